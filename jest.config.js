@@ -1,0 +1,10 @@
+// App logic and component tests. The local platform's own tests run under node's test runner
+// (see scripts/test.ts), and the browser journeys under Playwright.
+module.exports = {
+  preset: 'jest-expo/web',
+  testMatch: ['<rootDir>/{app,core,accounts,booking,payments,calls,records,home,platform}/**/*.test.{ts,tsx}'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-native-calendars|firebase|@firebase/.*|dayjs))',
+  ],
+};
