@@ -1,0 +1,99 @@
+#!/usr/bin/env node
+// The one test gate: type check, lint, unit and component tests, local-platform tests, browser
+// journeys. Every stage runs even when an earlier one fails; the last line is the total.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const only = process.argv.slice(2); // e.g. `npm test -- unit platform`
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+const env = { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' };
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const lines = [];
+
+function run(cmd, args, extraEnv = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, env: { ...env, ...extraEnv }, stdio: ['ignore', 'inherit', 'inherit'] });
+  return result.status ?? 1;
+}
+
+function stage(name, fn) {
+  if (only.length > 0 && !only.includes(name)) return;
+  console.log(`\n=== ${name} ===`);
+  const { passed, failed, skipped = 0 } = fn();
+  totals.passed += passed;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  lines.push(`${name}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+}
+
+function findTests(dir, suffix) {
+  const found = [];
+  for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+    const rel = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...findTests(rel, suffix));
+    else if (entry.name.endsWith(suffix)) found.push(rel);
+  }
+  return found.sort();
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+stage('typecheck', () => (run('npx', ['tsc', '--noEmit']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
+
+stage('lint', () => (run('npx', ['eslint', '.', '--max-warnings=0']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
+
+stage('unit', () => {
+  const out = join(scratch, 'jest.json');
+  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+  const report = readJson(out);
+  if (!report) return { passed: 0, failed: 1 };
+  const failedSuites = report.numRuntimeErrorTestSuites ?? 0;
+  const failed = report.numFailedTests + failedSuites + (status !== 0 && report.numFailedTests + failedSuites === 0 ? 1 : 0);
+  return { passed: report.numPassedTests, failed, skipped: report.numPendingTests };
+});
+
+stage('platform', () => {
+  const files = findTests('emulator', '.test.ts').concat(
+    statSync(join(root, 'scripts'), { throwIfNoEntry: false }) ? findTests('scripts', '.test.ts') : [],
+  );
+  if (files.length === 0) return { passed: 0, failed: 0 };
+  const out = join(scratch, 'node-test.tap');
+  const status = run('node', [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${out}`,
+    ...files,
+  ]);
+  const tap = readFileSync(out, 'utf8');
+  const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+  const failed = count('fail') + count('cancelled');
+  return { passed: count('pass'), failed: failed === 0 && status !== 0 ? 1 : failed, skipped: count('skipped') };
+});
+
+stage('e2e', () => {
+  const out = join(scratch, 'playwright.json');
+  const status = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+  const report = readJson(out);
+  if (!report?.stats) return { passed: 0, failed: 1 };
+  const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = report.stats;
+  const failed = unexpected + (status !== 0 && unexpected === 0 ? 1 : 0);
+  return { passed: expected + flaky, failed, skipped };
+});
+
+rmSync(scratch, { recursive: true, force: true });
+console.log('');
+for (const line of lines) console.log(line);
+console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(totals.failed === 0 ? 0 : 1);
