@@ -1,0 +1,231 @@
+/**
+ * Availability rules of the doctor's weekly pattern, shared by the doctor profile and the booking
+ * screen. Everything here is pure: the pattern, the clock and the time zone come in as arguments.
+ */
+
+/** One slot of the weekly pattern; only these two fields are read. */
+export type PatternSlot = { clinic?: unknown; type?: unknown };
+
+/** One weekday of the pattern: empty, or slot key to slot. */
+export type PatternDay = Record<string, PatternSlot | null | undefined> | null | undefined | '';
+
+/**
+ * The weekly pattern `Repetition/{doctorUid}`, weekday 0 = Sunday to 6 = Saturday. The database
+ * hands integer-keyed nodes back as an array (with holes as null) or as an object with keys "0".."6".
+ */
+export type WeeklyPattern = readonly PatternDay[] | Record<string, PatternDay> | null | undefined;
+
+/** Which entry a slot is matched against: the video consultation, or a clinic by its title. */
+export type EntryRef = { kind: 'video' } | { kind: 'clinic'; title: string };
+
+/** Seven booleans, index 0 = Sunday. */
+export type WeekdayMarks = readonly boolean[];
+
+export const DAYS_IN_WINDOW = 28;
+
+/** Does a slot of the pattern belong to an entry? */
+export function slotMatches(slot: PatternSlot | null | undefined, entry: EntryRef): boolean {
+  if (!slot || typeof slot !== 'object') return false;
+  if (entry.kind === 'video') return slot.type === 'Both' || slot.type === 'Online';
+  return slot.clinic === entry.title && (slot.type === 'Both' || slot.type === 'Clinic');
+}
+
+function dayOf(pattern: WeeklyPattern, weekday: number): PatternDay {
+  if (!pattern || typeof pattern !== 'object') return undefined;
+  if (Array.isArray(pattern)) return (pattern as readonly PatternDay[])[weekday];
+  return (pattern as Record<string, PatternDay>)[String(weekday)];
+}
+
+/** For each weekday, whether the pattern holds at least one slot of this entry. */
+export function weekdayMarks(pattern: WeeklyPattern, entry: EntryRef): boolean[] {
+  const marks: boolean[] = [];
+  for (let weekday = 0; weekday < 7; weekday += 1) {
+    const day = dayOf(pattern, weekday);
+    const slots = day && typeof day === 'object' ? Object.values(day) : [];
+    marks.push(slots.some((slot) => slotMatches(slot, entry)));
+  }
+  return marks;
+}
+
+/**
+ * The names of the marked weekdays joined with ",". The names come from the string table's
+ * `weekDays` list, which carries its own leading blanks so that the text reads "a, b".
+ */
+export function availableDays(marks: WeekdayMarks, weekDayNames: readonly string[]): string {
+  const names: string[] = [];
+  marks.forEach((marked, index) => {
+    const name = weekDayNames[index];
+    if (marked && name !== undefined) names.push(name);
+  });
+  return names.join(',');
+}
+
+/** A calendar date (month 1..12). */
+export type CalendarDate = { year: number; month: number; day: number };
+
+/**
+ * Today's calendar date at the instant `nowMs`: in the given IANA time zone, or in the device's
+ * local time when none is given.
+ */
+export function calendarDateAt(nowMs: number, timeZone?: string): CalendarDate {
+  const instant = new Date(nowMs);
+  if (!timeZone) {
+    return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+  }
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(instant);
+  const pick = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
+  return { year: pick('year'), month: pick('month'), day: pick('day') };
+}
+
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+export function formatCalendarDate(date: CalendarDate): string {
+  return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
+}
+
+/** `offset` days after `date`, counted on the calendar (never by adding hours). */
+export function addCalendarDays(date: CalendarDate, offset: number): CalendarDate {
+  const shifted = new Date(Date.UTC(date.year, date.month - 1, date.day + offset));
+  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
+}
+
+/** Weekday of a calendar date, 0 = Sunday. */
+export function weekdayOf(date: CalendarDate): number {
+  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+}
+
+export type MarkedDate = { marked: boolean; disabled: boolean };
+
+/**
+ * The bookable-day map of the calendar: today and the 27 following days, keyed "YYYY-MM-DD", each
+ * marked by its weekday. Dates outside the window are absent (the calendar treats them as disabled).
+ */
+export function markedDateMap(
+  marks: WeekdayMarks,
+  nowMs: number,
+  timeZone?: string,
+): Record<string, MarkedDate> {
+  const today = calendarDateAt(nowMs, timeZone);
+  const map: Record<string, MarkedDate> = {};
+  for (let offset = 0; offset < DAYS_IN_WINDOW; offset += 1) {
+    const date = addCalendarDays(today, offset);
+    const marked = marks[weekdayOf(date)] === true;
+    map[formatCalendarDate(date)] = { marked, disabled: !marked };
+  }
+  return map;
+}
+
+/** A clinic entry of the doctor record, or the video-call entry built from `Online` / `FollowUp`. */
+export type ClinicEntry = {
+  title: string;
+  title_ar?: string;
+  price: unknown;
+  phone?: unknown;
+  address?: unknown;
+  FollowUp?: unknown;
+  clinic: true;
+  /** The available-weekday text, once the pattern has been read. */
+  days?: string;
+  [field: string]: unknown;
+};
+
+/** A service (operation) entry of the doctor record. */
+export type ServiceEntry = {
+  title: string;
+  title_ar?: string;
+  price: unknown;
+  details?: unknown;
+  details_ar?: unknown;
+  images?: unknown;
+  clinic: false;
+  [field: string]: unknown;
+};
+
+/** The doctor record fields these rules read; everything else passes through untouched. */
+export type DoctorEntriesSource = {
+  clinics?: unknown;
+  operations?: unknown;
+  Online?: unknown;
+  FollowUp?: unknown;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keys in the database's order: 32-bit integer keys numerically first, then the rest as text. */
+export function databaseKeyOrder(keys: readonly string[]): string[] {
+  const integer = /^-?(0|[1-9]\d{0,9})$/;
+  const isIntKey = (key: string): boolean =>
+    integer.test(key) && Number(key) >= -2147483648 && Number(key) <= 2147483647;
+  return [...keys].sort((a, b) => {
+    const ai = isIntKey(a);
+    const bi = isIntKey(b);
+    if (ai && bi) return Number(a) - Number(b);
+    if (ai) return -1;
+    if (bi) return 1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
+}
+
+function entriesInKeyOrder(map: unknown): Record<string, unknown>[] {
+  if (Array.isArray(map)) return map.filter(isRecord);
+  if (!isRecord(map)) return [];
+  return databaseKeyOrder(Object.keys(map))
+    .map((key) => map[key])
+    .filter(isRecord);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** The clinic entries in key order, then the video-call entry titled `videoCallTitle`. */
+export function buildClinicEntries(doctor: DoctorEntriesSource, videoCallTitle: string): ClinicEntry[] {
+  const clinics: ClinicEntry[] = entriesInKeyOrder(doctor.clinics).map((clinic) => ({
+    ...clinic,
+    title: text(clinic.title),
+    price: clinic.price,
+    clinic: true,
+  }));
+  clinics.push({
+    title: videoCallTitle,
+    clinic: true,
+    price: doctor.Online,
+    phone: '',
+    address: '',
+    FollowUp: doctor.FollowUp,
+  });
+  return clinics;
+}
+
+/** The service entries in key order. */
+export function buildServiceEntries(doctor: DoctorEntriesSource): ServiceEntry[] {
+  return entriesInKeyOrder(doctor.operations).map((operation) => ({
+    ...operation,
+    title: text(operation.title),
+    price: operation.price,
+    clinic: false,
+  }));
+}
+
+/** How an entry of the clinic list is matched: the video-call entry by its title, else as a clinic. */
+export function entryRef(entry: { title: string }, videoCallTitle: string): EntryRef {
+  return entry.title === videoCallTitle ? { kind: 'video' } : { kind: 'clinic', title: entry.title };
+}
+
+/** Each clinic entry with `days` set from the pattern (the empty text when no weekday is marked). */
+export function withAvailableDays(
+  entries: readonly ClinicEntry[],
+  pattern: WeeklyPattern,
+  videoCallTitle: string,
+  weekDayNames: readonly string[],
+): ClinicEntry[] {
+  return entries.map((entry) => ({
+    ...entry,
+    days: availableDays(weekdayMarks(pattern, entryRef(entry, videoCallTitle)), weekDayNames),
+  }));
+}
