@@ -1,0 +1,66 @@
+/**
+ * Country look-ups shared by registration and the patient profile, over the generated country
+ * data, plus the fixed Egyptian city list that replaces Egypt's states in both screens.
+ */
+import { COUNTRY_DATA } from './countryData';
+import type { Country } from './countryTypes';
+
+/** Offered for Egypt instead of the data's states; shown and sent in Arabic in both languages. */
+export const EGYPT_CITIES: readonly string[] = [
+  'القاهرة',
+  'الاسكندرية',
+  'طنطا',
+  'المنصورة',
+  'الإسماعيلية',
+  'أسوان',
+  'أسيوط',
+  'الأقصر',
+  'البحيرة',
+  'بني سويف',
+  'بور سعيد',
+  'الغربية',
+  'الشرقية',
+  'الدقهلية',
+  'القليوبية',
+  'الجيزة',
+  'دمياط',
+  'المنوفية',
+  'الفيوم',
+  'المنيا',
+  'سيناء',
+  'قناة السويس',
+  'البحر الاحمر ',
+  'مرسى مطروح',
+  'الوادي الجديد',
+  'كفر الشيخ',
+  'قنا',
+  'سوهاج',
+];
+
+export type CountryEntry = Omit<Country, 'states'> & { shortName: string };
+
+/** All countries in the data's order, without their states. */
+export function getCountries(): CountryEntry[] {
+  return Object.entries(COUNTRY_DATA).map(([shortName, { native, phone }]) => ({
+    shortName,
+    native,
+    phone,
+  }));
+}
+
+/** State names of a country; empty when the country or its states are unknown. */
+export function getStatesByShort(shortName: string): readonly string[] {
+  return Object.prototype.hasOwnProperty.call(COUNTRY_DATA, shortName)
+    ? (COUNTRY_DATA[shortName]?.states ?? [])
+    : [];
+}
+
+/** The country whose native name is exactly `native`, if any. */
+export function findCountryByNative(native: string): CountryEntry | undefined {
+  return getCountries().find((country) => country.native === native);
+}
+
+/** The city choices for a country: the Egyptian list for "EG", else its state names. */
+export function citiesOf(shortName: string): readonly string[] {
+  return shortName === 'EG' ? EGYPT_CITIES : getStatesByShort(shortName);
+}
