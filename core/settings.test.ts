@@ -1,0 +1,87 @@
+import type { LanguageCode, SettingsDeps } from './settings';
+import { SettingsModel } from './settings';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setup(stored: Record<string, string> = {}, failRead = false) {
+  const store = new Map(Object.entries(stored));
+  const writes: string[] = [];
+  const handlers: Array<() => boolean> = [];
+  const screens: string[] = [];
+  let language: LanguageCode = 'en';
+  const deps: SettingsDeps = {
+    store: {
+      getItem: async (key) => {
+        if (failRead) throw new Error('down');
+        return store.get(key) ?? null;
+      },
+      setItem: async (key, value) => {
+        writes.push(`${key}=${value}`);
+        store.set(key, value);
+      },
+    },
+    strings: { setLanguage: (code) => (language = code), getLanguage: () => language },
+    analytics: { setCurrentScreen: (name) => screens.push(name) },
+    backKey: {
+      add: (handler) => {
+        handlers.push(handler);
+        return () => handlers.splice(handlers.indexOf(handler), 1);
+      },
+    },
+  };
+  return { model: new SettingsModel(deps), writes, handlers, screens, language: () => language };
+}
+
+describe('settings', () => {
+  it('applies the stored language on creation, "ar" when nothing is stored', async () => {
+    const empty = setup();
+    await flush();
+    expect(empty.model.state.lang).toBe('ar');
+    expect(empty.writes).toEqual(['lang=ar']);
+    const english = setup({ lang: 'en' });
+    await flush();
+    expect(english.language()).toBe('en');
+  });
+
+  it('a failing read keeps the language in use and stores nothing', async () => {
+    const { model, writes } = setup({}, true);
+    await flush();
+    expect(model.state.lang).toBe('en');
+    expect(writes).toEqual([]);
+  });
+
+  it('names the screen "Settings" when it opens', () => {
+    const { model, screens } = setup();
+    model.open({});
+    expect(screens).toEqual(['Settings']);
+  });
+
+  it('choosing a language applies and stores it at once and closes the chooser', async () => {
+    const { model, writes, language } = setup({ lang: 'en' });
+    await flush();
+    model.openChooser();
+    expect(model.state.modal).toBe(true);
+    model.choose('ar');
+    expect(model.state).toEqual({ lang: 'ar', modal: false });
+    expect(language()).toBe('ar');
+    expect(writes).toEqual(['lang=en', 'lang=ar']);
+  });
+
+  it('choosing the language in use stores it again and changes nothing visible', async () => {
+    const { model, writes } = setup({ lang: 'en' });
+    await flush();
+    model.openChooser();
+    model.choose('en');
+    expect(model.state).toEqual({ lang: 'en', modal: false });
+    expect(writes).toEqual(['lang=en', 'lang=en']);
+  });
+
+  it('the back key closes an open chooser, and only then', () => {
+    const { model, handlers } = setup();
+    expect(handlers).toHaveLength(0);
+    model.openChooser();
+    expect(handlers[0]?.()).toBe(true);
+    expect(model.state.modal).toBe(false);
+    expect(handlers).toHaveLength(0);
+  });
+});

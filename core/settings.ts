@@ -1,0 +1,85 @@
+/**
+ * Settings: one row, the language. Choosing a language applies it at once, without a restart and
+ * without touching the layout direction (the home menu aligns the direction when it next opens).
+ */
+import { ScreenModel } from '@/core/screen';
+
+export type LanguageCode = 'ar' | 'en';
+
+export type SettingsDeps = {
+  store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
+  strings: { setLanguage(code: LanguageCode): void; getLanguage(): LanguageCode };
+  analytics: { setCurrentScreen(name: string): void };
+  backKey: { add(handler: () => boolean): () => void };
+};
+
+export type SettingsState = { lang: LanguageCode; modal: boolean };
+
+export const LANGUAGE_CHOICES: ReadonlyArray<{ code: LanguageCode; label: string }> = [
+  { code: 'en', label: 'English' },
+  { code: 'ar', label: 'العربية' },
+];
+
+export class SettingsModel extends ScreenModel<SettingsState> {
+  private removeBackHandler: (() => void) | undefined;
+
+  constructor(private readonly deps: SettingsDeps) {
+    super({ lang: deps.strings.getLanguage(), modal: false });
+    void this.setUpLang();
+  }
+
+  override open(): void {
+    try {
+      this.deps.analytics.setCurrentScreen('Settings');
+    } catch {
+      // Analytics never stops the screen.
+    }
+  }
+
+  readonly openChooser = (): void => {
+    if (this.state.modal) return;
+    this.removeBackHandler = this.deps.backKey.add(() => {
+      this.closeChooser();
+      return true;
+    });
+    this.setState({ modal: true });
+  };
+
+  readonly closeChooser = (): void => {
+    this.removeBackHandler?.();
+    this.removeBackHandler = undefined;
+    if (this.state.modal) this.setState({ modal: false });
+  };
+
+  readonly choose = (code: LanguageCode): void => {
+    this.setLang(code);
+    this.closeChooser();
+  };
+
+  /** Makes `code` current, stores it without waiting and redraws; nothing given counts as "ar". */
+  setLang(code?: string | null): void {
+    const lang: LanguageCode = code === 'en' ? 'en' : 'ar';
+    try {
+      this.deps.strings.setLanguage(lang);
+      this.deps.store.setItem('lang', lang).catch(() => {});
+      this.setState({ lang });
+    } catch {
+      // A failing language step leaves the screen as it is.
+    }
+  }
+
+  override close(): void {
+    this.closeChooser();
+    super.close();
+  }
+
+  private async setUpLang(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.deps.store.getItem('lang');
+    } catch {
+      return; // A failing read keeps the language in use.
+    }
+    this.setLang(stored);
+  }
+}

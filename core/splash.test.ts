@@ -1,0 +1,213 @@
+import type { PatientRecord, StartupDeps } from './splash';
+import { SplashModel, StartupController, isClosedValue } from './splash';
+
+type Harness = {
+  deps: StartupDeps;
+  stored: Map<string, string>;
+  replaced: Array<{ scene: string; params?: Record<string, unknown> }>;
+  context: { user?: PatientRecord; authToken?: string; writes: number };
+  reports: string[];
+  emitSwitch: (value: unknown) => Promise<void>;
+  emitAuth: () => void;
+  authListeners: Set<() => void>;
+  logOuts: number;
+  language: () => string | undefined;
+};
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function harness(options: { stored?: Record<string, string>; user?: PatientRecord; failLangRead?: boolean; failUser?: boolean } = {}): Harness {
+  const stored = new Map(Object.entries(options.stored ?? {}));
+  const replaced: Harness['replaced'] = [];
+  const context: Harness['context'] = { writes: 0 };
+  const reports: string[] = [];
+  const authListeners = new Set<() => void>();
+  let switchListener: ((value: unknown) => void) | undefined;
+  let language: string | undefined;
+  const h: Harness = {
+    stored,
+    replaced,
+    context,
+    reports,
+    authListeners,
+    logOuts: 0,
+    language: () => language,
+    emitSwitch: async (value) => {
+      switchListener?.(value);
+      await flush();
+    },
+    emitAuth: () => [...authListeners].forEach((listener) => listener()),
+    deps: {
+      database: {
+        onValue: (path, onData) => {
+          expect(path).toBe('Admin/closeForUpdates');
+          switchListener = onData;
+          return () => {
+            switchListener = undefined;
+          };
+        },
+      },
+      store: {
+        getItem: async (key) => {
+          if (key === 'lang' && options.failLangRead) throw new Error('store down');
+          return stored.get(key) ?? null;
+        },
+        setItem: async (key, value) => {
+          stored.set(key, value);
+        },
+      },
+      strings: { setLanguage: (code) => (language = code) },
+      session: {
+        getAsyncUser: async () => {
+          if (options.failUser) throw new Error('bad record');
+          return options.user;
+        },
+        getAuthToken: async () => stored.get('auth-token'),
+        logOut: async () => {
+          h.logOuts += 1;
+        },
+      },
+      userContext: {
+        updateUser: (user) => {
+          context.user = user;
+          context.writes += 1;
+        },
+        updateAuthToken: (token) => {
+          context.authToken = token;
+          context.writes += 1;
+        },
+      },
+      auth: {
+        onAuthStateChanged: (listener) => {
+          authListeners.add(listener);
+          return () => authListeners.delete(listener);
+        },
+      },
+      analytics: { setUserProperty: () => {} },
+      navigator: { replace: (scene, params) => replaced.push(params ? { scene, params } : { scene }) },
+      report: async (category, className, _file, functionName) => {
+        reports.push(`${category}/${className}/${functionName}`);
+        return { kind: 'sent' };
+      },
+      packageName: 'com.zentaluma.test',
+    },
+  };
+  return h;
+}
+
+describe('closed-for-updates switch values', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [true, true],
+    [1, true],
+    ['yes', true],
+  ])('%p counts as closed: %p', (value, closed) => {
+    expect(isClosedValue(value)).toBe(closed);
+  });
+});
+
+describe('splash decisions', () => {
+  it('first launch, switch open: stores "en", leaves the context empty and replaces the stack by menu', async () => {
+    const h = harness();
+    const splash = new SplashModel(new StartupController(h.deps));
+    splash.open({});
+    await h.emitSwitch(null);
+    expect(h.stored.get('lang')).toBe('en');
+    expect(h.language()).toBe('en');
+    expect(h.context).toEqual({ user: undefined, authToken: undefined, writes: 2 });
+    expect(h.replaced).toEqual([{ scene: 'menu', params: { lang: 'en' } }]);
+  });
+
+  it('keeps the stored language and hands a stored patient to the home menu only through the context', async () => {
+    const patient = { uid: 'p1', first_name: 'A' };
+    const h = harness({ stored: { lang: 'ar' }, user: patient });
+    new StartupController(h.deps).watch();
+    await h.emitSwitch(false);
+    expect(h.context.user).toBe(patient);
+    expect(h.replaced).toEqual([{ scene: 'menu', params: { lang: 'ar' } }]);
+  });
+
+  it('with a stored record and token waits for the first authentication report', async () => {
+    const patient = { uid: 'p1' };
+    const h = harness({ stored: { lang: 'en', 'auth-token': 'T' }, user: patient });
+    const startup = new StartupController(h.deps);
+    startup.watch();
+    await h.emitSwitch(0);
+    expect(h.replaced).toEqual([]);
+    expect(h.context.authToken).toBe('T');
+    h.emitAuth();
+    h.emitAuth();
+    expect(h.replaced).toEqual([{ scene: 'menu', params: { user: patient, lang: 'en' } }]);
+    expect(h.authListeners.size).toBe(0);
+  });
+
+  it('closing the splash drops the pending authentication wait', async () => {
+    const h = harness({ stored: { 'auth-token': 'T' }, user: { uid: 'p1' } });
+    const splash = new SplashModel(new StartupController(h.deps));
+    splash.open({});
+    await h.emitSwitch(null);
+    expect(h.authListeners.size).toBe(1);
+    splash.close();
+    expect(h.authListeners.size).toBe(0);
+  });
+
+  it('switch closed at launch shows only the closed screen and touches nothing else', async () => {
+    const h = harness();
+    new StartupController(h.deps).watch();
+    await h.emitSwitch(true);
+    expect(h.replaced).toEqual([{ scene: 'closeForUpdates' }]);
+    expect(h.stored.has('lang')).toBe(false);
+    expect(h.context.writes).toBe(0);
+  });
+
+  it('follows the switch while the app runs: open again restores a fresh home menu, closed discards it', async () => {
+    const h = harness({ stored: { lang: 'ar' } });
+    new StartupController(h.deps).watch();
+    await h.emitSwitch(true);
+    await h.emitSwitch(false);
+    await h.emitSwitch(true);
+    expect(h.replaced.map((r) => r.scene)).toEqual(['closeForUpdates', 'menu', 'closeForUpdates']);
+  });
+
+  it('a switch that closes while the session is still being restored keeps the closed screen', async () => {
+    const h = harness();
+    let releaseUser: (user: PatientRecord | undefined) => void = () => {};
+    h.deps.session.getAsyncUser = () => new Promise((resolve) => (releaseUser = resolve));
+    new StartupController(h.deps).watch();
+    await h.emitSwitch(null);
+    await h.emitSwitch(true);
+    releaseUser(undefined);
+    await flush();
+    expect(h.replaced.map((r) => r.scene)).toEqual(['closeForUpdates']);
+  });
+
+  it('subscribes to the switch once, however often the splash opens', () => {
+    const h = harness();
+    const onValue = jest.spyOn(h.deps.database, 'onValue');
+    const startup = new StartupController(h.deps);
+    new SplashModel(startup).open({});
+    new SplashModel(startup).open({});
+    expect(onValue).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing language read is reported and the app starts in English', async () => {
+    const h = harness({ failLangRead: true });
+    new StartupController(h.deps).watch();
+    await h.emitSwitch(null);
+    expect(h.reports).toEqual(['Lang/SplashScene/open']);
+    expect(h.language()).toBe('en');
+    expect(h.replaced).toEqual([{ scene: 'menu', params: { lang: 'en' } }]);
+  });
+
+  it('a failure while restoring the session logs out and is reported', async () => {
+    const h = harness({ failUser: true });
+    new StartupController(h.deps).watch();
+    await h.emitSwitch(null);
+    expect(h.logOuts).toBe(1);
+    expect(h.reports).toEqual(['Logic/SplashScene/check']);
+  });
+});

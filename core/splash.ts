@@ -1,0 +1,144 @@
+/**
+ * Splash: watches the platform-wide closed-for-updates switch for the whole life of the process.
+ * Closed sends the app to the closed screen; open restores the language and the stored session
+ * and replaces the stack by a fresh home menu. The switch listener outlives the splash, so it
+ * acts on running apps too.
+ */
+import type { CrashReporter } from '@/core/crashlytics';
+import { ScreenModel } from '@/core/screen';
+
+export type LanguageCode = 'ar' | 'en';
+
+export type PatientRecord = { uid?: string; [field: string]: unknown };
+
+export type StartupDeps = {
+  database: { onValue(path: string, onData: (value: unknown) => void): () => void };
+  store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
+  strings: { setLanguage(code: LanguageCode): void };
+  session: {
+    getAsyncUser(): Promise<PatientRecord | undefined>;
+    getAuthToken(): Promise<string | undefined>;
+    logOut(): Promise<void>;
+  };
+  userContext: { updateUser(user: PatientRecord | undefined): void; updateAuthToken(token: string | undefined): void };
+  auth: { onAuthStateChanged(onReport: () => void): () => void };
+  analytics: { setUserProperty(name: string, value: string): void };
+  navigator: { replace(scene: string, params?: Record<string, unknown>): void };
+  report: CrashReporter;
+  packageName: string;
+};
+
+export const SWITCH_PATH = 'Admin/closeForUpdates';
+
+/** Absent, false, 0 and an empty text mean open; any other value means closed. */
+export function isClosedValue(value: unknown): boolean {
+  return Boolean(value);
+}
+
+const FILE = 'splash.ts';
+
+/**
+ * The process-long half of the splash. Each switch value starts a new round; a round that a
+ * later value overtook (for example the switch closed while the session was being restored)
+ * no longer navigates, so the closed screen cannot be replaced by a late home menu.
+ */
+export class StartupController {
+  private stopSwitch: (() => void) | undefined;
+  private stopAuthWait: (() => void) | undefined;
+  private round = 0;
+
+  constructor(private readonly deps: StartupDeps) {}
+
+  get isWatching(): boolean {
+    return this.stopSwitch !== undefined;
+  }
+
+  /** Subscribes to the switch once; later calls do nothing. */
+  watch(): void {
+    if (this.stopSwitch) return;
+    this.stopSwitch = this.deps.database.onValue(SWITCH_PATH, (value) => {
+      void this.onSwitch(value);
+    });
+  }
+
+  /** Drops a pending wait for the authentication service (the splash went away). */
+  cancelAuthWait(): void {
+    this.stopAuthWait?.();
+    this.stopAuthWait = undefined;
+  }
+
+  async onSwitch(value: unknown): Promise<void> {
+    const round = ++this.round;
+    this.cancelAuthWait();
+    if (isClosedValue(value)) {
+      this.deps.navigator.replace('closeForUpdates');
+      return;
+    }
+    let stored: string | null = null;
+    try {
+      stored = await this.deps.store.getItem('lang');
+    } catch (error) {
+      void this.deps.report('Lang', 'SplashScene', FILE, 'open', 77, error);
+    }
+    if (round !== this.round) return;
+    await this.setLang(stored === 'ar' ? 'ar' : 'en', round);
+  }
+
+  private async setLang(lang: LanguageCode, round: number): Promise<void> {
+    try {
+      this.deps.strings.setLanguage(lang);
+      this.deps.store.setItem('lang', lang).catch(() => {});
+      this.deps.analytics.setUserProperty('Package', this.deps.packageName);
+    } catch (error) {
+      void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 88, error);
+    }
+    await this.check(lang, round);
+  }
+
+  private async check(lang: LanguageCode, round: number): Promise<void> {
+    try {
+      const user = await this.deps.session.getAsyncUser();
+      const token = await this.deps.session.getAuthToken();
+      this.deps.userContext.updateUser(user);
+      this.deps.userContext.updateAuthToken(token);
+      if (round !== this.round) return;
+      if (user && token) {
+        // Taken only on a device that already holds a stored token: wait for the first
+        // authentication report, then hand the patient to the home menu.
+        this.stopAuthWait = this.deps.auth.onAuthStateChanged(() => {
+          if (round !== this.round) return;
+          this.cancelAuthWait();
+          this.deps.navigator.replace('menu', { user, lang });
+        });
+      } else {
+        this.deps.navigator.replace('menu', { lang });
+      }
+    } catch (error) {
+      if (round === this.round) void this.deps.session.logOut();
+      void this.deps.report('Logic', 'SplashScene', FILE, 'check', 117, error);
+    }
+  }
+}
+
+let processStartup: StartupController | undefined;
+
+/** The one controller of this process (the switch listener must never be installed twice). */
+export function processStartupController(deps: StartupDeps): StartupController {
+  processStartup ??= new StartupController(deps);
+  return processStartup;
+}
+
+export class SplashModel extends ScreenModel<Record<string, never>> {
+  constructor(private readonly startup: StartupController) {
+    super({});
+  }
+
+  override open(): void {
+    this.startup.watch();
+  }
+
+  override close(): void {
+    this.startup.cancelAuthWait();
+    super.close();
+  }
+}

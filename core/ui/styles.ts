@@ -1,0 +1,18 @@
+import { StyleSheet } from 'react-native';
+
+import { containerInsets } from './containerInsets';
+import { colors } from './theme';
+
+/** The two styles that screens share: a raised-box shadow and the full-screen frame. */
+export const sharedStyles = StyleSheet.create({
+  elevation: {
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 5, color: 'rgba(0, 0, 0, 0.5)' }],
+  },
+  container: {
+    flex: 1,
+    backgroundColor: colors.background,
+    ...containerInsets,
+  },
+});
+
+export const { elevation, container } = sharedStyles;

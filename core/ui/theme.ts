@@ -1,0 +1,31 @@
+/**
+ * Design tokens shared by every screen: one calm accent on white surfaces. The two button
+ * colours are fixed by the product (cyan = actionable, slate = disabled).
+ */
+export const colors = {
+  surface: '#ffffff',
+  background: '#f3f7f9',
+  accent: '#00c7e7',
+  accentStrong: '#0a8fa3',
+  accentSoft: '#e2f7fb',
+  onAccent: '#06303a',
+  disabled: '#474f59',
+  onDisabled: '#e8ebee',
+  text: '#1d2a33',
+  textMuted: '#5d6b75',
+  border: '#e3e9ed',
+  shadow: '#000000',
+  danger: '#c0392b',
+  overlay: 'rgba(15, 35, 45, 0.45)',
+} as const;
+
+export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+export const radii = { sm: 8, md: 14, lg: 22, pill: 999 } as const;
+
+export const fontSizes = { small: 13, body: 16, heading: 18, title: 22, display: 34 } as const;
+
+/** Smallest side of anything a finger presses. */
+export const touchTarget = 44;
+
+export const headerHeight = 56;
