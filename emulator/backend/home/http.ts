@@ -1,0 +1,56 @@
+/** Shared answer shapes and input checks of the home routes. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { HomeContext } from './context';
+
+/** A text usable as one key of a database path: no path separators or reserved characters. */
+export const keySchema = z
+  .string()
+  .min(1)
+  .max(256)
+  .regex(/^[^./#$[\]\u0000-\u001f\u007f]+$/, 'not a database key');
+
+export function isKey(value: unknown): value is string {
+  return keySchema.safeParse(value).success;
+}
+
+export function refuse(reply: FastifyReply, status: number, code: string): FastifyReply {
+  return reply.code(status).send({ success: false, code });
+}
+
+/** The signed-in uid behind the "auth-token" header, or a refusal already sent. */
+export async function requireUid(
+  ctx: HomeContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<string | undefined> {
+  const header = request.headers['auth-token'];
+  const token = Array.isArray(header) ? header[0] : header;
+  const uid = token ? await ctx.verifyIdToken(token) : undefined;
+  if (!uid) {
+    refuse(reply, 401, 'auth/unauthorized');
+    return undefined;
+  }
+  return uid;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Children of a node in the database's key order (32-bit integer keys first, numerically). */
+export function childrenInKeyOrder(node: unknown): Array<[string, unknown]> {
+  if (Array.isArray(node)) {
+    return node.map((value, index) => [String(index), value] as [string, unknown]).filter(([, v]) => v != null);
+  }
+  if (!isRecord(node)) return [];
+  const integer = /^-?(0|[1-9]\d{0,9})$/;
+  const isInt = (key: string): boolean => integer.test(key) && Math.abs(Number(key)) <= 2147483647;
+  return Object.entries(node).sort(([a], [b]) => {
+    if (isInt(a) && isInt(b)) return Number(a) - Number(b);
+    if (isInt(a)) return -1;
+    if (isInt(b)) return 1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
+}
