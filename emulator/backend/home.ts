@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { HomeContext } from './home/context';
+import { registerImageRoutes } from './home/images';
 import { registerProfileRoutes } from './home/profile';
 import { registerPushRoutes } from './home/push';
 import { registerReviewRoutes } from './home/reviews';
@@ -16,4 +17,5 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: HomeContext): void
   registerProfileRoutes(app, ctx);
   registerReviewRoutes(app, ctx);
   registerPushRoutes(app, ctx);
+  registerImageRoutes(app);
 }
