@@ -76,7 +76,7 @@ describe('closed screen', () => {
   it('installs the back handler once for the whole process', () => {
     resetCloseForUpdatesProcess();
     const handlers: Array<() => boolean> = [];
-    const deps = { backKey: { add: (handler: () => boolean) => (handlers.push(handler), () => {}) }, counter: () => setup().counter };
+    const deps = { backKey: { addListener: (handler: () => boolean) => (handlers.push(handler), () => {}) }, counter: () => setup().counter };
     const first = new CloseForUpdatesModel(deps);
     first.open({});
     first.close();

@@ -45,7 +45,7 @@ export class BackPressCounter {
 }
 
 export type CloseForUpdatesDeps = {
-  backKey: { add(handler: () => boolean): () => void };
+  backKey: { addListener(handler: () => boolean): () => void };
   counter: () => BackPressCounter;
 };
 
@@ -60,7 +60,7 @@ export class CloseForUpdatesModel extends ScreenModel<Record<string, never>> {
     if (installed) return;
     installed = true;
     // Never removed: the handler serves the process, also after this screen has gone.
-    this.deps.backKey.add(this.deps.counter().onBackPress);
+    this.deps.backKey.addListener(this.deps.counter().onBackPress);
   }
 }
 

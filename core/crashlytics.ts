@@ -82,10 +82,10 @@ export function buildCrashReport(
 }
 
 /** Posts reports to the platform's crash-report endpoint; never throws. */
-export function httpCrashSender(baseUrl: string, fetchImpl: typeof fetch = fetch): CrashSender {
+export function httpCrashSender(baseUrl: string, fetchImpl?: typeof fetch): CrashSender {
   return async (report) => {
     try {
-      const answer = await fetchImpl(`${baseUrl}/app/crash-reports`, {
+      const answer = await (fetchImpl ?? fetch)(`${baseUrl}/app/crash-reports`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(report),

@@ -23,7 +23,7 @@ function setup(stored: Record<string, string> = {}, failRead = false) {
     strings: { setLanguage: (code) => (language = code), getLanguage: () => language },
     analytics: { setCurrentScreen: (name) => screens.push(name) },
     backKey: {
-      add: (handler) => {
+      addListener: (handler) => {
         handlers.push(handler);
         return () => handlers.splice(handlers.indexOf(handler), 1);
       },

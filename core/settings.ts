@@ -10,7 +10,7 @@ export type SettingsDeps = {
   store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
   strings: { setLanguage(code: LanguageCode): void; getLanguage(): LanguageCode };
   analytics: { setCurrentScreen(name: string): void };
-  backKey: { add(handler: () => boolean): () => void };
+  backKey: { addListener(handler: () => boolean): () => void };
 };
 
 export type SettingsState = { lang: LanguageCode; modal: boolean };
@@ -38,7 +38,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
 
   readonly openChooser = (): void => {
     if (this.state.modal) return;
-    this.removeBackHandler = this.deps.backKey.add(() => {
+    this.removeBackHandler = this.deps.backKey.addListener(() => {
       this.closeChooser();
       return true;
     });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { containerInsets } from './containerInsets';
+import { iphoneBottomPadding, iphoneTopPadding } from '@/app/buildConfig';
+
 import { colors } from './theme';
 
 /** The two styles that screens share: a raised-box shadow and the full-screen frame. */
@@ -11,7 +12,9 @@ export const sharedStyles = StyleSheet.create({
   container: {
     flex: 1,
     backgroundColor: colors.background,
-    ...containerInsets,
+    // Non-zero only on iPhones, which draw under the status bar and the home indicator.
+    paddingTop: iphoneTopPadding,
+    paddingBottom: iphoneBottomPadding,
   },
 });
 

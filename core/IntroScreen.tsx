@@ -1,0 +1,133 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CardMotion, IntroModel, SlidePicture } from '@/core/intro';
+import { t } from '@/core/strings';
+import { DoctorPicture, HospitalPicture, WelcomePicture } from '@/core/ui/Illustrations';
+import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+
+const CARD_HEIGHT = 350;
+const CARD_SHARE = 0.8;
+const CARD_GAP = 16;
+const PICTURES: Record<SlidePicture, typeof WelcomePicture> = { welcome: WelcomePicture, doctor: DoctorPicture, hospital: HospitalPicture };
+
+export function IntroScreen({ model }: { model: IntroModel }) {
+  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const cardWidth = state.width * CARD_SHARE;
+  const step = cardWidth + CARD_GAP;
+  // `base` places the current slide in the middle; `drag` is the finger's (or animation's) offset.
+  const base = useRef(new Animated.Value(0)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+  const stepRef = useRef(step);
+  stepRef.current = step;
+
+  useEffect(() => {
+    const motion: CardMotion = {
+      follow: (dx) => drag.setValue(dx),
+      slideTo: (direction, done) => {
+        Animated.timing(drag, { toValue: direction === 'left' ? -stepRef.current : stepRef.current, duration: 250, useNativeDriver: false }).start(
+          () => done(),
+        );
+      },
+      springBack: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      settle: (index) => {
+        base.setValue(-index * stepRef.current);
+        drag.setValue(0);
+      },
+    };
+    return model.attachMotion(motion);
+  }, [model, base, drag]);
+
+  useEffect(() => {
+    base.setValue(-model.state.currentItem * step);
+  }, [base, model, step]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => model.shouldStartDrag(gesture.dx),
+        onPanResponderMove: (_event, gesture) => model.onDrag(gesture.dx),
+        onPanResponderRelease: (_event, gesture) => model.onRelease(gesture.dx),
+        onPanResponderTerminate: (_event, gesture) => model.onRelease(gesture.dx),
+      }),
+    [model],
+  );
+
+  const isLast = state.currentItem === state.slides.length - 1;
+  const offset = Animated.add(base, drag);
+  return (
+    <View style={styles.screen} testID="intro.screen" onLayout={(event) => model.onLayout(event.nativeEvent.layout.width)}>
+      <View style={styles.deck} testID="intro.deck" {...responder.panHandlers}>
+        {state.width > 0
+          ? state.slides.map((slide, index) => {
+              const Picture = PICTURES[slide.picture];
+              return (
+                <Animated.View
+                  key={slide.picture}
+                  testID={`intro.card.${index}`}
+                  accessibilityElementsHidden={index !== state.currentItem}
+                  importantForAccessibility={index === state.currentItem ? 'auto' : 'no-hide-descendants'}
+                  style={[
+                    styles.card,
+                    {
+                      width: cardWidth,
+                      transform: [{ translateX: Animated.add(offset, (state.width - cardWidth) / 2 + index * step) }],
+                    },
+                  ]}
+                >
+                  <Picture size={Math.min(150, cardWidth - 40)} />
+                  <Text style={styles.title} testID={`intro.card.${index}.title`}>
+                    {slide.title}
+                  </Text>
+                  <Text style={styles.text} testID={`intro.card.${index}.text`}>
+                    {slide.text}
+                  </Text>
+                </Animated.View>
+              );
+            })
+          : null}
+      </View>
+      <View style={styles.dots} testID="intro.dots">
+        {state.slides.map((slide, index) => (
+          <View
+            key={slide.picture}
+            testID={`intro.dot.${index}${index === state.nextItem ? '.active' : ''}`}
+            style={[styles.dot, index === state.nextItem && styles.dotActive]}
+          />
+        ))}
+      </View>
+      <SpinnerButton testID="intro.next" onPress={model.next} style={styles.next}>
+        {isLast ? t('done') : t('nxt')}
+      </SpinnerButton>
+      <Pressable testID="intro.skip" accessibilityRole="link" accessibilityLabel={t('skip')} onPress={model.skip} style={styles.skip}>
+        <Text style={styles.skipText}>{t('skip')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', paddingVertical: spacing.lg, overflow: 'hidden' },
+  deck: { height: CARD_HEIGHT + spacing.lg, direction: 'ltr' },
+  card: {
+    position: 'absolute',
+    top: spacing.sm,
+    start: 0,
+    height: CARD_HEIGHT,
+    borderRadius: radii.lg,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 14, color: 'rgba(16, 60, 80, 0.12)' }],
+  },
+  title: { marginTop: spacing.sm, fontSize: fontSizes.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  text: { marginTop: spacing.sm, fontSize: fontSizes.small + 1, lineHeight: 20, color: colors.textMuted, textAlign: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: spacing.sm, marginVertical: spacing.lg, direction: 'ltr' },
+  dot: { width: 18, height: 6, borderRadius: 3, backgroundColor: colors.border },
+  dotActive: { backgroundColor: colors.accent, transform: [{ scale: 1.25 }] },
+  next: { marginTop: spacing.sm },
+  skip: { alignSelf: 'center', minHeight: touchTarget, minWidth: touchTarget * 2, marginTop: spacing.sm, alignItems: 'center', justifyContent: 'center' },
+  skipText: { fontSize: fontSizes.body, color: colors.accentStrong, fontWeight: '600' },
+});
