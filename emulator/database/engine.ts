@@ -1,0 +1,138 @@
+/**
+ * The database engine: the tree, its persistence and its listeners, and the checked write path that
+ * connections and in-process callers share (parse, access check, persist, apply, push).
+ */
+import type Database from 'better-sqlite3';
+
+import type { Change, Listen } from './listeners';
+import { ListenIndex } from './listeners';
+import type { Access, Viewer } from './rules';
+import { canRead, canWrite } from './rules';
+import { TreeStore } from './store';
+import type { Path, TNode } from './tree';
+import { InputError, MAX_DEPTH, childAt, isPrefix, parsePath, parseValue, toPlain } from './tree';
+
+export const PERMISSION_DENIED = new InputError('permission_denied', 'Permission denied');
+
+type Plain = unknown;
+
+function setPlain(base: Plain, rel: Path, value: Plain): Plain {
+  if (rel.length === 0) return value;
+  const obj: Record<string, Plain> = Object.create(null) as Record<string, Plain>;
+  if (typeof base === 'object' && base !== null) Object.assign(obj, base);
+  const key = rel[0] as string;
+  const child = setPlain(obj[key] ?? null, rel.slice(1), value);
+  if (child === null) delete obj[key];
+  else obj[key] = child;
+  return Object.keys(obj).length === 0 ? null : obj;
+}
+
+/** A write as received: `merge` parts are relative paths under `path`. */
+export type WriteRequest = { path: string[]; value: unknown; merge: boolean };
+
+export class Engine {
+  readonly listens = new ListenIndex();
+  private readonly store: TreeStore;
+  tree;
+
+  constructor(sqlite: Database.Database) {
+    this.store = new TreeStore(sqlite);
+    this.tree = this.store.load();
+  }
+
+  get(path: Path): TNode | null {
+    return this.tree.get(path);
+  }
+
+  access(viewer: Viewer, change?: Change): Access {
+    const valueAt = (p: readonly string[]): Plain => toPlain(this.tree.get(p));
+    if (change === undefined) return { viewer, valueAt };
+    return {
+      viewer,
+      valueAt,
+      newValueAt: (at) => {
+        let value = valueAt(at);
+        for (const part of change.parts) {
+          const full = [...change.base, ...part.rel];
+          if (isPrefix(full, at)) value = toPlain(childAt(part.node, at, full.length));
+          else if (isPrefix(at, full)) value = setPlain(value, full.slice(at.length), toPlain(part.node));
+        }
+        return value;
+      },
+    };
+  }
+
+  canRead(viewer: Viewer, path: Path): boolean {
+    return canRead(path, this.access(viewer));
+  }
+
+  /** Turns a request into a change: values parsed, server values resolved. Throws InputError. */
+  prepare(request: WriteRequest, now = Date.now()): Change {
+    const { path } = request;
+    const parse = (at: string[], raw: unknown): TNode | null => {
+      if (at.length > MAX_DEPTH) throw new InputError('invalid_path', `Path deeper than ${MAX_DEPTH}`);
+      return parseValue(raw, {
+        now,
+        baseDepth: at.length,
+        existing: (rel) => this.tree.get([...at, ...rel]),
+      });
+    };
+    if (!request.merge) return { base: path, parts: [{ rel: [], node: parse(path, request.value) }], merge: false };
+    const raw = request.value;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      throw new InputError('invalid_data', 'An update needs an object of paths');
+    }
+    const parts = Object.keys(raw).map((key) => {
+      const rel = parsePath(key);
+      if (rel.length === 0) throw new InputError('invalid_data', 'Empty update path');
+      return { rel, node: parse([...path, ...rel], (raw as Record<string, unknown>)[key]) };
+    });
+    for (const a of parts) {
+      for (const b of parts) {
+        if (a !== b && isPrefix(a.rel, b.rel)) throw new InputError('invalid_data', 'Update paths overlap');
+      }
+    }
+    return { base: path, parts, merge: true };
+  }
+
+  /** Throws PERMISSION_DENIED unless the viewer may make every part of the change. */
+  authorize(viewer: Viewer, change: Change): void {
+    if (viewer.isAdmin) return;
+    const access = this.access(viewer, change);
+    for (const part of change.parts) {
+      if (!canWrite([...change.base, ...part.rel], access)) throw PERMISSION_DENIED;
+    }
+  }
+
+  /** Persists and applies a change, then pushes it to every affected listener. */
+  apply(change: Change): void {
+    if (change.parts.length === 0) return;
+    const ops = change.parts.map((part) => {
+      const path = [...change.base, ...part.rel];
+      return { path, node: part.node, effect: this.tree.set(path, part.node) };
+    });
+    try {
+      this.store.write(ops);
+    } catch (error) {
+      // Keep memory equal to what is on disk.
+      this.tree = this.store.load();
+      throw new InputError('write_failed', error instanceof Error ? error.message : 'Write failed');
+    }
+    const internal = this.listens.dispatch(this.tree, change);
+    for (const listen of internal) queueMicrotask(() => listen.notify());
+  }
+
+  write(viewer: Viewer, request: WriteRequest): void {
+    const change = this.prepare(request);
+    this.authorize(viewer, change);
+    this.apply(change);
+  }
+
+  addListen(listen: Listen): void {
+    this.listens.add(listen);
+  }
+
+  removeListen(listen: Listen): void {
+    this.listens.remove(listen);
+  }
+}

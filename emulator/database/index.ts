@@ -1,0 +1,141 @@
+/**
+ * The local realtime database: the Firebase Realtime Database wire protocol over WebSocket (upgrade
+ * path `/.ws`), plus in-process administrator access for the backend and the console.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type Database from 'better-sqlite3';
+import type { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+
+import { Connection } from './connection';
+import { Engine } from './engine';
+import { MAX_MESSAGE_CHARS } from './framing';
+import type { InternalListen } from './listeners';
+import { newPushId } from './pushId';
+import { ADMIN } from './rules';
+import { parsePath, toPlain } from './tree';
+
+export type DatabaseOptions = {
+  /** Handle on the platform's SQLite file; this module keeps its data in `rtdb_` tables. */
+  sqlite: Database.Database;
+  /** A connection presenting this credential (`gauth` / `auth` `cred`) acts as administrator. */
+  staffToken: string;
+  verifyIdToken(token: string): Promise<{ uid: string; claims: Record<string, unknown> } | null>;
+  /** When set, only this namespace (`ns` of the connection address) is accepted. */
+  namespace?: string;
+};
+
+export type RealtimeDatabase = {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  admin: {
+    get(path: string): unknown;
+    set(path: string, value: unknown): void;
+    update(path: string, values: Record<string, unknown>): void;
+    remove(path: string): void;
+    push(path: string, value: unknown): string;
+    subscribe(path: string, onValue: (value: unknown) => void): () => void;
+  };
+  replaceAll(tree: unknown): void;
+  close(): Promise<void>;
+};
+
+/** Plain values as the client SDK reads them: no priorities, dense integer keys as arrays. */
+const READ_FORM = { arrays: true };
+
+export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
+  const engine = new Engine(options.sqlite);
+  // Frames are small (the client splits at 16 KB); a single bigger frame is refused by ws itself.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS + 1024, perMessageDeflate: false });
+  const connections = new Map<Connection, WebSocket>();
+  let closing = false;
+
+  const handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
+    const ns = query.get('ns');
+    if (closing || (options.namespace !== undefined && ns !== null && ns !== options.namespace)) {
+      socket.end(closing ? 'HTTP/1.1 503 Service Unavailable\r\n\r\n' : 'HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new Connection(
+        { send: (text) => ws.send(text), close: (code, reason) => ws.close(code, reason) },
+        engine,
+        { staffToken: options.staffToken, verifyIdToken: options.verifyIdToken },
+      );
+      connections.set(connection, ws);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) {
+          connection.receive('\u0000binary');
+          return;
+        }
+        connection.receive(data.toString());
+      });
+      ws.on('close', () => {
+        connections.delete(connection);
+        connection.closeDown();
+      });
+      ws.on('error', () => ws.terminate());
+    });
+  };
+
+  const write = (path: string, value: unknown, merge: boolean): void => {
+    engine.write(ADMIN, { path: parsePath(path, !merge), value, merge });
+  };
+
+  const admin: RealtimeDatabase['admin'] = {
+    get: (path) => toPlain(engine.get(parsePath(path)), READ_FORM),
+    set: (path, value) => write(path, value, false),
+    update: (path, values) => write(path, values, true),
+    remove: (path) => write(path, null, false),
+    push: (path, value) => {
+      const key = newPushId();
+      write(`${path}/${key}`, value, false);
+      return key;
+    },
+    subscribe: (path, onValue) => {
+      const keys = parsePath(path);
+      let active = true;
+      const listen: InternalListen = {
+        kind: 'internal',
+        path: keys,
+        notify: () => {
+          if (active) onValue(toPlain(engine.get(keys), READ_FORM));
+        },
+      };
+      engine.addListen(listen);
+      onValue(toPlain(engine.get(keys), READ_FORM));
+      return () => {
+        active = false;
+        engine.removeListen(listen);
+      };
+    },
+  };
+
+  return {
+    handleUpgrade,
+    admin,
+    replaceAll: (tree) => write('/', tree, false),
+    close: async () => {
+      closing = true;
+      const sockets = [...connections];
+      connections.clear();
+      await Promise.all(
+        sockets.map(
+          ([connection, ws]) =>
+            new Promise<void>((resolve) => {
+              // Clients that do not answer the close handshake are cut off.
+              const timer = setTimeout(() => ws.terminate(), 500);
+              ws.once('close', () => {
+                clearTimeout(timer);
+                resolve();
+              });
+              connection.terminate();
+            }),
+        ),
+      );
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,154 @@
+/**
+ * Who may read and write what: one table of rule entries by path pattern. A grant at a location
+ * covers everything below it; nothing is granted where no entry grants it. Administrators (the staff
+ * credential and in-process callers) pass every check.
+ */
+export type Viewer = { uid: string | null; isAdmin: boolean; claims: Record<string, unknown> };
+
+export const ANONYMOUS: Viewer = Object.freeze({ uid: null, isAdmin: false, claims: {} });
+export const ADMIN: Viewer = Object.freeze({ uid: null, isAdmin: true, claims: {} });
+
+export type RuleContext = {
+  /** Signed-in uid, or null. */
+  uid: string | null;
+  /** Values of the `$name` segments of the matched pattern. */
+  vars: Readonly<Record<string, string>>;
+  /** Value at the matched location before the write (plain; null when absent). */
+  data(): unknown;
+  /** Value at the matched location after the write (writes only). */
+  newData(): unknown;
+  /** Value anywhere in the tree before the write, by a path of keys. */
+  root(...keys: string[]): unknown;
+};
+
+type Predicate = (c: RuleContext) => boolean;
+type RuleEntry = { pattern: string; read?: Predicate; write?: Predicate };
+
+const everyone: Predicate = () => true;
+const signedIn: Predicate = (c) => c.uid !== null;
+const owner =
+  (name: string): Predicate =>
+  (c) =>
+    c.uid !== null && c.vars[name] === c.uid;
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? ((value as Record<string, unknown>)[key] ?? null) : null;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * A call request belongs to the patient it is offered to: the doctor's side names them in
+ * `patientUid`, or offers it through the patient's `ongoingCalls/{uid}` record whose `key` is the
+ * request id.
+ */
+const callBelongsToViewer: Predicate = (c) =>
+  c.uid !== null &&
+  (c.root('callRequests', c.vars.roomID ?? '', 'patientUid') === c.uid ||
+    c.root('ongoingCalls', c.uid, 'key') === c.vars.roomID);
+
+const CALL_STATUSES = new Set(['accepted', 'declined', 'finished']);
+
+export const RULES: readonly RuleEntry[] = [
+  // Public configuration and the doctor's public data.
+  { pattern: 'Admin', read: everyone },
+  { pattern: 'iceServers', read: everyone },
+  { pattern: 'Repetition/$doctorUid', read: everyone },
+  { pattern: 'Appointments/$doctorUid', read: everyone },
+  { pattern: 'clinics/$doctorUid/Promos', read: everyone },
+  {
+    pattern: 'Doctors/$uid',
+    read: everyone,
+    // The profile editor updates an existing doctor record of its own account; approval stays with staff.
+    write: (c) =>
+      owner('uid')(c) &&
+      c.data() !== null &&
+      c.newData() !== null &&
+      (field(c.newData(), 'Approved') !== true || field(c.data(), 'Approved') === true),
+  },
+
+  // The signed-in patient's own nodes.
+  {
+    pattern: 'Patients/$uid',
+    read: owner('uid'),
+    // Follow-up entitlements are granted by the backend only.
+    write: (c) => owner('uid')(c) && sameValue(field(c.newData(), 'Followups'), field(c.data(), 'Followups')),
+  },
+  { pattern: 'CashBox/$uid', read: owner('uid') },
+  { pattern: 'Chats/$uid', read: owner('uid') },
+  { pattern: 'clinics/$doctorUid/patientPromo/$uid', read: owner('uid') },
+  { pattern: 'ongoingCalls/$uid', read: owner('uid'), write: owner('uid') },
+
+  // Calls offered to the patient: read the request, answer it, describe the device.
+  { pattern: 'callRequests/$roomID', read: callBelongsToViewer },
+  {
+    pattern: 'callRequests/$roomID/call',
+    write: (c) => callBelongsToViewer(c) && CALL_STATUSES.has(c.newData() as string),
+  },
+  { pattern: 'callRequests/$roomID/patientDeviceData', write: callBelongsToViewer },
+
+  // Messages to the platform: created once, in the sender's name.
+  {
+    pattern: 'ContactUs/$app/$time',
+    write: (c) => signedIn(c) && c.data() === null && field(c.newData(), 'user') === c.uid,
+  },
+  // Gateway checkout order records: the patient's own, merged in several steps.
+  {
+    pattern: 'Orders/$id',
+    write: (c) =>
+      signedIn(c) &&
+      (c.data() === null || field(c.data(), 'patient_id') === c.uid) &&
+      field(c.newData(), 'patient_id') === c.uid,
+  },
+  // Screens report listener failures here, signed in or not; reports are never deleted by clients.
+  { pattern: 'Errors/$time', write: (c) => c.newData() !== null },
+];
+
+type Compiled = { keys: string[]; entry: RuleEntry };
+const COMPILED: Compiled[] = RULES.map((entry) => ({ keys: entry.pattern.split('/'), entry }));
+
+export type Access = {
+  viewer: Viewer;
+  /** Plain value at a path before the write. */
+  valueAt(path: readonly string[]): unknown;
+  /** Plain value at a path after the write (writes only). */
+  newValueAt?(path: readonly string[]): unknown;
+};
+
+function matchVars(keys: string[], path: readonly string[]): Record<string, string> | null {
+  if (keys.length > path.length) return null;
+  const vars: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    const p = path[i] as string;
+    if (k.startsWith('$')) vars[k.slice(1)] = p;
+    else if (k !== p) return null;
+  }
+  return vars;
+}
+
+function check(kind: 'read' | 'write', path: readonly string[], access: Access): boolean {
+  if (access.viewer.isAdmin) return true;
+  const target = path[path.length - 1] === '.priority' ? path.slice(0, -1) : path;
+  for (const { keys, entry } of COMPILED) {
+    const predicate = entry[kind];
+    if (predicate === undefined) continue;
+    const vars = matchVars(keys, target);
+    if (vars === null) continue;
+    const location = target.slice(0, keys.length);
+    const context: RuleContext = {
+      uid: access.viewer.uid,
+      vars,
+      data: () => access.valueAt(location),
+      newData: () => (access.newValueAt ? access.newValueAt(location) : access.valueAt(location)),
+      root: (...keysOfPath) => access.valueAt(keysOfPath),
+    };
+    if (predicate(context)) return true;
+  }
+  return false;
+}
+
+export const canRead = (path: readonly string[], access: Access): boolean => check('read', path, access);
+export const canWrite = (path: readonly string[], access: Access): boolean => check('write', path, access);

@@ -1,0 +1,135 @@
+/**
+ * Test-only harness: a loopback HTTP server carrying just the database, on a fresh SQLite file.
+ * Its token check accepts `test:<uid>` credentials, which only tests use.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { Database as FirebaseDatabase, Query } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue } from 'firebase/database';
+
+import type { RealtimeDatabase } from './index';
+import { createDatabase } from './index';
+
+export const STAFF_TOKEN = 'staff-token-for-tests-only';
+
+export type Harness = {
+  port: number;
+  host: string;
+  database: RealtimeDatabase;
+  /** Stops the server (clients see the socket close) and starts it again on the same port and file. */
+  restart(downMs?: number): Promise<void>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type HarnessOptions = {
+  /** Extra HTTP handler (the browser test serves its page with it). */
+  onRequest?(req: IncomingMessage, res: ServerResponse): void;
+};
+
+async function fakeVerify(token: string): Promise<{ uid: string; claims: Record<string, unknown> } | null> {
+  const match = /^test:([A-Za-z0-9_-]+)$/.exec(token);
+  return match ? { uid: match[1] as string, claims: {} } : null;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'rtdb-test-'));
+  const file = join(dir, 'platform.sqlite');
+  let port = 0;
+  let sqlite: Database.Database;
+  let database!: RealtimeDatabase;
+  let server: ReturnType<typeof createServer> | null = null;
+
+  const start = async (): Promise<void> => {
+    sqlite = new Database(file);
+    database = createDatabase({ sqlite, staffToken: STAFF_TOKEN, verifyIdToken: fakeVerify });
+    const srv = createServer((req, res) => {
+      if (options.onRequest) options.onRequest(req, res);
+      else res.writeHead(404).end();
+    });
+    srv.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+      if ((req.url ?? '').split('?')[0] === '/.ws') database.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
+    await new Promise<void>((resolve) => srv.listen(port, '127.0.0.1', resolve));
+    port = (srv.address() as AddressInfo).port;
+    server = srv;
+  };
+
+  const stop = async (): Promise<void> => {
+    const srv = server;
+    if (srv === null) return;
+    server = null;
+    await database.close();
+    srv.closeAllConnections();
+    await new Promise<void>((resolve) => srv.close(() => resolve()));
+    sqlite.close();
+  };
+
+  await start();
+  const harness: Harness = {
+    get port() {
+      return port;
+    },
+    host: '127.0.0.1',
+    get database() {
+      return database;
+    },
+    start,
+    stop,
+    restart: async (downMs = 0) => {
+      await stop();
+      if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+      await start();
+    },
+    close: async () => {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+let clientCount = 0;
+
+export type SdkClient = { db: FirebaseDatabase; close(): Promise<void> };
+
+/** A real SDK client connected to the harness; `token` is sent as its credential. */
+export function sdkClient(harness: { port: number }, token?: string): SdkClient {
+  clientCount += 1;
+  const app = initializeApp(
+    { projectId: 'demo-proj', databaseURL: `http://127.0.0.1:${harness.port}?ns=demo-proj` },
+    `client-${clientCount}-${Date.now()}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', harness.port, token === undefined ? {} : { mockUserToken: token });
+  return { db, close: () => deleteApp(app) };
+}
+
+/** Resolves with the first value (after `skip` values) a listener sees that passes `accept`. */
+export function nextValue<T = unknown>(
+  query: Query,
+  accept: (value: T) => boolean = () => true,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = onValue(
+      query,
+      (snap) => {
+        const value = snap.val() as T;
+        if (accept(value)) {
+          stop();
+          resolve(value);
+        }
+      },
+      reject,
+    );
+  });
+}
