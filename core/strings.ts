@@ -1,0 +1,106 @@
+/**
+ * The string table: every text a screen shows, by key, in Arabic and English, and the current
+ * language. Lookups answer in the current language and fall back to English for the few keys that
+ * only English has. Switching the language with its stored value, the layout direction and the
+ * restart lives in `core/language.ts`; this module only holds the table and the in-memory choice.
+ */
+import { ar } from './strings/ar';
+import { en } from './strings/en';
+
+export type Lang = 'ar' | 'en';
+
+/** Every key of the table, in the table's order; `weekDays` is the one key holding a list. */
+export type StringKey = keyof typeof en;
+/** The keys that hold a single text. */
+export type TextKey = Exclude<StringKey, 'weekDays'>;
+/** Keys that only the English table has; an Arabic lookup of them answers in English. */
+export type EnglishOnlyKey = 'alex' | 'Mansora' | 'portsaid' | 'cityAlert';
+export type ArabicKey = Exclude<StringKey, EnglishOnlyKey>;
+
+export type EnglishTable = { readonly [K in TextKey]: string } & { readonly weekDays: readonly string[] };
+export type ArabicTable = { readonly [K in Exclude<TextKey, EnglishOnlyKey>]: string } & {
+  readonly weekDays: readonly string[];
+};
+
+export const ENGLISH_ONLY_KEYS: readonly EnglishOnlyKey[] = ['alex', 'Mansora', 'portsaid', 'cityAlert'];
+
+/** All keys in the table's order (the English block). */
+export const STRING_KEYS = Object.keys(en) as readonly StringKey[];
+
+const LANGUAGES: readonly Lang[] = ['ar', 'en'];
+
+export function isLang(value: unknown): value is Lang {
+  return value === 'ar' || value === 'en';
+}
+
+// Nothing on screen reads the table before the splash sets the stored language; English until
+// then matches the splash's own default.
+let current: Lang = 'en';
+const listeners = new Set<() => void>();
+
+export function getLanguage(): Lang {
+  return current;
+}
+
+/** Makes `lang` current; every later lookup answers in it, and subscribers redraw. */
+export function setLanguage(lang: Lang): void {
+  if (!isLang(lang) || lang === current) return;
+  current = lang;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Runs `listener` after every change of the current language; returns the unsubscribe. */
+export function subscribeLanguage(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const englishTable: EnglishTable = en;
+const arabicTable: Partial<Record<StringKey, string | readonly string[]>> = ar;
+
+function arabicText(key: TextKey): string | undefined {
+  const value = Object.prototype.hasOwnProperty.call(arabicTable, key) ? arabicTable[key] : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The text of `key` in the current language; English where the current language has none. */
+export function t(key: TextKey): string {
+  if (current === 'ar') {
+    const text = arabicText(key);
+    if (text !== undefined) return text;
+  }
+  return englishTable[key];
+}
+
+export function isTextKey(value: string): value is TextKey {
+  return value !== 'weekDays' && Object.prototype.hasOwnProperty.call(englishTable, value);
+}
+
+/**
+ * The text for a key known only at run time (a stored gender "Male", a city code); undefined when
+ * the table has no such key, so the caller can show the value itself.
+ */
+export function textFor(value: string): string | undefined {
+  return isTextKey(value) ? t(value) : undefined;
+}
+
+/** The seven weekday names, Sunday first, in the current language. */
+export function weekDays(): readonly string[] {
+  return current === 'ar' ? ar.weekDays : en.weekDays;
+}
+
+export const strings: {
+  readonly languages: readonly Lang[];
+  getLanguage(): Lang;
+  setLanguage(lang: Lang): void;
+  readonly en: EnglishTable;
+  readonly ar: Partial<ArabicTable>;
+} = {
+  languages: LANGUAGES,
+  getLanguage,
+  setLanguage,
+  en,
+  ar,
+};
