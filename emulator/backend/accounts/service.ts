@@ -1,0 +1,317 @@
+/**
+ * The account endpoints' behaviour, free of HTTP: sign-in by e-mail or phone, registration,
+ * completion of an incomplete record, and the patient's own profile edits. Every operation takes
+ * the raw body, parses it, and answers `{ status, body }` where `body` always carries `success`
+ * and, on refusal, a `code`.
+ */
+import type { z } from 'zod';
+
+import { hashPassword, verifyPassword } from '../../auth/passwords';
+import {
+  avatarBody,
+  birthDateBody,
+  changePasswordBody,
+  createUserBody,
+  credentialsBody,
+  genderBody,
+  heightBody,
+  isBirthDate,
+  isEmail,
+  isPhone,
+  isStrongPassword,
+  locationBody,
+  loginBody,
+  normaliseEmail,
+  updateUserBody,
+  weightBody,
+} from './rules';
+
+export type Credentials = { uid: string; email?: string; phone?: string; passwordHash?: string };
+
+export type AccountFields = { email?: string; phone?: string; passwordHash?: string };
+
+export type PatientRecord = Record<string, unknown>;
+
+/** What the account endpoints need from the platform. */
+export type AccountPorts = {
+  accounts: {
+    findByEmail(email: string): Promise<Credentials | undefined>;
+    findByPhone(phone: string): Promise<Credentials | undefined>;
+    findByUid(uid: string): Promise<Credentials | undefined>;
+    create(fields: { email: string; phone: string; passwordHash: string }): Promise<string>;
+    update(uid: string, fields: AccountFields): Promise<void>;
+  };
+  records: {
+    get(path: string): Promise<unknown>;
+    update(path: string, fields: Record<string, unknown>): Promise<void>;
+  };
+  tokens: {
+    mintCustomToken(uid: string): Promise<string>;
+    /** The uid of a valid ID token, or undefined. */
+    verifyIdToken(token: string): Promise<string | undefined>;
+  };
+  now(): Date;
+};
+
+export type Answer = { status: number; body: { success: boolean; code?: string; [field: string]: unknown } };
+
+export const CODES = {
+  invalidBody: 'invalid-body',
+  invalidToken: 'auth/invalid-token',
+  forbidden: 'auth/forbidden',
+  invalidEmail: 'auth/invalid-email',
+  userNotFound: 'auth/user-not-found',
+  wrongPassword: 'auth/wrong-password',
+  weakPassword: 'auth/weak-password',
+  emailInUse: 'auth/email-already-in-use',
+  emailExists: 'auth/email-already-exists',
+  phoneExists: 'auth/phone-number-already-exists',
+  invalidPhone: 'auth/invalid-phone-number',
+  invalidBirthDate: 'auth/invalid-birth-date',
+} as const;
+
+const refuse = (code: string, status = 200): Answer => ({ status, body: { success: false, code } });
+
+const ok = (fields: Record<string, unknown>): Answer => ({ status: 200, body: { success: true, ...fields } });
+
+function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> | undefined {
+  const result = schema.safeParse(body);
+  return result.success ? result.data : undefined;
+}
+
+const patientPath = (uid: string) => `Patients/${uid}`;
+
+function isRecord(value: unknown): value is PatientRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function withoutUid(record: PatientRecord): PatientRecord {
+  const { uid: _uid, ...rest } = record;
+  return rest;
+}
+
+async function passwordMatches(password: string, account: Credentials): Promise<boolean> {
+  return account.passwordHash ? verifyPassword(password, account.passwordHash) : false;
+}
+
+export class AccountService {
+  // Account creation and e-mail / phone changes run one at a time, so two requests for the same
+  // address cannot both pass the uniqueness check.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly ports: AccountPorts) {}
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async record(uid: string): Promise<PatientRecord | undefined> {
+    const value = await this.ports.records.get(patientPath(uid));
+    return isRecord(value) ? { ...value, uid } : undefined;
+  }
+
+  /** Another account already holds this e-mail / phone. */
+  private async taken(email: string | undefined, phone: string | undefined, self?: string) {
+    const byEmail = email ? await this.ports.accounts.findByEmail(email) : undefined;
+    const byPhone = phone ? await this.ports.accounts.findByPhone(phone) : undefined;
+    return {
+      email: byEmail !== undefined && byEmail.uid !== self,
+      phone: byPhone !== undefined && byPhone.uid !== self,
+    };
+  }
+
+  async login(body: unknown): Promise<Answer> {
+    const input = parse(loginBody, body);
+    if (!input) return refuse(CODES.invalidBody, 400);
+    let account: Credentials | undefined;
+    if (input.credential.includes('@')) {
+      const email = normaliseEmail(input.credential);
+      if (!isEmail(email)) return refuse(CODES.invalidEmail);
+      account = await this.ports.accounts.findByEmail(email);
+    } else {
+      account = await this.ports.accounts.findByPhone(input.credential);
+    }
+    if (!account) return refuse(CODES.userNotFound);
+    if (!(await passwordMatches(input.password, account))) return refuse(CODES.wrongPassword);
+    const user = (await this.record(account.uid)) ?? {
+      uid: account.uid,
+      ...(account.email ? { email: account.email } : {}),
+      ...(account.phone ? { phone: account.phone } : {}),
+    };
+    return ok({ user, authToken: await this.ports.tokens.mintCustomToken(account.uid) });
+  }
+
+  async createUser(body: unknown): Promise<Answer> {
+    const input = parse(createUserBody, body);
+    if (!input) return refuse(CODES.invalidBody, 400);
+    const email = normaliseEmail(input.email);
+    if (!isEmail(email)) return refuse(CODES.invalidEmail);
+    if (!isPhone(input.phone)) return refuse(CODES.invalidPhone);
+    if (!isStrongPassword(input.password)) return refuse(CODES.weakPassword);
+    if (!isBirthDate(input.bd, this.ports.now())) return refuse(CODES.invalidBirthDate);
+    const passwordHash = await hashPassword(input.password);
+    return this.serial(async () => {
+      const taken = await this.taken(email, input.phone);
+      if (taken.email) return refuse(CODES.emailInUse);
+      if (taken.phone) return refuse(CODES.phoneExists);
+      const uid = await this.ports.accounts.create({ email, phone: input.phone, passwordHash });
+      const data: PatientRecord = {
+        first_name: input.first_name,
+        last_name: input.last_name,
+        email,
+        phone: input.phone,
+        gender: input.gender,
+        bd: input.bd,
+        country: input.country,
+        city: input.city,
+        type: 0,
+      };
+      await this.ports.records.update(patientPath(uid), { ...data, uid });
+      return ok({ data, uid, authToken: await this.ports.tokens.mintCustomToken(uid) });
+    });
+  }
+
+  /**
+   * Completes the record of an account that login found incomplete. The account is the one that
+   * holds the sent phone (as stored) or, failing that, the sent e-mail, and the password must be
+   * its password: nothing in the body can point at another account.
+   */
+  async updateUser(body: unknown): Promise<Answer> {
+    const input = parse(updateUserBody, body);
+    if (!input) return refuse(CODES.invalidBody, 400);
+    const email = normaliseEmail(input.email);
+    const account =
+      (input.phone ? await this.ports.accounts.findByPhone(input.phone) : undefined) ??
+      (isEmail(email) ? await this.ports.accounts.findByEmail(email) : undefined);
+    if (!account) return refuse(CODES.userNotFound);
+    if (!(await passwordMatches(input.password, account))) return refuse(CODES.wrongPassword);
+    if (!isEmail(email)) return refuse(CODES.invalidEmail);
+    if (!isPhone(input.phone)) return refuse(CODES.invalidPhone);
+    if (input.bd !== undefined && !isBirthDate(input.bd, this.ports.now())) {
+      return refuse(CODES.invalidBirthDate);
+    }
+    return this.serial(async () => {
+      const taken = await this.taken(email, input.phone, account.uid);
+      if (taken.email) return refuse(CODES.emailExists);
+      if (taken.phone) return refuse(CODES.phoneExists);
+      if (email !== account.email || input.phone !== account.phone) {
+        await this.ports.accounts.update(account.uid, { email, phone: input.phone });
+      }
+      const fields: PatientRecord = {
+        first_name: input.first_name,
+        last_name: input.last_name,
+        email,
+        phone: input.phone,
+        gender: input.gender,
+        country: input.country,
+        city: input.city,
+        uid: account.uid,
+        ...(input.bd !== undefined ? { bd: input.bd } : {}),
+      };
+      await this.ports.records.update(patientPath(account.uid), fields);
+      const record = (await this.record(account.uid)) ?? fields;
+      return ok({
+        data: withoutUid(record),
+        uid: account.uid,
+        authToken: await this.ports.tokens.mintCustomToken(account.uid),
+      });
+    });
+  }
+
+  /** The signed-in patient's uid when the token is valid and names the uid of the path. */
+  private async owner(token: string | undefined, pathUid: string): Promise<Answer | { uid: string }> {
+    const uid = token ? await this.ports.tokens.verifyIdToken(token) : undefined;
+    if (!uid) return refuse(CODES.invalidToken, 401);
+    if (uid !== pathUid) return refuse(CODES.forbidden, 403);
+    return { uid };
+  }
+
+  private async editRecord(
+    token: string | undefined,
+    pathUid: string,
+    fields: Record<string, unknown> | undefined,
+  ) {
+    const owner = await this.owner(token, pathUid);
+    if ('status' in owner) return owner;
+    if (!fields) return refuse(CODES.invalidBody, 400);
+    if (!(await this.record(owner.uid))) return refuse(CODES.userNotFound, 404);
+    await this.ports.records.update(patientPath(owner.uid), fields);
+    return ok({ user: await this.record(owner.uid) });
+  }
+
+  async editAvatar(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const input = parse(avatarBody, body);
+    return this.editRecord(token, uid, input && { Avatar: input.Avatar });
+  }
+
+  async editLocation(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const input = parse(locationBody, body);
+    return this.editRecord(token, uid, input && { country: input.country, city: input.city });
+  }
+
+  async editGender(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const input = parse(genderBody, body);
+    return this.editRecord(token, uid, input && { gender: input.gender });
+  }
+
+  async editBirthDate(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const input = parse(birthDateBody, body);
+    if (input && !isBirthDate(input.bd, this.ports.now())) {
+      const owner = await this.owner(token, uid);
+      return 'status' in owner ? owner : refuse(CODES.invalidBirthDate);
+    }
+    return this.editRecord(token, uid, input && { bd: input.bd });
+  }
+
+  async editHeight(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const input = parse(heightBody, body);
+    return this.editRecord(token, uid, input && { height: input.height });
+  }
+
+  async editWeight(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const input = parse(weightBody, body);
+    return this.editRecord(token, uid, input && { weight: input.weight });
+  }
+
+  /** New e-mail and phone of the sign-in data; the current password must be given. */
+  async editCredentials(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const owner = await this.owner(token, uid);
+    if ('status' in owner) return owner;
+    const input = parse(credentialsBody, body);
+    if (!input) return refuse(CODES.invalidBody, 400);
+    const account = await this.ports.accounts.findByUid(owner.uid);
+    if (!account) return refuse(CODES.userNotFound, 404);
+    if (!(await passwordMatches(input.password, account))) return refuse(CODES.wrongPassword);
+    // A blank field (the form's " ") leaves that item as it is.
+    const email = input.email.trim() ? normaliseEmail(input.email) : account.email;
+    const phone = input.phone.trim() ? input.phone.trim() : account.phone;
+    if (email !== undefined && !isEmail(email)) return refuse(CODES.invalidEmail);
+    if (phone !== undefined && !isPhone(phone)) return refuse(CODES.invalidPhone);
+    return this.serial(async () => {
+      const taken = await this.taken(email, phone, owner.uid);
+      if (taken.email) return refuse(CODES.emailExists);
+      if (taken.phone) return refuse(CODES.phoneExists);
+      await this.ports.accounts.update(owner.uid, { email, phone });
+      await this.ports.records.update(patientPath(owner.uid), {
+        ...(email !== undefined ? { email } : {}),
+        ...(phone !== undefined ? { phone } : {}),
+      });
+      return ok({ user: await this.record(owner.uid) });
+    });
+  }
+
+  async changePassword(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+    const owner = await this.owner(token, uid);
+    if ('status' in owner) return owner;
+    const input = parse(changePasswordBody, body);
+    if (!input) return refuse(CODES.invalidBody, 400);
+    const account = await this.ports.accounts.findByUid(owner.uid);
+    if (!account) return refuse(CODES.userNotFound, 404);
+    if (!(await passwordMatches(input.oldPassword, account))) return refuse(CODES.wrongPassword);
+    if (!isStrongPassword(input.newPassword)) return refuse(CODES.weakPassword);
+    await this.ports.accounts.update(owner.uid, { passwordHash: await hashPassword(input.newPassword) });
+    return ok({ user: (await this.record(owner.uid)) ?? { uid: owner.uid } });
+  }
+}
