@@ -1,0 +1,268 @@
+/**
+ * Push registration and incoming calls. The doctor reaches the patient through push notifications
+ * (the device shows them; the app does nothing with them) and through calls, which the doctor's
+ * side starts by writing `ongoingCalls/{uid}` and sending a call push.
+ *
+ * Each phone system has its own road, and each road sits behind a platform facility that says
+ * whether it exists here: the cloud-messaging token and the native call notification (Android),
+ * VoIP pushes and the system call screen (iOS). On the web none exists, so nothing is registered
+ * and calls arrive only through the home menu's prompt.
+ */
+import type { CrashReporter } from '@/core/crashlytics';
+
+/** The call record written under `ongoingCalls/{uid}`; `key` names the call request and the room. */
+export type CallRecord = { key: string; [field: string]: unknown };
+
+export type CallStatus = 'accepted' | 'declined' | 'finished';
+
+export type Position = { latitude: number; longitude: number };
+
+/** What the notification service needs; each member comes from one app module or facility. */
+export type NotificationDeps = {
+  /** Android: the cloud-messaging registration token, or undefined where there is none. */
+  cloudMessaging: { isAvailable(): boolean; getToken(): Promise<string | undefined> };
+  /** Android: the app's native call notification. */
+  callNotification: {
+    isAvailable(): boolean;
+    /** Each "incomingCall" event: the call record as JSON text and whether the patient joined. */
+    addListener(onEvent: (event: { data: string; answer: boolean }) => void): () => void;
+    cancelCallNotification(): void;
+  };
+  /** iOS: VoIP pushes and the native component that reports the push token. */
+  voipPush: {
+    isAvailable(): boolean;
+    requestPermissions(): void;
+    registerVoipToken(): void;
+    onRegister(onToken: (token: string) => void): () => void;
+    onNotification(onPush: (push: { uuid?: string; data: Record<string, unknown> }) => void): () => void;
+    wokenByPush(): boolean;
+    clearWokenByPush(): void;
+    acknowledge(uuid: string): void;
+    /** `findEvents` of the native component: the first element is the push token. */
+    findEvents(): Promise<unknown[]>;
+  };
+  /** iOS: the system call screen. */
+  callScreen: {
+    isAvailable(): boolean;
+    setup(options: { appName: string; supportsVideo: boolean }): void;
+    /** Binds the answer and end events to one call; a later binding replaces it. */
+    bind(handlers: { onAnswer(): void; onEnd(): void }): void;
+    endAllCalls(): void;
+  };
+  position: { current(options: { accuracy: 'low'; timeoutMs: number }): Promise<Position> };
+  device: {
+    deviceId(): string;
+    appVersion(): string;
+    systemVersion(): string;
+    uniqueId(): Promise<string>;
+  };
+  store: { getItem(key: string): Promise<string | null> };
+  backend: {
+    addFcmToken(body: DeviceRegistration): Promise<unknown>;
+    addVoipToken(body: VoipRegistration): Promise<unknown>;
+    removeToken(uid: string, deviceId: string, appId: string): Promise<unknown>;
+  };
+  database: {
+    set(path: string, value: unknown): Promise<void>;
+    onValue(path: string, onData: (value: unknown) => void): () => void;
+  };
+  /** The uid of the account signed in to the authentication service now. */
+  auth: { currentUid(): string | undefined };
+  navigator: { replace(scene: string, params?: Record<string, unknown>): void };
+  report: CrashReporter;
+  config: { onesignalAppId: string; voipAppId: string; appName: string };
+};
+
+export type DeviceRegistration = {
+  token: string;
+  appId: string;
+  device_type: 0 | 1;
+  uid: string;
+  deviceId: string;
+  latitude?: number;
+  longitude?: number;
+  device_model: string;
+  buildNumber: string;
+  systemVersion: string;
+};
+
+export type VoipRegistration = { token: string; appId: string; device_type: 0; uid: string; deviceId: string };
+
+type StoredPatient = { uid: string };
+
+const POSITION_TIMEOUT_MS = 5000;
+
+export const callStatusPath = (key: string): string => `callRequests/${key}/call`;
+
+/** Reads a call record from whatever the push or the database carried. */
+export function parseCallRecord(value: unknown): CallRecord | undefined {
+  let record = value;
+  if (typeof record === 'string') {
+    try {
+      record = JSON.parse(record) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof record !== 'object' || record === null) return undefined;
+  const key = (record as Record<string, unknown>).key;
+  return typeof key === 'string' && key !== '' ? { ...(record as Record<string, unknown>), key } : undefined;
+}
+
+export class NotificationService {
+  private stopListeners: Array<() => void> = [];
+  private stopFinishedWatch: (() => void) | undefined;
+
+  constructor(private readonly deps: NotificationDeps) {}
+
+  /** Installed once by the root: the incoming-call listeners of this system's road. */
+  setNotificationListeners(): void {
+    if (this.stopListeners.length > 0) return;
+    const { callNotification, voipPush } = this.deps;
+    if (callNotification.isAvailable()) this.stopListeners.push(this.callListener());
+    if (voipPush.isAvailable()) {
+      voipPush.requestPermissions();
+      voipPush.registerVoipToken();
+      this.stopListeners.push(voipPush.onNotification((push) => this.onVoipNotification(push)));
+    }
+  }
+
+  /** Android: each answer of the native call notification joins or declines that call. */
+  callListener(): () => void {
+    return this.deps.callNotification.addListener((event) => {
+      const call = parseCallRecord(event.data);
+      if (!call) return;
+      if (event.answer) void this.acceptIncomingCall(call);
+      else void this.declineIncomingCall(call);
+    });
+  }
+
+  private onVoipNotification(push: { uuid?: string; data: Record<string, unknown> }): void {
+    const { voipPush, callScreen, database } = this.deps;
+    if (voipPush.wokenByPush()) voipPush.clearWokenByPush();
+    if (push.uuid) voipPush.acknowledge(push.uuid);
+    const call = parseCallRecord(push.data.a);
+    if (!call || !callScreen.isAvailable()) return;
+    callScreen.setup({ appName: this.deps.config.appName, supportsVideo: true });
+    callScreen.bind({
+      onAnswer: () => void this.acceptIncomingCall(call),
+      onEnd: () => void this.declineIncomingCall(call),
+    });
+    // Only the newest call's status is watched: a second call replaces the first.
+    this.stopFinishedWatch?.();
+    const stop = database.onValue(callStatusPath(call.key), (status) => {
+      if (status !== 'finished') return;
+      callScreen.endAllCalls();
+      stop();
+      if (this.stopFinishedWatch === stop) this.stopFinishedWatch = undefined;
+    });
+    this.stopFinishedWatch = stop;
+  }
+
+  /** Registers this device's push tokens for the patient; the replies are not read. */
+  async addNotificationTokens(patient: { uid?: string } | undefined): Promise<void> {
+    if (!patient) return;
+    const { cloudMessaging, voipPush } = this.deps;
+    if (cloudMessaging.isAvailable()) {
+      const token = await cloudMessaging.getToken().catch(() => undefined);
+      if (token) await this.registerPushToken(token, 1);
+    }
+    if (voipPush.isAvailable()) {
+      voipPush.requestPermissions();
+      voipPush.registerVoipToken();
+      const stop = voipPush.onRegister((token) => {
+        stop();
+        void this.registerVoipToken(token);
+      });
+      const events = await voipPush.findEvents().catch(() => undefined);
+      const token = events?.[0];
+      if (typeof token === 'string' && token !== '') await this.registerPushToken(token, 0);
+    }
+  }
+
+  /** One device registration; sent only while a patient record is stored on the device. */
+  async registerPushToken(token: string, deviceType: 0 | 1): Promise<void> {
+    const { position, device, backend, config } = this.deps;
+    const fix = await position.current({ accuracy: 'low', timeoutMs: POSITION_TIMEOUT_MS }).catch(() => undefined);
+    const deviceId = device.deviceId();
+    const buildNumber = device.appVersion();
+    const systemVersion = device.systemVersion();
+    const stored = await this.storedPatient();
+    const uniqueId = await device.uniqueId();
+    if (!stored) return;
+    const body: DeviceRegistration = {
+      token,
+      appId: config.onesignalAppId,
+      device_type: deviceType,
+      uid: stored.uid,
+      deviceId: uniqueId,
+      device_model: deviceId,
+      buildNumber,
+      systemVersion,
+    };
+    if (fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude)) {
+      body.latitude = fix.latitude;
+      body.longitude = fix.longitude;
+    }
+    await backend.addFcmToken(body).catch(() => undefined);
+  }
+
+  async registerVoipToken(token: string): Promise<void> {
+    const uniqueId = await this.deps.device.uniqueId();
+    const stored = await this.storedPatient();
+    if (!stored) return;
+    await this.deps.backend
+      .addVoipToken({ token, appId: this.deps.config.voipAppId, device_type: 0, uid: stored.uid, deviceId: uniqueId })
+      .catch(() => undefined);
+  }
+
+  /** Deletes this device's registration; returns at once, the removal runs on its own. */
+  removeNotificationTokens(patient: { uid?: string } | undefined): void {
+    const uid = patient?.uid;
+    if (!uid) return;
+    void this.deps.device
+      .uniqueId()
+      .then((uniqueId) => this.deps.backend.removeToken(uid, uniqueId, this.deps.config.onesignalAppId))
+      .catch(() => undefined);
+  }
+
+  /** Marks the call "accepted" and, once written, makes the video call the only scene. */
+  async acceptIncomingCall(call: CallRecord): Promise<boolean> {
+    const params = { roomID: call.key, uid: this.deps.auth.currentUid() };
+    try {
+      await this.deps.database.set(callStatusPath(call.key), 'accepted' satisfies CallStatus);
+    } catch (error) {
+      void this.deps.report('Firebase', 'Notifications', 'notifications.ts', 'acceptIncomingCall', 221, error);
+      return false;
+    }
+    this.deps.navigator.replace('vidCall', params);
+    return true;
+  }
+
+  async declineIncomingCall(call: CallRecord): Promise<void> {
+    await this.deps.database.set(callStatusPath(call.key), 'declined' satisfies CallStatus).catch(() => undefined);
+  }
+
+  cancelCallNotification(): void {
+    if (this.deps.callNotification.isAvailable()) this.deps.callNotification.cancelCallNotification();
+  }
+
+  /** For tests and hot reloads: removes the process-long listeners. */
+  dispose(): void {
+    this.stopListeners.splice(0).forEach((stop) => stop());
+    this.stopFinishedWatch?.();
+    this.stopFinishedWatch = undefined;
+  }
+
+  private async storedPatient(): Promise<StoredPatient | undefined> {
+    try {
+      const text = await this.deps.store.getItem('user');
+      if (!text) return undefined;
+      const record = JSON.parse(text) as unknown;
+      const uid = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).uid : undefined;
+      return typeof uid === 'string' && uid !== '' ? { uid } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
