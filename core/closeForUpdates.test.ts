@@ -78,9 +78,9 @@ describe('closed screen', () => {
     const handlers: Array<() => boolean> = [];
     const deps = { backKey: { addListener: (handler: () => boolean) => (handlers.push(handler), () => {}) }, counter: () => setup().counter };
     const first = new CloseForUpdatesModel(deps);
-    first.open({});
+    first.open();
     first.close();
-    new CloseForUpdatesModel(deps).open({});
+    new CloseForUpdatesModel(deps).open();
     expect(handlers).toHaveLength(1);
   });
 });

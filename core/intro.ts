@@ -3,13 +3,13 @@
  * moves one slide only when the drag went further than a quarter of the screen width.
  */
 import { ScreenModel } from '@/core/screen';
-import type { StringKey } from '@/core/strings';
+import type { TextKey } from '@/core/strings';
 
 export type SlidePicture = 'welcome' | 'doctor' | 'hospital';
 
 export type Slide = { picture: SlidePicture; title: string; text: string };
 
-const SLIDES: ReadonlyArray<{ picture: SlidePicture; title: StringKey; text: StringKey }> = [
+const SLIDES: ReadonlyArray<{ picture: SlidePicture; title: TextKey; text: TextKey }> = [
   { picture: 'welcome', title: 'titleW', text: 'subtitleW' },
   { picture: 'doctor', title: 'titleC', text: 'subtitleC' },
   { picture: 'hospital', title: 'titleD', text: 'subtitleD' },
@@ -45,7 +45,7 @@ const stillMotion: CardMotion = {
 
 export type IntroDeps = {
   store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
-  strings: { setLanguage(code: 'ar' | 'en'): void; t(key: StringKey): string };
+  strings: { setLanguage(code: 'ar' | 'en'): void; t(key: TextKey): string };
   navigator: { replace(scene: string, params?: Record<string, unknown>): void };
 };
 

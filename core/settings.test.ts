@@ -52,7 +52,7 @@ describe('settings', () => {
 
   it('names the screen "Settings" when it opens', () => {
     const { model, screens } = setup();
-    model.open({});
+    model.open();
     expect(screens).toEqual(['Settings']);
   });
 

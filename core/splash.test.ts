@@ -114,7 +114,7 @@ describe('splash decisions', () => {
   it('first launch, switch open: stores "en", leaves the context empty and replaces the stack by menu', async () => {
     const h = harness();
     const splash = new SplashModel(new StartupController(h.deps));
-    splash.open({});
+    splash.open();
     await h.emitSwitch(null);
     expect(h.stored.get('lang')).toBe('en');
     expect(h.language()).toBe('en');
@@ -148,7 +148,7 @@ describe('splash decisions', () => {
   it('closing the splash drops the pending authentication wait', async () => {
     const h = harness({ stored: { 'auth-token': 'T' }, user: { uid: 'p1' } });
     const splash = new SplashModel(new StartupController(h.deps));
-    splash.open({});
+    splash.open();
     await h.emitSwitch(null);
     expect(h.authListeners.size).toBe(1);
     splash.close();
@@ -189,8 +189,8 @@ describe('splash decisions', () => {
     const h = harness();
     const onValue = jest.spyOn(h.deps.database, 'onValue');
     const startup = new StartupController(h.deps);
-    new SplashModel(startup).open({});
-    new SplashModel(startup).open({});
+    new SplashModel(startup).open();
+    new SplashModel(startup).open();
     expect(onValue).toHaveBeenCalledTimes(1);
   });
 
