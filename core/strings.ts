@@ -96,7 +96,7 @@ export const strings: {
   getLanguage(): Lang;
   setLanguage(lang: Lang): void;
   readonly en: EnglishTable;
-  readonly ar: Partial<ArabicTable>;
+  readonly ar: ArabicTable;
 } = {
   languages: LANGUAGES,
   getLanguage,
