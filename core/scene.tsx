@@ -1,0 +1,72 @@
+/**
+ * Turns a screen model class and its view into a scene component for the navigator: the model is
+ * built once per shown screen with the app's services, `open(params)` runs on mount,
+ * `receive(params)` whenever the navigator refreshes the params, and `close()` on unmount.
+ */
+import type { ComponentType } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { SceneKey } from '@/app/sceneKeys';
+import type { Services } from '@/core/services';
+
+/** The minimum a model offers (core/screen.ts `ScreenModel` satisfies it). */
+export type SceneModel<S, P> = {
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+  open(params: P): void;
+  receive(params: P): void;
+  close(): void;
+};
+
+export type SceneViewProps<M, S> = { model: M; state: S };
+
+/** Provided by the root (the app's services) and by component tests (fakes). */
+export const ServicesContext = createContext<Services | undefined>(undefined);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices: no ServicesContext above this component');
+  return services;
+}
+
+/** What the navigator hands a scene component (the native-stack screen props, narrowed). */
+export type SceneRouteProps = { route: { key: string; name: string; params?: object } };
+
+export type SceneDefinition = { key: SceneKey; component: ComponentType<SceneRouteProps> };
+
+type StateOf<M> = M extends SceneModel<infer S, unknown> ? S : never;
+type ParamsOf<M> = M extends SceneModel<unknown, infer P> ? P : never;
+
+export function defineScene<M extends SceneModel<StateOf<M>, ParamsOf<M>>, D = Services>(
+  key: SceneKey,
+  Model: new (deps: D) => M,
+  View: ComponentType<SceneViewProps<M, StateOf<M>>>,
+  ...toDeps: Services extends D ? [toDeps?: (services: Services) => D] : [toDeps: (services: Services) => D]
+): SceneDefinition {
+  const [adapt] = toDeps;
+  function Scene({ route }: SceneRouteProps) {
+    const services = useServices();
+    const [model] = useState(() => new Model(adapt ? adapt(services) : (services as unknown as D)));
+    const params = (route.params ?? {}) as ParamsOf<M>;
+    const opened = useRef(false);
+
+    useEffect(() => {
+      model.open(params);
+      opened.current = true;
+      return () => model.close();
+      // The model opens once per shown screen; later params arrive through receive.
+    }, [model]);
+
+    const lastParams = useRef(route.params);
+    useEffect(() => {
+      if (lastParams.current === route.params) return;
+      lastParams.current = route.params;
+      if (opened.current) model.receive((route.params ?? {}) as ParamsOf<M>);
+    }, [model, route.params]);
+
+    const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+    return <View model={model} state={state} />;
+  }
+  Scene.displayName = `Scene(${key})`;
+  return { key, component: Scene };
+}

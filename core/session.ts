@@ -1,0 +1,143 @@
+/**
+ * The session functions that move the patient between the authentication service, the device
+ * store and the user context: `logOut`, `getAsyncUser`, `getAuthToken` and `checkVersion`.
+ * `createSession` takes its dependencies so tests drive it with fakes; the app's instance is
+ * built in core/services.ts.
+ */
+import { LANG, USER } from '@/app/buildConfig';
+import type { Navigator } from '@/app/navigator';
+import type { Logger } from '@/core/logger';
+import type { PatientRecord } from '@/core/records';
+import { parsePatientRecord } from '@/core/records';
+import type { Alerts } from '@/platform/alerts';
+import type { AppControl } from '@/platform/appControl';
+import type { DeviceInfo } from '@/platform/deviceInfo';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import type { StoreVersion } from '@/platform/storeVersion';
+
+export const AUTH_TOKEN_KEY = 'auth-token';
+/** The language key survives log-out; named here so the rule is visible. */
+export const KEPT_ON_LOG_OUT = [LANG] as const;
+
+export type SessionDeps = {
+  store: KeyValueStore;
+  auth: {
+    /** The uid of the account signed in at the authentication service, if any. */
+    currentUid(): string | undefined;
+    signOut(): Promise<void>;
+  };
+  /** One-time read of a database node: its value, or null when it does not exist. */
+  readOnce(path: string): Promise<unknown>;
+  navigator: Pick<Navigator, 'replace'>;
+  /** Starts removing this device's push registration; returns at once. */
+  removeNotificationTokens(user: PatientRecord | undefined): Promise<void>;
+  storeVersion: StoreVersion;
+  deviceInfo: Pick<DeviceInfo, 'appVersion'>;
+  alerts: Alerts;
+  appControl: Pick<AppControl, 'exit'>;
+  t(key: 'newManUpdateTitle' | 'newManUpdateSub' | 'updateNow'): string;
+  logger: Logger;
+};
+
+export type Session = {
+  logOut(): Promise<void>;
+  getAsyncUser(): Promise<PatientRecord | undefined>;
+  getAuthToken(): Promise<string | undefined>;
+  checkVersion(): Promise<void>;
+};
+
+export function createSession(deps: SessionDeps): Session {
+  const log = deps.logger.scope('session');
+
+  async function logOut(): Promise<void> {
+    let user: PatientRecord | undefined;
+    try {
+      const stored = await deps.store.getItem(USER);
+      if (stored !== null) {
+        const parsed: unknown = JSON.parse(stored);
+        user = parsePatientRecord(parsed);
+        if (!user) throw new Error('stored user is not a record');
+      }
+      await deps.removeNotificationTokens(user);
+    } catch {
+      // A stored value that cannot be read ends the log-out at once, with nothing removed.
+      log.warn('log-out stopped before removing anything');
+      return;
+    }
+    const outcomes = await Promise.allSettled([deps.store.removeItem(USER), deps.store.removeItem(AUTH_TOKEN_KEY), deps.auth.signOut()]);
+    if (outcomes.some((outcome) => outcome.status === 'rejected')) {
+      log.warn('log-out step failed; clearing the store again', { failed: outcomes.filter((o) => o.status === 'rejected').length });
+      try {
+        await deps.store.removeItem(USER);
+        await deps.store.removeItem(AUTH_TOKEN_KEY);
+      } catch {
+        // Still return to the home menu: the session is over for the app either way.
+      }
+    }
+    deps.navigator.replace('menu');
+  }
+
+  async function getAsyncUser(): Promise<PatientRecord | undefined> {
+    try {
+      const uid = deps.auth.currentUid();
+      let stored: string | null = null;
+      try {
+        stored = await deps.store.getItem(USER);
+      } catch {
+        stored = null;
+      }
+      if (!uid) return undefined;
+      if (stored !== null) return parsePatientRecord(JSON.parse(stored));
+      void restoreStoredUser(uid);
+      return undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Signed in but nothing stored: fetch the record so that the next start finds it. */
+  async function restoreStoredUser(uid: string): Promise<void> {
+    try {
+      const value = await deps.readOnce(`Patients/${uid}`);
+      if (value === null || value === undefined) return;
+      await deps.store.setItem(USER, JSON.stringify(value));
+    } catch {
+      log.debug('background read of the patient record failed');
+    }
+  }
+
+  async function getAuthToken(): Promise<string | undefined> {
+    try {
+      return (await deps.store.getItem(AUTH_TOKEN_KEY)) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function checkVersion(): Promise<void> {
+    try {
+      const latest = await deps.storeVersion.getLatestVersion();
+      if (!latest) return;
+      const check = await deps.storeVersion.needUpdate(deps.deviceInfo.appVersion(), latest, { isForced: true });
+      if (!check.isNeeded) return;
+      deps.alerts.alert(
+        deps.t('newManUpdateTitle'),
+        deps.t('newManUpdateSub'),
+        [
+          {
+            text: deps.t('updateNow'),
+            onPress: () => {
+              deps.appControl.exit();
+              deps.storeVersion.openStorePage(check.storeUrl);
+            },
+          },
+        ],
+        { cancelable: false },
+      );
+    } catch {
+      log.debug('store-version lookup failed');
+    }
+  }
+
+  return { logOut, getAsyncUser, getAuthToken, checkVersion };
+}

@@ -1,0 +1,90 @@
+/**
+ * Services for tests: every member an in-memory fake (or a harmless stand-in) unless overridden.
+ * `createTestServices({ store: createFakeKeyValueStore({ lang: 'ar' }) })`.
+ */
+import { buildConfig } from '@/app/buildConfig';
+import type { FakeNavigator } from '@/app/testing/fakeNavigator';
+import { createFakeNavigator } from '@/app/testing/fakeNavigator';
+import { createApi } from '@/core/api';
+import { createLogger } from '@/core/logger';
+import { createSession } from '@/core/session';
+import type { FirebaseAccess, Services } from '@/core/services';
+import { appStrings } from '@/core/services';
+import { createUserStore } from '@/core/userContext';
+import type { Analytics } from '@/platform/analytics';
+import type { StoreVersion } from '@/platform/storeVersion';
+import type { FakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
+import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
+import type { FakeAlerts, FakeAppControl, FakeBackKey, FakeToasts } from '@/platform/testing/fakeOverlay';
+import { createFakeAlerts, createFakeAppControl, createFakeBackKey, createFakeToasts } from '@/platform/testing/fakeOverlay';
+import { createFakeDeviceInfo, createFakeStoreVersion, createRecordingAnalytics } from '@/platform/testing/fakeDevice';
+
+export type TestServices = Services & {
+  navigator: FakeNavigator;
+  alerts: FakeAlerts;
+  toasts: FakeToasts;
+  backKey: FakeBackKey;
+  appControl: FakeAppControl;
+  store: FakeKeyValueStore;
+};
+
+/** Firebase stand-in with nobody signed in and an empty database; tests replace what they need. */
+export function createNullFirebase(): FirebaseAccess {
+  return {
+    auth: { currentUid: () => undefined, onAuthStateChanged: () => () => undefined, signOut: async () => undefined },
+    database: { onValue: () => () => undefined, readOnce: async () => null, set: async () => undefined },
+  };
+}
+
+export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
+  const store = overrides.store ?? createFakeKeyValueStore();
+  const navigator = overrides.navigator ?? createFakeNavigator();
+  const alerts = overrides.alerts ?? createFakeAlerts();
+  const appControl = overrides.appControl ?? createFakeAppControl();
+  const firebase = overrides.firebase ?? createNullFirebase();
+  const userContext = overrides.userContext ?? createUserStore();
+  const logger = overrides.logger ?? createLogger(() => undefined, 'debug');
+  const deviceInfo = overrides.deviceInfo ?? createFakeDeviceInfo();
+  const storeVersion: StoreVersion = overrides.storeVersion ?? createFakeStoreVersion();
+  const analytics: Analytics = overrides.analytics ?? createRecordingAnalytics();
+  const removeNotificationTokens = overrides.removeNotificationTokens ?? (async () => undefined);
+  const session =
+    overrides.session ??
+    createSession({
+      store,
+      auth: firebase.auth,
+      readOnce: firebase.database.readOnce,
+      navigator,
+      removeNotificationTokens,
+      storeVersion,
+      deviceInfo,
+      alerts,
+      appControl,
+      t: appStrings.t,
+      logger,
+    });
+  return {
+    build: buildConfig,
+    api: createApi({ baseUrl: buildConfig.apiBaseLink, getAuthToken: () => userContext.getState().authToken, fetch: async () => {
+      throw new Error('no backend in this test');
+    } }),
+    strings: appStrings,
+    now: () => Date.now(),
+    toasts: createFakeToasts(),
+    backKey: createFakeBackKey(),
+    report: async () => ({ kind: 'sent' }),
+    ...overrides,
+    store,
+    navigator,
+    alerts,
+    appControl,
+    firebase,
+    userContext,
+    logger,
+    deviceInfo,
+    storeVersion,
+    analytics,
+    removeNotificationTokens,
+    session,
+  };
+}

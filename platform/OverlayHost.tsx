@@ -1,0 +1,102 @@
+/**
+ * Drawn at the root around every screen: the open alert, the current toast, and the "application
+ * closed" end state that replaces everything once the app exits.
+ */
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Overlay } from './overlay';
+import { overlay as appOverlay } from './overlay';
+
+export type OverlayHostProps = { children?: ReactNode; overlay?: Overlay };
+
+export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps) {
+  const state = useSyncExternalStore(overlay.subscribe, overlay.getState, overlay.getState);
+  if (state.isExited) {
+    return (
+      <View style={styles.closed} testID="app.closed" accessibilityRole="summary">
+        <Text style={styles.closedText}>The app is closed.</Text>
+        <Text style={styles.closedText}>تم إغلاق التطبيق.</Text>
+      </View>
+    );
+  }
+  const alert = state.alerts.at(-1);
+  const toast = state.toast;
+  return (
+    <View style={styles.root}>
+      {children}
+      {toast ? (
+        <View
+          pointerEvents="none"
+          style={[styles.toastLane, toast.position === 'top' ? styles.top : toast.position === 'center' ? styles.center : styles.bottom]}
+        >
+          <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite" accessibilityRole="alert">
+            <Text style={styles.toastText}>{toast.message}</Text>
+          </View>
+        </View>
+      ) : null}
+      {alert ? (
+        <View style={styles.backdrop} testID="alert.backdrop">
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Close"
+            accessibilityRole="button"
+            disabled={!alert.cancelable}
+            onPress={() => overlay.dismissTopAlert()}
+          />
+          <View style={styles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
+            <Text style={styles.title} testID="alert.title">
+              {alert.title}
+            </Text>
+            {alert.message ? (
+              <Text style={styles.message} testID="alert.message">
+                {alert.message}
+              </Text>
+            ) : null}
+            <View style={styles.buttons}>
+              {alert.buttons.map((button, index) => (
+                <Pressable
+                  key={`${alert.id}-${index}`}
+                  testID={`alert.button.${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.text}
+                  style={styles.button}
+                  onPress={() => overlay.pressAlertButton(alert.id, index)}
+                >
+                  <Text style={[styles.buttonText, button.style === 'destructive' ? styles.destructive : null]}>{button.text}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
+  closedText: { fontSize: 18, color: '#5d6b75', textAlign: 'center', marginVertical: 4 },
+  toastLane: { position: 'absolute', start: 0, end: 0, alignItems: 'center', paddingHorizontal: 24 },
+  top: { top: 48 },
+  center: { top: 0, bottom: 0, justifyContent: 'center' },
+  bottom: { bottom: 48 },
+  toast: { backgroundColor: 'rgba(29, 42, 51, 0.92)', borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: 420 },
+  toastText: { color: '#ffffff', fontSize: 15, textAlign: 'center' },
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(15, 35, 45, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: '#ffffff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 420 },
+  title: { fontSize: 18, fontWeight: '700', color: '#1d2a33', marginBottom: 8, textAlign: 'auto' },
+  message: { fontSize: 16, color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
+  button: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 16, fontWeight: '600', color: '#0a8fa3' },
+  destructive: { color: '#c0392b' },
+});

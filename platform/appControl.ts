@@ -1,0 +1,17 @@
+/**
+ * Restart, exit and the layout direction. The direction is a persisted flag that takes effect at
+ * the next start: `forceRTL` followed by `restart` switches it, as on a phone.
+ */
+export type AppControl = {
+  restart(): void;
+  /** Ends the app; on the web the page shows an "application closed" end state. */
+  exit(): void;
+  /** Whether this run lays out right to left. */
+  isRTL(): boolean;
+  /** Stores the direction for the next start. */
+  forceRTL(isRTL: boolean): void;
+  /** Applies the stored direction (and the stored language) at start, before the first screen. */
+  applyStartDirection(): void;
+};
+
+export { default } from './appControl.web';

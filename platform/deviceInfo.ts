@@ -1,0 +1,19 @@
+/** Facts about the device and the installed app. */
+export type IPhoneDisplay = { hasNotch: boolean; statusBarHeight: number; bottomSafeArea: number };
+
+export type DeviceInfo = {
+  /** The installed app version ("1.0.0"). */
+  appVersion(): string;
+  /** The system's name, for the backend's device records ("Android", "iOS", "web"). */
+  systemName(): string;
+  systemVersion(): string;
+  /** The device's model id, sent with push registrations. */
+  deviceId(): string;
+  model(): string;
+  /** A stable id of this installation. */
+  uniqueId(): Promise<string>;
+  /** The display measures on an iPhone; undefined on every other device. */
+  iPhoneDisplay(): IPhoneDisplay | undefined;
+};
+
+export { default } from './deviceInfo.web';

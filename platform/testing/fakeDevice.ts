@@ -1,0 +1,66 @@
+import type { Analytics, AnalyticsValue } from '../analytics';
+import type { DeviceInfo } from '../deviceInfo';
+import type { StoreVersion } from '../storeVersion';
+import { compareVersions } from '../storeVersion';
+
+export function createFakeDeviceInfo(overrides: Partial<DeviceInfo> = {}): DeviceInfo {
+  return {
+    appVersion: () => '1.0.0',
+    systemName: () => 'web',
+    systemVersion: () => '1',
+    model: () => 'test-device',
+    deviceId: () => 'test-device',
+    uniqueId: async () => 'install-1',
+    iPhoneDisplay: () => undefined,
+    ...overrides,
+  };
+}
+
+export type FakeStoreVersion = StoreVersion & { latest: string | undefined; isFailing: boolean; storePagesOpened: Array<string | undefined> };
+
+/** The store reports `latest` (none by default); `isFailing` makes the lookup reject. */
+export function createFakeStoreVersion(latest?: string): FakeStoreVersion {
+  const fake: FakeStoreVersion = {
+    latest,
+    isFailing: false,
+    storePagesOpened: [],
+    getLatestVersion: async () => {
+      if (fake.isFailing) throw new Error('store lookup failed');
+      return fake.latest;
+    },
+    needUpdate: async (current, newest) => ({ isNeeded: compareVersions(current, newest) < 0, storeUrl: 'store://app' }),
+    openStorePage: (url) => {
+      fake.storePagesOpened.push(url);
+    },
+  };
+  return fake;
+}
+
+export type RecordingAnalytics = Analytics & {
+  isEnabled: boolean;
+  screens: string[];
+  userProperties: Record<string, string>;
+  events: Array<{ name: string; params?: Record<string, AnalyticsValue> }>;
+};
+
+export function createRecordingAnalytics(): RecordingAnalytics {
+  const fake: RecordingAnalytics = {
+    isEnabled: false,
+    screens: [],
+    userProperties: {},
+    events: [],
+    setEnabled: (enabled) => {
+      fake.isEnabled = enabled;
+    },
+    setCurrentScreen: (name) => {
+      fake.screens.push(name);
+    },
+    setUserProperty: (name, value) => {
+      fake.userProperties[name] = value;
+    },
+    logEvent: (name, params) => {
+      fake.events.push({ name, params });
+    },
+  };
+  return fake;
+}
