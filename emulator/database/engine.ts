@@ -10,7 +10,7 @@ import type { Access, Viewer } from './rules';
 import { canRead, canWrite } from './rules';
 import { TreeStore } from './store';
 import type { Path, TNode } from './tree';
-import { InputError, MAX_DEPTH, childAt, isPrefix, parsePath, parseValue, toPlain } from './tree';
+import { InputError, MAX_DEPTH, childAt, isPrefix, parsePath, parseValue, setOwn, toPlain } from './tree';
 
 export const PERMISSION_DENIED = new InputError('permission_denied', 'Permission denied');
 
@@ -18,12 +18,15 @@ type Plain = unknown;
 
 function setPlain(base: Plain, rel: Path, value: Plain): Plain {
   if (rel.length === 0) return value;
-  const obj: Record<string, Plain> = Object.create(null) as Record<string, Plain>;
-  if (typeof base === 'object' && base !== null) Object.assign(obj, base);
+  const obj: Record<string, Plain> = {};
+  if (typeof base === 'object' && base !== null) {
+    for (const k of Object.keys(base)) setOwn(obj, k, (base as Record<string, Plain>)[k]);
+  }
   const key = rel[0] as string;
-  const child = setPlain(obj[key] ?? null, rel.slice(1), value);
+  const current = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : null;
+  const child = setPlain(current ?? null, rel.slice(1), value);
   if (child === null) delete obj[key];
-  else obj[key] = child;
+  else setOwn(obj, key, child);
   return Object.keys(obj).length === 0 ? null : obj;
 }
 

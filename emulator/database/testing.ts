@@ -120,16 +120,20 @@ export function nextValue<T = unknown>(
   accept: (value: T) => boolean = () => true,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const stop = onValue(
+    let done = false;
+    let stop: (() => void) | null = null;
+    stop = onValue(
       query,
       (snap) => {
         const value = snap.val() as T;
-        if (accept(value)) {
-          stop();
-          resolve(value);
-        }
+        if (done || !accept(value)) return;
+        done = true;
+        if (stop) stop();
+        else queueMicrotask(() => stop?.());
+        resolve(value);
       },
       reject,
     );
+    if (done) stop();
   });
 }

@@ -189,9 +189,14 @@ export function toJSON(node: TNode | null): string {
 
 export type PlainOptions = { arrays: boolean };
 
+/** Sets an own property; `__proto__` becomes an ordinary key instead of changing the prototype. */
+export function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
+}
+
 /**
- * A plain value without priorities. Objects have no prototype, so a `__proto__` key is an ordinary
- * key. With `arrays`, dense integer-keyed objects come back as arrays, as the client SDK reads them.
+ * A plain value without priorities; a `__proto__` key is an ordinary own key. With `arrays`, dense integer-keyed objects come back as arrays, as the client SDK reads them.
  */
 export function toPlain(node: TNode | null, options: PlainOptions = { arrays: false }): unknown {
   if (node === null) return null;
@@ -212,8 +217,8 @@ export function toPlain(node: TNode | null, options: PlainOptions = { arrays: fa
       return arr;
     }
   }
-  const obj = Object.create(null) as Record<string, unknown>;
-  for (const [key, child] of node.children) obj[key] = toPlain(child, options);
+  const obj: Record<string, unknown> = {};
+  for (const [key, child] of node.children) setOwn(obj, key, toPlain(child, options));
   return obj;
 }
 
