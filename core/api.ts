@@ -1,0 +1,473 @@
+/**
+ * The backend client: one typed function per endpoint of the platform's REST API.
+ *
+ * Every call builds its address from the base and the path (parameters percent-encoded whole),
+ * adds the endpoint's headers (JSON content type, "auth-token" read from the session at the
+ * moment of the call, "Accept" where the endpoint wants it), sends once and reads the answer
+ * defensively. The outcome is a value, never a throw:
+ * - `ok`: the answer said `success` true and holds every field the app reads;
+ * - `refused`: the answer said `success` false, with its `code` when it gave one;
+ * - `failed`: the transport failed, the answer was not JSON, or it lacked a field the app reads.
+ * No call is retried and no time-out is added; the platform's own network time-out applies.
+ */
+import { z } from 'zod';
+
+import { apiBaseLink } from '@/app/buildConfig';
+import { userStore } from '@/core/userContext';
+import { buildUrl, sendJson } from '@/core/http';
+import type { FetchLike, HttpFailure, HttpMethod, PathSegment } from '@/core/http';
+import { doctorRecordSchema, listOf, mapOf, patientRecordSchema, signedInPatientSchema, textOrNumber } from '@/core/records';
+
+// ---------------------------------------------------------------------------------------------
+// Results
+
+export type ApiFailure = HttpFailure | { reason: 'bad-answer'; message: string; status?: number };
+
+export type ApiResult<T> =
+  | { kind: 'ok'; data: T }
+  | { kind: 'refused'; code: string | undefined }
+  | { kind: 'failed'; error: ApiFailure };
+
+/** Answers whose body the app does not read: any JSON reply is `ok`. */
+export type Unread = undefined;
+
+// ---------------------------------------------------------------------------------------------
+// Answer schemas (fields the app reads are checked; the rest passes through untouched)
+
+/** A number, or a text holding one; kept as sent, so records passed on stay untouched. */
+const numeric = z.union([z.number().finite(), z.string().regex(/^\s*-?\d+(\.\d+)?\s*$/)]);
+
+const empty = z.looseObject({});
+
+const loginAnswer = z.looseObject({ user: signedInPatientSchema, authToken: z.string().min(1) });
+const accountAnswer = z.looseObject({ data: patientRecordSchema, uid: z.string().min(1), authToken: z.string().min(1) });
+const profileEditAnswer = z.looseObject({ user: patientRecordSchema });
+
+const reviewSchema = z.looseObject({
+  Avatar: z.string().optional(),
+  name: z.string().optional(),
+  timeStamp: numeric.optional(),
+  doctorRate: numeric.optional(),
+  review: z.string().optional(),
+});
+const doctorProfileAnswer = z.looseObject({ data: doctorRecordSchema, reviews: listOf(reviewSchema) });
+
+const periodSchema = z.looseObject({
+  fakeFromStamp: numeric,
+  fakeToStamp: numeric,
+  bookings: mapOf(z.unknown()),
+});
+const dayAppointmentsAnswer = z.looseObject({ data: mapOf(periodSchema) });
+
+const appointmentSchema = z.looseObject({
+  docImage: z.string().optional(),
+  docName: z.string().optional(),
+  type: z.string(),
+  price: textOrNumber.optional(),
+  orderID: textOrNumber,
+});
+const waitingOperationSchema = z.looseObject({
+  doctorAvatar: z.string().optional(),
+  doctorName: z.string().optional(),
+  operationName: z.string().optional(),
+  price: textOrNumber.optional(),
+  appoint: textOrNumber.optional(),
+  doctorUid: z.string(),
+  key: z.string(),
+  time: textOrNumber.optional(),
+});
+const userAppointmentsAnswer = z.looseObject({
+  appointments: mapOf(appointmentSchema),
+  operationWaiting: mapOf(waitingOperationSchema),
+});
+
+const pendingReviewSchema = z.looseObject({ doctorPic: z.string().optional(), doctorName: z.string().optional() });
+const reviewsAndNotesAnswer = z.looseObject({
+  updates: mapOf(mapOf(z.string())).optional(),
+  reviews: mapOf(pendingReviewSchema),
+  isPaymentRequired: z.boolean(),
+});
+
+const advertAnswer = z.looseObject({
+  data: z.looseObject({ imageLink: z.string(), title: z.string().optional(), content: z.string().optional() }),
+});
+
+const articleSchema = z.looseObject({
+  pinned: numeric.optional(),
+  postTime: numeric.optional(),
+  docPic: z.string().optional(),
+  docName: z.string().optional(),
+  title: z.string().optional(),
+  content: z.string().optional(),
+  image: listOf(z.string()),
+});
+const blogAnswer = z.looseObject({ data: mapOf(articleSchema) });
+
+const roomAnswer = z.looseObject({ roomID: z.string().min(1) });
+const messageFeesAnswer = z.looseObject({ messageFees: numeric });
+
+const medicalRecordsAnswer = z.looseObject({ data: mapOf(z.looseObject({})) });
+
+const feeRateSchema = z.looseObject({ percent: numeric, amount: numeric });
+const feeRatesAnswer = z.looseObject({ general: feeRateSchema, valU: feeRateSchema.optional() });
+
+const appointmentAmountAnswer = z.looseObject({
+  promoAppointmentsLeft: numeric.optional(),
+  balance: numeric,
+  originalPrice: numeric,
+  amount: numeric,
+  fees: numeric,
+  valUFees: numeric.optional(),
+});
+
+const savedCardSchema = z.looseObject({
+  source: z.looseObject({ token: z.string(), masked_pan: z.string() }),
+});
+const userTokensAnswer = z.looseObject({ payments: mapOf(savedCardSchema) });
+
+const paymentAnswer = z.looseObject({ url: z.string().optional(), response: z.unknown().optional() });
+
+const checkoutAmountAnswer = z.looseObject({
+  amount: numeric,
+  originalPrice: numeric,
+  fees: numeric,
+  cents: numeric,
+  balance: numeric,
+  promoAppointmentsLeft: numeric.optional(),
+  payments: mapOf(savedCardSchema),
+  operation: z.unknown().optional(),
+});
+
+const gatewayFeesAnswer = z.looseObject({ amount: numeric, percent: numeric });
+
+const promoSchema = z.looseObject({
+  expire: numeric.optional(),
+  type: z.string().optional(),
+  amount: numeric.optional(),
+  maxReservations: numeric.optional(),
+  enMessage: z.string().optional(),
+  arMessage: z.string().optional(),
+});
+const promoAnswer = z.looseObject({ data: promoSchema });
+
+export type LoginAnswer = z.infer<typeof loginAnswer>;
+export type AccountAnswer = z.infer<typeof accountAnswer>;
+export type ProfileEditAnswer = z.infer<typeof profileEditAnswer>;
+export type DoctorReview = z.infer<typeof reviewSchema>;
+export type DoctorProfileAnswer = z.infer<typeof doctorProfileAnswer>;
+export type PeriodRecord = z.infer<typeof periodSchema>;
+export type DayAppointmentsAnswer = z.infer<typeof dayAppointmentsAnswer>;
+export type AppointmentEntry = z.infer<typeof appointmentSchema>;
+export type WaitingOperation = z.infer<typeof waitingOperationSchema>;
+export type UserAppointmentsAnswer = z.infer<typeof userAppointmentsAnswer>;
+export type PendingReviewEntry = z.infer<typeof pendingReviewSchema>;
+export type ReviewsAndNotesAnswer = z.infer<typeof reviewsAndNotesAnswer>;
+export type AdvertAnswer = z.infer<typeof advertAnswer>;
+export type BlogArticle = z.infer<typeof articleSchema>;
+export type BlogAnswer = z.infer<typeof blogAnswer>;
+export type RoomAnswer = z.infer<typeof roomAnswer>;
+export type MessageFeesAnswer = z.infer<typeof messageFeesAnswer>;
+export type MedicalRecordsAnswer = z.infer<typeof medicalRecordsAnswer>;
+export type FeeRate = z.infer<typeof feeRateSchema>;
+export type FeeRatesAnswer = z.infer<typeof feeRatesAnswer>;
+export type AppointmentAmountAnswer = z.infer<typeof appointmentAmountAnswer>;
+export type SavedCard = z.infer<typeof savedCardSchema>;
+export type UserTokensAnswer = z.infer<typeof userTokensAnswer>;
+export type PaymentAnswer = z.infer<typeof paymentAnswer>;
+export type CheckoutAmountAnswer = z.infer<typeof checkoutAmountAnswer>;
+export type GatewayFeesAnswer = z.infer<typeof gatewayFeesAnswer>;
+export type PromoRecord = z.infer<typeof promoSchema>;
+export type PromoAnswer = z.infer<typeof promoAnswer>;
+export type Empty = z.infer<typeof empty>;
+
+// ---------------------------------------------------------------------------------------------
+// Request bodies
+
+export type LoginBody = { credential: string; password: string; appId: string };
+
+export type AccountBody = {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  gender: string;
+  bd: string;
+  password: string;
+  country: string;
+  city: string;
+};
+export type CreateUserBody = AccountBody & { type: 0 };
+export type UpdateUserBody = AccountBody;
+
+type IsDoc = { isDoc: boolean | undefined };
+export type AvatarBody = IsDoc & { Avatar: string };
+export type LocationBody = IsDoc & { country: string; city: string };
+export type GenderBody = IsDoc & { gender: string };
+export type BirthDateBody = IsDoc & { bd: string };
+export type HeightBody = IsDoc & { height: string };
+export type WeightBody = IsDoc & { weight: string };
+export type CredentialsBody = IsDoc & { email: string; phone: string; password: string };
+export type ChangePasswordBody = { oldPassword: string; newPassword: string };
+
+export type RescheduleBody = { newAppointment: number };
+
+export type AddReviewBody = {
+  appointmentRate: number;
+  doctorRate: number;
+  /** Left out when the patient typed none. */
+  review?: string;
+  patientUid: string;
+  doctorUid: string;
+  key: string;
+};
+
+export type SendMessageBody = {
+  patientUid: string;
+  doctorUid: string;
+  sender: 'patient' | 'doctor';
+  message: string;
+  /** A photo message's download address. */
+  source?: string;
+};
+export type PayMessageBody = { patientId: string; doctorId: string };
+
+export type RecordImageBody = { link: string; key: string; path: 'labs' | 'scans'; pathIndex: number };
+export type RemoveRecordImageBody = RecordImageBody & { uploadIndex: string };
+export type AddRecordPdfBody = { link: string; key: string; name: string };
+export type RemoveRecordPdfBody = { diagnosisKey: string; pdfKey: string };
+
+export type PaymentMethodCode = 'CARD' | 'TOKEN' | 'WALLET' | 'AMAN' | 'CASH_BOX' | 'ONSITE';
+
+type PaymentBase = {
+  uid: string;
+  amount_cents: number;
+  fees: number;
+  amount: number;
+  isProduction: boolean;
+  paymentMethod: PaymentMethodCode;
+  packageName: string;
+  cardToken?: string;
+  paymentPhoneNumber?: string;
+};
+export type PaymentRequestBody =
+  | (PaymentBase & {
+      type: 'APPOINTMENT';
+      start_of_appointment: number | string;
+      doctor_id: string;
+      promoAppointmentsLeft: number | string | undefined;
+      clinicName: string;
+      originalPrice: number;
+    })
+  | (PaymentBase & {
+      type: 'OPERATION';
+      doctor_id: string;
+      operationKey: string;
+      operationAppoint: number | string | undefined;
+      operationTime: number | string | undefined;
+    })
+  | (PaymentBase & { type: 'CASH_BOX' });
+
+export type CashBoxPaymentBody = { paymentMethod: 'CASH_BOX' | 'ONSITE'; utcOffset: number };
+
+export type ApplyPromoBody = { packageName: string; patientUid: string; doctorUid: string; code: string };
+
+export type FcmTokenBody = {
+  token: string;
+  appId: string;
+  device_type: 0 | 1;
+  uid: string;
+  deviceId: string;
+  latitude?: number;
+  longitude?: number;
+  device_model: string;
+  buildNumber: string;
+  systemVersion: string;
+};
+export type VoipTokenBody = { token: string; appId: string; device_type: 0; uid: string; deviceId: string };
+
+// ---------------------------------------------------------------------------------------------
+// The client
+
+export type ApiDeps = {
+  /** The backend's base address; a function is read at each call. */
+  baseUrl: string | (() => string);
+  /** The backend token of the signed-in account, read at each call that carries "auth-token". */
+  getAuthToken: () => string | undefined;
+  fetch: FetchLike;
+};
+
+type Headers = { json?: boolean; token?: boolean; accept?: boolean };
+
+/** How an endpoint's answer is read: with `success`, without it, or not at all. */
+type Reading<T> = { schema: z.ZodType<T>; success: 'required' | 'optional' } | { success: 'unread' };
+
+type Call<T> = {
+  method: HttpMethod;
+  path: string;
+  params?: readonly PathSegment[];
+  headers: Headers;
+  body?: object;
+  read: Reading<T>;
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describeIssues(error: z.ZodError): string {
+  // Paths and kinds of the first few problems only: never the values, which may be personal data.
+  return error.issues
+    .slice(0, 3)
+    .map((issue) => `${issue.path.join('.') || '(answer)'}: ${issue.code}`)
+    .join('; ');
+}
+
+function readAnswer<T>(read: Reading<T>, json: unknown, status: number): ApiResult<T> {
+  if (!isObject(json)) return { kind: 'failed', error: { reason: 'bad-answer', status, message: 'answer is not an object' } };
+  if (json.success === false) {
+    return { kind: 'refused', code: typeof json.code === 'string' ? json.code : undefined };
+  }
+  if (read.success === 'unread') return { kind: 'ok', data: undefined as T };
+  if (read.success === 'required' && json.success !== true) {
+    return { kind: 'failed', error: { reason: 'bad-answer', status, message: 'success: missing' } };
+  }
+  const parsed = read.schema.safeParse(json);
+  if (!parsed.success) return { kind: 'failed', error: { reason: 'bad-answer', status, message: describeIssues(parsed.error) } };
+  return { kind: 'ok', data: parsed.data };
+}
+
+const read = <T>(schema: z.ZodType<T>): Reading<T> => ({ schema, success: 'required' });
+const readWithoutSuccess = <T>(schema: z.ZodType<T>): Reading<T> => ({ schema, success: 'optional' });
+const unread: Reading<Unread> = { success: 'unread' };
+
+const J: Headers = { json: true };
+const JT: Headers = { json: true, token: true };
+const T: Headers = { token: true };
+const NONE: Headers = {};
+
+export function createApi(deps: ApiDeps) {
+  const baseUrl = (): string => (typeof deps.baseUrl === 'function' ? deps.baseUrl() : deps.baseUrl);
+
+  async function call<T>(spec: Call<T>): Promise<ApiResult<T>> {
+    const url = buildUrl(baseUrl(), spec.path, spec.params);
+    if (url === undefined) {
+      return { kind: 'failed', error: { reason: 'bad-request', message: `${spec.path}: blank path parameter` } };
+    }
+    const headers: Record<string, string> = {};
+    if (spec.headers.json) headers['Content-Type'] = 'application/json';
+    if (spec.headers.accept) headers.Accept = 'application/json';
+    if (spec.headers.token) {
+      const token = deps.getAuthToken();
+      if (token) headers['auth-token'] = token;
+    }
+    const reply = await sendJson(deps.fetch, { method: spec.method, url, headers, body: spec.body });
+    if (reply.kind === 'failed') return reply;
+    return readAnswer(spec.read, reply.json, reply.status);
+  }
+
+  const post = <T>(path: string, headers: Headers, body: object, r: Reading<T>, params?: readonly PathSegment[]) =>
+    call({ method: 'POST', path, params, headers, body, read: r });
+  const put = <T>(path: string, headers: Headers, body: object | undefined, r: Reading<T>, params?: readonly PathSegment[]) =>
+    call({ method: 'PUT', path, params, headers, body, read: r });
+  const get = <T>(path: string, headers: Headers, r: Reading<T>, params: readonly PathSegment[] = []) =>
+    call({ method: 'GET', path, params, headers, read: r });
+  const del = <T>(path: string, headers: Headers, body: object | undefined, r: Reading<T>, params: readonly PathSegment[]) =>
+    call({ method: 'DELETE', path, params, headers, body, read: r });
+
+  return {
+    // Accounts -----------------------------------------------------------------------------------
+    /** POST /auth/login. Never carries "auth-token". */
+    login: (body: LoginBody) => post('/auth/login', J, body, read(loginAnswer)),
+    /** POST /auth/createUser. Never carries "auth-token". */
+    createUser: (body: CreateUserBody) => post('/auth/createUser', J, body, read(accountAnswer)),
+    /** PUT /auth/updateUser: completes an incomplete account found at sign-in. */
+    updateUser: (body: UpdateUserBody) => put('/auth/updateUser', J, body, read(accountAnswer)),
+    updateAvatar: (uid: string, body: AvatarBody) => put('/user/Avatar', JT, body, read(profileEditAnswer), [uid]),
+    updateLocation: (uid: string, body: LocationBody) => put('/user/location', JT, body, read(profileEditAnswer), [uid]),
+    updateGender: (uid: string, body: GenderBody) => put('/user/gender', JT, body, read(profileEditAnswer), [uid]),
+    updateBirthDate: (uid: string, body: BirthDateBody) => put('/user/birthDate', JT, body, read(profileEditAnswer), [uid]),
+    updateHeight: (uid: string, body: HeightBody) => put('/user/height', JT, body, read(profileEditAnswer), [uid]),
+    updateWeight: (uid: string, body: WeightBody) => put('/user/weight', JT, body, read(profileEditAnswer), [uid]),
+    updateCredentials: (uid: string, body: CredentialsBody) =>
+      post('/user/credentials', JT, body, read(profileEditAnswer), [uid]),
+    changePassword: (uid: string, body: ChangePasswordBody) =>
+      post('/user/changePassword', JT, body, read(profileEditAnswer), [uid]),
+
+    // Doctor and appointments --------------------------------------------------------------------
+    getDoctorProfile: (packageName: string, patientUidOrIP: string, doctorUid: string) =>
+      get('/patient/doctor/getProfile', J, read(doctorProfileAnswer), [packageName, patientUidOrIP, doctorUid]),
+    /** `reserveType` is "Online" or a clinic title; `date` "YYYY-MM-DD"; `utcOffset` minutes east of UTC. */
+    getDayAppointments: (doctorUid: string, reserveType: string, date: string, utcOffset: number) =>
+      get('/patient/doctor/getAppointments/V2', T, read(dayAppointmentsAnswer), [doctorUid, reserveType, date, utcOffset]),
+    rescheduleAppointment: (orderID: string | number, body: RescheduleBody) =>
+      put('/patient/appointments/reschedule', JT, body, read(empty), [orderID]),
+    getUserAppointments: (uid: string, doctorUid: string) =>
+      get('/patient/appointments/userAppointments', JT, read(userAppointmentsAnswer), [uid, doctorUid]),
+    cancelAppointment: (orderID: string | number) =>
+      put('/patient/appointments/cancel', JT, undefined, read(empty), [orderID]),
+
+    // Reviews, notes, advert, blog ---------------------------------------------------------------
+    getReviewsAndNotes: (uid: string, doctorUid: string, onesignalAppId: string, buildNumber: string | number) =>
+      get('/patient/reviews/getReviewsAndNotes', JT, read(reviewsAndNotesAnswer), [uid, doctorUid, onesignalAppId, buildNumber]),
+    addReview: (body: AddReviewBody) => post('/patient/reviews/addReview', JT, body, read(empty)),
+    getAdvert: (doctorUid: string, uid: string) => get('/ads/patients', NONE, read(advertAnswer), [doctorUid, uid]),
+    /** The blog answer carries no `success`; `success` false still counts as a refusal. */
+    getBlogArticles: (doctorUid: string) => get('/doctor/blog/articles', NONE, readWithoutSuccess(blogAnswer), [doctorUid]),
+
+    // Chat ---------------------------------------------------------------------------------------
+    getRoomID: (patientUid: string, doctorUid: string) => get('/chat/getRoomID', JT, read(roomAnswer), [patientUid, doctorUid]),
+    getMessageFees: (patientUid: string, doctorUid: string) =>
+      get('/patient/doctorData/messageFees', JT, read(messageFeesAnswer), [patientUid, doctorUid]),
+    sendMessage: (body: SendMessageBody) => post('/chat/sendMessage', JT, body, unread),
+    payMessage: (body: PayMessageBody) => post('/chat/payMessage', JT, body, unread),
+
+    // Medical record -----------------------------------------------------------------------------
+    getMedicalRecords: (uid: string) => get('/patient/medicalRecords', JT, read(medicalRecordsAnswer), [uid]),
+    uploadRecordImage: (uid: string, body: RecordImageBody) =>
+      post('/patient/medicalRecords/uploadImage', JT, body, read(empty), [uid]),
+    removeRecordImage: (uid: string, body: RemoveRecordImageBody) =>
+      del('/patient/medicalRecords/removeImage', JT, body, read(empty), [uid]),
+    addRecordPdf: (uid: string, body: AddRecordPdfBody) => post('/patient/medicalRecords/addPdf', JT, body, read(empty), [uid]),
+    removeRecordPdf: (uid: string, body: RemoveRecordPdfBody) =>
+      del('/patient/medicalRecords/removePdf', JT, body, read(empty), [uid]),
+
+    // Payments -----------------------------------------------------------------------------------
+    /** GET /Payment/requestPayment/weAcceptFees/{packageName}: this one path starts with a capital P. */
+    getFeeRates: (packageName: string) => get('/Payment/requestPayment/weAcceptFees', JT, read(feeRatesAnswer), [packageName]),
+    /** Appointment price: `originalPrice` in pounds, `amount` and `fees` in piastres. */
+    getAppointmentAmount: (clinicName: string, doctorUid: string, patientUid: string, packageName: string) =>
+      get('/payment/patient/getAmount', JT, read(appointmentAmountAnswer), [clinicName, doctorUid, patientUid, packageName]),
+    getSavedCards: (uid: string) => post('/payment/requestPayment/userTokens', JT, { uid }, read(userTokensAnswer)),
+    requestPayment: (body: PaymentRequestBody) => post('/payment/requestPayment/pay', JT, body, read(paymentAnswer)),
+    /** The gateway checkout's amounts for a checkout kind: `amount`, `originalPrice`, `balance` pounds; `fees`, `cents` piastres. */
+    getCheckoutAmount: (type: string, doctorUid: string, patientUid: string) =>
+      get('/payment/patient/getAmount', JT, read(checkoutAmountAnswer), [type, doctorUid, patientUid, 'true']),
+    /** The gateway fee (`amount` pounds, `percent` a fraction); this answer carries no `success`. */
+    getGatewayFees: () => get('/payment/patient/getWeAcceptFees', JT, readWithoutSuccess(gatewayFeesAnswer)),
+    payFromCashBox: (orderID: string | number, body: CashBoxPaymentBody) =>
+      call({
+        method: 'POST',
+        path: '/payment/cashbox/V2',
+        params: [orderID],
+        headers: { json: true, token: true, accept: true },
+        body,
+        read: read(empty),
+      }),
+    applyPromoCode: (body: ApplyPromoBody) => post('/patient/promoCodes/applyCode', JT, body, read(promoAnswer)),
+
+    // Push tokens --------------------------------------------------------------------------------
+    addFcmToken: (body: FcmTokenBody) => post('/notification/addFCMTokenToOnesignal', J, body, unread),
+    addVoipToken: (body: VoipTokenBody) => post('/notification/addVoipTokenToOnesignal', J, body, unread),
+    removeNotificationToken: (uid: string, deviceId: string, onesignalAppId: string) =>
+      del('/notification/token', NONE, undefined, unread, [uid, deviceId, onesignalAppId]),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+/** The app's client: the build's backend address, the token of the session in the user context. */
+export const api: Api = createApi({
+  baseUrl: () => apiBaseLink,
+  getAuthToken: () => userStore.getState().authToken,
+  fetch: (url, init) => globalThis.fetch(url, init),
+});

@@ -1,0 +1,25 @@
+import type { Persistence } from 'firebase/auth';
+import { getReactNativePersistence, initializeAuth } from 'firebase/auth';
+
+import keyValueStore from '@/platform/keyValueStore';
+
+import type { FirebasePlatform } from './firebase.platform';
+
+// The phone build of the auth package has this export; its published types do not declare it.
+declare module 'firebase/auth' {
+  export function getReactNativePersistence(storage: {
+    getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
+    removeItem(key: string): Promise<void>;
+  }): Persistence;
+}
+
+const nativeFirebase: FirebasePlatform = {
+  // The session is kept in the device key-value store; when that store is unavailable the SDK
+  // falls back to memory and the patient signs in again after a restart.
+  createAuth: (app) => initializeAuth(app, { persistence: getReactNativePersistence(keyValueStore) }),
+  // Phones have no stored "previous WebSocket failure" marker, so the default transport is right.
+  prepareDatabase: () => undefined,
+};
+
+export default nativeFirebase;

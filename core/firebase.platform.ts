@@ -1,0 +1,14 @@
+/**
+ * The parts of the Firebase set-up that differ between the web target and the phones: how the
+ * signed-in account persists, and which database transport is used.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+
+export type FirebasePlatform = {
+  createAuth(app: FirebaseApp): Auth;
+  /** Runs once before the database is first created. */
+  prepareDatabase(): void;
+};
+
+export { default } from './firebase.platform.web';

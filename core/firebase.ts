@@ -1,0 +1,317 @@
+/**
+ * The one door to the Firebase SDK. It sets the SDK up from the build settings on first use,
+ * connects to the local platform's emulators in builds that name one, and offers the small
+ * services of `core/firebaseTypes.ts` to the app. The file store is loaded only when first
+ * used: the first screen never needs it.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import { initializeApp } from 'firebase/app';
+import type { Auth, User } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  onAuthStateChanged as sdkOnAuthStateChanged,
+  sendPasswordResetEmail as sdkSendPasswordResetEmail,
+  signInWithCustomToken as sdkSignInWithCustomToken,
+  signOut as sdkSignOut,
+} from 'firebase/auth';
+import type { Database, DataSnapshot, Query, QueryConstraint as SdkConstraint } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  endAt as sdkEndAt,
+  endBefore as sdkEndBefore,
+  equalTo as sdkEqualTo,
+  get as sdkGet,
+  getDatabase,
+  limitToFirst as sdkLimitToFirst,
+  limitToLast as sdkLimitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect as sdkOnDisconnect,
+  onValue as sdkOnValue,
+  orderByChild as sdkOrderByChild,
+  orderByKey as sdkOrderByKey,
+  orderByValue as sdkOrderByValue,
+  push as sdkPush,
+  query as sdkQuery,
+  ref as dbRef,
+  remove as sdkRemove,
+  set as sdkSet,
+  startAfter as sdkStartAfter,
+  startAt as sdkStartAt,
+  update as sdkUpdate,
+} from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+
+import { firebaseConfig } from '@/app/buildConfig';
+import platform from '@/core/firebase.platform';
+import type {
+  AuthService,
+  AuthUser,
+  ChildEvent,
+  DatabaseService,
+  DbChild,
+  DbSnapshot,
+  DbTarget,
+  FirebaseServices,
+  QueryConstraint,
+  StorageService,
+} from '@/core/firebaseTypes';
+
+export type FirebaseSettings = {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  appId: string;
+  messagingSenderId?: string;
+  /** Present only in builds that run against the local platform. */
+  emulator?: { host: string; port: number };
+};
+
+// ---------------------------------------------------------------------------------------------
+// Conversions between the SDK and our own types
+
+function toUser(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email } : null;
+}
+
+function toSnapshot(snapshot: DataSnapshot): DbSnapshot {
+  return {
+    key: snapshot.key,
+    exists: snapshot.exists(),
+    value: snapshot.val() as unknown,
+    children: () => {
+      const children: DbChild[] = [];
+      snapshot.forEach((child) => {
+        // A child snapshot always has a key; only the root's is null.
+        children.push({ key: child.key ?? '', value: child.val() as unknown });
+      });
+      return children;
+    },
+  };
+}
+
+function toConstraint(constraint: QueryConstraint): SdkConstraint {
+  switch (constraint.kind) {
+    case 'orderByKey':
+      return sdkOrderByKey();
+    case 'orderByValue':
+      return sdkOrderByValue();
+    case 'orderByChild':
+      return sdkOrderByChild(constraint.path);
+    case 'startAt':
+      return sdkStartAt(constraint.value, constraint.key);
+    case 'startAfter':
+      return sdkStartAfter(constraint.value, constraint.key);
+    case 'endAt':
+      return sdkEndAt(constraint.value, constraint.key);
+    case 'endBefore':
+      return sdkEndBefore(constraint.value, constraint.key);
+    case 'equalTo':
+      return sdkEqualTo(constraint.value, constraint.key);
+    case 'limitToFirst':
+      return sdkLimitToFirst(constraint.limit);
+    case 'limitToLast':
+      return sdkLimitToLast(constraint.limit);
+  }
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services over one SDK app
+
+function authService(auth: Auth): AuthService {
+  return {
+    currentUser: () => toUser(auth.currentUser),
+    signInWithCustomToken: async (token) => {
+      const credential = await sdkSignInWithCustomToken(auth, token);
+      return { uid: credential.user.uid, email: credential.user.email };
+    },
+    signOut: () => sdkSignOut(auth),
+    onAuthStateChanged: (onReport) => sdkOnAuthStateChanged(auth, (user) => onReport(toUser(user))),
+    getIdToken: async (forceRefresh = false) => {
+      const user = auth.currentUser;
+      return user ? user.getIdToken(forceRefresh) : undefined;
+    },
+    sendPasswordResetEmail: (email) => sdkSendPasswordResetEmail(auth, email),
+  };
+}
+
+function databaseService(database: () => Database): DatabaseService {
+  const target = (where: DbTarget): Query => {
+    if (typeof where === 'string') return dbRef(database(), where);
+    return sdkQuery(dbRef(database(), where.path), ...where.constraints.map(toConstraint));
+  };
+  const childListeners = { added: onChildAdded, changed: onChildChanged, removed: onChildRemoved } as const;
+  return {
+    get: async (where) => toSnapshot(await sdkGet(target(where))),
+    readOnce: async (where) => (await sdkGet(target(where))).val() as unknown,
+    set: (path, value) => sdkSet(dbRef(database(), path), value),
+    update: (path, values) => sdkUpdate(dbRef(database(), path), values),
+    remove: (path) => sdkRemove(dbRef(database(), path)),
+    push: async (path, value) => {
+      const child = sdkPush(dbRef(database(), path));
+      await sdkSet(child, value);
+      // A pushed reference always has a key.
+      return child.key ?? '';
+    },
+    onValue: (where, onData, onError) =>
+      sdkOnValue(
+        target(where),
+        (snapshot) => {
+          const ours = toSnapshot(snapshot);
+          onData(ours.value, ours);
+        },
+        (error) => onError?.(toError(error)),
+      ),
+    onChild: (event: ChildEvent, where, onChild, onError) =>
+      childListeners[event](
+        target(where),
+        (snapshot, previousKey) => onChild({ key: snapshot.key ?? '', value: snapshot.val() as unknown }, previousKey ?? null),
+        (error) => onError?.(toError(error)),
+      ),
+    onDisconnect: (path) => {
+      const ops = sdkOnDisconnect(dbRef(database(), path));
+      return {
+        set: (value) => ops.set(value),
+        update: (values) => ops.update(values),
+        remove: () => ops.remove(),
+        cancel: () => ops.cancel(),
+      };
+    },
+  };
+}
+
+function storageService(load: () => Promise<FirebaseStorage>): StorageService {
+  // The storage SDK is fetched on the first file operation, not at start-up.
+  const sdk = () => import('firebase/storage');
+  const at = async (path: string) => {
+    const [module, storage] = await Promise.all([sdk(), load()]);
+    return { module, reference: module.ref(storage, path) };
+  };
+  const metadata = (contentType: string | undefined) => (contentType ? { contentType } : undefined);
+  const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType) => {
+    const { module, reference } = await at(path);
+    await module.uploadBytes(reference, data, metadata(contentType));
+  };
+  return {
+    uploadBytes,
+    uploadString: async (path, data, format, contentType) => {
+      const { module, reference } = await at(path);
+      await module.uploadString(reference, data, format, metadata(contentType));
+    },
+    uploadFromUri: async (path, uri, contentType) => {
+      const response = await fetch(uri);
+      await uploadBytes(path, await response.blob(), contentType);
+    },
+    getDownloadURL: async (path) => {
+      const { module, reference } = await at(path);
+      return module.getDownloadURL(reference);
+    },
+    deleteFile: async (path) => {
+      const { module, reference } = await at(path);
+      await module.deleteObject(reference);
+    },
+    deleteByUrl: async (url) => {
+      const [module, storage] = await Promise.all([sdk(), load()]);
+      await module.deleteObject(module.ref(storage, url));
+    },
+  };
+}
+
+/**
+ * Sets up the SDK for one settings record. Nothing connects until a service is first used; in
+ * builds that name an emulator, every service is pointed at it before its first use.
+ */
+export function createFirebase(settings: FirebaseSettings, name?: string): FirebaseServices & { app: FirebaseApp } {
+  const { emulator, ...options } = settings;
+  const app = initializeApp(options, name);
+
+  const auth = platform.createAuth(app);
+  if (emulator) connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+
+  let database: Database | undefined;
+  const getDb = (): Database => {
+    if (!database) {
+      platform.prepareDatabase();
+      database = getDatabase(app, settings.databaseURL);
+      if (emulator) connectDatabaseEmulator(database, emulator.host, emulator.port);
+    }
+    return database;
+  };
+
+  let storage: Promise<FirebaseStorage> | undefined;
+  const getStorage = (): Promise<FirebaseStorage> => {
+    storage ??= import('firebase/storage').then((module) => {
+      const instance = module.getStorage(app);
+      if (emulator) module.connectStorageEmulator(instance, emulator.host, emulator.port);
+      return instance;
+    });
+    return storage;
+  };
+
+  return { app, auth: authService(auth), database: databaseService(getDb), storage: storageService(getStorage) };
+}
+
+let services: FirebaseServices | undefined;
+
+/** The app's services, set up from the build settings on first use. */
+export function firebase(): FirebaseServices {
+  services ??= createFirebase(firebaseConfig);
+  return services;
+}
+
+/** The app's authentication service (each call reaches the shared set-up). */
+export const auth: AuthService = {
+  currentUser: () => firebase().auth.currentUser(),
+  signInWithCustomToken: (token) => firebase().auth.signInWithCustomToken(token),
+  signOut: () => firebase().auth.signOut(),
+  onAuthStateChanged: (onReport) => firebase().auth.onAuthStateChanged(onReport),
+  getIdToken: (forceRefresh) => firebase().auth.getIdToken(forceRefresh),
+  sendPasswordResetEmail: (email) => firebase().auth.sendPasswordResetEmail(email),
+};
+
+/** The app's realtime database. */
+export const database: DatabaseService = {
+  get: (where) => firebase().database.get(where),
+  readOnce: (where) => firebase().database.readOnce(where),
+  set: (path, value) => firebase().database.set(path, value),
+  update: (path, values) => firebase().database.update(path, values),
+  remove: (path) => firebase().database.remove(path),
+  push: (path, value) => firebase().database.push(path, value),
+  onValue: (where, onData, onError) => firebase().database.onValue(where, onData, onError),
+  onChild: (event, where, onChild, onError) => firebase().database.onChild(event, where, onChild, onError),
+  onDisconnect: (path) => firebase().database.onDisconnect(path),
+};
+
+/** The app's file store. */
+export const storage: StorageService = {
+  uploadBytes: (path, data, contentType) => firebase().storage.uploadBytes(path, data, contentType),
+  uploadString: (path, data, format, contentType) => firebase().storage.uploadString(path, data, format, contentType),
+  uploadFromUri: (path, uri, contentType) => firebase().storage.uploadFromUri(path, uri, contentType),
+  getDownloadURL: (path) => firebase().storage.getDownloadURL(path),
+  deleteFile: (path) => firebase().storage.deleteFile(path),
+  deleteByUrl: (url) => firebase().storage.deleteByUrl(url),
+};
+
+export {
+  endAt,
+  endBefore,
+  equalTo,
+  errorCode,
+  limitToFirst,
+  limitToLast,
+  orderByChild,
+  orderByKey,
+  orderByValue,
+  query,
+  serverTimestamp,
+  startAfter,
+  startAt,
+} from '@/core/firebaseTypes';
+export type * from '@/core/firebaseTypes';
