@@ -1,7 +1,10 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CardMotion, IntroModel, SlidePicture } from '@/core/intro';
+import type { CardMotion, IntroState, SlidePicture } from '@/core/intro';
+import { IntroModel } from '@/core/intro';
+import type { SceneViewProps } from '@/core/scene';
+import { defineScene } from '@/core/scene';
 import { t } from '@/core/strings';
 import { DoctorPicture, HospitalPicture, WelcomePicture } from '@/core/ui/Illustrations';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
@@ -10,10 +13,13 @@ import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme'
 const CARD_HEIGHT = 350;
 const CARD_SHARE = 0.8;
 const CARD_GAP = 16;
-const PICTURES: Record<SlidePicture, typeof WelcomePicture> = { welcome: WelcomePicture, doctor: DoctorPicture, hospital: HospitalPicture };
+const PICTURES: Record<SlidePicture, typeof WelcomePicture> = {
+  welcome: WelcomePicture,
+  doctor: DoctorPicture,
+  hospital: HospitalPicture,
+};
 
-export function IntroScreen({ model }: { model: IntroModel }) {
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroState>) {
   const cardWidth = state.width * CARD_SHARE;
   const step = cardWidth + CARD_GAP;
   // `base` places the current slide in the middle; `drag` is the finger's (or animation's) offset.
@@ -26,9 +32,11 @@ export function IntroScreen({ model }: { model: IntroModel }) {
     const motion: CardMotion = {
       follow: (dx) => drag.setValue(dx),
       slideTo: (direction, done) => {
-        Animated.timing(drag, { toValue: direction === 'left' ? -stepRef.current : stepRef.current, duration: 250, useNativeDriver: false }).start(
-          () => done(),
-        );
+        Animated.timing(drag, {
+          toValue: direction === 'left' ? -stepRef.current : stepRef.current,
+          duration: 250,
+          useNativeDriver: false,
+        }).start(() => done());
       },
       springBack: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
       settle: (index) => {
@@ -57,7 +65,11 @@ export function IntroScreen({ model }: { model: IntroModel }) {
   const isLast = state.currentItem === state.slides.length - 1;
   const offset = Animated.add(base, drag);
   return (
-    <View style={styles.screen} testID="intro.screen" onLayout={(event) => model.onLayout(event.nativeEvent.layout.width)}>
+    <View
+      style={styles.screen}
+      testID="intro.screen"
+      onLayout={(event) => model.onLayout(event.nativeEvent.layout.width)}
+    >
       <View style={styles.deck} testID="intro.deck" {...responder.panHandlers}>
         {state.width > 0
           ? state.slides.map((slide, index) => {
@@ -72,7 +84,9 @@ export function IntroScreen({ model }: { model: IntroModel }) {
                     styles.card,
                     {
                       width: cardWidth,
-                      transform: [{ translateX: Animated.add(offset, (state.width - cardWidth) / 2 + index * step) }],
+                      transform: [
+                        { translateX: Animated.add(offset, (state.width - cardWidth) / 2 + index * step) },
+                      ],
                     },
                   ]}
                 >
@@ -100,7 +114,13 @@ export function IntroScreen({ model }: { model: IntroModel }) {
       <SpinnerButton testID="intro.next" onPress={model.next} style={styles.next}>
         {isLast ? t('done') : t('nxt')}
       </SpinnerButton>
-      <Pressable testID="intro.skip" accessibilityRole="link" accessibilityLabel={t('skip')} onPress={model.skip} style={styles.skip}>
+      <Pressable
+        testID="intro.skip"
+        accessibilityRole="link"
+        accessibilityLabel={t('skip')}
+        onPress={model.skip}
+        style={styles.skip}
+      >
         <Text style={styles.skipText}>{t('skip')}</Text>
       </Pressable>
     </View>
@@ -108,7 +128,13 @@ export function IntroScreen({ model }: { model: IntroModel }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', paddingVertical: spacing.lg, overflow: 'hidden' },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+    justifyContent: 'center',
+    paddingVertical: spacing.lg,
+    overflow: 'hidden',
+  },
   deck: { height: CARD_HEIGHT + spacing.lg, direction: 'ltr' },
   card: {
     position: 'absolute',
@@ -122,12 +148,40 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 14, color: 'rgba(16, 60, 80, 0.12)' }],
   },
-  title: { marginTop: spacing.sm, fontSize: fontSizes.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  text: { marginTop: spacing.sm, fontSize: fontSizes.small + 1, lineHeight: 20, color: colors.textMuted, textAlign: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: spacing.sm, marginVertical: spacing.lg, direction: 'ltr' },
+  title: {
+    marginTop: spacing.sm,
+    fontSize: fontSizes.title,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  text: {
+    marginTop: spacing.sm,
+    fontSize: fontSizes.small + 1,
+    lineHeight: 20,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginVertical: spacing.lg,
+    direction: 'ltr',
+  },
   dot: { width: 18, height: 6, borderRadius: 3, backgroundColor: colors.border },
   dotActive: { backgroundColor: colors.accent, transform: [{ scale: 1.25 }] },
   next: { marginTop: spacing.sm },
-  skip: { alignSelf: 'center', minHeight: touchTarget, minWidth: touchTarget * 2, marginTop: spacing.sm, alignItems: 'center', justifyContent: 'center' },
+  skip: {
+    alignSelf: 'center',
+    minHeight: touchTarget,
+    minWidth: touchTarget * 2,
+    marginTop: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   skipText: { fontSize: fontSizes.body, color: colors.accentStrong, fontWeight: '600' },
 });
+
+export const introScene = defineScene('intro', IntroModel, IntroScreen);

@@ -1,15 +1,17 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SettingsModel } from '@/core/settings';
-import { LANGUAGE_CHOICES } from '@/core/settings';
+import type { SceneViewProps } from '@/core/scene';
+import { defineScene } from '@/core/scene';
+import type { SettingsState } from '@/core/settings';
+import { LANGUAGE_CHOICES, SettingsModel } from '@/core/settings';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 /** Settings has no header of its own; the back key leaves it (or closes the open chooser). */
-export function SettingsScreen({ model }: { model: SettingsModel }) {
-  const { lang, modal } = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, SettingsState>) {
+  const { lang, modal } = state;
   const current = LANGUAGE_CHOICES.find((choice) => choice.code === lang)?.label ?? '';
   return (
     <Container testID="settings.screen">
@@ -32,7 +34,12 @@ export function SettingsScreen({ model }: { model: SettingsModel }) {
   );
 }
 
-type LanguageChooserProps = { isOpen: boolean; lang: string; onChoose: (code: 'ar' | 'en') => void; onDismiss: () => void };
+type LanguageChooserProps = {
+  isOpen: boolean;
+  lang: string;
+  onChoose: (code: 'ar' | 'en') => void;
+  onDismiss: () => void;
+};
 
 /** A full-screen layer that fades in; drawn in the tree so that the app's back key governs it. */
 function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserProps) {
@@ -46,7 +53,12 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
   if (!isOpen) return null;
   return (
     <Animated.View style={[styles.layer, { opacity }]} testID="settings.chooser" accessibilityViewIsModal>
-      <Pressable style={styles.backdrop} onPress={onDismiss} testID="settings.chooser.backdrop" accessibilityLabel={t('close')} />
+      <Pressable
+        style={styles.backdrop}
+        onPress={onDismiss}
+        testID="settings.chooser.backdrop"
+        accessibilityLabel={t('close')}
+      />
       <View style={styles.sheet}>
         {LANGUAGE_CHOICES.map((choice) => (
           <Pressable
@@ -58,7 +70,9 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
             onPress={() => onChoose(choice.code)}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
           >
-            <Text style={[styles.choiceText, choice.code === lang && styles.choiceSelected]}>{choice.label}</Text>
+            <Text style={[styles.choiceText, choice.code === lang && styles.choiceSelected]}>
+              {choice.label}
+            </Text>
             {choice.code === lang ? <View style={styles.check} /> : null}
           </Pressable>
         ))}
@@ -68,16 +82,51 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
 }
 
 const styles = StyleSheet.create({
-  group: { margin: spacing.md, marginTop: spacing.xl, backgroundColor: colors.surface, borderRadius: radii.md, borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
-  row: { minHeight: touchTarget + 12, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, gap: spacing.sm },
+  group: {
+    margin: spacing.md,
+    marginTop: spacing.xl,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: {
+    minHeight: touchTarget + 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    gap: spacing.sm,
+  },
   rowLabel: { flex: 1, fontSize: fontSizes.body + 1, color: colors.text, fontWeight: '600' },
   rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   pressed: { backgroundColor: colors.accentSoft },
-  layer: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, justifyContent: 'center', padding: spacing.lg },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
   backdrop: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: colors.overlay },
-  sheet: { backgroundColor: colors.surface, borderRadius: radii.lg, paddingVertical: spacing.sm, overflow: 'hidden' },
-  choice: { minHeight: touchTarget + 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.lg },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingVertical: spacing.sm,
+    overflow: 'hidden',
+  },
+  choice: {
+    minHeight: touchTarget + 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+  },
   choiceText: { fontSize: fontSizes.heading, color: colors.text },
   choiceSelected: { color: colors.accentStrong, fontWeight: '700' },
   check: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.accent },
 });
+
+export const settingsScene = defineScene('settings', SettingsModel, SettingsScreen);

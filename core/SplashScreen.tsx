@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { SplashModel } from '@/core/splash';
+import type { SceneViewProps } from '@/core/scene';
+import { defineScene } from '@/core/scene';
+import { SplashModel } from '@/core/splash';
 import { LogoMark } from '@/core/ui/icons';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 
 /** The brand texts are fixed: they read the same in both languages. */
-export function SplashScreen(_props: { model: SplashModel }) {
+export function SplashScreen(_props: SceneViewProps<SplashModel, SplashModel['state']>) {
   return (
     <View style={styles.screen} testID="splash.screen">
       <View style={styles.logoTile}>
@@ -22,8 +24,27 @@ export function SplashScreen(_props: { model: SplashModel }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accentStrong, padding: spacing.lg },
-  logoTile: { padding: spacing.md, borderRadius: radii.lg + 6, backgroundColor: '#ffffff', marginBottom: spacing.lg },
-  brand: { fontSize: fontSizes.display + 4, fontWeight: '800', color: '#ffffff', letterSpacing: 0.5, textAlign: 'center' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accentStrong,
+    padding: spacing.lg,
+  },
+  logoTile: {
+    padding: spacing.md,
+    borderRadius: radii.lg + 6,
+    backgroundColor: '#ffffff',
+    marginBottom: spacing.lg,
+  },
+  brand: {
+    fontSize: fontSizes.display + 4,
+    fontWeight: '800',
+    color: '#ffffff',
+    letterSpacing: 0.5,
+    textAlign: 'center',
+  },
   tagline: { marginTop: spacing.sm, fontSize: fontSizes.body + 1, color: '#dff7fb', textAlign: 'center' },
 });
+
+export const splashScene = defineScene('splach', SplashModel, SplashScreen);

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/core/strings';
@@ -6,10 +5,13 @@ import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
-import type { UpdateNotesModel } from '@/core/updateNotes';
+import type { SceneViewProps } from '@/core/scene';
+import { defineScene } from '@/core/scene';
+import type { UpdateNotesState } from '@/core/updateNotes';
+import { UpdateNotesModel } from '@/core/updateNotes';
 
-export function UpdateNotesScreen({ model }: { model: UpdateNotesModel }) {
-  const { versions } = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+export function UpdateNotesScreen({ model, state }: SceneViewProps<UpdateNotesModel, UpdateNotesState>) {
+  const { versions } = state;
   return (
     <Container testID="updateNotes.screen">
       <Header backButton title={t('updates')} testID="updateNotes.header" />
@@ -39,10 +41,28 @@ export function UpdateNotesScreen({ model }: { model: UpdateNotesModel }) {
 
 const styles = StyleSheet.create({
   list: { padding: spacing.md, gap: spacing.md },
-  card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: colors.border },
-  heading: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.accentStrong, marginBottom: spacing.sm },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  heading: {
+    fontSize: fontSizes.heading,
+    fontWeight: '700',
+    color: colors.accentStrong,
+    marginBottom: spacing.sm,
+  },
   entry: { marginTop: spacing.sm },
   entryTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   entryText: { marginTop: 2, fontSize: fontSizes.body - 1, lineHeight: 22, color: colors.textMuted },
-  footer: { paddingVertical: spacing.md, backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
+  footer: {
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
 });
+
+export const updateNotesScene = defineScene('updateNotes', UpdateNotesModel, UpdateNotesScreen);

@@ -73,14 +73,27 @@ describe('back key on the closed screen', () => {
 });
 
 describe('closed screen', () => {
-  it('installs the back handler once for the whole process', () => {
+  it('installs the back handler once for the whole process; it keeps working after the screen closed', () => {
     resetCloseForUpdatesProcess();
     const handlers: Array<() => boolean> = [];
-    const deps = { backKey: { addListener: (handler: () => boolean) => (handlers.push(handler), () => {}) }, counter: () => setup().counter };
+    const shown: string[] = [];
+    const deps = {
+      backKey: { addListener: (handler: () => boolean) => (handlers.push(handler), () => {}) },
+      navigator: { currentScene: () => 'closeForUpdates' as const, pop: () => {} },
+      appControl: { exit: () => shown.push('exit') },
+      toasts: {
+        show: (message: string, options?: { position?: string }) =>
+          shown.push(`${message}@${options?.position}`),
+      },
+      strings: { t: () => 'Press again to exit' },
+    };
     const first = new CloseForUpdatesModel(deps);
     first.open();
     first.close();
     new CloseForUpdatesModel(deps).open();
     expect(handlers).toHaveLength(1);
+    handlers[0]?.();
+    handlers[0]?.();
+    expect(shown).toEqual(['Press again to exit@bottom', 'exit']);
   });
 });

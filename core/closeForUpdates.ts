@@ -3,7 +3,12 @@
  * first opens, and stays for the life of the process: on the closed screen a first press asks
  * "Press again to exit" and a second press within a second exits; elsewhere it pops.
  */
+import type { Navigator } from '@/app/navigator';
 import { ScreenModel } from '@/core/screen';
+import type { StringsAccess } from '@/core/services';
+import type { AppControl } from '@/platform/appControl';
+import type { BackKey } from '@/platform/backKey';
+import type { Toasts } from '@/platform/toasts';
 
 export const CLOSED_SCENE = 'closeForUpdates';
 export const PRESS_WINDOW_MS = 1000;
@@ -45,14 +50,34 @@ export class BackPressCounter {
 }
 
 export type CloseForUpdatesDeps = {
-  backKey: { addListener(handler: () => boolean): () => void };
-  counter: () => BackPressCounter;
+  backKey: Pick<BackKey, 'addListener'>;
+  navigator: Pick<Navigator, 'currentScene' | 'pop'>;
+  appControl: Pick<AppControl, 'exit'>;
+  toasts: Toasts;
+  strings: Pick<StringsAccess, 't'>;
 };
+
+/** The app's counter: real timers, the navigator, the bottom toast and the app's exit. */
+export function backPressCounterFor(deps: CloseForUpdatesDeps): BackPressCounter {
+  return new BackPressCounter({
+    schedule: (run, ms) => {
+      setTimeout(run, ms);
+    },
+    currentScene: () => deps.navigator.currentScene(),
+    pop: () => deps.navigator.pop(),
+    exit: () => deps.appControl.exit(),
+    toast: (text) => deps.toasts.show(text, { duration: 'short', position: 'bottom' }),
+    pressAgainText: () => deps.strings.t('pagain'),
+  });
+}
 
 let installed = false;
 
 export class CloseForUpdatesModel extends ScreenModel<Record<string, never>> {
-  constructor(private readonly deps: CloseForUpdatesDeps) {
+  constructor(
+    private readonly deps: CloseForUpdatesDeps,
+    private readonly makeCounter: () => BackPressCounter = () => backPressCounterFor(deps),
+  ) {
     super({});
   }
 
@@ -60,7 +85,7 @@ export class CloseForUpdatesModel extends ScreenModel<Record<string, never>> {
     if (installed) return;
     installed = true;
     // Never removed: the handler serves the process, also after this screen has gone.
-    this.deps.backKey.addListener(this.deps.counter().onBackPress);
+    this.deps.backKey.addListener(this.makeCounter().onBackPress);
   }
 }
 

@@ -1,13 +1,24 @@
 import type { CrashReport } from './crashlytics';
 import { buildCrashReport, createCrashlytics, httpCrashSender, scrub } from './crashlytics';
 
-jest.mock('@/app/buildConfig', () => ({ doctorUid: 'DOCTORUID0000000000000000001', crashReportBaseUrl: 'http://platform.test' }));
+jest.mock('@/app/buildConfig', () => ({
+  doctorUid: 'DOCTORUID0000000000000000001',
+  crashReportBaseUrl: 'http://platform.test',
+}));
 
 const DOC = 'DOCTORUID0000000000000000001';
 
 describe('crash report record', () => {
   it('names the category, one frame of the reporting screen and carries docID', () => {
-    const report = buildCrashReport(DOC, 'API', 'Book', 'book.ts', 'doBooking', 212, new TypeError('Network request failed'));
+    const report = buildCrashReport(
+      DOC,
+      'API',
+      'Book',
+      'book.ts',
+      'doBooking',
+      212,
+      new TypeError('Network request failed'),
+    );
     expect(report).toMatchObject({
       name: 'API',
       reason: 'Error!',
@@ -25,7 +36,11 @@ describe('crash report record', () => {
 describe('scrubbing secrets', () => {
   it.each([
     ['a bearer header inside a text', 'request failed: Authorization: Bearer abc.DEF-123_x', 'abc.DEF-123_x'],
-    ['a JWT inside a text', 'token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJl expired', 'eyJhbGciOiJIUzI1NiJ9'],
+    [
+      'a JWT inside a text',
+      'token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJl expired',
+      'eyJhbGciOiJIUzI1NiJ9',
+    ],
     ['a password pair in JSON text', '{"email":"a@b.c","password":"hunter22"}', 'hunter22'],
     ['an auth-token header line', 'auth-token: s3cr3tvalue', 's3cr3tvalue'],
     ['a query parameter', 'GET /pay?api_key=K123&x=1', 'K123'],
@@ -38,12 +53,18 @@ describe('scrubbing secrets', () => {
   it('masks secret-named fields at any depth and leaves the rest', () => {
     const caught = {
       status: 401,
-      request: { headers: { 'auth-token': 'T0KEN', Accept: 'application/json' }, body: { password: 'p', email_verified: true } },
+      request: {
+        headers: { 'auth-token': 'T0KEN', Accept: 'application/json' },
+        body: { password: 'p', email_verified: true },
+      },
       user: { uid: 'u1', idToken: 'X', gatewayPassword: 'Y' },
     };
     expect(scrub(caught)).toEqual({
       status: 401,
-      request: { headers: { 'auth-token': '[redacted]', Accept: 'application/json' }, body: { password: '[redacted]', email_verified: true } },
+      request: {
+        headers: { 'auth-token': '[redacted]', Accept: 'application/json' },
+        body: { password: '[redacted]', email_verified: true },
+      },
       user: { uid: 'u1', idToken: '[redacted]', gatewayPassword: '[redacted]' },
     });
   });
@@ -70,15 +91,25 @@ describe('Crashlytics', () => {
       calls.push({ url, body: JSON.parse(String(init?.body)) as CrashReport });
       return { ok: true } as Response;
     });
-    const report = createCrashlytics(DOC, httpCrashSender('http://platform.test', fetchOk as unknown as typeof fetch));
-    await expect(report('Firebase', 'Login', 'login.ts', 'doLogin', 88, { code: 'auth/x', token: 'abc' })).resolves.toEqual({ kind: 'sent' });
+    const report = createCrashlytics(
+      DOC,
+      httpCrashSender('http://platform.test', fetchOk as unknown as typeof fetch),
+    );
+    await expect(
+      report('Firebase', 'Login', 'login.ts', 'doLogin', 88, { code: 'auth/x', token: 'abc' }),
+    ).resolves.toEqual({ kind: 'sent' });
     expect(calls[0]?.url).toBe('http://platform.test/app/crash-reports');
-    expect(calls[0]?.body.additional).toEqual({ docID: DOC, message: { code: 'auth/x', token: '[redacted]' } });
+    expect(calls[0]?.body.additional).toEqual({
+      docID: DOC,
+      message: { code: 'auth/x', token: '[redacted]' },
+    });
 
     const fetchDown = (async () => {
       throw new TypeError('offline');
     }) as unknown as typeof fetch;
     const offline = createCrashlytics(DOC, httpCrashSender('http://platform.test', fetchDown));
-    await expect(offline('Logic', 'Book', 'book.ts', 'fillDates', 1, 'x')).resolves.toEqual({ kind: 'failed' });
+    await expect(offline('Logic', 'Book', 'book.ts', 'fillDates', 1, 'x')).resolves.toEqual({
+      kind: 'failed',
+    });
   });
 });

@@ -1,6 +1,8 @@
 import type { CardMotion, IntroDeps } from './intro';
 import { IntroModel } from './intro';
 
+jest.mock('@/app/buildConfig', () => ({ LANG: 'lang' }));
+
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup(stored: Record<string, string> = {}) {
@@ -8,7 +10,10 @@ function setup(stored: Record<string, string> = {}) {
   const replaced: string[] = [];
   let language = 'en';
   const deps: IntroDeps = {
-    store: { getItem: async (key) => store.get(key) ?? null, setItem: async (key, value) => void store.set(key, value) },
+    store: {
+      getItem: async (key) => store.get(key) ?? null,
+      setItem: async (key, value) => void store.set(key, value),
+    },
     strings: { setLanguage: (code) => (language = code), t: (key) => `${language}:${key}` },
     navigator: { replace: (scene) => replaced.push(scene) },
   };
@@ -47,7 +52,12 @@ describe('intro swipes', () => {
   it('a slide change marks the target first and makes it current when the animation ends', () => {
     const { model } = setup();
     let finish: () => void = () => {};
-    model.attachMotion({ follow: () => {}, springBack: () => {}, settle: () => {}, slideTo: (_d, done) => (finish = done) });
+    model.attachMotion({
+      follow: () => {},
+      springBack: () => {},
+      settle: () => {},
+      slideTo: (_d, done) => (finish = done),
+    });
     model.onRelease(-200);
     expect(model.state).toMatchObject({ currentItem: 0, nextItem: 1, isMoving: true });
     model.onRelease(-200);

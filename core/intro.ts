@@ -2,6 +2,7 @@
  * Intro slides: three cards the patient drags sideways, with NEXT / Done and Skip. A release
  * moves one slide only when the drag went further than a quarter of the screen width.
  */
+import { LANG } from '@/app/buildConfig';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
 
@@ -128,16 +129,20 @@ export class IntroModel extends ScreenModel<IntroState> {
   }
 
   private readSlides(): Slide[] {
-    return SLIDES.map((slide) => ({ picture: slide.picture, title: this.deps.strings.t(slide.title), text: this.deps.strings.t(slide.text) }));
+    return SLIDES.map((slide) => ({
+      picture: slide.picture,
+      title: this.deps.strings.t(slide.title),
+      text: this.deps.strings.t(slide.text),
+    }));
   }
 
   /** Applies the stored language ("ar" when none) and stores it again; failures change nothing. */
   private async setUpLang(): Promise<void> {
     try {
-      const stored = await this.deps.store.getItem('lang');
+      const stored = await this.deps.store.getItem(LANG);
       const code = stored === 'en' ? 'en' : 'ar';
       this.deps.strings.setLanguage(code);
-      this.deps.store.setItem('lang', code).catch(() => {});
+      this.deps.store.setItem(LANG, code).catch(() => {});
       this.setState({ slides: this.readSlides() });
     } catch {
       // The screen keeps the language it was created in.

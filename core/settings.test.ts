@@ -1,6 +1,8 @@
 import type { LanguageCode, SettingsDeps } from './settings';
 import { SettingsModel } from './settings';
 
+jest.mock('@/app/buildConfig', () => ({ LANG: 'lang' }));
+
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup(stored: Record<string, string> = {}, failRead = false) {

@@ -2,6 +2,7 @@
  * Settings: one row, the language. Choosing a language applies it at once, without a restart and
  * without touching the layout direction (the home menu aligns the direction when it next opens).
  */
+import { LANG } from '@/app/buildConfig';
 import { ScreenModel } from '@/core/screen';
 
 export type LanguageCode = 'ar' | 'en';
@@ -61,7 +62,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     const lang: LanguageCode = code === 'en' ? 'en' : 'ar';
     try {
       this.deps.strings.setLanguage(lang);
-      this.deps.store.setItem('lang', lang).catch(() => {});
+      this.deps.store.setItem(LANG, lang).catch(() => {});
       this.setState({ lang });
     } catch {
       // A failing language step leaves the screen as it is.
@@ -76,7 +77,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
   private async setUpLang(): Promise<void> {
     let stored: string | null;
     try {
-      stored = await this.deps.store.getItem('lang');
+      stored = await this.deps.store.getItem(LANG);
     } catch {
       return; // A failing read keeps the language in use.
     }

@@ -1,5 +1,9 @@
-import type { PatientRecord, StartupDeps } from './splash';
+import type { PatientRecord } from '@/core/records';
+
+import type { StartupDeps } from './splash';
 import { SplashModel, StartupController, isClosedValue } from './splash';
+
+jest.mock('@/app/buildConfig', () => ({ LANG: 'lang', USER: 'user' }));
 
 type Harness = {
   deps: StartupDeps;
@@ -16,7 +20,14 @@ type Harness = {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function harness(options: { stored?: Record<string, string>; user?: PatientRecord; failLangRead?: boolean; failUser?: boolean } = {}): Harness {
+function harness(
+  options: {
+    stored?: Record<string, string>;
+    user?: PatientRecord;
+    failLangRead?: boolean;
+    failUser?: boolean;
+  } = {},
+): Harness {
   const stored = new Map(Object.entries(options.stored ?? {}));
   const replaced: Harness['replaced'] = [];
   const context: Harness['context'] = { writes: 0 };
@@ -38,13 +49,22 @@ function harness(options: { stored?: Record<string, string>; user?: PatientRecor
     },
     emitAuth: () => [...authListeners].forEach((listener) => listener()),
     deps: {
-      database: {
-        onValue: (path, onData) => {
-          expect(path).toBe('Admin/closeForUpdates');
-          switchListener = onData;
-          return () => {
-            switchListener = undefined;
-          };
+      firebase: {
+        database: {
+          onValue: (path, onData) => {
+            expect(path).toBe('Admin/closeForUpdates');
+            switchListener = onData;
+            return () => {
+              switchListener = undefined;
+            };
+          },
+        },
+        auth: {
+          onAuthStateChanged: (listener) => {
+            const report = () => listener('p1');
+            authListeners.add(report);
+            return () => authListeners.delete(report);
+          },
         },
       },
       store: {
@@ -77,19 +97,13 @@ function harness(options: { stored?: Record<string, string>; user?: PatientRecor
           context.writes += 1;
         },
       },
-      auth: {
-        onAuthStateChanged: (listener) => {
-          authListeners.add(listener);
-          return () => authListeners.delete(listener);
-        },
-      },
       analytics: { setUserProperty: () => {} },
       navigator: { replace: (scene, params) => replaced.push(params ? { scene, params } : { scene }) },
       report: async (category, className, _file, functionName) => {
         reports.push(`${category}/${className}/${functionName}`);
         return { kind: 'sent' };
       },
-      packageName: 'com.zentaluma.test',
+      build: { packageName: 'com.zentaluma.test' },
     },
   };
   return h;
@@ -113,7 +127,7 @@ describe('closed-for-updates switch values', () => {
 describe('splash decisions', () => {
   it('first launch, switch open: stores "en", leaves the context empty and replaces the stack by menu', async () => {
     const h = harness();
-    const splash = new SplashModel(new StartupController(h.deps));
+    const splash = new SplashModel(h.deps, new StartupController(h.deps));
     splash.open();
     await h.emitSwitch(null);
     expect(h.stored.get('lang')).toBe('en');
@@ -123,7 +137,7 @@ describe('splash decisions', () => {
   });
 
   it('keeps the stored language and hands a stored patient to the home menu only through the context', async () => {
-    const patient = { uid: 'p1', first_name: 'A' };
+    const patient: PatientRecord = { uid: 'p1', first_name: 'A' };
     const h = harness({ stored: { lang: 'ar' }, user: patient });
     new StartupController(h.deps).watch();
     await h.emitSwitch(false);
@@ -147,7 +161,7 @@ describe('splash decisions', () => {
 
   it('closing the splash drops the pending authentication wait', async () => {
     const h = harness({ stored: { 'auth-token': 'T' }, user: { uid: 'p1' } });
-    const splash = new SplashModel(new StartupController(h.deps));
+    const splash = new SplashModel(h.deps, new StartupController(h.deps));
     splash.open();
     await h.emitSwitch(null);
     expect(h.authListeners.size).toBe(1);
@@ -187,10 +201,10 @@ describe('splash decisions', () => {
 
   it('subscribes to the switch once, however often the splash opens', () => {
     const h = harness();
-    const onValue = jest.spyOn(h.deps.database, 'onValue');
+    const onValue = jest.spyOn(h.deps.firebase.database, 'onValue');
     const startup = new StartupController(h.deps);
-    new SplashModel(startup).open();
-    new SplashModel(startup).open();
+    new SplashModel(h.deps, startup).open();
+    new SplashModel(h.deps, startup).open();
     expect(onValue).toHaveBeenCalledTimes(1);
   });
 

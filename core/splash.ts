@@ -4,28 +4,29 @@
  * and replaces the stack by a fresh home menu. The switch listener outlives the splash, so it
  * acts on running apps too.
  */
+import { LANG } from '@/app/buildConfig';
+import type { Navigator } from '@/app/navigator';
 import type { CrashReporter } from '@/core/crashlytics';
 import { ScreenModel } from '@/core/screen';
-
-export type LanguageCode = 'ar' | 'en';
-
-export type PatientRecord = { uid?: string; [field: string]: unknown };
+import type { Session } from '@/core/session';
+import type { Lang } from '@/core/strings';
+import type { UserStore } from '@/core/userContext';
+import type { Analytics } from '@/platform/analytics';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 
 export type StartupDeps = {
-  database: { onValue(path: string, onData: (value: unknown) => void): () => void };
-  store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
-  strings: { setLanguage(code: LanguageCode): void };
-  session: {
-    getAsyncUser(): Promise<PatientRecord | undefined>;
-    getAuthToken(): Promise<string | undefined>;
-    logOut(): Promise<void>;
+  firebase: {
+    database: { onValue(path: string, onData: (value: unknown) => void): () => void };
+    auth: { onAuthStateChanged(onReport: (uid: string | undefined) => void): () => void };
   };
-  userContext: { updateUser(user: PatientRecord | undefined): void; updateAuthToken(token: string | undefined): void };
-  auth: { onAuthStateChanged(onReport: () => void): () => void };
-  analytics: { setUserProperty(name: string, value: string): void };
-  navigator: { replace(scene: string, params?: Record<string, unknown>): void };
+  store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  strings: { setLanguage(lang: Lang): void };
+  session: Pick<Session, 'getAsyncUser' | 'getAuthToken' | 'logOut'>;
+  userContext: Pick<UserStore, 'updateUser' | 'updateAuthToken'>;
+  analytics: Pick<Analytics, 'setUserProperty'>;
+  navigator: Pick<Navigator, 'replace'>;
   report: CrashReporter;
-  packageName: string;
+  build: { packageName: string };
 };
 
 export const SWITCH_PATH = 'Admin/closeForUpdates';
@@ -56,7 +57,7 @@ export class StartupController {
   /** Subscribes to the switch once; later calls do nothing. */
   watch(): void {
     if (this.stopSwitch) return;
-    this.stopSwitch = this.deps.database.onValue(SWITCH_PATH, (value) => {
+    this.stopSwitch = this.deps.firebase.database.onValue(SWITCH_PATH, (value) => {
       void this.onSwitch(value);
     });
   }
@@ -76,7 +77,7 @@ export class StartupController {
     }
     let stored: string | null = null;
     try {
-      stored = await this.deps.store.getItem('lang');
+      stored = await this.deps.store.getItem(LANG);
     } catch (error) {
       void this.deps.report('Lang', 'SplashScene', FILE, 'open', 77, error);
     }
@@ -84,18 +85,18 @@ export class StartupController {
     await this.setLang(stored === 'ar' ? 'ar' : 'en', round);
   }
 
-  private async setLang(lang: LanguageCode, round: number): Promise<void> {
+  private async setLang(lang: Lang, round: number): Promise<void> {
     try {
       this.deps.strings.setLanguage(lang);
-      this.deps.store.setItem('lang', lang).catch(() => {});
-      this.deps.analytics.setUserProperty('Package', this.deps.packageName);
+      this.deps.store.setItem(LANG, lang).catch(() => {});
+      this.deps.analytics.setUserProperty('Package', this.deps.build.packageName);
     } catch (error) {
       void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 88, error);
     }
     await this.check(lang, round);
   }
 
-  private async check(lang: LanguageCode, round: number): Promise<void> {
+  private async check(lang: Lang, round: number): Promise<void> {
     try {
       const user = await this.deps.session.getAsyncUser();
       const token = await this.deps.session.getAuthToken();
@@ -105,7 +106,7 @@ export class StartupController {
       if (user && token) {
         // Taken only on a device that already holds a stored token: wait for the first
         // authentication report, then hand the patient to the home menu.
-        this.stopAuthWait = this.deps.auth.onAuthStateChanged(() => {
+        this.stopAuthWait = this.deps.firebase.auth.onAuthStateChanged(() => {
           if (round !== this.round) return;
           this.cancelAuthWait();
           this.deps.navigator.replace('menu', { user, lang });
@@ -129,8 +130,11 @@ export function processStartupController(deps: StartupDeps): StartupController {
 }
 
 export class SplashModel extends ScreenModel<Record<string, never>> {
-  constructor(private readonly startup: StartupController) {
+  private readonly startup: StartupController;
+
+  constructor(deps: StartupDeps, startup?: StartupController) {
     super({});
+    this.startup = startup ?? processStartupController(deps);
   }
 
   override open(): void {

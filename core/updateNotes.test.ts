@@ -29,7 +29,9 @@ describe('update notes', () => {
   });
 
   it('skips a version whose entries are not a record', () => {
-    expect(readUpdates({ '1.0': 'oops', '1.1': { A: 'a' } })).toEqual([{ label: '1.1', entries: [{ title: 'A', text: 'a' }] }]);
+    expect(readUpdates({ '1.0': 'oops', '1.1': { A: 'a' } })).toEqual([
+      { label: '1.1', entries: [{ title: 'A', text: 'a' }] },
+    ]);
   });
 
   it('Done pops back to the home menu', () => {

@@ -22,7 +22,9 @@ function asText(value: unknown): string {
 export function readUpdates(updates: unknown): VersionNotes[] {
   if (!isRecord(updates)) return [];
   return Object.entries(updates).flatMap(([label, entries]) =>
-    isRecord(entries) ? [{ label, entries: Object.entries(entries).map(([title, text]) => ({ title, text: asText(text) })) }] : [],
+    isRecord(entries)
+      ? [{ label, entries: Object.entries(entries).map(([title, text]) => ({ title, text: asText(text) })) }]
+      : [],
   );
 }
 

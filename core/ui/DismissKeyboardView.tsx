@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Keyboard, TouchableWithoutFeedback, View } from 'react-native';
 
-export type DismissKeyboardViewProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
+export type DismissKeyboardViewProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
 
 /** Closes the on-screen keyboard when the area is touched; not a control for screen readers. */
 export function DismissKeyboardView({ children, style, testID }: DismissKeyboardViewProps) {

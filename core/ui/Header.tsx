@@ -68,6 +68,12 @@ const styles = StyleSheet.create({
   side: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
   titleArea: { flex: 5, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  back: { width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { backgroundColor: colors.accentSoft },
 });

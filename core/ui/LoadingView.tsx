@@ -15,6 +15,12 @@ export function LoadingView() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
   text: { marginTop: spacing.md, color: colors.textMuted, fontSize: fontSizes.body, textAlign: 'center' },
 });

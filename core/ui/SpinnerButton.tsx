@@ -19,7 +19,15 @@ export type SpinnerButtonProps = {
 };
 
 /** The standard action button: 90% wide, centred, cyan when it can be pressed. */
-export function SpinnerButton({ children, onPress, disabled = false, loading = false, style, testID, accessibilityLabel }: SpinnerButtonProps) {
+export function SpinnerButton({
+  children,
+  onPress,
+  disabled = false,
+  loading = false,
+  style,
+  testID,
+  accessibilityLabel,
+}: SpinnerButtonProps) {
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
   return (
     <Pressable
@@ -29,7 +37,12 @@ export function SpinnerButton({ children, onPress, disabled = false, loading = f
       accessibilityState={{ disabled, busy: loading }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, disabled ? styles.disabled : styles.enabled, pressed && !disabled && styles.pressed, style]}
+      style={({ pressed }) => [
+        styles.button,
+        disabled ? styles.disabled : styles.enabled,
+        pressed && !disabled && styles.pressed,
+        style,
+      ]}
     >
       {loading ? (
         <ActivityIndicator testID={`${testID}.spinner`} size="small" color="#ffffff" />

@@ -10,11 +10,22 @@ import { colors } from './theme';
 type IconProps = { color?: string; size?: number };
 
 /** A left-pointing arrow ("arrow-back"); `pointing="right"` gives "arrow-forward". */
-export function ArrowIcon({ color = colors.text, size = 24, pointing = 'left' }: IconProps & { pointing?: 'left' | 'right' }) {
+export function ArrowIcon({
+  color = colors.text,
+  size = 24,
+  pointing = 'left',
+}: IconProps & { pointing?: 'left' | 'right' }) {
   const scale = size / 24;
   return (
     <View
-      style={[styles.box, { width: size, height: size, transform: [{ scaleX: pointing === 'right' ? -scale : scale }, { scaleY: scale }] }]}
+      style={[
+        styles.box,
+        {
+          width: size,
+          height: size,
+          transform: [{ scaleX: pointing === 'right' ? -scale : scale }, { scaleY: scale }],
+        },
+      ]}
     >
       <View style={[styles.arrowShaft, { backgroundColor: color }]} />
       <View style={[styles.arrowHead, { borderColor: color }]} />
@@ -23,10 +34,19 @@ export function ArrowIcon({ color = colors.text, size = 24, pointing = 'left' }:
 }
 
 /** An open door with an arrow leaving it; `mirrored` flips it for right-to-left reading. */
-export function LogOutIcon({ color = colors.text, size = 24, mirrored = false }: IconProps & { mirrored?: boolean }) {
+export function LogOutIcon({
+  color = colors.text,
+  size = 24,
+  mirrored = false,
+}: IconProps & { mirrored?: boolean }) {
   const scale = size / 24;
   return (
-    <View style={[styles.box, { width: size, height: size, transform: [{ scaleX: mirrored ? -scale : scale }, { scaleY: scale }] }]}>
+    <View
+      style={[
+        styles.box,
+        { width: size, height: size, transform: [{ scaleX: mirrored ? -scale : scale }, { scaleY: scale }] },
+      ]}
+    >
       <View style={[styles.door, { borderColor: color }]} />
       <View style={[styles.exitShaft, { backgroundColor: color }]} />
       <View style={[styles.exitHead, { borderColor: color }]} />
