@@ -26,7 +26,8 @@ export const unixSeconds = z.union([
  */
 export function mapOf<T extends z.ZodType>(entry: T) {
   return z
-    .union([z.record(z.string(), z.unknown()), z.array(z.unknown()), z.null(), z.undefined()])
+    .union([z.record(z.string(), z.unknown()), z.array(z.unknown()), z.null()])
+    .optional()
     .transform((value): Record<string, unknown> => {
       if (value === null || value === undefined) return {};
       if (Array.isArray(value)) {
@@ -44,7 +45,8 @@ export function mapOf<T extends z.ZodType>(entry: T) {
 /** A list that the database may send as a map by index; absent or null reads as empty. */
 export function listOf<T extends z.ZodType>(entry: T) {
   return z
-    .union([z.array(z.unknown()), z.record(z.string(), z.unknown()), z.null(), z.undefined()])
+    .union([z.array(z.unknown()), z.record(z.string(), z.unknown()), z.null()])
+    .optional()
     .transform((value): unknown[] => {
       if (value === null || value === undefined) return [];
       const items = Array.isArray(value) ? value : Object.values(value);
