@@ -2,7 +2,7 @@
  * Ordered queries: the wire query object, the client's comparators for the key, value, child and
  * priority indexes, and the selection of children between the bounds and inside the limit.
  */
-import type { Branch, Path, TNode } from './tree';
+import type { Branch, TNode } from './tree';
 import {
   InputError,
   MAX_NAME,
