@@ -1,7 +1,9 @@
 import type { StyleProp, ViewStyle } from 'react-native';
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigator } from '@/app/navigator';
+import { navigator as appNavigator } from '@/app/navigator';
+import { ServicesContext } from '@/core/scene';
 import { getLanguage } from '@/core/strings';
 
 import { ArrowIcon } from './icons';
@@ -24,7 +26,9 @@ const BACK_LABEL = { ar: 'رجوع', en: 'Back' } as const;
 
 /** The standard screen header: [back 1] [title 5 | empty 1] [empty 1]. */
 export function Header({ backButton = false, title, style, onBackPress, testID = 'header' }: HeaderProps) {
-  const isArabic = getLanguage() === 'ar';
+  const services = useContext(ServicesContext);
+  const navigator = services?.navigator ?? appNavigator;
+  const isArabic = (services?.strings.getLanguage() ?? getLanguage()) === 'ar';
   return (
     <View style={[styles.bar, elevation, style]} testID={testID}>
       {backButton ? (
