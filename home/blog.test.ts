@@ -1,0 +1,56 @@
+import type { ApiResult, BlogAnswer } from '@/core/api';
+import { createFakeToasts } from '@/platform/testing/fakeOverlay';
+
+import { BlogModel, type BlogDeps } from './blog';
+
+function setup(answer: ApiResult<BlogAnswer>) {
+  const copied: string[] = [];
+  const reports: unknown[][] = [];
+  const toasts = createFakeToasts();
+  const deps: BlogDeps = {
+    api: { getBlogArticles: async () => answer },
+    clipboard: { setString: (text) => void copied.push(text) },
+    toasts,
+    strings: { t: (key) => key },
+    analytics: { setCurrentScreen: () => undefined },
+    report: async (...args) => {
+      reports.push(args);
+      return { kind: 'sent' };
+    },
+    config: { doctorUid: 'demoDoctor01' },
+  };
+  return { model: new BlogModel(deps), copied, reports, toasts };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('blog screen', () => {
+  it('splits the articles, pinned first, and keeps each key as articleTime', async () => {
+    const data = { '100': { pinned: 1, title: 'a', image: [] }, '200': { title: 'b', image: [] }, '300': { pinned: '1', title: 'c', image: [] } };
+    const { model } = setup({ kind: 'ok', data: { data } as unknown as BlogAnswer });
+    model.open();
+    await settle();
+    expect(model.state.loading).toBe(false);
+    expect(model.state.pinnedPosts.map((a) => [a.articleTime, a.title])).toEqual([['300', 'c'], ['100', 'a']]);
+    expect(model.state.unpinnedPosts.map((a) => a.articleTime)).toEqual(['200']);
+  });
+
+  it('a failed request ends loading with no articles and is reported', async () => {
+    const { model, reports } = setup({ kind: 'failed', error: { reason: 'transport', message: 'offline' } });
+    model.open();
+    await settle();
+    expect(model.state).toMatchObject({ loading: false, pinnedPosts: [], unpinnedPosts: [] });
+    expect(reports[0]?.slice(0, 5)).toEqual(['Firebase', 'Blog', 'blog.ts', 'open', 54]);
+  });
+
+  it('copies the text with a notice at the top and opens and clears the picture viewer', () => {
+    const { model, copied, toasts } = setup({ kind: 'refused', code: undefined });
+    model.onCopy({ articleTime: '1', content: 'Brush twice a day' });
+    expect(copied).toEqual(['Brush twice a day']);
+    expect(toasts.shown).toEqual([{ message: 'blogCopy', duration: 'short', position: 'top' }]);
+    model.openImage('http://x/p.svg');
+    expect(model.state).toMatchObject({ imageView: 'http://x/p.svg', modalIsVisiable: true });
+    model.closeImage();
+    expect(model.state).toMatchObject({ imageView: '', modalIsVisiable: false });
+  });
+});
