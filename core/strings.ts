@@ -4,6 +4,9 @@
  * only English has. Switching the language with its stored value, the layout direction and the
  * restart lives in `core/language.ts`; this module only holds the table and the in-memory choice.
  */
+import dayjs from 'dayjs';
+import 'dayjs/locale/ar';
+
 import { ar } from './strings/ar';
 import { en } from './strings/en';
 
@@ -42,10 +45,14 @@ export function getLanguage(): Lang {
   return current;
 }
 
-/** Makes `lang` current; every later lookup answers in it, and subscribers redraw. */
+/**
+ * Makes `lang` current; every later lookup answers in it, dates are formatted with its month and
+ * day names, and subscribers redraw.
+ */
 export function setLanguage(lang: Lang): void {
   if (!isLang(lang) || lang === current) return;
   current = lang;
+  dayjs.locale(lang);
   for (const listener of [...listeners]) listener();
 }
 
@@ -65,13 +72,26 @@ function arabicText(key: TextKey): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** Where the platform can be reached; two texts end with one of them. */
+export type ContactDetails = { supportPhone: string; salesEmail: string };
+let contact: ContactDetails | undefined;
+
+/** Called once at start with the build's contact settings (`defaultContactPhone`, `salesEmailAddress`). */
+export function setContactDetails(details: ContactDetails): void {
+  contact = { ...details };
+}
+
+function withContact(key: TextKey, text: string): string {
+  if (!contact) return text;
+  if (key === 'enquiry') return `${text} ${contact.supportPhone}`;
+  if (key === 'docVerfPopSubTitle') return `${text} ${contact.salesEmail}`;
+  return text;
+}
+
 /** The text of `key` in the current language; English where the current language has none. */
 export function t(key: TextKey): string {
-  if (current === 'ar') {
-    const text = arabicText(key);
-    if (text !== undefined) return text;
-  }
-  return englishTable[key];
+  const text = (current === 'ar' ? arabicText(key) : undefined) ?? englishTable[key];
+  return withContact(key, text);
 }
 
 export function isTextKey(value: string): value is TextKey {

@@ -516,7 +516,8 @@ export const en = {
   blogCopy: 'blog copied',
   available: 'Available',
   rasedyInstruction: 'Top up your wallet to pay for appointments and messages in one tap.',
-  paymentMessage: 'Go to any AMAN / MASARY marchent and then ask for paying to "Madfouaat Mutanouea Accept" and then pay',
+  paymentMessage:
+    'Go to any AMAN / MASARY marchent and then ask for paying to "Madfouaat Mutanouea Accept" and then pay',
   payMessage: 'to confirm your payment',
   weekDays: [' Sunday', ' Monday', ' Tuesday', ' Wednesday', ' Thursday', ' Friday', ' Saturday'],
   payMethod: 'Choose Payment Method',
