@@ -9,8 +9,13 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+import type * as BuildSettingsModule from './app/buildSettings';
 import type { SecretName } from './app/buildSettings';
-import { resolveBuildSettings } from './app/buildSettings';
+
+// Expo compiles this file but not what it imports: the schema module is loaded through tsx.
+const { resolveBuildSettings } = tsxRequire('./app/buildSettings.ts', __filename) as typeof BuildSettingsModule;
 
 const APP_NAME = 'velmoraShell';
 
@@ -35,7 +40,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
-    splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: '#ffffff' },
     ios: { supportsTablet: false, bundleIdentifier: build.packageName },
     android: {
       package: build.packageName,

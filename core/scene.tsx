@@ -3,7 +3,7 @@
  * built once per shown screen with the app's services, `open(params)` runs on mount,
  * `receive(params)` whenever the navigator refreshes the params, and `close()` on unmount.
  */
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { SceneKey } from '@/app/sceneKeys';
@@ -32,7 +32,7 @@ export function useServices(): Services {
 /** What the navigator hands a scene component (the native-stack screen props, narrowed). */
 export type SceneRouteProps = { route: { key: string; name: string; params?: object } };
 
-export type SceneDefinition = { key: SceneKey; component: ComponentType<SceneRouteProps> };
+export type SceneDefinition = { key: SceneKey; component: (props: SceneRouteProps) => ReactElement };
 
 type StateOf<M> = M extends SceneModel<infer S, unknown> ? S : never;
 type ParamsOf<M> = M extends SceneModel<unknown, infer P> ? P : never;

@@ -10,6 +10,8 @@ import { navigator } from '@/app/navigator';
 import type { Api } from '@/core/api';
 import { api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import type { FirebaseServices } from '@/core/firebase';
+import { auth, database, storage } from '@/core/firebase';
 import { Crashlytics } from '@/core/crashlytics';
 import type { Logger } from '@/core/logger';
 import { logger } from '@/core/logger';
@@ -44,25 +46,11 @@ export type StringsAccess = {
   subscribeLanguage(listener: () => void): () => void;
 };
 
-/** The hosted services as screens use them (backed by core/firebase.ts in the app). */
-export type FirebaseAccess = {
-  auth: {
-    currentUid(): string | undefined;
-    /** Calls back on every authentication-state report; returns the unsubscribe. */
-    onAuthStateChanged(onReport: (uid: string | undefined) => void): () => void;
-    signOut(): Promise<void>;
-  };
-  database: {
-    onValue(path: string, onData: (value: unknown) => void): () => void;
-    readOnce(path: string): Promise<unknown>;
-    set(path: string, value: unknown): Promise<void>;
-  };
-};
-
 export type Services = {
   build: Readonly<BuildSettings>;
   api: Api;
-  firebase: FirebaseAccess;
+  /** Authentication, realtime database and file store (core/firebase.ts). */
+  firebase: FirebaseServices;
   navigator: Navigator;
   alerts: Alerts;
   toasts: Toasts;
@@ -84,18 +72,28 @@ export type Services = {
 };
 
 export type ServicesInput = {
-  firebase: FirebaseAccess;
+  firebase?: FirebaseServices;
   removeNotificationTokens?: (user: PatientRecord | undefined) => Promise<void>;
 };
 
 export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscribeLanguage };
 
 /** The app's services, built once by the root. */
-export function createServices({ firebase, removeNotificationTokens = async () => undefined }: ServicesInput): Services {
+/** What the session needs of the hosted services. */
+export function sessionFirebase(firebase: FirebaseServices) {
+  return {
+    auth: { currentUid: () => firebase.auth.currentUser()?.uid, signOut: () => firebase.auth.signOut() },
+    readOnce: (path: string) => firebase.database.readOnce(path),
+  };
+}
+
+export function createServices({
+  firebase = { auth, database, storage },
+  removeNotificationTokens = async () => undefined,
+}: ServicesInput = {}): Services {
   const session = createSession({
     store: keyValueStore,
-    auth: firebase.auth,
-    readOnce: firebase.database.readOnce,
+    ...sessionFirebase(firebase),
     navigator,
     removeNotificationTokens,
     storeVersion,

@@ -8,8 +8,9 @@ import { createFakeNavigator } from '@/app/testing/fakeNavigator';
 import { createApi } from '@/core/api';
 import { createLogger } from '@/core/logger';
 import { createSession } from '@/core/session';
-import type { FirebaseAccess, Services } from '@/core/services';
-import { appStrings } from '@/core/services';
+import type { FirebaseServices } from '@/core/firebase';
+import type { Services } from '@/core/services';
+import { appStrings, sessionFirebase } from '@/core/services';
 import { createUserStore } from '@/core/userContext';
 import type { Analytics } from '@/platform/analytics';
 import type { StoreVersion } from '@/platform/storeVersion';
@@ -28,11 +29,34 @@ export type TestServices = Services & {
   store: FakeKeyValueStore;
 };
 
-/** Firebase stand-in with nobody signed in and an empty database; tests replace what they need. */
-export function createNullFirebase(): FirebaseAccess {
+/**
+ * Firebase stand-in with nobody signed in: listeners never fire, reads give null, writes and
+ * uploads reject. Tests that need the hosted services pass a fake of their own as `firebase`.
+ */
+export function createNullFirebase(): FirebaseServices {
+  const refuse = (): Promise<never> => Promise.reject(new Error('no hosted services in this test'));
+  const never = (): (() => void) => () => undefined;
   return {
-    auth: { currentUid: () => undefined, onAuthStateChanged: () => () => undefined, signOut: async () => undefined },
-    database: { onValue: () => () => undefined, readOnce: async () => null, set: async () => undefined },
+    auth: {
+      currentUser: () => null,
+      signInWithCustomToken: refuse,
+      signOut: async () => undefined,
+      onAuthStateChanged: never,
+      getIdToken: async () => undefined,
+      sendPasswordResetEmail: refuse,
+    },
+    database: {
+      get: refuse,
+      readOnce: async () => null,
+      set: refuse,
+      update: refuse,
+      remove: refuse,
+      push: refuse,
+      onValue: never,
+      onChild: never,
+      onDisconnect: () => ({ set: refuse, update: refuse, remove: refuse, cancel: refuse }),
+    },
+    storage: { uploadBytes: refuse, uploadString: refuse, uploadFromUri: refuse, getDownloadURL: refuse, deleteFile: refuse, deleteByUrl: refuse },
   };
 }
 
@@ -52,8 +76,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     overrides.session ??
     createSession({
       store,
-      auth: firebase.auth,
-      readOnce: firebase.database.readOnce,
+      ...sessionFirebase(firebase),
       navigator,
       removeNotificationTokens,
       storeVersion,

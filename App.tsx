@@ -1,0 +1,11 @@
+import { notifications, setNotificationListeners } from '@/app/notifications';
+import { Root } from '@/app/Root';
+import { createServices } from '@/core/services';
+
+const services = createServices({
+  removeNotificationTokens: async (user) => notifications.removeNotificationTokens(user),
+});
+
+export default function App() {
+  return <Root services={services} setNotificationListeners={setNotificationListeners} />;
+}

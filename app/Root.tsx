@@ -1,0 +1,108 @@
+/**
+ * The top of the screen tree: the user context around the navigator, one stack "root" whose
+ * first scene is always "splach", and the overlay host (alerts, toasts, the closed end state).
+ * When first shown it installs the incoming-call listeners and turns analytics on.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+
+import { doctorName, doctorUid, sceneLinks } from '@/app/buildConfig';
+import { flushPendingNavigation, navigationRef, navigator } from '@/app/navigator';
+import type { SceneLink } from '@/app/sceneLink';
+import { parseSceneLink } from '@/app/sceneLink';
+import type { RootParamList, SceneKey } from '@/app/sceneKeys';
+import { FIRST_SCENE, SCENES } from '@/app/scenes';
+import { ServicesContext } from '@/core/scene';
+import type { Services } from '@/core/services';
+import { UserProvider } from '@/core/userContext';
+import launchLink from '@/platform/launchLink';
+import { OverlayHost } from '@/platform/OverlayHost';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+const REGISTERED: readonly SceneKey[] = SCENES.map((scene) => scene.key);
+
+/** The analytics screen name set at start. */
+export function startScreenName(name: string, uid: string): string {
+  return `${name} / ${uid}`;
+}
+
+export type RootProps = {
+  services: Services;
+  /** Installs the incoming-call listeners (calls/). */
+  setNotificationListeners: () => void;
+};
+
+export function Root({ services, setNotificationListeners }: RootProps) {
+  const pendingLink = useRef<SceneLink | undefined>(undefined);
+
+  useEffect(() => {
+    // Run in this order, none waiting for another; a failure of one is not reported.
+    try {
+      setNotificationListeners();
+    } catch {
+      services.logger.warn('notification listeners failed to install');
+    }
+    try {
+      services.analytics.setEnabled(true);
+      services.analytics.setCurrentScreen(startScreenName(doctorName, doctorUid));
+    } catch {
+      services.logger.warn('analytics failed to start');
+    }
+    // Lowest back-key handler: a screen with nothing of its own pops, as the navigator does on a phone.
+    const removeBack = services.backKey.addListener(() => {
+      if (!navigator.canGoBack()) return false;
+      navigator.pop();
+      return true;
+    });
+    if (sceneLinks) {
+      launchLink
+        .getInitialUrl()
+        .then((url) => {
+          pendingLink.current = parseSceneLink(url, REGISTERED);
+          openLinkWhenLanded();
+        })
+        .catch(() => undefined);
+    }
+    return removeBack;
+    // The root runs its start-up once for the life of the process.
+  }, []);
+
+  /**
+   * The linked scene opens on top of the home menu once start-up lands there, so that the switch,
+   * the language and the session are restored first. Until the home menu exists, it opens on the splash.
+   */
+  function openLinkWhenLanded(): void {
+    const link = pendingLink.current;
+    if (!link) return;
+    const landing: SceneKey = REGISTERED.includes('menu') ? 'menu' : FIRST_SCENE;
+    if (navigator.currentScene() !== landing) return;
+    pendingLink.current = undefined;
+    navigator.push(link.scene, link.params);
+  }
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <UserProvider store={services.userContext}>
+        <OverlayHost>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ enabled: false }}
+            onReady={() => {
+              flushPendingNavigation();
+              openLinkWhenLanded();
+            }}
+            onStateChange={openLinkWhenLanded}
+          >
+            <Stack.Navigator id="root" initialRouteName={FIRST_SCENE} screenOptions={{ headerShown: false }}>
+              {SCENES.map((scene) => (
+                <Stack.Screen key={scene.key} name={scene.key} component={scene.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OverlayHost>
+      </UserProvider>
+    </ServicesContext.Provider>
+  );
+}

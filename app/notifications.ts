@@ -1,0 +1,43 @@
+/**
+ * The app's push and incoming-call service, wired to the platform facilities, the backend client
+ * and the hosted services. The root installs its listeners once; log-out asks it to remove this
+ * device's registration.
+ */
+import { doctorUid, onesignalAppId, voipAppId } from '@/app/buildConfig';
+import { navigator } from '@/app/navigator';
+import { NotificationService } from '@/calls/notifications';
+import { api } from '@/core/api';
+import { Crashlytics } from '@/core/crashlytics';
+import { auth, database } from '@/core/firebase';
+import callNotification from '@/platform/callNotification';
+import callScreen from '@/platform/callScreen';
+import deviceInfo from '@/platform/deviceInfo';
+import keyValueStore from '@/platform/keyValueStore';
+import position from '@/platform/position';
+import pushTokens from '@/platform/pushTokens';
+import voipPush from '@/platform/voipPush';
+
+export const notifications = new NotificationService({
+  cloudMessaging: pushTokens,
+  callNotification,
+  voipPush,
+  callScreen,
+  position,
+  device: deviceInfo,
+  store: keyValueStore,
+  backend: {
+    addFcmToken: (body) => api.addFcmToken(body),
+    addVoipToken: (body) => api.addVoipToken(body),
+    removeToken: (uid, deviceId, appId) => api.removeNotificationToken(uid, deviceId, appId),
+  },
+  database: { set: (path, value) => database.set(path, value), onValue: (path, onData) => database.onValue(path, onData) },
+  auth: { currentUid: () => auth.currentUser()?.uid },
+  navigator,
+  report: Crashlytics,
+  config: { onesignalAppId, voipAppId, appName: `velmoraShell ${doctorUid}` },
+});
+
+/** Installs the incoming-call listeners of this system (none on the web). */
+export function setNotificationListeners(): void {
+  notifications.setNotificationListeners();
+}

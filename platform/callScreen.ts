@@ -1,0 +1,10 @@
+/** The system call screen (iOS): shows an incoming call and reports answer and end. */
+export type CallScreen = {
+  isAvailable(): boolean;
+  setup(options: { appName: string; supportsVideo: boolean }): void;
+  /** Binds the answer and end events to one call; a later binding replaces it. */
+  bind(handlers: { onAnswer(): void; onEnd(): void }): void;
+  endAllCalls(): void;
+};
+
+export { default } from './callScreen.web';

@@ -1,0 +1,11 @@
+import type { CallScreen } from './callScreen';
+
+// Browsers have no system call screen.
+const callScreen: CallScreen = {
+  isAvailable: () => false,
+  setup: () => undefined,
+  bind: () => undefined,
+  endAllCalls: () => undefined,
+};
+
+export default callScreen;

@@ -1,0 +1,10 @@
+/** Camera, microphone and peer connections for the video call. */
+export type MediaConstraints = { audio: boolean; video: boolean | { facingMode: 'user' | 'environment' } };
+
+export type Media = {
+  isAvailable(): boolean;
+  getUserMedia(constraints: MediaConstraints): Promise<MediaStream>;
+  createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection;
+};
+
+export { default } from './media.web';

@@ -1,0 +1,21 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { Permissions } from './permissions';
+
+const ANDROID: Partial<Record<string, (typeof PermissionsAndroid.PERMISSIONS)[keyof typeof PermissionsAndroid.PERMISSIONS]>> = {
+  camera: PermissionsAndroid.PERMISSIONS.CAMERA,
+  microphone: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+  location: PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+};
+
+const permissions: Permissions = {
+  async request(kind) {
+    // iOS asks at the moment of use; Android asks here for the dangerous ones.
+    const permission = Platform.OS === 'android' ? ANDROID[kind] : undefined;
+    if (!permission) return 'granted';
+    const answer = await PermissionsAndroid.request(permission);
+    return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
+  },
+};
+
+export default permissions;
