@@ -1,6 +1,10 @@
 import { createFakeNavigator } from '@/app/testing/fakeNavigator';
 import { createUserStore } from '@/core/userContext';
 
+import * as contract from './legal/contract';
+import * as contractDates from './legal/contractDates';
+import * as privacy from './legal/privacy';
+import * as terms from './legal/terms';
 import { LegalTermsModel } from './legalTerms';
 import { chooseDocument, TermsModel } from './terms';
 
@@ -16,7 +20,12 @@ describe('terms scene', () => {
   });
 
   it('loads the chosen document; the contract is filled for today', async () => {
-    const model = new TermsModel({ strings: { getLanguage: () => 'ar' }, now: () => Date.UTC(2028, 1, 29, 9), navigator: createFakeNavigator() });
+    const model = new TermsModel({
+      strings: { getLanguage: () => 'ar' },
+      now: () => Date.UTC(2028, 1, 29, 9),
+      navigator: createFakeNavigator(),
+      loadModules: async () => ({ contract, contractDates, terms, privacy }),
+    });
     await model.renderContent({ terms: true });
     expect(model.state.document).toMatchObject({ kind: 'terms', title: 'الشروط والأحكام' });
     await model.renderContent({ user: { full_name_ar: 'سارة محمود' } });

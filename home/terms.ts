@@ -6,7 +6,11 @@
 import { ScreenModel } from '@/core/screen';
 import type { Lang } from '@/core/strings';
 
+import type * as ContractModule from './legal/contract';
 import type { Contract, ContractParty } from './legal/contract';
+import type * as ContractDatesModule from './legal/contractDates';
+import type * as PrivacyModule from './legal/privacy';
+import type * as TermsModule from './legal/terms';
 
 export type TermsParams = { user?: unknown; terms?: unknown };
 
@@ -22,6 +26,8 @@ export type TermsDeps = {
   /** Unix milliseconds. */
   now(): number;
   navigator: { pop(): void };
+  /** Where the documents come from; on demand by default. */
+  loadModules?: () => Promise<LegalModules>;
 };
 
 export type DocumentKind = LegalDocument['kind'];
@@ -32,22 +38,45 @@ export function chooseDocument(params: TermsParams): DocumentKind {
   return 'privacy';
 }
 
-export async function loadDocument(params: TermsParams, language: Lang, nowMs: number): Promise<LegalDocument> {
+/** The three documents' modules; the screen loads them on demand. */
+export type LegalModules = {
+  contract: typeof ContractModule;
+  contractDates: typeof ContractDatesModule;
+  terms: typeof TermsModule;
+  privacy: typeof PrivacyModule;
+};
+
+export function documentFrom(
+  params: TermsParams,
+  modules: LegalModules,
+  language: Lang,
+  nowMs: number,
+): LegalDocument {
   const kind = chooseDocument(params);
   switch (kind) {
-    case 'contract': {
-      const [{ buildContract }, { contractDates }] = await Promise.all([import('./legal/contract'), import('./legal/contractDates')]);
-      return { kind, contract: buildContract(params.user as ContractParty, contractDates(nowMs, language)) };
-    }
-    case 'terms': {
-      const { TERMS_TITLE, TERMS_TEXT } = await import('./legal/terms');
-      return { kind, title: TERMS_TITLE, text: TERMS_TEXT };
-    }
-    case 'privacy': {
-      const { PRIVACY_TITLE, PRIVACY_TEXT } = await import('./legal/privacy');
-      return { kind, title: PRIVACY_TITLE, text: PRIVACY_TEXT };
-    }
+    case 'contract':
+      return {
+        kind,
+        contract: modules.contract.buildContract(
+          params.user as ContractParty,
+          modules.contractDates.contractDates(nowMs, language),
+        ),
+      };
+    case 'terms':
+      return { kind, title: modules.terms.TERMS_TITLE, text: modules.terms.TERMS_TEXT };
+    case 'privacy':
+      return { kind, title: modules.privacy.PRIVACY_TITLE, text: modules.privacy.PRIVACY_TEXT };
   }
+}
+
+async function importLegalModules(): Promise<LegalModules> {
+  const [contract, contractDates, terms, privacy] = await Promise.all([
+    import('./legal/contract'),
+    import('./legal/contractDates'),
+    import('./legal/terms'),
+    import('./legal/privacy'),
+  ]);
+  return { contract, contractDates, terms, privacy };
 }
 
 export class TermsModel extends ScreenModel<TermsState, TermsParams> {
@@ -67,8 +96,11 @@ export class TermsModel extends ScreenModel<TermsState, TermsParams> {
 
   async renderContent(params: TermsParams): Promise<void> {
     const request = ++this.shown;
-    const document = await loadDocument(params, this.deps.strings.getLanguage(), this.deps.now());
-    if (request === this.shown) this.setState({ document });
+    const modules = await (this.deps.loadModules ?? importLegalModules)();
+    if (request !== this.shown) return;
+    this.setState({
+      document: documentFrom(params, modules, this.deps.strings.getLanguage(), this.deps.now()),
+    });
   }
 
   onBack(): void {
