@@ -21,8 +21,13 @@ const DATABASE_FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 const STORAGE_FORBIDDEN = /[/\u0000-\u001f\u007f]/;
 const MAX_KEY_BYTES = 768;
 
+/** UTF-8 length; a lone surrogate (not valid text) counts as too long. */
 function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
+  try {
+    return encodeURIComponent(text).replace(/%[0-9A-F]{2}/g, '.').length;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 function key(what: string, value: Segment): string {
