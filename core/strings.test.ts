@@ -160,4 +160,15 @@ describe('language changes', () => {
     setLanguage('en');
     expect(dayjs(instant.toDate()).format('dddd')).toBe('Tuesday');
   });
+
+  it.each([
+    [0, 'ص'],
+    [11, 'ص'],
+    [12, 'م'],
+    [13, 'م'],
+    [23, 'م'],
+  ])('marks hour %i in Arabic with %s', (hour, marker) => {
+    setLanguage('ar');
+    expect(dayjs(new Date(2024, 11, 17, hour, 30)).format('A')).toBe(marker);
+  });
 });

@@ -5,7 +5,7 @@
  * restart lives in `core/language.ts`; this module only holds the table and the in-memory choice.
  */
 import dayjs from 'dayjs';
-import 'dayjs/locale/ar';
+import arabicDates from 'dayjs/locale/ar';
 
 import { ar } from './strings/ar';
 import { en } from './strings/en';
@@ -35,6 +35,14 @@ const LANGUAGES: readonly Lang[] = ['ar', 'en'];
 export function isLang(value: unknown): value is Lang {
   return value === 'ar' || value === 'en';
 }
+
+// Date names follow the language. The stock Arabic date locale calls 12:00-12:59 before noon;
+// the registered copy marks every hour from noon on as after noon.
+const arabicDateLocale: ILocale & { meridiem(hour: number): string } = {
+  ...arabicDates,
+  meridiem: (hour) => (hour < 12 ? 'ص' : 'م'),
+};
+dayjs.locale(arabicDateLocale, undefined, true);
 
 // Nothing on screen reads the table before the splash sets the stored language; English until
 // then matches the splash's own default.

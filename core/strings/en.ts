@@ -12,7 +12,7 @@ export const en = {
   DN: 'Dr Name',
   ST: 'Session type',
   N: 'Name',
-  row: 'Reason of visit',
+  row: 'Reason for visit',
   tim: 'Time',
   address: 'Address',
   description: 'Description',
@@ -321,7 +321,7 @@ export const en = {
   errCity: 'Please select city',
   docVerfPopTitle: 'Your account is under review',
   docVerfPopSubTitle:
-    'You can sign in once your email is verified and your data is approved. For any question, write to us at',
+    'You cannot sign in before your email is verified and your data is approved. For any question, write to us at',
   ckFields: 'Please check this fields:',
   verifyEmail: "You haven't verify your email yet, Click here to verify it",
   su: 'Sign up',
