@@ -61,7 +61,7 @@ function harness(
         },
         auth: {
           onAuthStateChanged: (listener) => {
-            const report = () => listener('p1');
+            const report = () => listener();
             authListeners.add(report);
             return () => authListeners.delete(report);
           },

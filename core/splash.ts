@@ -17,7 +17,7 @@ import type { KeyValueStore } from '@/platform/keyValueStore';
 export type StartupDeps = {
   firebase: {
     database: { onValue(path: string, onData: (value: unknown) => void): () => void };
-    auth: { onAuthStateChanged(onReport: (uid: string | undefined) => void): () => void };
+    auth: { onAuthStateChanged(onReport: () => void): () => void };
   };
   store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
   strings: { setLanguage(lang: Lang): void };

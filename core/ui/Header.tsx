@@ -41,7 +41,7 @@ export function Header({ backButton = false, title, style, onBackPress, testID =
             onPress={onBackPress ?? (() => navigator.pop())}
             style={({ pressed }) => [styles.back, pressed && styles.pressed]}
           >
-            <ArrowIcon pointing={isArabic ? 'right' : 'left'} />
+            <ArrowIcon pointing={isArabic ? 'right' : 'left'} testID={`${testID}.arrow`} />
           </Pressable>
         </View>
       ) : null}

@@ -83,7 +83,7 @@ export function HomeHeader({ user, redraw, callBack, style }: HomeHeaderProps) {
             onPress={logOut}
             style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
           >
-            <LogOutIcon mirrored={isArabic} color={colors.accentStrong} />
+            <LogOutIcon mirrored={isArabic} color={colors.accentStrong} testID="homeHeader.logOut.icon" />
           </Pressable>
         ) : (
           <>

@@ -1,51 +1,53 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
-
+import { renderOnWeb } from './testing/renderOnWeb';
 import { SpinnerButton } from './SpinnerButton';
 
+const CYAN = 'rgb(0, 199, 231)';
+const SLATE = 'rgb(71, 79, 89)';
+
 describe('SpinnerButton', () => {
-  it('shows its label and reacts to a press', () => {
+  it('shows its label on cyan and reacts to a press', () => {
     const onPress = jest.fn();
-    render(
+    const view = renderOnWeb(
       <SpinnerButton testID="btn" onPress={onPress}>
         Done
       </SpinnerButton>,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(view.byTestId('btn').textContent).toBe('Done');
+    expect(view.byTestId('btn').getAttribute('aria-label')).toBe('Done');
+    expect(getComputedStyle(view.byTestId('btn')).backgroundColor).toBe(CYAN);
+    view.press('btn');
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('while loading shows the busy indicator instead of the label and still reacts to a press', () => {
     const onPress = jest.fn();
-    render(
+    const view = renderOnWeb(
       <SpinnerButton testID="btn" onPress={onPress} loading>
         Done
       </SpinnerButton>,
     );
-    expect(screen.queryByText('Done')).toBeNull();
-    expect(screen.getByTestId('btn.spinner')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('btn'));
+    expect(view.byTestId('btn').textContent).not.toContain('Done');
+    expect(view.queryByTestId('btn.spinner')).not.toBeNull();
+    expect(view.byTestId('btn').getAttribute('aria-busy')).toBe('true');
+    view.press('btn');
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('btn')).toBeBusy();
-    expect(screen.getByTestId('btn')).toBeEnabled();
   });
 
-  it('when disabled ignores presses and is drawn slate instead of cyan', () => {
+  it('when disabled is drawn slate and ignores presses, also while loading', () => {
     const onPress = jest.fn();
-    render(
-      <View>
-        <SpinnerButton testID="off" onPress={onPress} disabled>
-          Done
-        </SpinnerButton>
-        <SpinnerButton testID="on" onPress={onPress}>
-          Done
-        </SpinnerButton>
-      </View>,
+    const view = renderOnWeb(
+      <SpinnerButton testID="btn" onPress={onPress} disabled>
+        Done
+      </SpinnerButton>,
     );
-    fireEvent.press(screen.getByTestId('off'));
+    expect(getComputedStyle(view.byTestId('btn')).backgroundColor).toBe(SLATE);
+    view.press('btn');
+    view.rerender(
+      <SpinnerButton testID="btn" onPress={onPress} disabled loading>
+        Done
+      </SpinnerButton>,
+    );
+    view.press('btn');
     expect(onPress).not.toHaveBeenCalled();
-    expect(screen.getByTestId('off')).toHaveStyle({ backgroundColor: '#474f59' });
-    expect(screen.getByTestId('on')).toHaveStyle({ backgroundColor: '#00c7e7' });
-    expect(screen.getByTestId('off')).toBeDisabled();
   });
 });

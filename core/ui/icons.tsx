@@ -3,33 +3,50 @@
  * fixed left-to-right box (its own drawing never mirrors with the layout); callers choose the
  * direction explicitly, as the header does by language.
  */
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
 
-type IconProps = { color?: string; size?: number };
+type IconProps = { color?: string; size?: number; testID?: string };
+
+/** Draws a 24-point picture scaled to `size`, optionally mirrored, without ever following the layout direction. */
+function IconBox({
+  size,
+  mirrored,
+  testID,
+  children,
+}: {
+  size: number;
+  mirrored: boolean;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const scale = size / 24;
+  return (
+    <View style={[styles.outer, { width: size, height: size }]} testID={testID}>
+      <View
+        style={[styles.box, { transform: [{ scaleX: mirrored ? -scale : scale }, { scaleY: scale }] }]}
+        testID={testID ? `${testID}.${mirrored ? 'mirrored' : 'plain'}` : undefined}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
 
 /** A left-pointing arrow ("arrow-back"); `pointing="right"` gives "arrow-forward". */
 export function ArrowIcon({
   color = colors.text,
   size = 24,
   pointing = 'left',
+  testID,
 }: IconProps & { pointing?: 'left' | 'right' }) {
-  const scale = size / 24;
   return (
-    <View
-      style={[
-        styles.box,
-        {
-          width: size,
-          height: size,
-          transform: [{ scaleX: pointing === 'right' ? -scale : scale }, { scaleY: scale }],
-        },
-      ]}
-    >
+    <IconBox size={size} mirrored={pointing === 'right'} testID={testID}>
       <View style={[styles.arrowShaft, { backgroundColor: color }]} />
       <View style={[styles.arrowHead, { borderColor: color }]} />
-    </View>
+    </IconBox>
   );
 }
 
@@ -38,19 +55,14 @@ export function LogOutIcon({
   color = colors.text,
   size = 24,
   mirrored = false,
+  testID,
 }: IconProps & { mirrored?: boolean }) {
-  const scale = size / 24;
   return (
-    <View
-      style={[
-        styles.box,
-        { width: size, height: size, transform: [{ scaleX: mirrored ? -scale : scale }, { scaleY: scale }] },
-      ]}
-    >
+    <IconBox size={size} mirrored={mirrored} testID={testID}>
       <View style={[styles.door, { borderColor: color }]} />
       <View style={[styles.exitShaft, { backgroundColor: color }]} />
       <View style={[styles.exitHead, { borderColor: color }]} />
-    </View>
+    </IconBox>
   );
 }
 
@@ -69,7 +81,8 @@ export function LogoMark({ size = 40, color = colors.accent }: { size?: number; 
 }
 
 const styles = StyleSheet.create({
-  box: { direction: 'ltr' },
+  outer: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  box: { width: 24, height: 24, direction: 'ltr' },
   arrowShaft: { position: 'absolute', start: 4.5, top: 10.75, width: 15.5, height: 2.5, borderRadius: 1.25 },
   arrowHead: {
     position: 'absolute',
