@@ -41,6 +41,7 @@ import {
   startAt as sdkStartAt,
   update as sdkUpdate,
 } from 'firebase/database';
+import type * as StorageModule from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { firebaseConfig } from '@/app/buildConfig';
@@ -187,9 +188,12 @@ function databaseService(database: () => Database): DatabaseService {
   };
 }
 
-function storageService(load: () => Promise<FirebaseStorage>): StorageService {
-  // The storage SDK is fetched on the first file operation, not at start-up.
-  const sdk = () => import('firebase/storage');
+type StorageSdk = typeof StorageModule;
+
+/** The storage SDK is fetched on the first file operation, not at start-up. */
+const loadStorageSdk = (): Promise<StorageSdk> => import('firebase/storage');
+
+function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<FirebaseStorage>): StorageService {
   const at = async (path: string) => {
     const [module, storage] = await Promise.all([sdk(), load()]);
     return { module, reference: module.ref(storage, path) };
@@ -228,9 +232,13 @@ function storageService(load: () => Promise<FirebaseStorage>): StorageService {
  * Sets up the SDK for one settings record. Nothing connects until a service is first used; in
  * builds that name an emulator, every service is pointed at it before its first use.
  */
-export function createFirebase(settings: FirebaseSettings, name?: string): FirebaseServices & { app: FirebaseApp } {
-  const { emulator, ...options } = settings;
-  const app = initializeApp(options, name);
+export function createFirebase(
+  settings: FirebaseSettings,
+  options: { name?: string; loadStorage?: () => Promise<StorageSdk> } = {},
+): FirebaseServices & { app: FirebaseApp } {
+  const { emulator, ...appOptions } = settings;
+  const loadStorage = options.loadStorage ?? loadStorageSdk;
+  const app = initializeApp(appOptions, options.name);
 
   const auth = platform.createAuth(app);
   if (emulator) connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
@@ -247,7 +255,7 @@ export function createFirebase(settings: FirebaseSettings, name?: string): Fireb
 
   let storage: Promise<FirebaseStorage> | undefined;
   const getStorage = (): Promise<FirebaseStorage> => {
-    storage ??= import('firebase/storage').then((module) => {
+    storage ??= loadStorage().then((module) => {
       const instance = module.getStorage(app);
       if (emulator) module.connectStorageEmulator(instance, emulator.host, emulator.port);
       return instance;
@@ -255,7 +263,7 @@ export function createFirebase(settings: FirebaseSettings, name?: string): Fireb
     return storage;
   };
 
-  return { app, auth: authService(auth), database: databaseService(getDb), storage: storageService(getStorage) };
+  return { app, auth: authService(auth), database: databaseService(getDb), storage: storageService(loadStorage, getStorage) };
 }
 
 let services: FirebaseServices | undefined;

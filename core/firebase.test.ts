@@ -1,0 +1,155 @@
+/**
+ * The set-up order matters to the SDK (the transport is chosen and the emulator connected before
+ * the first database use), so these tests record the SDK mockCalls in order. The SDK itself is
+ * exercised against the local platform by its own tests.
+ */
+import * as storageSdk from 'firebase/storage';
+
+import { createFirebase } from '@/core/firebase';
+import type { FirebaseSettings } from '@/core/firebase';
+import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
+
+const mockCalls: Array<[string, ...unknown[]]> = [];
+// Declared as functions so that the hoisted module factories below can use them.
+function mockRecord(name: string, result?: (...args: unknown[]) => unknown) {
+  return (...args: unknown[]) => {
+    mockCalls.push([name, ...args]);
+    return result ? result(...args) : undefined;
+  };
+}
+
+jest.mock('@/app/buildConfig', () => ({ firebaseConfig: {} }));
+
+jest.mock('firebase/app', () => ({ initializeApp: mockRecord('initializeApp', () => ({ app: true })) }));
+
+jest.mock('firebase/auth', () => ({
+  initializeAuth: mockRecord('initializeAuth', () => ({ auth: true, currentUser: null })),
+  connectAuthEmulator: mockRecord('connectAuthEmulator'),
+  indexedDBLocalPersistence: 'indexedDB',
+  browserLocalPersistence: 'local',
+  inMemoryPersistence: 'memory',
+  onAuthStateChanged: mockRecord('onAuthStateChanged'),
+  sendPasswordResetEmail: mockRecord('sendPasswordResetEmail'),
+  signInWithCustomToken: mockRecord('signInWithCustomToken'),
+  signOut: mockRecord('signOut'),
+}));
+
+type MockSnapshot = { key: string | null; val(): unknown; exists(): boolean; forEach(each: (child: MockSnapshot) => void): void };
+function mockSnapshot(key: string | null, value: unknown, children: Array<[string, unknown]> = []): MockSnapshot {
+  return {
+    key,
+    val: () => value,
+    exists: () => value !== null,
+    forEach: (each) => children.forEach(([childKey, childValue]) => each(mockSnapshot(childKey, childValue))),
+  };
+}
+
+jest.mock('firebase/database', () => ({
+  forceWebSockets: mockRecord('forceWebSockets'),
+  getDatabase: mockRecord('getDatabase', () => ({ db: true })),
+  connectDatabaseEmulator: mockRecord('connectDatabaseEmulator'),
+  ref: mockRecord('ref', (_db: unknown, path: unknown) => ({ path })),
+  query: mockRecord('query', (ref: unknown, ...constraints: unknown[]) => ({ ref, constraints })),
+  orderByKey: () => 'orderByKey',
+  orderByChild: (path: string) => `orderByChild:${path}`,
+  orderByValue: () => 'orderByValue',
+  startAt: (value: unknown, key?: string) => `startAt:${String(value)}:${String(key)}`,
+  startAfter: () => 'startAfter',
+  endAt: () => 'endAt',
+  endBefore: () => 'endBefore',
+  equalTo: () => 'equalTo',
+  limitToFirst: (n: number) => `limitToFirst:${n}`,
+  limitToLast: (n: number) => `limitToLast:${n}`,
+  onValue: mockRecord('onValue', (_query: unknown, onData: unknown) => {
+    (onData as (mockSnap: MockSnapshot) => void)(mockSnapshot('D1', { b: 2, a: 1 }, [['b', 2], ['a', 1]]));
+    return () => undefined;
+  }),
+  get: mockRecord('get', async () => mockSnapshot('x', null)),
+  set: mockRecord('set', async () => undefined),
+  update: mockRecord('update', async () => undefined),
+  remove: mockRecord('remove', async () => undefined),
+  push: mockRecord('push', () => ({ key: '-Nkey' })),
+  onChildAdded: mockRecord('onChildAdded'),
+  onChildChanged: mockRecord('onChildChanged'),
+  onChildRemoved: mockRecord('onChildRemoved'),
+  onDisconnect: mockRecord('onDisconnect'),
+}));
+
+jest.mock('firebase/storage', () => ({
+  getStorage: mockRecord('getStorage', () => ({ storage: true })),
+  connectStorageEmulator: mockRecord('connectStorageEmulator'),
+  ref: mockRecord('storageRef', (_storage: unknown, path: unknown) => ({ path })),
+  uploadBytes: mockRecord('uploadBytes', async () => ({})),
+  uploadString: mockRecord('uploadString', async () => ({})),
+  getDownloadURL: mockRecord('getDownloadURL', async () => 'http://127.0.0.1:9999/v0/b/x/o/a?alt=media&token=t'),
+  deleteObject: mockRecord('deleteObject', async () => undefined),
+}));
+
+const production: FirebaseSettings = {
+  apiKey: 'key',
+  authDomain: 'example.firebaseapp.com',
+  databaseURL: 'https://example.firebaseio.com',
+  projectId: 'example',
+  storageBucket: 'example.appspot.com',
+  appId: '1:1:web:1',
+};
+const local: FirebaseSettings = {
+  ...production,
+  databaseURL: 'http://127.0.0.1:9999?ns=velmora-local',
+  emulator: { host: '127.0.0.1', port: 9999 },
+};
+
+// Jest runs without dynamic imports; the app loads the same module lazily.
+const loadStorage = async () => storageSdk;
+
+const names = () => mockCalls.map(([name]) => name);
+
+beforeEach(() => {
+  mockCalls.length = 0;
+});
+
+describe('Firebase set-up', () => {
+  it('in the local build, points every service at the local platform before its first use', async () => {
+    const services = createFirebase(local, { loadStorage });
+    expect(mockCalls[0]).toEqual(['initializeApp', { ...production, databaseURL: local.databaseURL }, undefined]);
+    expect(mockCalls).toContainEqual(['connectAuthEmulator', { auth: true, currentUser: null }, 'http://127.0.0.1:9999', { disableWarnings: true }]);
+    // Nothing of the database or the file store until they are used.
+    expect(names()).not.toContain('getDatabase');
+    expect(names()).not.toContain('getStorage');
+
+    await services.database.set('Orders/o1', { a: 1 });
+    expect(names().slice(-5)).toEqual(['forceWebSockets', 'getDatabase', 'connectDatabaseEmulator', 'ref', 'set']);
+    expect(mockCalls).toContainEqual(['connectDatabaseEmulator', { db: true }, '127.0.0.1', 9999]);
+    expect(mockCalls).toContainEqual(['getDatabase', { app: true }, local.databaseURL]);
+
+    await services.storage.uploadBytes('Avatar/P1.jpeg', new Uint8Array([1]), 'image/jpeg');
+    expect(mockCalls).toContainEqual(['connectStorageEmulator', { storage: true }, '127.0.0.1', 9999]);
+    expect(mockCalls).toContainEqual(['uploadBytes', { path: 'Avatar/P1.jpeg' }, new Uint8Array([1]), { contentType: 'image/jpeg' }]);
+    expect(names().filter((name) => name === 'getStorage')).toHaveLength(1);
+  });
+
+  it('in other builds connects no emulator', async () => {
+    const services = createFirebase(production, { name: 'production', loadStorage });
+    await services.database.get('Admin/closeForUpdates');
+    await services.storage.uploadBytes('Messages/P1/1.jpg', new Uint8Array([1]));
+    expect(names().filter((name) => name.startsWith('connect'))).toEqual([]);
+    // A file stored without a content type is sent without metadata.
+    expect(mockCalls).toContainEqual(['uploadBytes', { path: 'Messages/P1/1.jpg' }, new Uint8Array([1]), undefined]);
+  });
+
+  it('turns queries into SDK constraints in order, and snapshots into our values with children in query order', () => {
+    const services = createFirebase(production, { name: 'queries' });
+    const seen: Array<[unknown, string[]]> = [];
+    services.database.onValue(query('Appointments/D1', orderByKey(), startAt('1766476800'), limitToLast(2)), (value, snap) =>
+      seen.push([value, snap.children().map((child) => child.key)]),
+    );
+    expect(mockCalls).toContainEqual([
+      'query',
+      { path: 'Appointments/D1' },
+      'orderByKey',
+      'startAt:1766476800:undefined',
+      'limitToLast:2',
+    ]);
+    expect(seen).toEqual([[{ b: 2, a: 1 }, ['b', 'a']]]);
+  });
+});
