@@ -213,7 +213,7 @@ describe('backend client: addresses and headers', () => {
     expect(new Set(endpoints.map(([name]) => name))).toEqual(new Set(Object.keys(api)));
   });
 
-  it.each(endpoints)('%s: %s %s', async (_name, invoke, method, path, headers) => {
+  it.each(endpoints)('%s', async (_name, invoke, method, path, headers) => {
     const { api, sent } = setup({ token: 'TOKEN-1' });
     await invoke(api);
     expect(sent).toHaveLength(1);
@@ -329,7 +329,24 @@ describe('backend client: answers', () => {
     const period = { fakeFromStamp: '1766484000', fakeToStamp: 1766497200, clinic: 'Main', extra: { a: 1 } };
     const api = answer(async () => json({ success: true, data: { p1: period } }));
     const result = await api.getDayAppointments(DOC, 'Online', '2026-12-23', 0);
-    expect(result).toEqual({ kind: 'ok', data: { success: true, data: { p1: { ...period, bookings: {} } } } });
+    // The period bounds are read as numbers; the rest is passed on as sent.
+    expect(result).toEqual({
+      kind: 'ok',
+      data: { success: true, data: { p1: { ...period, fakeFromStamp: 1766484000, bookings: {} } } },
+    });
+  });
+
+  it('reads amounts sent as texts as numbers', async () => {
+    const api = answer(async () =>
+      json({ success: true, promoAppointmentsLeft: 0, balance: '120', originalPrice: '250', amount: 25000, fees: '750.5' }),
+    );
+    const result = await api.getAppointmentAmount('Main', DOC, UID, PKG);
+    expect(result).toEqual({
+      kind: 'ok',
+      data: { success: true, promoAppointmentsLeft: 0, balance: 120, originalPrice: 250, amount: 25000, fees: 750.5 },
+    });
+    const bad = answer(async () => json({ success: true, balance: 'lots', originalPrice: 250, amount: 25000, fees: 750 }));
+    expect((await bad.getAppointmentAmount('Main', DOC, UID, PKG)).kind).toBe('failed');
   });
 
   it('reads the two answers that carry no success field', async () => {

@@ -34,8 +34,8 @@ export type Unread = undefined;
 // ---------------------------------------------------------------------------------------------
 // Answer schemas (fields the app reads are checked; the rest passes through untouched)
 
-/** A number, or a text holding one; kept as sent, so records passed on stay untouched. */
-const numeric = z.union([z.number().finite(), z.string().regex(/^\s*-?\d+(\.\d+)?\s*$/)]);
+/** A number, or a text holding one, read as a number: amounts are added up, never joined as texts. */
+const numeric = z.union([z.number().finite(), z.string().regex(/^\s*-?\d+(\.\d+)?\s*$/).transform(Number)]);
 
 const empty = z.looseObject({});
 
