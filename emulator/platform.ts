@@ -3,6 +3,36 @@
  * `/.ws`), authentication, storage, the backend API, the admin API and the console.
  */
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { join, resolve } from 'node:path';
+
+import cors from '@fastify/cors';
+import type Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { registerAdmin } from './admin';
+import { registerAppTelemetry } from './admin/telemetry';
+import { createAuth } from './auth';
+import type { AuthService } from './auth';
+import { registerAuthRoutes } from './auth/routes';
+import { registerBackend } from './backend';
+import { registerConsole } from './console';
+import { createDatabase } from './database';
+import type { RealtimeDatabase } from './database';
+import { log, reason } from './log';
+import { createOutbox } from './mail';
+import type { Outbox } from './mail';
+import { applySeed, DEMO_ACCOUNTS, DEMO_DOCTOR_UID } from './seed';
+import { createStorage } from './storage';
+import type { StorageService } from './storage';
+import { registerStorageRoutes } from './storage/routes';
+import { openStore } from './store';
+import type { Store } from './store';
+import { registerWebApp } from './webapp';
 
 export type PlatformOptions = {
   host?: string;
@@ -11,6 +41,12 @@ export type PlatformOptions = {
   fresh?: boolean;
   /** Staff token for the admin API and console; generated when absent. */
   staffToken?: string;
+  /** Folder of the app's web build; default `dist/` at the repository root. */
+  webDir?: string;
+  /** Firebase project id written into ID tokens. */
+  projectId?: string;
+  /** Bucket of the seed's stored pictures. */
+  storageBucket?: string;
 };
 
 export type Platform = {
@@ -22,7 +58,184 @@ export type Platform = {
   close(): Promise<void>;
 };
 
+export type PlatformConfig = {
+  /** `http://127.0.0.1:PORT`, no trailing slash. */
+  url: string;
+  port: number;
+  dataDir: string;
+  projectId: string;
+  storageBucket: string;
+  doctorUid: string;
+};
+
+/** An upgrade handler for one path prefix (the database owns `/.ws`). */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** What later modules (backend, gateway, signalling, console) get to work with. */
+export type PlatformContext = {
+  db: RealtimeDatabase['admin'];
+  database: RealtimeDatabase;
+  auth: AuthService;
+  storage: StorageService;
+  outbox: Outbox;
+  sqlite: Database.Database;
+  store: Store;
+  staffToken: string;
+  config: PlatformConfig;
+  httpServer: Server;
+  /** Routes upgrade requests whose path starts with `prefix` to `handler`. */
+  onUpgrade(prefix: string, handler: UpgradeHandler): void;
+  /** Runs `stop` when the platform closes (before the database and SQLite close). */
+  onClose(stop: () => Promise<void> | void): void;
+};
+
+const DEFAULT_PROJECT = 'velmora-local';
+const DEFAULT_BUCKET = 'velmora-local.appspot.com';
+const BODY_LIMIT = 1024 * 1024;
+
+/** `--fresh` wipes only a folder that is empty or holds platform data, never an unrelated one. */
+function wipeDataDir(dataDir: string): void {
+  if (!existsSync(dataDir)) return;
+  const entries = readdirSync(dataDir);
+  if (entries.length > 0 && !entries.includes('platform.sqlite')) {
+    throw new Error(`refusing to wipe ${dataDir}: it does not look like a platform data folder`);
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
 export async function startPlatform(options: PlatformOptions): Promise<Platform> {
   const staffToken = options.staffToken ?? randomBytes(18).toString('base64url');
-  throw new Error(`not built yet (${staffToken.length})`);
+  if (staffToken.length < 16) throw new Error('the staff token needs at least 16 characters');
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir);
+  if (options.fresh) wipeDataDir(dataDir);
+  const isNew = !existsSync(join(dataDir, 'platform.sqlite'));
+
+  const store = openStore(dataDir);
+  const config: PlatformConfig = {
+    url: '',
+    port: 0,
+    dataDir,
+    projectId: options.projectId ?? DEFAULT_PROJECT,
+    storageBucket: options.storageBucket ?? DEFAULT_BUCKET,
+    doctorUid: DEMO_DOCTOR_UID,
+  };
+  const outbox = createOutbox(store.sqlite);
+  const auth = createAuth({ store, outbox, projectId: config.projectId, baseUrl: () => config.url });
+  const storage = createStorage({ sqlite: store.sqlite, auth, staffToken });
+  const database = createDatabase({
+    sqlite: store.sqlite,
+    staffToken,
+    verifyIdToken: (token) => auth.verifyIdToken(token),
+  });
+
+  const httpServer = createServer();
+  const upgrades: { prefix: string; handler: UpgradeHandler }[] = [{ prefix: '/.ws', handler: (req, socket, head) => database.handleUpgrade(req, socket, head) }];
+  httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const route = upgrades.find(({ prefix }) => path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : prefix + '/'));
+    if (route) {
+      route.handler(req, socket, head);
+      return;
+    }
+    // Other listeners (a socket.io server attached to this server) may claim it; else refuse.
+    if (httpServer.listenerCount('upgrade') === 1) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
+  });
+
+  const app: FastifyInstance = Fastify({
+    serverFactory: (handler) => {
+      httpServer.on('request', handler);
+      return httpServer;
+    },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    logger: false,
+    // Object paths of storage are long; the hosted service allows names up to 1024 bytes.
+    routerOptions: { maxParamLength: 2048 },
+  });
+  app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, _request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) log.error('http.failed', { reason: reason(error) });
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : (error.message ?? 'bad request'), ...(error.code ? { code: error.code } : {}) });
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    // No allowedHeaders: the preflight's Access-Control-Request-Headers are echoed, as the SDKs need.
+    exposedHeaders: ['X-Goog-Upload-Status', 'X-Goog-Upload-URL', 'X-Goog-Upload-Size-Received', 'X-Goog-Upload-Chunk-Granularity', 'Content-Disposition'],
+    maxAge: 3600,
+  });
+
+  const closers: (() => Promise<void> | void)[] = [];
+  const ctx: PlatformContext = {
+    db: database.admin,
+    database,
+    auth,
+    storage,
+    outbox,
+    sqlite: store.sqlite,
+    store,
+    staffToken,
+    config,
+    httpServer,
+    onUpgrade: (prefix, handler) => {
+      upgrades.push({ prefix, handler });
+    },
+    onClose: (stop) => {
+      closers.push(stop);
+    },
+  };
+
+  registerAuthRoutes(app, auth);
+  registerStorageRoutes(app, ctx);
+  registerAdmin(app, ctx);
+  registerAppTelemetry(app, ctx);
+  registerConsole(app, ctx);
+  registerBackend(app, ctx);
+  registerWebApp(app, options.webDir ?? resolve(__dirname, '..', 'dist'));
+
+  try {
+    await app.listen({ host, port: options.port });
+  } catch (error) {
+    await database.close();
+    store.close();
+    throw error;
+  }
+  const address = httpServer.address();
+  config.port = typeof address === 'object' && address ? address.port : options.port;
+  config.url = `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+
+  await applySeed(ctx, { isNew });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: config.url,
+    port: config.port,
+    staffToken,
+    banner: () => [
+      `ready ${config.url}`,
+      `staff token: ${staffToken}`,
+      `console: ${config.url}/console`,
+      ...DEMO_ACCOUNTS.map((account) => `demo ${account.role}: ${account.email} / ${account.password}`),
+    ],
+    close: () => {
+      closing ??= (async () => {
+        for (const stop of closers.reverse()) {
+          try {
+            await stop();
+          } catch (error) {
+            log.warn('platform.close-step-failed', { reason: reason(error) });
+          }
+        }
+        await database.close();
+        await app.close();
+        store.close();
+        log.info('platform.stopped');
+      })();
+      return closing;
+    },
+  };
 }
