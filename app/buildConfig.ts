@@ -1,5 +1,5 @@
 /**
- * The build settings as frozen, read-only constants. They come from the build (`extra.build` of
+ * The build settings as read-only constants. They come from the build (`extra.build` of
  * the app configuration, checked again here) and never change while the app runs.
  */
 import Constants from 'expo-constants';
@@ -10,12 +10,26 @@ import deviceInfo from '@/platform/deviceInfo';
 import type { BuildSettings, IceServer } from './buildSettings';
 import { buildSettingsSchema } from './buildSettings';
 
-function deepFreeze<T>(value: T): Readonly<T> {
-  if (value !== null && typeof value === 'object') {
-    Object.values(value).forEach(deepFreeze);
-    Object.freeze(value);
-  }
-  return value;
+/**
+ * A read-only view: any assignment, new property or deletion throws a TypeError, in strict and
+ * sloppy code alike (a frozen object alone fails silently outside strict mode).
+ */
+function readOnly<T extends object>(value: T, path = 'buildConfig'): T {
+  return new Proxy(value, {
+    get(target, key, receiver) {
+      const item: unknown = Reflect.get(target, key, receiver);
+      return item !== null && typeof item === 'object' ? readOnly(item, `${path}.${String(key)}`) : item;
+    },
+    set(_target, key) {
+      throw new TypeError(`${path}.${String(key)} is a build setting and cannot change`);
+    },
+    defineProperty(_target, key) {
+      throw new TypeError(`${path}.${String(key)} is a build setting and cannot change`);
+    },
+    deleteProperty(_target, key) {
+      throw new TypeError(`${path}.${String(key)} is a build setting and cannot change`);
+    },
+  });
 }
 
 function readBuild(): BuildSettings {
@@ -32,8 +46,8 @@ export function iPhonePaddings(display: IPhoneDisplay | undefined): { top: numbe
   return display.hasNotch ? { top: display.statusBarHeight + 8, bottom: display.bottomSafeArea } : { top: 20, bottom: 1 };
 }
 
-/** The whole record, frozen: assigning to any of it throws. */
-export const buildConfig: Readonly<BuildSettings> = deepFreeze(readBuild());
+/** The whole record, read-only: assigning to any of it throws. */
+export const buildConfig: Readonly<BuildSettings> = readOnly(readBuild());
 
 const paddings = iPhonePaddings(deviceInfo.iPhoneDisplay());
 

@@ -1,7 +1,7 @@
 import { telemetryBaseLink } from '@/app/buildConfig';
 
 import type { StoreVersion } from './storeVersion';
-import { compareVersions } from './storeVersion';
+import { compareVersions } from './versions';
 
 /** The web target's "store" is the platform that serves it: `GET /app/store-version` -> `{ version }`. */
 const storeVersion: StoreVersion = {

@@ -1,7 +1,7 @@
 import type { Analytics, AnalyticsValue } from '../analytics';
 import type { DeviceInfo } from '../deviceInfo';
 import type { StoreVersion } from '../storeVersion';
-import { compareVersions } from '../storeVersion';
+import { compareVersions } from '../versions';
 
 export function createFakeDeviceInfo(overrides: Partial<DeviceInfo> = {}): DeviceInfo {
   return {

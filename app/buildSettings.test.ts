@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BuildSettingsError, resolveBuildSettings } from './buildSettings';
+
+const localFile = (): Record<string, unknown> => JSON.parse(readFileSync(join(__dirname, '..', 'builds', 'local.json'), 'utf8'));
+
+const SECRETS = {
+  GATEWAY_USERNAME: 'merchant',
+  GATEWAY_PASSWORD: 'pw-from-env',
+  EMAIL_API_KEY: 'a'.repeat(40),
+  TURN_USERNAME: 'turn-user',
+  TURN_CREDENTIAL: 'turn-pass',
+};
+
+describe('build settings', () => {
+  test('the local build resolves with the port written into every address', () => {
+    const build = resolveBuildSettings({ name: 'local', file: localFile(), env: { ...SECRETS, PLATFORM_PORT: '9123' } });
+    expect(build.apiBaseLink).toBe('http://127.0.0.1:9123/api');
+    expect(build.firebase.emulator).toEqual({ host: '127.0.0.1', port: 9123 });
+    expect(build.firebase.databaseURL).toBe('http://127.0.0.1:9123?ns=velmora-local');
+    expect(JSON.stringify(build)).not.toContain('{PORT}');
+    expect(build.doctorUid).toBe('demoDoctor01');
+  });
+
+  test('secrets come from the environment, TURN credentials go onto the two TURN entries only', () => {
+    const build = resolveBuildSettings({ name: 'prod', file: localFile(), env: SECRETS });
+    expect(build.gatewayPassword).toBe('pw-from-env');
+    expect(build.emailApiKey).toBe('a'.repeat(40));
+    const turn = build.defaultIceServers.filter((entry) => entry.urls.startsWith('turn'));
+    expect(turn).toHaveLength(2);
+    expect(turn.every((entry) => entry.username === 'turn-user' && entry.credential === 'turn-pass')).toBe(true);
+    expect(build.defaultIceServers.filter((entry) => entry.username !== undefined)).toHaveLength(2);
+  });
+
+  test('a secret written into the build file is refused, not used', () => {
+    for (const secret of ['gatewayPassword', 'gatewayUsername', 'emailApiKey']) {
+      const file = { ...localFile(), [secret]: 'from-the-file' };
+      expect(() => resolveBuildSettings({ name: 'x', file, env: SECRETS })).toThrow(BuildSettingsError);
+    }
+    const file = localFile();
+    file.defaultIceServers = (file.defaultIceServers as Array<{ urls: string }>).map((entry) =>
+      entry.urls.startsWith('turn') ? { ...entry, credential: 'in-file' } : entry,
+    );
+    expect(() => resolveBuildSettings({ name: 'x', file, env: SECRETS })).toThrow(/defaultIceServers/);
+  });
+
+  test('a build other than local needs every secret; the error names variables, never values', () => {
+    const { GATEWAY_PASSWORD: _dropped, ...rest } = SECRETS;
+    expect(() => resolveBuildSettings({ name: 'prod', file: localFile(), env: rest })).toThrow(/GATEWAY_PASSWORD/);
+    const badKey = { ...SECRETS, EMAIL_API_KEY: 'not-hex-secret-value' };
+    expect(() => resolveBuildSettings({ name: 'prod', file: localFile(), env: badKey })).toThrow(/emailApiKey/);
+    expect(() => resolveBuildSettings({ name: 'prod', file: localFile(), env: badKey })).not.toThrow(/not-hex-secret-value/);
+  });
+
+  test('the local build fills missing secrets with dev-only values', () => {
+    const build = resolveBuildSettings({ name: 'local', file: localFile(), env: {}, devSecret: (name) => (name === 'emailApiKey' ? 'b'.repeat(40) : `dev-${name}`) });
+    expect(build.gatewayUsername).toBe('dev-gatewayUsername');
+    expect(build.emailApiKey).toBe('b'.repeat(40));
+  });
+
+  test.each([
+    ['a base address with a trailing "/"', { apiBaseLink: 'https://api.example.com/' }],
+    ['a doctor uid with other characters', { doctorUid: 'bad uid!' }],
+    ['a kiosk identifier that is not 11 digits', { kioskIdentifier: '123' }],
+    ['an app id that is not a UUID', { onesignalAppId: 'abc' }],
+    ['a misspelt setting', { apiBaseLinks: 'https://api.example.com' }],
+    ['a relay list of the wrong length', { defaultIceServers: [{ urls: 'stun:a' }] }],
+  ])('refuses %s', (_case, patch) => {
+    expect(() => resolveBuildSettings({ name: 'x', file: { ...localFile(), ...patch }, env: SECRETS })).toThrow(BuildSettingsError);
+  });
+});
