@@ -7,9 +7,47 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { log, reason } from '../log';
-import { type AccountPorts, AccountService, CODES } from './accounts/service';
+import type { PlatformContext } from '../platform';
+import { type AccountPorts, AccountService, CODES, type Credentials } from './accounts/service';
 
 export type { AccountPorts, Credentials } from './accounts/service';
+
+/** The account endpoints over the platform's own accounts, tokens and database. */
+export function platformAccountPorts(ctx: PlatformContext): AccountPorts {
+  const ref = (
+    account: { uid: string; email?: string; phone?: string } | undefined,
+  ): Credentials | undefined => account && { uid: account.uid, email: account.email, phone: account.phone };
+  return {
+    accounts: {
+      findByEmail: async (email) => ref(ctx.auth.findByEmail(email)),
+      findByPhone: async (phone) => ref(ctx.auth.findByPhone(phone)),
+      findByUid: async (uid) => ref(ctx.auth.findAccount(uid)),
+      create: async ({ email, phone, password }) => {
+        const account = await ctx.auth.createAccount({ email, phone, password });
+        // The address is confirmed through the link of this mail (it lands in the outbox).
+        ctx.auth.sendActionMail('VERIFY_EMAIL', account);
+        return account.uid;
+      },
+      update: async (uid, { email, phone }) => {
+        ctx.auth.updateAccount(uid, {
+          ...(email !== undefined ? { email } : {}),
+          ...(phone !== undefined ? { phone } : {}),
+        });
+      },
+      checkPassword: (uid, password) => ctx.auth.checkPassword(uid, password),
+      setPassword: (uid, password) => ctx.auth.setPassword(uid, password),
+    },
+    records: {
+      get: async (path) => ctx.db.get(path),
+      update: async (path, fields) => ctx.db.update(path, fields),
+    },
+    tokens: {
+      mintCustomToken: (uid) => ctx.auth.mintCustomToken(uid),
+      verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid,
+    },
+    now: () => new Date(),
+  };
+}
 
 type UidRequest = FastifyRequest<{ Params: { uid: string } }>;
 

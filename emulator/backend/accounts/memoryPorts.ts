@@ -1,11 +1,13 @@
 /** In-memory account store and tokens, for route tests that need no running platform. */
 import { randomUUID } from 'node:crypto';
 
+import { hashPassword, verifyPassword } from '../../auth/passwords';
 import { MemoryDatabase } from '../home/memoryDatabase';
 import type { AccountFields, AccountPorts, Credentials } from './service';
 
 export class MemoryAccounts {
   readonly rows = new Map<string, Credentials>();
+  private readonly hashes = new Map<string, string>();
 
   async findByEmail(email: string) {
     return [...this.rows.values()].find((row) => row.email === email);
@@ -19,12 +21,22 @@ export class MemoryAccounts {
     return this.rows.get(uid);
   }
 
-  async create(fields: { email: string; phone: string; passwordHash: string }) {
-    // Yield like a real store would, so that interleaved requests can race.
-    await new Promise((resolve) => setImmediate(resolve));
+  async create({ email, phone, password }: { email: string; phone: string; password: string }) {
+    // Hashing yields like the real store does, so that interleaved requests can race.
+    const hash = await hashPassword(password);
     const uid = randomUUID().replace(/-/g, '').slice(0, 28);
-    this.rows.set(uid, { uid, ...fields });
+    this.rows.set(uid, { uid, email, phone });
+    this.hashes.set(uid, hash);
     return uid;
+  }
+
+  async checkPassword(uid: string, password: string) {
+    const hash = this.hashes.get(uid);
+    return hash !== undefined && verifyPassword(password, hash);
+  }
+
+  async setPassword(uid: string, password: string) {
+    this.hashes.set(uid, await hashPassword(password));
   }
 
   async update(uid: string, fields: AccountFields) {

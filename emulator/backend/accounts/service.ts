@@ -6,7 +6,6 @@
  */
 import type { z } from 'zod';
 
-import { hashPassword, verifyPassword } from '../../auth/passwords';
 import {
   avatarBody,
   birthDateBody,
@@ -26,9 +25,9 @@ import {
   weightBody,
 } from './rules';
 
-export type Credentials = { uid: string; email?: string; phone?: string; passwordHash?: string };
+export type Credentials = { uid: string; email?: string; phone?: string };
 
-export type AccountFields = { email?: string; phone?: string; passwordHash?: string };
+export type AccountFields = { email?: string; phone?: string };
 
 export type PatientRecord = Record<string, unknown>;
 
@@ -38,8 +37,11 @@ export type AccountPorts = {
     findByEmail(email: string): Promise<Credentials | undefined>;
     findByPhone(phone: string): Promise<Credentials | undefined>;
     findByUid(uid: string): Promise<Credentials | undefined>;
-    create(fields: { email: string; phone: string; passwordHash: string }): Promise<string>;
+    /** Creates the account with a salted slow hash of the password; answers its uid. */
+    create(fields: { email: string; phone: string; password: string }): Promise<string>;
     update(uid: string, fields: AccountFields): Promise<void>;
+    checkPassword(uid: string, password: string): Promise<boolean>;
+    setPassword(uid: string, password: string): Promise<void>;
   };
   records: {
     get(path: string): Promise<unknown>;
@@ -90,10 +92,6 @@ function withoutUid(record: PatientRecord): PatientRecord {
   return rest;
 }
 
-async function passwordMatches(password: string, account: Credentials): Promise<boolean> {
-  return account.passwordHash ? verifyPassword(password, account.passwordHash) : false;
-}
-
 export class AccountService {
   // Account creation and e-mail / phone changes run one at a time, so two requests for the same
   // address cannot both pass the uniqueness check.
@@ -134,7 +132,8 @@ export class AccountService {
       account = await this.ports.accounts.findByPhone(input.credential);
     }
     if (!account) return refuse(CODES.userNotFound);
-    if (!(await passwordMatches(input.password, account))) return refuse(CODES.wrongPassword);
+    if (!(await this.ports.accounts.checkPassword(account.uid, input.password)))
+      return refuse(CODES.wrongPassword);
     const user = (await this.record(account.uid)) ?? {
       uid: account.uid,
       ...(account.email ? { email: account.email } : {}),
@@ -151,12 +150,11 @@ export class AccountService {
     if (!isPhone(input.phone)) return refuse(CODES.invalidPhone);
     if (!isStrongPassword(input.password)) return refuse(CODES.weakPassword);
     if (!isBirthDate(input.bd, this.ports.now())) return refuse(CODES.invalidBirthDate);
-    const passwordHash = await hashPassword(input.password);
     return this.serial(async () => {
       const taken = await this.taken(email, input.phone);
       if (taken.email) return refuse(CODES.emailInUse);
       if (taken.phone) return refuse(CODES.phoneExists);
-      const uid = await this.ports.accounts.create({ email, phone: input.phone, passwordHash });
+      const uid = await this.ports.accounts.create({ email, phone: input.phone, password: input.password });
       const data: PatientRecord = {
         first_name: input.first_name,
         last_name: input.last_name,
@@ -186,7 +184,8 @@ export class AccountService {
       (input.phone ? await this.ports.accounts.findByPhone(input.phone) : undefined) ??
       (isEmail(email) ? await this.ports.accounts.findByEmail(email) : undefined);
     if (!account) return refuse(CODES.userNotFound);
-    if (!(await passwordMatches(input.password, account))) return refuse(CODES.wrongPassword);
+    if (!(await this.ports.accounts.checkPassword(account.uid, input.password)))
+      return refuse(CODES.wrongPassword);
     if (!isEmail(email)) return refuse(CODES.invalidEmail);
     if (!isPhone(input.phone)) return refuse(CODES.invalidPhone);
     if (input.bd !== undefined && !isBirthDate(input.bd, this.ports.now())) {
@@ -283,7 +282,8 @@ export class AccountService {
     if (!input) return refuse(CODES.invalidBody, 400);
     const account = await this.ports.accounts.findByUid(owner.uid);
     if (!account) return refuse(CODES.userNotFound, 404);
-    if (!(await passwordMatches(input.password, account))) return refuse(CODES.wrongPassword);
+    if (!(await this.ports.accounts.checkPassword(account.uid, input.password)))
+      return refuse(CODES.wrongPassword);
     // A blank field (the form's " ") leaves that item as it is.
     const email = input.email.trim() ? normaliseEmail(input.email) : account.email;
     const phone = input.phone.trim() ? input.phone.trim() : account.phone;
@@ -309,9 +309,10 @@ export class AccountService {
     if (!input) return refuse(CODES.invalidBody, 400);
     const account = await this.ports.accounts.findByUid(owner.uid);
     if (!account) return refuse(CODES.userNotFound, 404);
-    if (!(await passwordMatches(input.oldPassword, account))) return refuse(CODES.wrongPassword);
+    if (!(await this.ports.accounts.checkPassword(account.uid, input.oldPassword)))
+      return refuse(CODES.wrongPassword);
     if (!isStrongPassword(input.newPassword)) return refuse(CODES.weakPassword);
-    await this.ports.accounts.update(owner.uid, { passwordHash: await hashPassword(input.newPassword) });
+    await this.ports.accounts.setPassword(owner.uid, input.newPassword);
     return ok({ user: (await this.record(owner.uid)) ?? { uid: owner.uid } });
   }
 }
