@@ -105,3 +105,23 @@ describe('account endpoints on the platform', () => {
     assert.equal(stored.body, '181');
   });
 });
+
+describe('demo accounts of the seed', () => {
+  it('has an incomplete patient (no city) and a patient who is also a doctor', async () => {
+    const incomplete = await api('POST', '/auth/login', {
+      credential: 'incomplete@demo.local',
+      password: 'Demo#2026',
+      appId: 'x',
+    });
+    assert.equal(incomplete.body.success, true);
+    assert.equal((incomplete.body.user as Body).city, undefined);
+    const both = await api('POST', '/auth/login', {
+      credential: '+201003334444',
+      password: 'Demo#2026',
+      appId: 'x',
+    });
+    assert.equal((both.body.user as Body).isDoc, true);
+    const doctor = await platform.admin('GET', '/admin/db/Doctors/demoPatientDoctor01/Online');
+    assert.equal(doctor.body, '200');
+  });
+});
