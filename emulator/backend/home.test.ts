@@ -57,12 +57,10 @@ function tree(): Record<string, unknown> {
 async function setup(): Promise<{ app: FastifyInstance; db: MemoryDatabase }> {
   const db = new MemoryDatabase(tree());
   const app = Fastify();
-  let keys = 0;
   registerHomeRoutes(app, {
     db,
     verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined),
     now: () => 1_800_000_000_000,
-    newKey: () => `-Nk${++keys}`,
   });
   await app.ready();
   return { app, db };

@@ -5,6 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 
+import type { PlatformContext } from '../platform';
+
 import type { HomeContext } from './home/context';
 import { registerImageRoutes } from './home/images';
 import { registerProfileRoutes } from './home/profile';
@@ -18,4 +20,23 @@ export function registerHomeRoutes(app: FastifyInstance, ctx: HomeContext): void
   registerReviewRoutes(app, ctx);
   registerPushRoutes(app, ctx);
   registerImageRoutes(app);
+}
+
+/** The home routes over the platform's own database and accounts. */
+export function platformHomeContext(ctx: PlatformContext): HomeContext {
+  return {
+    db: {
+      get: async (path) => ctx.db.get(path),
+      set: async (path, value) => ctx.db.set(path, value),
+      update: async (path, patch) => ctx.db.update(path, patch),
+      remove: async (path) => ctx.db.remove(path),
+    },
+    verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid,
+    now: () => Date.now(),
+  };
+}
+
+/** Registers the home routes on the backend prefix. */
+export function registerHome(app: FastifyInstance, ctx: PlatformContext): void {
+  registerHomeRoutes(app, platformHomeContext(ctx));
 }

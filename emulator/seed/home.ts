@@ -138,3 +138,21 @@ export function homeSeed(options: HomeSeedOptions): SeedWrite[] {
     },
   ];
 }
+
+/** Writes the home hub's demo data into a freshly seeded platform. */
+export function seedHome(
+  ctx: { db: { get(path: string): unknown; set(path: string, value: unknown): void }; config: { url: string } },
+  ids: { doctorUid: string; patientUid: string },
+): void {
+  const doctor = ctx.db.get(nodes.doctor(ids.doctorUid));
+  const record = typeof doctor === 'object' && doctor !== null ? (doctor as Record<string, unknown>) : {};
+  const name = [record.first_name, record.last_name].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  const writes = homeSeed({
+    ...ids,
+    now: Date.now(),
+    backendBase: `${ctx.config.url}/api`,
+    doctorAvatar: typeof record.Avatar === 'string' && record.Avatar !== '' ? record.Avatar : undefined,
+    doctorName: name ? `Dr. ${name}` : undefined,
+  });
+  for (const write of writes) ctx.db.set(write.path, write.value);
+}

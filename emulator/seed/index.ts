@@ -9,7 +9,9 @@
 import { log } from '../log';
 import type { PlatformContext } from '../platform';
 import { DEFAULT_STORE_VERSION, setStoreVersion } from '../admin/telemetry';
+import { seedHome } from './home';
 import { picture } from './pictures';
+import { seedAccounts } from './accounts';
 
 export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
@@ -159,6 +161,8 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
     Repetition: { [DEMO_DOCTOR_UID]: weeklyPattern() },
     Patients: { [DEMO_PATIENT_UID]: patientRecord(url('Avatar/demoPatient01.jpeg')) },
   });
+  seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
+  await seedAccounts(ctx);
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);
   log.debug('seed.loaded', { doctor: DEMO_DOCTOR_UID, patient: DEMO_PATIENT_UID });
 }

@@ -16,6 +16,4 @@ export type HomeContext = {
   verifyIdToken(token: string): Promise<string | undefined>;
   /** Unix milliseconds. */
   now(): number;
-  /** A fresh key that sorts after every key made before it (the database's push keys). */
-  newKey(): string;
 };
