@@ -385,11 +385,9 @@ export class MenuModel extends ScreenModel<MenuState> {
     ]);
   }
 
-  /** Signs out from the home header: the session ends and the context forgets the patient. */
-  onLogOut(): void {
-    void this.deps.session.logOut().catch(() => undefined);
-    this.deps.userContext.updateUser(undefined);
-    this.deps.userContext.updateAuthToken(undefined);
+  /** Draws the menu again (after the header's language switch). */
+  redraw(): void {
+    this.setState({});
   }
 
   // Pop-ups --------------------------------------------------------------------------------------
