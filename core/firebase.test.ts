@@ -5,8 +5,8 @@
  */
 import * as storageSdk from 'firebase/storage';
 
-import { createFirebase } from '@/core/firebase';
-import type { FirebaseSettings } from '@/core/firebase';
+import { createFirebase } from '@/core/firebase.sdk';
+import type { FirebaseSettings } from '@/core/firebase.sdk';
 import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
 
 const mockCalls: Array<[string, ...unknown[]]> = [];
@@ -18,7 +18,6 @@ function mockRecord(name: string, result?: (...args: unknown[]) => unknown) {
   };
 }
 
-jest.mock('@/app/buildConfig', () => ({ firebaseConfig: {} }));
 
 jest.mock('firebase/app', () => ({ initializeApp: mockRecord('initializeApp', () => ({ app: true })) }));
 

@@ -1,0 +1,265 @@
+/**
+ * The SDK behind `core/firebase.ts`: sets up one Firebase app for a settings record, connects to
+ * the local platform's emulators when the settings name one, and wraps the SDK in the small
+ * services of `core/firebaseTypes.ts`. The file store's SDK is loaded only when first used.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import { initializeApp } from 'firebase/app';
+import type { Auth, User } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  onAuthStateChanged as sdkOnAuthStateChanged,
+  sendPasswordResetEmail as sdkSendPasswordResetEmail,
+  signInWithCustomToken as sdkSignInWithCustomToken,
+  signOut as sdkSignOut,
+} from 'firebase/auth';
+import type { Database, DataSnapshot, Query, QueryConstraint as SdkConstraint } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  endAt as sdkEndAt,
+  endBefore as sdkEndBefore,
+  equalTo as sdkEqualTo,
+  get as sdkGet,
+  getDatabase,
+  limitToFirst as sdkLimitToFirst,
+  limitToLast as sdkLimitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect as sdkOnDisconnect,
+  onValue as sdkOnValue,
+  orderByChild as sdkOrderByChild,
+  orderByKey as sdkOrderByKey,
+  orderByValue as sdkOrderByValue,
+  push as sdkPush,
+  query as sdkQuery,
+  ref as dbRef,
+  remove as sdkRemove,
+  set as sdkSet,
+  startAfter as sdkStartAfter,
+  startAt as sdkStartAt,
+  update as sdkUpdate,
+} from 'firebase/database';
+import type * as StorageModule from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
+
+import platform from '@/core/firebase.platform';
+import type {
+  AuthService,
+  AuthUser,
+  ChildEvent,
+  DatabaseService,
+  DbChild,
+  DbSnapshot,
+  DbTarget,
+  FirebaseServices,
+  QueryConstraint,
+  StorageService,
+} from '@/core/firebaseTypes';
+
+export type FirebaseSettings = {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  appId: string;
+  messagingSenderId?: string;
+  /** Present only in builds that run against the local platform. */
+  emulator?: { host: string; port: number };
+};
+
+// ---------------------------------------------------------------------------------------------
+// Conversions between the SDK and our own types
+
+function toUser(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email } : null;
+}
+
+function toSnapshot(snapshot: DataSnapshot): DbSnapshot {
+  return {
+    key: snapshot.key,
+    exists: snapshot.exists(),
+    value: snapshot.val() as unknown,
+    children: () => {
+      const children: DbChild[] = [];
+      snapshot.forEach((child) => {
+        // A child snapshot always has a key; only the root's is null.
+        children.push({ key: child.key ?? '', value: child.val() as unknown });
+      });
+      return children;
+    },
+  };
+}
+
+function toConstraint(constraint: QueryConstraint): SdkConstraint {
+  switch (constraint.kind) {
+    case 'orderByKey':
+      return sdkOrderByKey();
+    case 'orderByValue':
+      return sdkOrderByValue();
+    case 'orderByChild':
+      return sdkOrderByChild(constraint.path);
+    case 'startAt':
+      return sdkStartAt(constraint.value, constraint.key);
+    case 'startAfter':
+      return sdkStartAfter(constraint.value, constraint.key);
+    case 'endAt':
+      return sdkEndAt(constraint.value, constraint.key);
+    case 'endBefore':
+      return sdkEndBefore(constraint.value, constraint.key);
+    case 'equalTo':
+      return sdkEqualTo(constraint.value, constraint.key);
+    case 'limitToFirst':
+      return sdkLimitToFirst(constraint.limit);
+    case 'limitToLast':
+      return sdkLimitToLast(constraint.limit);
+  }
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services over one SDK app
+
+function authService(auth: Auth): AuthService {
+  return {
+    currentUser: () => toUser(auth.currentUser),
+    signInWithCustomToken: async (token) => {
+      const credential = await sdkSignInWithCustomToken(auth, token);
+      return { uid: credential.user.uid, email: credential.user.email };
+    },
+    signOut: () => sdkSignOut(auth),
+    onAuthStateChanged: (onReport) => sdkOnAuthStateChanged(auth, (user) => onReport(toUser(user))),
+    getIdToken: async (forceRefresh = false) => {
+      const user = auth.currentUser;
+      return user ? user.getIdToken(forceRefresh) : undefined;
+    },
+    sendPasswordResetEmail: (email) => sdkSendPasswordResetEmail(auth, email),
+  };
+}
+
+function databaseService(database: () => Database): DatabaseService {
+  const target = (where: DbTarget): Query => {
+    if (typeof where === 'string') return dbRef(database(), where);
+    return sdkQuery(dbRef(database(), where.path), ...where.constraints.map(toConstraint));
+  };
+  const childListeners = { added: onChildAdded, changed: onChildChanged, removed: onChildRemoved } as const;
+  return {
+    get: async (where) => toSnapshot(await sdkGet(target(where))),
+    readOnce: async (where) => (await sdkGet(target(where))).val() as unknown,
+    set: (path, value) => sdkSet(dbRef(database(), path), value),
+    update: (path, values) => sdkUpdate(dbRef(database(), path), values),
+    remove: (path) => sdkRemove(dbRef(database(), path)),
+    push: async (path, value) => {
+      const child = sdkPush(dbRef(database(), path));
+      await sdkSet(child, value);
+      // A pushed reference always has a key.
+      return child.key ?? '';
+    },
+    onValue: (where, onData, onError) =>
+      sdkOnValue(
+        target(where),
+        (snapshot) => {
+          const ours = toSnapshot(snapshot);
+          onData(ours.value, ours);
+        },
+        (error) => onError?.(toError(error)),
+      ),
+    onChild: (event: ChildEvent, where, onChild, onError) =>
+      childListeners[event](
+        target(where),
+        (snapshot, previousKey) => onChild({ key: snapshot.key ?? '', value: snapshot.val() as unknown }, previousKey ?? null),
+        (error) => onError?.(toError(error)),
+      ),
+    onDisconnect: (path) => {
+      const ops = sdkOnDisconnect(dbRef(database(), path));
+      return {
+        set: (value) => ops.set(value),
+        update: (values) => ops.update(values),
+        remove: () => ops.remove(),
+        cancel: () => ops.cancel(),
+      };
+    },
+  };
+}
+
+type StorageSdk = typeof StorageModule;
+
+/** The storage SDK is fetched on the first file operation, not at start-up. */
+const loadStorageSdk = (): Promise<StorageSdk> => import('firebase/storage');
+
+function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<FirebaseStorage>): StorageService {
+  const at = async (path: string) => {
+    const [module, storage] = await Promise.all([sdk(), load()]);
+    return { module, reference: module.ref(storage, path) };
+  };
+  const metadata = (contentType: string | undefined) => (contentType ? { contentType } : undefined);
+  const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType) => {
+    const { module, reference } = await at(path);
+    await module.uploadBytes(reference, data, metadata(contentType));
+  };
+  return {
+    uploadBytes,
+    uploadString: async (path, data, format, contentType) => {
+      const { module, reference } = await at(path);
+      await module.uploadString(reference, data, format, metadata(contentType));
+    },
+    uploadFromUri: async (path, uri, contentType) => {
+      const response = await fetch(uri);
+      await uploadBytes(path, await response.blob(), contentType);
+    },
+    getDownloadURL: async (path) => {
+      const { module, reference } = await at(path);
+      return module.getDownloadURL(reference);
+    },
+    deleteFile: async (path) => {
+      const { module, reference } = await at(path);
+      await module.deleteObject(reference);
+    },
+    deleteByUrl: async (url) => {
+      const [module, storage] = await Promise.all([sdk(), load()]);
+      await module.deleteObject(module.ref(storage, url));
+    },
+  };
+}
+
+/**
+ * Sets up the SDK for one settings record. Nothing connects until a service is first used; in
+ * builds that name an emulator, every service is pointed at it before its first use.
+ */
+export function createFirebase(
+  settings: FirebaseSettings,
+  options: { name?: string; loadStorage?: () => Promise<StorageSdk> } = {},
+): FirebaseServices & { app: FirebaseApp } {
+  const { emulator, ...appOptions } = settings;
+  const loadStorage = options.loadStorage ?? loadStorageSdk;
+  const app = initializeApp(appOptions, options.name);
+
+  const auth = platform.createAuth(app);
+  if (emulator) connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+
+  let database: Database | undefined;
+  const getDb = (): Database => {
+    if (!database) {
+      platform.prepareDatabase();
+      database = getDatabase(app, settings.databaseURL);
+      if (emulator) connectDatabaseEmulator(database, emulator.host, emulator.port);
+    }
+    return database;
+  };
+
+  let storage: Promise<FirebaseStorage> | undefined;
+  const getStorage = (): Promise<FirebaseStorage> => {
+    storage ??= loadStorage().then((module) => {
+      const instance = module.getStorage(app);
+      if (emulator) module.connectStorageEmulator(instance, emulator.host, emulator.port);
+      return instance;
+    });
+    return storage;
+  };
+
+  return { app, auth: authService(auth), database: databaseService(getDb), storage: storageService(loadStorage, getStorage) };
+}
