@@ -267,6 +267,19 @@ describe('backend client: addresses and headers', () => {
     expect(sent[1]?.url).toBe(`${BASE}/payment/patient/getAmount/Clinic%2FA%20%3F%23/${DOC}/${UID}/${PKG}`);
   });
 
+  it('reads the base address at each call and never doubles the "/" after it', async () => {
+    const backend = fakeBackend();
+    let base = 'http://127.0.0.1:4321/api/';
+    const api = createApi({ baseUrl: () => base, getAuthToken: () => undefined, fetch: backend.fetch });
+    await api.getBlogArticles(DOC);
+    base = 'https://backend.example.com';
+    await api.getBlogArticles(DOC);
+    expect(backend.sent.map((request) => request.url)).toEqual([
+      `http://127.0.0.1:4321/api/doctor/blog/articles/${DOC}`,
+      `https://backend.example.com/doctor/blog/articles/${DOC}`,
+    ]);
+  });
+
   it('refuses to send a request with a blank path parameter', async () => {
     const { api, sent } = setup({ token: 'TOKEN-1' });
     const result = await api.getUserAppointments('', DOC);
