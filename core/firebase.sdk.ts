@@ -9,6 +9,7 @@ import type { Auth, User } from 'firebase/auth';
 import {
   connectAuthEmulator,
   onAuthStateChanged as sdkOnAuthStateChanged,
+  sendEmailVerification as sdkSendEmailVerification,
   sendPasswordResetEmail as sdkSendPasswordResetEmail,
   signInWithCustomToken as sdkSignInWithCustomToken,
   signOut as sdkSignOut,
@@ -73,7 +74,7 @@ export type FirebaseSettings = {
 // Conversions between the SDK and our own types
 
 function toUser(user: User | null): AuthUser | null {
-  return user ? { uid: user.uid, email: user.email } : null;
+  return user ? { uid: user.uid, email: user.email, emailVerified: user.emailVerified } : null;
 }
 
 function toSnapshot(snapshot: DataSnapshot): DbSnapshot {
@@ -138,6 +139,10 @@ function authService(auth: Auth): AuthService {
       return user ? user.getIdToken(forceRefresh) : undefined;
     },
     sendPasswordResetEmail: (email) => sdkSendPasswordResetEmail(auth, email),
+    sendEmailVerification: async () => {
+      if (!auth.currentUser) throw new Error('nobody signed in');
+      await sdkSendEmailVerification(auth.currentUser);
+    },
   };
 }
 

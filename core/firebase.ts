@@ -26,6 +26,7 @@ export const auth: AuthService = {
   onAuthStateChanged: (onReport) => firebase().auth.onAuthStateChanged(onReport),
   getIdToken: (forceRefresh) => firebase().auth.getIdToken(forceRefresh),
   sendPasswordResetEmail: (email) => firebase().auth.sendPasswordResetEmail(email),
+  sendEmailVerification: () => firebase().auth.sendEmailVerification?.() ?? Promise.reject(new Error('not available')),
 };
 
 /** The app's realtime database. */

@@ -9,7 +9,7 @@ export type Unsubscribe = () => void;
 // ---------------------------------------------------------------------------------------------
 // Authentication
 
-export type AuthUser = { uid: string; email: string | null };
+export type AuthUser = { uid: string; email: string | null; emailVerified?: boolean };
 
 export type AuthService = {
   /** The signed-in account, or null. */
@@ -21,6 +21,8 @@ export type AuthService = {
   /** The signed-in account's ID token; `forceRefresh` asks for a new one. Undefined when signed out. */
   getIdToken(forceRefresh?: boolean): Promise<string | undefined>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Sends the verification e-mail of the signed-in account (the profile editor's link). */
+  sendEmailVerification?(): Promise<void>;
 };
 
 /** Failures of the hosted services carry the service's error code (for example "auth/user-not-found"). */
