@@ -8,6 +8,11 @@ import { introScene } from '@/core/IntroScreen';
 import { settingsScene } from '@/core/SettingsScreen';
 import { splashScene } from '@/core/SplashScreen';
 import { updateNotesScene } from '@/core/UpdateNotesScreen';
+import { doctorViewScene } from '@/booking/DoctorViewScreen';
+import { blogScene } from '@/home/BlogScreen';
+import { legalTermsScene } from '@/home/LegalTermsScreen';
+import { menuScene } from '@/home/MenuScreen';
+import { termsScene } from '@/home/TermsScreen';
 
 export const SCENES: readonly SceneDefinition[] = [
   splashScene, // "splach"
@@ -15,6 +20,11 @@ export const SCENES: readonly SceneDefinition[] = [
   updateNotesScene, // "updateNotes"
   introScene, // "intro"
   settingsScene, // "settings"
+  termsScene, // "terms"
+  menuScene, // "menu"
+  blogScene, // "blog"
+  doctorViewScene, // "doctorView"
+  legalTermsScene, // "legalTerms"
 ];
 
 export const FIRST_SCENE = 'splach' as const;

@@ -1,5 +1,5 @@
 import type { ApiResult, BlogAnswer } from '@/core/api';
-import { createFakeToasts } from '@/platform/testing/fakeOverlay';
+import { createFakeBackKey, createFakeToasts } from '@/platform/testing/fakeOverlay';
 
 import { BlogModel, type BlogDeps } from './blog';
 
@@ -7,19 +7,21 @@ function setup(answer: ApiResult<BlogAnswer>) {
   const copied: string[] = [];
   const reports: unknown[][] = [];
   const toasts = createFakeToasts();
+  const backKey = createFakeBackKey();
   const deps: BlogDeps = {
     api: { getBlogArticles: async () => answer },
     clipboard: { setString: (text) => void copied.push(text) },
     toasts,
-    strings: { t: (key) => key },
+    strings: { t: (key) => key, getLanguage: () => 'en' },
     analytics: { setCurrentScreen: () => undefined },
+    backKey,
     report: async (...args) => {
       reports.push(args);
       return { kind: 'sent' };
     },
     config: { doctorUid: 'demoDoctor01' },
   };
-  return { model: new BlogModel(deps), copied, reports, toasts };
+  return { model: new BlogModel(deps), copied, reports, toasts, backKey };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -43,14 +45,15 @@ describe('blog screen', () => {
     expect(reports[0]?.slice(0, 5)).toEqual(['Firebase', 'Blog', 'blog.ts', 'open', 54]);
   });
 
-  it('copies the text with a notice at the top and opens and clears the picture viewer', () => {
-    const { model, copied, toasts } = setup({ kind: 'refused', code: undefined });
+  it('copies the text with a notice at the top; the back key closes the picture viewer', () => {
+    const { model, copied, toasts, backKey } = setup({ kind: 'refused', code: undefined });
     model.onCopy({ articleTime: '1', content: 'Brush twice a day' });
     expect(copied).toEqual(['Brush twice a day']);
     expect(toasts.shown).toEqual([{ message: 'blogCopy', duration: 'short', position: 'top' }]);
     model.openImage('http://x/p.svg');
     expect(model.state).toMatchObject({ imageView: 'http://x/p.svg', modalIsVisiable: true });
-    model.closeImage();
+    backKey.press();
     expect(model.state).toMatchObject({ imageView: '', modalIsVisiable: false });
+    expect([backKey.listenerCount, backKey.unhandledPresses]).toEqual([0, 0]);
   });
 });

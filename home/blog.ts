@@ -5,7 +5,7 @@
 import type { ApiResult, BlogAnswer } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import { ScreenModel } from '@/core/screen';
-import type { TextKey } from '@/core/strings';
+import type { Lang, TextKey } from '@/core/strings';
 
 import { sortArticles, type Article } from './articles';
 
@@ -21,17 +21,24 @@ export type BlogDeps = {
   api: { getBlogArticles(doctorUid: string): Promise<ApiResult<BlogAnswer>> };
   clipboard: { setString(text: string): Promise<void> | void };
   toasts: { show(message: string, options?: { duration?: 'short' | 'long'; position?: 'top' | 'center' | 'bottom' }): void };
-  strings: { t(key: TextKey): string };
+  strings: { t(key: TextKey): string; getLanguage(): Lang };
   analytics: { setCurrentScreen(name: string): void };
+  /** While the picture viewer is open, the back key closes it. */
+  backKey: { addListener(handler: () => boolean): () => void };
   report: CrashReporter;
   config: { doctorUid: string };
 };
 
 export class BlogModel extends ScreenModel<BlogState> {
   private closed = false;
+  private stopViewerBack: (() => void) | undefined;
 
   constructor(private readonly deps: BlogDeps) {
     super({ loading: true, pinnedPosts: [], unpinnedPosts: [], imageView: '', modalIsVisiable: false });
+  }
+
+  get language(): Lang {
+    return this.deps.strings.getLanguage();
   }
 
   override open(): void {
@@ -41,6 +48,7 @@ export class BlogModel extends ScreenModel<BlogState> {
 
   override close(): void {
     this.closed = true;
+    this.stopViewerBack?.();
     super.close();
   }
 
@@ -62,10 +70,17 @@ export class BlogModel extends ScreenModel<BlogState> {
   }
 
   openImage(address: string): void {
+    this.stopViewerBack?.();
+    this.stopViewerBack = this.deps.backKey.addListener(() => {
+      this.closeImage();
+      return true;
+    });
     this.setState({ imageView: address, modalIsVisiable: true });
   }
 
   closeImage(): void {
+    this.stopViewerBack?.();
+    this.stopViewerBack = undefined;
     this.setState({ imageView: '', modalIsVisiable: false });
   }
 }
