@@ -13,17 +13,27 @@ import { blogScene } from '@/home/BlogScreen';
 import { legalTermsScene } from '@/home/LegalTermsScreen';
 import { menuScene } from '@/home/MenuScreen';
 import { termsScene } from '@/home/TermsScreen';
+import { editProfileScene } from '@/accounts/EditProfileScreen';
+import { loginScene } from '@/accounts/LoginScreen';
+import { patientProfileScene } from '@/accounts/PatientProfileScreen';
+import { patRegisterScene } from '@/accounts/PatRegisterScreen';
+import { resetPasswordScene } from '@/accounts/ResetPasswordScreen';
 
 export const SCENES: readonly SceneDefinition[] = [
   splashScene, // "splach"
   closeForUpdatesScene, // "closeForUpdates"
   updateNotesScene, // "updateNotes"
   introScene, // "intro"
+  loginScene, // "login"
+  patRegisterScene, // "patRegister"
+  patientProfileScene, // "patientProfile"
   settingsScene, // "settings"
   termsScene, // "terms"
   menuScene, // "menu"
   blogScene, // "blog"
+  resetPasswordScene, // "resetPassword"
   doctorViewScene, // "doctorView"
+  editProfileScene, // "editProfile"
   legalTermsScene, // "legalTerms"
 ];
 

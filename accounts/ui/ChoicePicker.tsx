@@ -1,0 +1,124 @@
+/**
+ * A chooser of one entry from a list, as a phone's drop-down picker: a field showing the current
+ * label that opens the list in a layer over the screen.
+ */
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+
+export type Choice = { label: string; value: string };
+
+export type ChoicePickerProps = {
+  testID: string;
+  /** Read by screen readers: what is being chosen. */
+  accessibilityLabel: string;
+  choices: readonly Choice[];
+  value: string;
+  onChange: (value: string) => void;
+  /** A disabled chooser shows its value and does not open. */
+  disabled?: boolean;
+  hasError?: boolean;
+};
+
+export function ChoicePicker({
+  testID,
+  accessibilityLabel,
+  choices,
+  value,
+  onChange,
+  disabled = false,
+  hasError = false,
+}: ChoicePickerProps) {
+  const [isOpen, setOpen] = useState(false);
+  const current = choices.find((choice) => choice.value === value) ?? choices[0];
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled, expanded: isOpen }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={[styles.field, hasError && styles.fieldError, disabled && styles.fieldDisabled]}
+      >
+        <Text style={styles.value} numberOfLines={1} testID={`${testID}.value`}>
+          {current?.label ?? ''}
+        </Text>
+        <View style={styles.caret} />
+      </Pressable>
+      <Modal visible={isOpen} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.layer}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={() => setOpen(false)}
+            accessibilityLabel={accessibilityLabel}
+            testID={`${testID}.backdrop`}
+          />
+          <View style={styles.sheet} testID={`${testID}.list`}>
+            <ScrollView>
+              {choices.map((choice, index) => (
+                <Pressable
+                  key={`${index}:${choice.value}`}
+                  testID={`${testID}.option.${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={choice.label || accessibilityLabel}
+                  accessibilityState={{ selected: choice.value === value }}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(choice.value);
+                  }}
+                  style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.optionText, choice.value === value && styles.selected]}>
+                    {choice.label}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: touchTarget,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+  },
+  fieldError: { borderColor: colors.danger },
+  fieldDisabled: { opacity: 0.6 },
+  value: { flex: 1, fontSize: fontSizes.body, color: colors.text, textAlign: 'auto' },
+  caret: {
+    width: 0,
+    height: 0,
+    borderStartWidth: 5,
+    borderEndWidth: 5,
+    borderTopWidth: 6,
+    borderStartColor: 'transparent',
+    borderEndColor: 'transparent',
+    borderTopColor: colors.textMuted,
+  },
+  layer: { flex: 1, justifyContent: 'center', padding: spacing.lg },
+  backdrop: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: colors.overlay },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    paddingVertical: spacing.sm,
+    overflow: 'hidden',
+  },
+  option: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  optionText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'auto' },
+  selected: { color: colors.accentStrong, fontWeight: '700' },
+  pressed: { backgroundColor: colors.accentSoft },
+});
