@@ -16,6 +16,7 @@ import { FIRST_SCENE, SCENES } from '@/app/scenes';
 import { ServicesContext } from '@/core/scene';
 import type { Services } from '@/core/services';
 import { UserProvider } from '@/core/userContext';
+import { DirectionRoot } from '@/platform/DirectionRoot';
 import launchLink from '@/platform/launchLink';
 import { OverlayHost } from '@/platform/OverlayHost';
 
@@ -85,23 +86,29 @@ export function Root({ services, setNotificationListeners }: RootProps) {
   return (
     <ServicesContext.Provider value={services}>
       <UserProvider store={services.userContext}>
-        <OverlayHost>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ enabled: false }}
-            onReady={() => {
-              flushPendingNavigation();
-              openLinkWhenLanded();
-            }}
-            onStateChange={openLinkWhenLanded}
-          >
-            <Stack.Navigator id="root" initialRouteName={FIRST_SCENE} screenOptions={{ headerShown: false }}>
-              {SCENES.map((scene) => (
-                <Stack.Screen key={scene.key} name={scene.key} component={scene.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </OverlayHost>
+        <DirectionRoot isRTL={services.appControl.isRTL()}>
+          <OverlayHost>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ enabled: false }}
+              onReady={() => {
+                flushPendingNavigation();
+                openLinkWhenLanded();
+              }}
+              onStateChange={openLinkWhenLanded}
+            >
+              <Stack.Navigator
+                id="root"
+                initialRouteName={FIRST_SCENE}
+                screenOptions={{ headerShown: false }}
+              >
+                {SCENES.map((scene) => (
+                  <Stack.Screen key={scene.key} name={scene.key} component={scene.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </OverlayHost>
+        </DirectionRoot>
       </UserProvider>
     </ServicesContext.Provider>
   );

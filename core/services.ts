@@ -13,6 +13,7 @@ import type { CrashReporter } from '@/core/crashlytics';
 import type { FirebaseServices } from '@/core/firebase';
 import { auth, database, storage } from '@/core/firebase';
 import { Crashlytics } from '@/core/crashlytics';
+import type { LanguageDeps } from '@/core/language';
 import type { Logger } from '@/core/logger';
 import { logger } from '@/core/logger';
 import type { PatientRecord } from '@/core/records';
@@ -67,6 +68,8 @@ export type Services = {
   analytics: Analytics;
   deviceInfo: DeviceInfo;
   storeVersion: StoreVersion;
+  /** What the language switch needs of the device (core/language.ts). */
+  language: LanguageDeps;
   /** Starts removing this device's push registration (wired to calls/ by the root). */
   removeNotificationTokens(user: PatientRecord | undefined): Promise<void>;
 };
@@ -75,6 +78,20 @@ export type ServicesInput = {
   firebase?: FirebaseServices;
   removeNotificationTokens?: (user: PatientRecord | undefined) => Promise<void>;
 };
+
+/** The language switch's device needs, from the facilities. */
+export function languageDeps(deps: { store: KeyValueStore; alerts: Alerts; appControl: AppControl; deviceInfo: DeviceInfo }): LanguageDeps {
+  return {
+    store: deps.store,
+    alerts: deps.alerts,
+    direction: {
+      localeIdentifier: () => deps.deviceInfo.localeIdentifier(),
+      isRTL: () => deps.appControl.isRTL(),
+      forceRTL: (isRTL) => deps.appControl.forceRTL(isRTL),
+    },
+    restart: () => deps.appControl.restart(),
+  };
+}
 
 export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscribeLanguage };
 
@@ -122,6 +139,7 @@ export function createServices({
     analytics,
     deviceInfo,
     storeVersion,
+    language: languageDeps({ store: keyValueStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,
   };
 }

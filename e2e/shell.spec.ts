@@ -1,15 +1,38 @@
 import { expect, test } from './fixtures';
 
+const NOTES = { updates: { '2.0.0': { 'Faster booking': 'Slots load at once.' } } };
+
 test.describe('app shell', () => {
-  test('the app loads and shows the splash first', async ({ page, openApp, shot }) => {
+  test('the app loads and shows the splash first, in English, left to right', async ({ page, openApp }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // The splash may hand over at once: record that it was drawn before anything else.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      new MutationObserver(() => {
+        document.querySelectorAll('[data-testid$=".screen"]').forEach((element) => {
+          const id = element.getAttribute('data-testid') ?? '';
+          if (!seen.includes(id)) seen.push(id);
+        });
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await openApp();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens[0])).toBe('splash.screen');
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['ltr', 'en']);
+    expect(errors).toEqual([]);
+  });
+
+  test('analytics start with the doctor name and uid as the screen name', async ({ openApp, page, admin }) => {
     await openApp();
     await expect(page.getByTestId('splash.screen')).toBeVisible();
-    await expect(page.getByTestId('splash.brand')).toHaveText('Zentaluma');
-    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['ltr', 'en']);
-    await shot('shell-first-scene');
-    expect(errors).toEqual([]);
+    await expect
+      .poll(async () => {
+        const { body } = await admin('GET', '/admin/analytics');
+        const events = (body as { events?: Array<{ name: string; params: Record<string, unknown> }> }).events ?? [];
+        return events.some((event) => event.name === 'screen_view' && event.params.screen === 'DR. Salma Haddad / demoDoctor01');
+      })
+      .toBe(true);
   });
 
   test('a stored right-to-left flag lays the page out right to left from the start', async ({ page, openApp }) => {
@@ -20,11 +43,25 @@ test.describe('app shell', () => {
     await openApp();
     await expect(page.getByTestId('splash.screen')).toBeVisible();
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    expect(await page.locator('#root [dir="rtl"]').count()).toBeGreaterThan(0);
   });
 
   test('the scene link opens a registered scene with its parameters', async ({ page, openApp, shot }) => {
-    await openApp({ scene: 'updateNotes', params: { updates: { '2.0.0': { 'Faster booking': 'Slots load at once.' } } } });
+    await openApp({ scene: 'updateNotes', params: NOTES });
     await expect(page.getByText('Version 2.0.0')).toBeVisible();
     await shot('shell-scene-link');
+  });
+
+  test('Escape and the browser back action work as the back key', async ({ page, openApp }) => {
+    await openApp({ scene: 'updateNotes', params: NOTES });
+    await expect(page.getByText('Version 2.0.0')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Version 2.0.0')).toHaveCount(0);
+
+    await openApp({ scene: 'updateNotes', params: NOTES });
+    await expect(page.getByText('Version 2.0.0')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Version 2.0.0')).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 });

@@ -1,15 +1,14 @@
 import type { Analytics, AnalyticsValue } from './analytics';
 
-export type AnalyticsEvent =
-  | { kind: 'screen'; name: string; at: number }
-  | { kind: 'userProperty'; name: string; value: string; at: number }
-  | { kind: 'event'; name: string; params: Record<string, AnalyticsValue>; at: number };
+/** The platform's analytics record: an event name and its parameters. */
+export type AnalyticsEvent = { name: string; params: Record<string, AnalyticsValue> };
 
 /**
- * Analytics that post each record to `{base}/app/analytics` while collection is on. Sending is fire
+ * Analytics that post each record to `{base}/app/analytics` while collection is on: screens as
+ * "screen_view" with `screen`, user properties as "user_property" with `name` and `value`. Sending is fire
  * and forget: a failure is dropped, it never reaches the screen.
  */
-export function createHttpAnalytics(base: string, now: () => number = Date.now, fetchImpl: typeof fetch = (...args) => fetch(...args)): Analytics {
+export function createHttpAnalytics(base: string, fetchImpl: typeof fetch = (...args) => fetch(...args)): Analytics {
   let isEnabled = false;
   const send = (event: AnalyticsEvent): void => {
     if (!isEnabled) return;
@@ -23,8 +22,8 @@ export function createHttpAnalytics(base: string, now: () => number = Date.now, 
     setEnabled(enabled) {
       isEnabled = enabled;
     },
-    setCurrentScreen: (name) => send({ kind: 'screen', name, at: now() }),
-    setUserProperty: (name, value) => send({ kind: 'userProperty', name, value, at: now() }),
-    logEvent: (name, params = {}) => send({ kind: 'event', name, params, at: now() }),
+    setCurrentScreen: (name) => send({ name: 'screen_view', params: { screen: name } }),
+    setUserProperty: (name, value) => send({ name: 'user_property', params: { name, value } }),
+    logEvent: (name, params = {}) => send({ name, params }),
   };
 }

@@ -13,6 +13,7 @@ const deviceInfo: DeviceInfo = {
   systemVersion: () => String(Platform.Version),
   deviceId: () => Constants.deviceName ?? Platform.OS,
   model: () => Constants.deviceName ?? Platform.OS,
+  localeIdentifier: () => Intl.DateTimeFormat().resolvedOptions().locale.replace('-', '_'),
   // No device-id module is installed in this build; the session id is the best stable value we have.
   uniqueId: async () => Constants.sessionId,
   iPhoneDisplay() {

@@ -10,6 +10,8 @@ export type DeviceInfo = {
   /** The device's model id, sent with push registrations. */
   deviceId(): string;
   model(): string;
+  /** The device locale identifier, language and region joined by "_" ("ar_EG", "en_US"). */
+  localeIdentifier(): string;
   /** A stable id of this installation. */
   uniqueId(): Promise<string>;
   /** The display measures on an iPhone; undefined on every other device. */

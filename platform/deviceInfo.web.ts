@@ -16,6 +16,7 @@ const deviceInfo: DeviceInfo = {
   systemVersion: () => (typeof navigator === 'undefined' ? '' : navigator.platform),
   deviceId: () => 'browser',
   model: () => (typeof navigator === 'undefined' ? 'browser' : navigator.userAgent.slice(0, 120)),
+  localeIdentifier: () => (typeof navigator === 'undefined' ? 'en_US' : navigator.language.replace('-', '_')),
   async uniqueId() {
     try {
       const known = window.localStorage.getItem(INSTALL_ID_KEY);

@@ -40,7 +40,8 @@ const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
 const stale = builtFor !== `local:${port}` || Math.max(...sources.map((s) => newest(join(root, s)))) > newest(stamp);
 if (stale) {
   console.log('Building the web app…');
-  sh('npx', ['expo', 'export', '--platform', 'web'], { EXPO_OFFLINE: '1', BUILD: 'local', PLATFORM_PORT: port });
+  // --clear: the bundler's cache keeps the inlined app settings, and with them the old port.
+  sh('npx', ['expo', 'export', '--platform', 'web', '--clear'], { EXPO_OFFLINE: '1', BUILD: 'local', PLATFORM_PORT: port });
   writeFileSync(stamp, `local:${port}`);
 }
 

@@ -10,7 +10,7 @@ import { createLogger } from '@/core/logger';
 import { createSession } from '@/core/session';
 import type { FirebaseServices } from '@/core/firebase';
 import type { Services } from '@/core/services';
-import { appStrings, sessionFirebase } from '@/core/services';
+import { appStrings, languageDeps, sessionFirebase } from '@/core/services';
 import { createUserStore } from '@/core/userContext';
 import type { Analytics } from '@/platform/analytics';
 import type { StoreVersion } from '@/platform/storeVersion';
@@ -109,5 +109,6 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     analytics,
     removeNotificationTokens,
     session,
+    language: overrides.language ?? languageDeps({ store, alerts, appControl, deviceInfo }),
   };
 }

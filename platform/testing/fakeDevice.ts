@@ -9,6 +9,7 @@ export function createFakeDeviceInfo(overrides: Partial<DeviceInfo> = {}): Devic
     systemName: () => 'web',
     systemVersion: () => '1',
     model: () => 'test-device',
+    localeIdentifier: () => 'en_US',
     deviceId: () => 'test-device',
     uniqueId: async () => 'install-1',
     iPhoneDisplay: () => undefined,

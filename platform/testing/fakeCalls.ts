@@ -1,0 +1,116 @@
+/** Fakes of the push and call facilities: present or absent, and events a test can fire. */
+import type { CallNotification, CallNotificationEvent } from '../callNotification';
+import type { CallScreen } from '../callScreen';
+import type { InCallAudio } from '../inCallAudio';
+import type { Media } from '../media';
+import type { PushTokens } from '../pushTokens';
+import type { VoipPush, VoipPushMessage } from '../voipPush';
+
+export type FakePushTokens = PushTokens & { token: string | undefined };
+
+export function createFakePushTokens(token?: string): FakePushTokens {
+  const fake: FakePushTokens = { token, isAvailable: () => fake.token !== undefined, getToken: async () => fake.token };
+  return fake;
+}
+
+export type FakeCallNotification = CallNotification & { fire(event: CallNotificationEvent): void; cancelled: number };
+
+export function createFakeCallNotification(isAvailable = true): FakeCallNotification {
+  const listeners = new Set<(event: CallNotificationEvent) => void>();
+  const fake: FakeCallNotification = {
+    cancelled: 0,
+    isAvailable: () => isAvailable,
+    addListener(onEvent) {
+      listeners.add(onEvent);
+      return () => listeners.delete(onEvent);
+    },
+    cancelCallNotification: () => {
+      fake.cancelled += 1;
+    },
+    fire: (event) => listeners.forEach((listener) => listener(event)),
+  };
+  return fake;
+}
+
+export type FakeVoipPush = VoipPush & {
+  push(message: VoipPushMessage): void;
+  registerToken(token: string): void;
+  isWokenByPush: boolean;
+  acknowledged: string[];
+  events: unknown[];
+};
+
+export function createFakeVoipPush(isAvailable = true): FakeVoipPush {
+  const onPush = new Set<(message: VoipPushMessage) => void>();
+  const onToken = new Set<(token: string) => void>();
+  const fake: FakeVoipPush = {
+    isWokenByPush: false,
+    acknowledged: [],
+    events: [],
+    isAvailable: () => isAvailable,
+    requestPermissions: () => undefined,
+    registerVoipToken: () => undefined,
+    onRegister(listener) {
+      onToken.add(listener);
+      return () => onToken.delete(listener);
+    },
+    onNotification(listener) {
+      onPush.add(listener);
+      return () => onPush.delete(listener);
+    },
+    wokenByPush: () => fake.isWokenByPush,
+    clearWokenByPush: () => {
+      fake.isWokenByPush = false;
+    },
+    acknowledge: (uuid) => {
+      fake.acknowledged.push(uuid);
+    },
+    findEvents: async () => fake.events,
+    push: (message) => onPush.forEach((listener) => listener(message)),
+    registerToken: (token) => onToken.forEach((listener) => listener(token)),
+  };
+  return fake;
+}
+
+export type FakeCallScreen = CallScreen & { answer(): void; end(): void; endedAll: number };
+
+export function createFakeCallScreen(isAvailable = true): FakeCallScreen {
+  let handlers: { onAnswer(): void; onEnd(): void } | undefined;
+  const fake: FakeCallScreen = {
+    endedAll: 0,
+    isAvailable: () => isAvailable,
+    setup: () => undefined,
+    bind: (next) => {
+      handlers = next;
+    },
+    endAllCalls: () => {
+      fake.endedAll += 1;
+    },
+    answer: () => handlers?.onAnswer(),
+    end: () => handlers?.onEnd(),
+  };
+  return fake;
+}
+
+/** Media that is absent: the call takes its no-camera path. */
+export function createAbsentMedia(): Media {
+  return {
+    isAvailable: () => false,
+    getUserMedia: () => Promise.reject(new Error('no camera in this test')),
+    createPeerConnection: () => {
+      throw new Error('no peer connection in this test');
+    },
+  };
+}
+
+export type FakeInCallAudio = InCallAudio & { log: string[] };
+
+export function createFakeInCallAudio(): FakeInCallAudio {
+  const log: string[] = [];
+  return {
+    log,
+    start: ({ media }) => log.push(`start:${media}`),
+    stop: () => log.push('stop'),
+    setSpeakerphoneOn: (isOn) => log.push(`speaker:${isOn}`),
+  };
+}
