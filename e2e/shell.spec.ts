@@ -64,4 +64,25 @@ test.describe('app shell', () => {
     await expect(page.getByText('Version 2.0.0')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/');
   });
+
+  test('a newer store version asks for the mandatory update; "Update now" reloads the app', async ({ page, openApp, admin, shot }) => {
+    expect((await admin('PUT', '/admin/store-version', { version: '2.0.0' })).status).toBe(200);
+    try {
+      await openApp();
+      const alert = page.getByTestId('alert');
+      await expect(alert).toBeVisible();
+      await expect(page.getByTestId('alert.title')).toHaveText('New mandatory update');
+      await expect(page.getByTestId('alert.message')).toHaveText("sorry, you can't use the app without the new updates.");
+      await shot('shell-mandatory-update');
+      // Not dismissible: Escape leaves it open.
+      await page.keyboard.press('Escape');
+      await expect(alert).toBeVisible();
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Update now' }).click();
+      await reloaded;
+      await expect(page.getByTestId('alert')).toBeVisible();
+    } finally {
+      await admin('PUT', '/admin/store-version', { version: '1.0.0' });
+    }
+  });
 });
