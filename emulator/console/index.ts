@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { PlatformContext } from '../platform';
+import { registerCallsConsole } from './calls';
 
 const FILES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
@@ -16,6 +17,7 @@ const FILES: Record<string, string> = {
 };
 
 export function registerConsole(app: FastifyInstance, _ctx: PlatformContext): void {
+  registerCallsConsole(app, _ctx);
   const serve = (file: string) => async (_request: unknown, reply: FastifyReply) => {
     const type = FILES[file] ?? 'application/octet-stream';
     return reply

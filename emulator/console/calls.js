@@ -1,0 +1,153 @@
+// Console page for calls, update notes and push registrations. Talks to /console/api with the
+// staff token, kept for this browser tab only.
+(function () {
+  'use strict';
+  const $ = (id) => document.getElementById(id);
+  let token = sessionStorage.getItem('staffToken') || '';
+  let poll;
+
+  async function api(method, path, body) {
+    const response = await fetch('/console/api' + path, {
+      method,
+      headers: Object.assign({ Authorization: 'Bearer ' + token }, body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data = await response.json().catch(() => ({}));
+    if (!response.ok) throw Object.assign(new Error(data.error || 'request failed'), { status: response.status });
+    return data;
+  }
+
+  function text(value) {
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  async function loadPatients() {
+    const patients = await api('GET', '/patients');
+    const select = $('patient');
+    select.textContent = '';
+    for (const patient of patients) {
+      const option = document.createElement('option');
+      option.value = patient.uid;
+      option.textContent = (patient.name || patient.uid) + (patient.email ? ' <' + patient.email + '>' : '');
+      select.appendChild(option);
+    }
+  }
+
+  async function refreshStatus() {
+    const uid = $('patient').value;
+    if (!uid) return;
+    try {
+      const state = await api('GET', '/calls/' + encodeURIComponent(uid));
+      $('call-status').textContent = state.ongoing ? 'calling (' + text(state.status) + ')' : state.status ? text(state.status) : 'no call';
+    } catch {
+      $('call-status').textContent = 'unknown';
+    }
+  }
+
+  async function loadNotes() {
+    const notes = await api('GET', '/update-notes');
+    const list = $('notes-list');
+    list.textContent = '';
+    for (const note of Object.values(notes)) {
+      const item = document.createElement('li');
+      const entries = Array.isArray(note.entries) ? note.entries.map((entry) => entry.title).join(', ') : '';
+      item.textContent = 'Version ' + text(note.label) + (note.buildNumber !== undefined ? ' (build ' + note.buildNumber + ')' : '') + ': ' + entries;
+      list.appendChild(item);
+    }
+  }
+
+  async function loadPush() {
+    const registrations = await api('GET', '/push-registrations');
+    const rows = $('push-rows');
+    rows.textContent = '';
+    for (const [uid, devices] of Object.entries(registrations)) {
+      for (const [deviceId, device] of Object.entries(devices)) {
+        const row = document.createElement('tr');
+        const cells = [
+          uid,
+          deviceId,
+          device.device_type === 0 ? 'iOS' : 'Android',
+          // Only the start of a token: enough to tell devices apart.
+          text(device.token).slice(0, 8) + '…' + (device.voip ? ' + VoIP' : ''),
+          device.latitude !== undefined ? device.latitude + ', ' + device.longitude : 'none',
+          text(device.buildNumber),
+        ];
+        for (const value of cells) {
+          const cell = document.createElement('td');
+          cell.textContent = text(value);
+          row.appendChild(cell);
+        }
+        rows.appendChild(row);
+      }
+    }
+  }
+
+  async function enter() {
+    try {
+      await loadPatients();
+    } catch (error) {
+      $('signin-error').textContent = error.status === 401 ? 'Wrong staff token.' : 'The platform did not answer.';
+      return;
+    }
+    sessionStorage.setItem('staffToken', token);
+    $('signin').hidden = true;
+    $('staff').hidden = false;
+    await Promise.all([refreshStatus(), loadNotes(), loadPush()]).catch(() => undefined);
+    clearInterval(poll);
+    poll = setInterval(refreshStatus, 1000);
+  }
+
+  function parseEntries(value) {
+    return value
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .map((line) => {
+        const at = line.indexOf(':');
+        return at > 0 ? { title: line.slice(0, at).trim(), text: line.slice(at + 1).trim() } : { title: line, text: line };
+      });
+  }
+
+  document.addEventListener('DOMContentLoaded', () => {
+    $('signin-form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      token = $('token').value.trim();
+      void enter();
+    });
+    $('patient').addEventListener('change', () => void refreshStatus());
+    $('call').addEventListener('click', async () => {
+      $('call-error').textContent = '';
+      try {
+        await api('POST', '/calls', { uid: $('patient').value });
+      } catch (error) {
+        $('call-error').textContent = error.message === 'call-ongoing' ? 'This patient already has a call.' : 'Could not start the call.';
+      }
+      await refreshStatus();
+    });
+    $('end').addEventListener('click', async () => {
+      $('call-error').textContent = '';
+      try {
+        await api('POST', '/calls/end', { uid: $('patient').value });
+      } catch {
+        $('call-error').textContent = 'This patient has no call to end.';
+      }
+      await refreshStatus();
+    });
+    $('notes-form').addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const build = $('notes-build').value;
+      const body = { label: $('notes-label').value, entries: parseEntries($('notes-entries').value) };
+      if (build !== '') body.buildNumber = Number(build);
+      try {
+        await api('POST', '/update-notes', body);
+        $('notes-result').textContent = 'Published.';
+        event.target.reset();
+        await loadNotes();
+      } catch (error) {
+        $('notes-result').textContent = 'Not published: ' + error.message;
+      }
+    });
+    $('refresh-push').addEventListener('click', () => void loadPush());
+    if (token) void enter();
+  });
+})();

@@ -1,0 +1,143 @@
+/**
+ * The console's calls and notes page at `/console/calls/`: call a patient (as the doctor's side
+ * does: a call request and `ongoingCalls/{uid}`), end the call, publish update notes, and see the
+ * push registrations. Its API lives under `/console/api/` and needs the staff token as Bearer.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import { isStaffHeader } from '../admin/staff';
+import { nodes } from '../backend/home/nodes';
+import { log } from '../log';
+import type { PlatformContext } from '../platform';
+
+const FILES: Record<string, string> = {
+  'calls.html': 'text/html; charset=utf-8',
+  'calls.js': 'text/javascript; charset=utf-8',
+  'calls.css': 'text/css; charset=utf-8',
+};
+
+const key = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[^./#$[\]\u0000-\u001f\u007f]+$/);
+
+const callBody = z.object({ uid: key });
+const notesBody = z.object({
+  label: z.string().trim().min(1).max(40),
+  buildNumber: z.number().int().nonnegative().optional(),
+  entries: z
+    .array(z.object({ title: z.string().trim().min(1).max(120), text: z.string().trim().min(1).max(2000) }))
+    .min(1)
+    .max(20),
+});
+
+type Db = PlatformContext['db'];
+
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+
+/** Offers a call to the patient as the doctor's app would; refuses while one is ongoing. */
+export function startCall(db: Db, doctorUid: string, uid: string, now: number): { key: string } | { refused: string } {
+  if (!record(db.get(nodes.patient(uid)))) return { refused: 'patient-not-found' };
+  if (record(db.get(`ongoingCalls/${uid}`))) return { refused: 'call-ongoing' };
+  const doctor = record(db.get(nodes.doctor(doctorUid))) ?? {};
+  const doctorName = ['Dr.', doctor.first_name, doctor.last_name].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  const callKey = db.push('callRequests', { call: 'calling', patientUid: uid, doctorUid, createdAt: now });
+  db.set(`ongoingCalls/${uid}`, {
+    key: callKey,
+    doctorUid,
+    doctorName,
+    doctorPic: typeof doctor.Avatar === 'string' ? doctor.Avatar : '',
+    time: Math.floor(now / 1000),
+  });
+  return { key: callKey };
+}
+
+/** Ends the patient's call from the doctor's side: the request is "finished" and the offer removed. */
+export function endCall(db: Db, uid: string): { key: string } | { refused: string } {
+  const ongoing = record(db.get(`ongoingCalls/${uid}`));
+  const callKey = typeof ongoing?.key === 'string' ? ongoing.key : undefined;
+  if (!callKey) return { refused: 'no-call' };
+  if (key.safeParse(callKey).success) db.set(`callRequests/${callKey}/call`, 'finished');
+  db.remove(`ongoingCalls/${uid}`);
+  return { key: callKey };
+}
+
+export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext): void {
+  const serve = (file: string) => async (_request: unknown, reply: FastifyReply) =>
+    reply
+      .type(FILES[file] ?? 'application/octet-stream')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+      )
+      .send(readFileSync(join(__dirname, file)));
+  app.get('/console/calls', async (_request, reply) => reply.redirect('/console/calls/'));
+  app.get('/console/calls/', serve('calls.html'));
+  for (const file of Object.keys(FILES)) app.get(`/console/calls/${file}`, serve(file));
+
+  const doctorUid = ctx.config.doctorUid;
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (!isStaffHeader(request.headers.authorization, ctx.staffToken)) {
+          return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'staff token required' });
+        }
+      });
+
+      api.get('/patients', async () => {
+        const patients = record(ctx.db.get('Patients')) ?? {};
+        return Object.entries(patients).map(([uid, value]) => {
+          const patient = record(value) ?? {};
+          const name = [patient.first_name, patient.last_name].filter((part) => typeof part === 'string').join(' ');
+          return { uid, name, email: typeof patient.email === 'string' ? patient.email : '' };
+        });
+      });
+
+      api.get<{ Params: { uid: string } }>('/calls/:uid', async (request, reply) => {
+        const uid = key.safeParse(request.params.uid);
+        if (!uid.success) return reply.code(400).send({ error: 'bad uid' });
+        const ongoing = record(ctx.db.get(`ongoingCalls/${uid.data}`));
+        const callKey = typeof ongoing?.key === 'string' && key.safeParse(ongoing.key).success ? ongoing.key : undefined;
+        return { ongoing: ongoing ?? null, status: callKey ? ctx.db.get(`callRequests/${callKey}/call`) : null };
+      });
+
+      api.post('/calls', async (request, reply) => {
+        const body = callBody.safeParse(request.body);
+        if (!body.success) return reply.code(400).send({ error: 'uid required' });
+        const result = startCall(ctx.db, doctorUid, body.data.uid, Date.now());
+        if ('refused' in result) return reply.code(409).send({ error: result.refused });
+        log.info('console.call.started', { key: result.key });
+        return result;
+      });
+
+      api.post('/calls/end', async (request, reply) => {
+        const body = callBody.safeParse(request.body);
+        if (!body.success) return reply.code(400).send({ error: 'uid required' });
+        const result = endCall(ctx.db, body.data.uid);
+        if ('refused' in result) return reply.code(404).send({ error: result.refused });
+        log.info('console.call.ended', { key: result.key });
+        return result;
+      });
+
+      api.get('/update-notes', async () => ctx.db.get(nodes.updateNotes(doctorUid)) ?? {});
+
+      api.post('/update-notes', async (request, reply) => {
+        const body = notesBody.safeParse(request.body);
+        if (!body.success) return reply.code(400).send({ error: 'label and at least one entry with title and text required' });
+        const noteKey = ctx.db.push(nodes.updateNotes(doctorUid), { ...body.data, publishedAt: Date.now() });
+        return { key: noteKey };
+      });
+
+      api.get('/push-registrations', async () => ctx.db.get(nodes.pushRegistrations()) ?? {});
+    },
+    { prefix: '/console/api' },
+  );
+}
