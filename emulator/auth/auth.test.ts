@@ -23,12 +23,14 @@ import { startTestPlatform } from '../testing';
 
 let platform: TestPlatform;
 const apps: FirebaseApp[] = [];
+const auths: Auth[] = [];
 
 function client(): Auth {
   const app = initializeApp({ apiKey: 'local-key', projectId: 'velmora-local', appId: '1:1:web:1' }, `auth-${apps.length}`);
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, platform.url, { disableWarnings: true });
+  auths.push(auth);
   return auth;
 }
 
@@ -41,6 +43,7 @@ before(async () => {
   platform = await startTestPlatform();
 });
 after(async () => {
+  await Promise.all(auths.map((auth) => signOut(auth)));
   await Promise.all(apps.map((app) => deleteApp(app)));
   await platform.close();
 });
