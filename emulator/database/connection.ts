@@ -5,6 +5,8 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { log, reason } from '../log';
+
 import type { Engine, WriteRequest } from './engine';
 import { PERMISSION_DENIED } from './engine';
 import { FrameReader, requestNumberOf, toFrames } from './framing';
@@ -147,8 +149,12 @@ export class Connection {
   }
 
   private fail(r: number, error: unknown): void {
-    if (error instanceof InputError) this.sendText(reply(r, error.code, JSON.stringify(error.message)));
-    else this.sendText(reply(r, 'internal_error', '"Internal error"'));
+    if (error instanceof InputError) {
+      this.sendText(reply(r, error.code, JSON.stringify(error.message)));
+      return;
+    }
+    log.error('database.request-failed', { reason: reason(error) });
+    this.sendText(reply(r, 'internal_error', '"Internal error"'));
   }
 
   private ok(r: number, dataJson = '""'): void {

@@ -4,6 +4,8 @@
  */
 import type Database from 'better-sqlite3';
 
+import { log, reason } from '../log';
+
 import type { Change, Listen } from './listeners';
 import { ListenIndex } from './listeners';
 import type { Access, Viewer } from './rules';
@@ -117,6 +119,7 @@ export class Engine {
     try {
       this.store.write(ops);
     } catch (error) {
+      log.error('database.write-failed', { reason: reason(error) });
       // Keep memory equal to what is on disk.
       this.tree = this.store.load();
       throw new InputError('write_failed', error instanceof Error ? error.message : 'Write failed');
