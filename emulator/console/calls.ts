@@ -14,10 +14,11 @@ import { nodes } from '../backend/home/nodes';
 import { log } from '../log';
 import type { PlatformContext } from '../platform';
 
+// Named apart from calls.ts so that no module loader can take the page script for this module.
 const FILES: Record<string, string> = {
-  'calls.html': 'text/html; charset=utf-8',
-  'calls.js': 'text/javascript; charset=utf-8',
-  'calls.css': 'text/css; charset=utf-8',
+  'calls.page.html': 'text/html; charset=utf-8',
+  'calls.page.js': 'text/javascript; charset=utf-8',
+  'calls.page.css': 'text/css; charset=utf-8',
 };
 
 const key = z
@@ -80,7 +81,7 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
       )
       .send(readFileSync(join(__dirname, file)));
   app.get('/console/calls', async (_request, reply) => reply.redirect('/console/calls/'));
-  app.get('/console/calls/', serve('calls.html'));
+  app.get('/console/calls/', serve('calls.page.html'));
   for (const file of Object.keys(FILES)) app.get(`/console/calls/${file}`, serve(file));
 
   const doctorUid = ctx.config.doctorUid;
