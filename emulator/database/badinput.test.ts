@@ -189,6 +189,9 @@ describe('bad input', () => {
     assert.equal((await raw.request('zz', {})).s, 'invalid_request');
     assert.equal((await raw.request('p', 'not an object')).s, 'invalid_request');
     assert.equal((await raw.request('p', { d: 1 })).s, 'invalid_path');
+    harness.database.admin.set('kept', 1);
+    assert.equal((await raw.request('p', { p: '/kept' })).s, 'invalid_data', 'a put without data deletes nothing');
+    assert.equal(harness.database.admin.get('kept'), 1);
     assert.equal((await raw.request('m', { p: '/watched', d: 5 })).s, 'invalid_data');
     assert.equal((await raw.request('m', { p: '/watched', d: { a: 1, 'a/b': 2 } })).s, 'invalid_data');
     assert.equal((await raw.request('q', { p: '/watched', h: '', t: 3, q: { l: -1 } })).s, 'invalid_query');

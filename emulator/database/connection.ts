@@ -40,6 +40,11 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A write names its data explicitly (`null` deletes); a missing `d` is a malformed request. */
+function requireData(body: Body): void {
+  if (!Object.prototype.hasOwnProperty.call(body, 'd')) throw new InputError('invalid_data', 'Missing data');
+}
+
 function reply(r: number, status: string, dataJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
 }
@@ -189,6 +194,7 @@ export class Connection {
         this.put(r, body);
         return undefined;
       case 'm':
+        requireData(body);
         this.engine.write(this.viewer, { path: parsePath(body.p), value: body.d, merge: true });
         this.ok(r);
         return undefined;
@@ -300,6 +306,7 @@ export class Connection {
   }
 
   private put(r: number, body: Body): void {
+    requireData(body);
     const path = parsePath(body.p, true);
     const change = this.engine.prepare({ path, value: body.d, merge: false });
     this.engine.authorize(this.viewer, change);
@@ -314,6 +321,7 @@ export class Connection {
   }
 
   private queueDisconnect(body: Body, merge: boolean): void {
+    requireData(body);
     const path = parsePath(body.p, !merge);
     const request: WriteRequest = { path, value: body.d, merge };
     this.engine.authorize(this.viewer, this.engine.prepare(request));
