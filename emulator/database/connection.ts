@@ -193,11 +193,13 @@ export class Connection {
       case 'p':
         this.put(r, body);
         return undefined;
-      case 'm':
+      case 'm': {
         requireData(body);
-        this.engine.write(this.viewer, { path: parsePath(body.p), value: body.d, merge: true });
-        this.ok(r);
+        const change = this.engine.prepare({ path: parsePath(body.p), value: body.d, merge: true });
+        this.engine.authorize(this.viewer, change);
+        this.engine.apply(change, this.acknowledge(r));
         return undefined;
+      }
       case 'o':
       case 'om':
         this.queueDisconnect(body, action === 'om');
@@ -316,8 +318,15 @@ export class Connection {
         throw new InputError('datastale', 'The data changed since the transaction read it');
       }
     }
-    this.engine.apply(change);
-    this.ok(r);
+    this.engine.apply(change, this.acknowledge(r));
+  }
+
+  /** The acknowledgement of a write, sent once it is on disk. */
+  private acknowledge(r: number): (error: InputError | null) => void {
+    return (error) => {
+      if (error === null) this.ok(r);
+      else this.fail(r, error);
+    };
   }
 
   private queueDisconnect(body: Body, merge: boolean): void {

@@ -10,8 +10,9 @@ import type { Change, Listen } from './listeners';
 import { ListenIndex } from './listeners';
 import type { Access, Viewer } from './rules';
 import { canRead, canWrite } from './rules';
+import type { WriteOp } from './store';
 import { TreeStore } from './store';
-import type { Path, TNode } from './tree';
+import type { Path, TNode, Tree } from './tree';
 import { InputError, MAX_DEPTH, childAt, isPrefix, parsePath, parseValue, setOwn, toPlain } from './tree';
 
 export const PERMISSION_DENIED = new InputError('permission_denied', 'Permission denied');
@@ -38,7 +39,10 @@ export type WriteRequest = { path: string[]; value: unknown; merge: boolean };
 export class Engine {
   readonly listens = new ListenIndex();
   private readonly store: TreeStore;
-  tree;
+  private pending: WriteOp[] = [];
+  private waiting: ((error: InputError | null) => void)[] = [];
+  private flushScheduled = false;
+  tree: Tree;
 
   constructor(sqlite: Database.Database) {
     this.store = new TreeStore(sqlite);
@@ -109,23 +113,63 @@ export class Engine {
     }
   }
 
-  /** Persists and applies a change, then pushes it to every affected listener. */
-  apply(change: Change): void {
-    if (change.parts.length === 0) return;
+  /**
+   * Applies a change and pushes it to every affected listener. Without `onDurable` the change is on
+   * disk before this returns. With it, changes arriving together are committed in one transaction
+   * at the end of the event-loop turn, and `onDurable` runs after that commit (the write's
+   * acknowledgement waits for it; the pushes do not).
+   */
+  apply(change: Change, onDurable?: (error: InputError | null) => void): void {
+    if (change.parts.length === 0) {
+      onDurable?.(null);
+      return;
+    }
+    // Earlier batched changes reach the disk first, so that disk order is arrival order.
+    if (onDurable === undefined) this.flush();
     const ops = change.parts.map((part) => {
       const path = [...change.base, ...part.rel];
       return { path, node: part.node, effect: this.tree.set(path, part.node) };
     });
-    try {
-      this.store.write(ops);
-    } catch (error) {
-      log.error('database.write-failed', { reason: reason(error) });
-      // Keep memory equal to what is on disk.
-      this.tree = this.store.load();
-      throw new InputError('write_failed', error instanceof Error ? error.message : 'Write failed');
+    if (onDurable !== undefined) {
+      this.pending.push(...ops);
+      this.waiting.push(onDurable);
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    } else {
+      try {
+        this.store.write(ops);
+      } catch (error) {
+        log.error('database.write-failed', { reason: reason(error) });
+        // Keep memory equal to what is on disk.
+        this.tree = this.store.load();
+        throw new InputError('write_failed', 'The write could not be stored');
+      }
     }
     const internal = this.listens.dispatch(this.tree, change);
     for (const listen of internal) queueMicrotask(() => listen.notify());
+  }
+
+  /** Commits the batched changes; on failure memory goes back to the disk state and listeners resync. */
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.pending.length === 0) return;
+    const ops = this.pending;
+    const waiting = this.waiting;
+    this.pending = [];
+    this.waiting = [];
+    try {
+      this.store.write(ops);
+    } catch (error) {
+      log.error('database.write-failed', { reason: reason(error), writes: ops.length });
+      this.tree = this.store.load();
+      const failure = new InputError('write_failed', 'The write could not be stored');
+      for (const done of waiting) done(failure);
+      this.listens.resync(this.tree);
+      return;
+    }
+    for (const done of waiting) done(null);
   }
 
   write(viewer: Viewer, request: WriteRequest): void {

@@ -119,6 +119,7 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
     replaceAll: (tree) => write('/', tree, false),
     close: async () => {
       closing = true;
+      engine.flush();
       const sockets = [...connections];
       connections.clear();
       await Promise.all(

@@ -87,6 +87,26 @@ export class ListenIndex {
     }
   }
 
+  /** Sends every client listen its whole current data again (after memory fell back to the disk state). */
+  resync(tree: Tree): void {
+    const stack: TrieNode[] = [this.root];
+    while (stack.length > 0) {
+      const node = stack.pop() as TrieNode;
+      for (const listen of node.listens) {
+        if (listen.kind === 'internal') {
+          queueMicrotask(() => listen.notify());
+        } else if (listen.tag === null) {
+          listen.send(dataPush(listen.path, toJSON(tree.get(listen.path)), null));
+        } else {
+          const result = queryResult(tree, listen);
+          listen.window = result.keys;
+          listen.send(dataPush(listen.path, result.json, listen.tag));
+        }
+      }
+      for (const child of node.children.values()) stack.push(child);
+    }
+  }
+
   /** Listens at or above `path`, and those strictly below it. */
   private collect(path: Path): { above: Listen[]; below: Listen[] } {
     const above: Listen[] = [];

@@ -4,6 +4,7 @@
  * down lands exactly once.
  */
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import { get, onValue, push, ref, set } from 'firebase/database';
+import WebSocket from 'ws';
 
 import { createDatabase } from './index';
 import { STAFF_TOKEN, nextValue, sdkClient, startHarness } from './testing';
@@ -96,4 +98,48 @@ test('a restart while clients are connected: listeners resume, a write made whil
   await writer.close();
   await watcher.close();
   await harness.close();
+});
+
+test('an acknowledged write is on disk even when the server process is killed right after the ack', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'rtdb-kill-'));
+  const file = join(dir, 'platform.sqlite');
+  const serverCode = `
+    const Database = require('better-sqlite3');
+    const { createServer } = require('node:http');
+    const { createDatabase } = require(${JSON.stringify(join(__dirname, 'index.ts'))});
+    const db = createDatabase({ sqlite: new Database(${JSON.stringify(file)}), staffToken: ${JSON.stringify(STAFF_TOKEN)}, verifyIdToken: async () => null });
+    const server = createServer();
+    server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
+    server.listen(0, '127.0.0.1', () => process.stdout.write('PORT ' + server.address().port + '\\n'));
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', serverCode], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /PORT (\d+)/.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=x`);
+  const acked = new Promise<void>((resolve) => {
+    ws.on('message', (data) => {
+      const text = data.toString();
+      if (text.startsWith('{"t":"c"')) {
+        ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: STAFF_TOKEN } } }));
+        for (let i = 0; i < 50; i++) ws.send(JSON.stringify({ t: 'd', d: { r: 10 + i, a: 'p', b: { p: `/killed/${i}`, d: { i } } } }));
+      }
+      if (text.includes('"r":59,')) resolve();
+    });
+  });
+  await acked;
+  child.kill('SIGKILL');
+  await new Promise((resolve) => child.once('exit', resolve));
+  ws.terminate();
+  const sqlite = new Database(file);
+  const reopened = createDatabase({ sqlite, staffToken: STAFF_TOKEN, verifyIdToken: verifyNothing });
+  assert.equal(Object.keys(reopened.admin.get('killed') as object).length, 50);
+  await reopened.close();
+  sqlite.close();
+  rmSync(dir, { recursive: true, force: true });
 });
