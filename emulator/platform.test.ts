@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -259,5 +260,54 @@ describe('seed and data folder', () => {
     writeFileSync(join(foreign, 'notes.txt'), 'keep me');
     await assert.rejects(startPlatform({ port: 0, dataDir: foreign, fresh: true }), /refusing to wipe/);
     rmSync(foreign, { recursive: true, force: true });
+  });
+});
+
+describe('process', () => {
+  /** Runs `emulator/main.ts`; resolves with the banner once the ready line is out. */
+  function run(dataDir: string, fresh: boolean) {
+    const args = ['--import', 'tsx', join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir, '--staff-token', 'staff-token-for-the-process-test'];
+    if (fresh) args.push('--fresh');
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const banner = new Promise<string[]>((resolve, reject) => {
+      let out = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (/demo patient: /.test(out)) resolve(out.split('\n'));
+      });
+      child.on('exit', () => reject(new Error(`exited before ready: ${out}`)));
+    });
+    return { child, exited, banner };
+  }
+
+  test('prints the ready line first, stops cleanly on SIGTERM and SIGINT, and keeps the data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'platform-process-'));
+    try {
+      const first = run(dataDir, true);
+      const lines = await first.banner;
+      assert.match(lines[0] ?? '', /^ready http:\/\/127\.0\.0\.1:\d+$/);
+      assert.ok(lines.includes('staff token: staff-token-for-the-process-test'));
+      assert.ok(lines.includes('demo patient: patient@demo.local / Demo#2026'));
+      const url = (lines[0] ?? '').slice('ready '.length);
+      const put = await fetch(`${url}/admin/db/tests/kept`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer staff-token-for-the-process-test', 'Content-Type': 'application/json' },
+        body: '"yes"',
+      });
+      assert.equal(put.status, 200);
+      first.child.kill('SIGTERM');
+      assert.equal(await first.exited, 0);
+
+      const second = run(dataDir, false);
+      const url2 = ((await second.banner)[0] ?? '').slice('ready '.length);
+      const kept = await fetch(`${url2}/admin/db/tests/kept`, { headers: { Authorization: 'Bearer staff-token-for-the-process-test' } });
+      assert.equal(await kept.json(), 'yes');
+      second.child.kill('SIGINT');
+      assert.equal(await second.exited, 0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -27,6 +27,7 @@ import { log, reason } from './log';
 import { createOutbox } from './mail';
 import type { Outbox } from './mail';
 import { applySeed, DEMO_ACCOUNTS, DEMO_DOCTOR_UID } from './seed';
+import { ACCOUNT_DEMO_LOGINS } from './seed/accounts';
 import { createStorage } from './storage';
 import type { StorageService } from './storage';
 import { registerStorageRoutes } from './storage/routes';
@@ -219,7 +220,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
       `ready ${config.url}`,
       `staff token: ${staffToken}`,
       `console: ${config.url}/console`,
-      ...DEMO_ACCOUNTS.map((account) => `demo ${account.role}: ${account.email} / ${account.password}`),
+      ...[...DEMO_ACCOUNTS, ...ACCOUNT_DEMO_LOGINS].map((account) => `demo ${account.role}: ${account.email} / ${account.password}`),
     ],
     close: () => {
       closing ??= (async () => {
