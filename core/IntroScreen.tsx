@@ -4,7 +4,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react
 import type { CardMotion, IntroState, SlidePicture } from '@/core/intro';
 import { IntroModel } from '@/core/intro';
 import type { SceneViewProps } from '@/core/scene';
-import { defineScene } from '@/core/scene';
+import { defineScene, useServices } from '@/core/scene';
 import { t } from '@/core/strings';
 import { DoctorPicture, HospitalPicture, WelcomePicture } from '@/core/ui/Illustrations';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
@@ -20,6 +20,7 @@ const PICTURES: Record<SlidePicture, typeof WelcomePicture> = {
 };
 
 export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroState>) {
+  const isRTL = useServices().appControl.isRTL();
   const cardWidth = state.width * CARD_SHARE;
   const step = cardWidth + CARD_GAP;
   // `base` places the current slide in the middle; `drag` is the finger's (or animation's) offset.
@@ -70,7 +71,7 @@ export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroSt
       testID="intro.screen"
       onLayout={(event) => model.onLayout(event.nativeEvent.layout.width)}
     >
-      <View style={styles.deck} testID="intro.deck" {...responder.panHandlers}>
+      <View style={styles.deck} testID="intro.deck" aria-busy={state.isMoving} {...responder.panHandlers}>
         {state.width > 0
           ? state.slides.map((slide, index) => {
               const Picture = PICTURES[slide.picture];
@@ -102,7 +103,7 @@ export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroSt
             })
           : null}
       </View>
-      <View style={styles.dots} testID="intro.dots">
+      <View style={[styles.dots, isRTL && styles.dotsMirrored]} testID="intro.dots">
         {state.slides.map((slide, index) => (
           <View
             key={slide.picture}
@@ -135,11 +136,11 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
     overflow: 'hidden',
   },
-  deck: { height: CARD_HEIGHT + spacing.lg, direction: 'ltr' },
+  // Cards are centred and moved by transforms, which are physical: slide 0 is always on the left.
+  deck: { height: CARD_HEIGHT + spacing.lg, alignItems: 'center' },
   card: {
     position: 'absolute',
     top: spacing.sm,
-    start: 0,
     height: CARD_HEIGHT,
     borderRadius: radii.lg,
     backgroundColor: colors.surface,
@@ -168,8 +169,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     marginVertical: spacing.lg,
-    direction: 'ltr',
   },
+  // The bars follow the cards' physical order, also in a right-to-left layout.
+  dotsMirrored: { flexDirection: 'row-reverse' },
   dot: { width: 18, height: 6, borderRadius: 3, backgroundColor: colors.border },
   dotActive: { backgroundColor: colors.accent, transform: [{ scale: 1.25 }] },
   next: { marginTop: spacing.sm },

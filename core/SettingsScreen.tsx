@@ -15,6 +15,9 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
   const current = LANGUAGE_CHOICES.find((choice) => choice.code === lang)?.label ?? '';
   return (
     <Container testID="settings.screen">
+      <Text style={styles.heading} accessibilityRole="header" testID="settings.heading">
+        {t('settings')}
+      </Text>
       <View style={styles.group}>
         <Pressable
           testID="settings.language"
@@ -33,6 +36,8 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
     </Container>
   );
 }
+
+const CLOSE_LABEL = { ar: 'إغلاق', en: 'Close' } as const;
 
 type LanguageChooserProps = {
   isOpen: boolean;
@@ -57,7 +62,7 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
         style={styles.backdrop}
         onPress={onDismiss}
         testID="settings.chooser.backdrop"
-        accessibilityLabel={t('close')}
+        accessibilityLabel={CLOSE_LABEL[lang === 'ar' ? 'ar' : 'en']}
       />
       <View style={styles.sheet}>
         {LANGUAGE_CHOICES.map((choice) => (
@@ -82,9 +87,16 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
 }
 
 const styles = StyleSheet.create({
+  heading: {
+    marginTop: spacing.xl,
+    marginHorizontal: spacing.lg,
+    fontSize: fontSizes.title + 4,
+    fontWeight: '700',
+    color: colors.text,
+  },
   group: {
     margin: spacing.md,
-    marginTop: spacing.xl,
+    marginTop: spacing.lg,
     backgroundColor: colors.surface,
     borderRadius: radii.md,
     borderWidth: 1,

@@ -1,30 +1,28 @@
 /**
  * The app's pictures, drawn with views so that they stay sharp at any size and need no files:
- * the closed-for-updates sign and the three intro scenes. Each sits in a fixed left-to-right
- * box, like the icons.
+ * the closed-for-updates sign and the three intro scenes. Shapes are centred in their parent and
+ * moved sideways by transforms, which are physical: a picture never mirrors with the layout.
  */
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
 
 type PictureProps = { size?: number; testID?: string };
 
-function Frame({ size, children, testID }: { size: number; children: React.ReactNode; testID?: string }) {
-  const scale = size / 200;
+/** Moves a centred shape `dx` points sideways, then turns it. */
+const at = (dx: number, rotate = '0deg') => ({ transform: [{ translateX: dx }, { rotate }] });
+
+function Frame({ size, children, testID }: { size: number; children: ReactNode; testID?: string }) {
   return (
     <View
-      style={{ width: size, height: size }}
+      style={[styles.frame, { width: size, height: size }]}
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <View
-        style={[
-          styles.canvas,
-          { transform: [{ translateX: (size - 200) / 2 }, { translateY: (size - 200) / 2 }, { scale }] },
-        ]}
-      >
-        <View style={styles.halo} />
+      <View style={[styles.canvas, { transform: [{ scale: size / 200 }] }]}>
+        <View style={[styles.halo, at(0)]} />
         {children}
       </View>
     </View>
@@ -35,17 +33,17 @@ function Frame({ size, children, testID }: { size: number; children: React.React
 export function ClosedPicture({ size = 200, testID }: PictureProps) {
   return (
     <Frame size={size} testID={testID}>
-      <View style={[styles.post, { start: 52 }]} />
-      <View style={[styles.post, { start: 140 }]} />
-      <View style={styles.board}>
-        {[0, 1, 2, 3, 4].map((i) => (
-          <View key={i} style={[styles.stripe, { start: -14 + i * 32 }]} />
+      <View style={[styles.post, at(-44)]} />
+      <View style={[styles.post, at(44)]} />
+      <View style={[styles.board, at(0)]}>
+        {[-64, -32, 0, 32, 64].map((dx) => (
+          <View key={dx} style={[styles.stripe, at(dx, '35deg')]} />
         ))}
       </View>
-      <View style={[styles.foot, { start: 40 }]} />
-      <View style={[styles.foot, { start: 128 }]} />
-      <View style={styles.wrenchHandle} />
-      <View style={styles.wrenchHead} />
+      <View style={[styles.foot, at(-44)]} />
+      <View style={[styles.foot, at(44)]} />
+      <View style={[styles.wrenchHandle, at(26, '-40deg')]} />
+      <View style={[styles.wrenchHead, at(45)]} />
     </Frame>
   );
 }
@@ -54,11 +52,11 @@ export function ClosedPicture({ size = 200, testID }: PictureProps) {
 export function WelcomePicture({ size = 200, testID }: PictureProps) {
   return (
     <Frame size={size} testID={testID}>
-      <View style={styles.bubble} />
-      <View style={styles.bubbleTail} />
-      <View style={styles.heartLobeStart} />
-      <View style={styles.heartLobeEnd} />
-      <View style={styles.heartPoint} />
+      <View style={[styles.bubbleTail, at(-30, '45deg')]} />
+      <View style={[styles.bubble, at(0)]} />
+      <View style={[styles.heartLobe, at(-13)]} />
+      <View style={[styles.heartLobe, at(13)]} />
+      <View style={[styles.heartPoint, at(0, '45deg')]} />
     </Frame>
   );
 }
@@ -67,15 +65,15 @@ export function WelcomePicture({ size = 200, testID }: PictureProps) {
 export function DoctorPicture({ size = 200, testID }: PictureProps) {
   return (
     <Frame size={size} testID={testID}>
-      <View style={styles.phone}>
+      <View style={[styles.phone, at(0)]}>
         <View style={styles.phoneScreen}>
-          <View style={styles.personHead} />
-          <View style={styles.personBody} />
-          <View style={styles.collarStart} />
-          <View style={styles.collarEnd} />
+          <View style={[styles.personHead, at(0)]} />
+          <View style={[styles.personBody, at(0)]} />
+          <View style={[styles.collar, at(-8.5, '-20deg')]} />
+          <View style={[styles.collar, at(8.5, '20deg')]} />
         </View>
       </View>
-      <View style={styles.badge}>
+      <View style={[styles.badge, at(46)]}>
         <View style={styles.badgeBarH} />
         <View style={styles.badgeBarV} />
       </View>
@@ -87,23 +85,20 @@ export function DoctorPicture({ size = 200, testID }: PictureProps) {
 export function HospitalPicture({ size = 200, testID }: PictureProps) {
   return (
     <Frame size={size} testID={testID}>
-      <View style={styles.building}>
+      <View style={[styles.building, at(-10)]}>
         <View style={styles.roofCrossH} />
         <View style={styles.roofCrossV} />
         {[0, 1, 2].map((row) =>
-          [0, 1, 2].map((col) => (
-            <View
-              key={`${row}-${col}`}
-              style={[styles.window, { top: 52 + row * 26, start: 14 + col * 28 }]}
-            />
+          [-28, 0, 28].map((dx) => (
+            <View key={`${row}:${dx}`} style={[styles.window, { top: 52 + row * 26 }, at(dx)]} />
           )),
         )}
         <View style={styles.door} />
       </View>
-      <View style={styles.calendar}>
+      <View style={[styles.calendar, at(45)]}>
         <View style={styles.calendarTop} />
-        <View style={styles.calendarCheckShort} />
-        <View style={styles.calendarCheckLong} />
+        <View style={[styles.checkShort, at(-10, '-45deg')]} />
+        <View style={[styles.checkLong, at(2, '40deg')]} />
       </View>
     </Frame>
   );
@@ -112,24 +107,17 @@ export function HospitalPicture({ size = 200, testID }: PictureProps) {
 const teal = colors.accentStrong;
 const cyan = colors.accent;
 const soft = colors.accentSoft;
+const centred = { alignItems: 'center', justifyContent: 'flex-start' } as const;
 
 const styles = StyleSheet.create({
-  canvas: { position: 'absolute', top: 0, start: 0, width: 200, height: 200, direction: 'ltr' },
-  halo: {
-    position: 'absolute',
-    top: 10,
-    start: 10,
-    width: 180,
-    height: 180,
-    borderRadius: 90,
-    backgroundColor: soft,
-  },
+  frame: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  canvas: { width: 200, height: 200, ...centred },
+  halo: { position: 'absolute', top: 10, width: 180, height: 180, borderRadius: 90, backgroundColor: soft },
 
   post: { position: 'absolute', top: 70, width: 10, height: 82, borderRadius: 4, backgroundColor: '#8a98a3' },
   board: {
     position: 'absolute',
     top: 70,
-    start: 36,
     width: 128,
     height: 40,
     borderRadius: 8,
@@ -137,30 +125,21 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     borderWidth: 3,
     borderColor: '#f29b38',
+    ...centred,
   },
-  stripe: {
-    position: 'absolute',
-    top: -12,
-    width: 14,
-    height: 64,
-    backgroundColor: '#f29b38',
-    transform: [{ rotate: '35deg' }],
-  },
+  stripe: { position: 'absolute', top: -12, width: 14, height: 64, backgroundColor: '#f29b38' },
   foot: { position: 'absolute', top: 150, width: 34, height: 8, borderRadius: 4, backgroundColor: '#5d6b75' },
   wrenchHandle: {
     position: 'absolute',
     top: 118,
-    start: 120,
     width: 12,
     height: 52,
     borderRadius: 6,
     backgroundColor: teal,
-    transform: [{ rotate: '-40deg' }],
   },
   wrenchHead: {
     position: 'absolute',
     top: 108,
-    start: 132,
     width: 26,
     height: 26,
     borderRadius: 13,
@@ -172,7 +151,6 @@ const styles = StyleSheet.create({
   bubble: {
     position: 'absolute',
     top: 42,
-    start: 36,
     width: 128,
     height: 100,
     borderRadius: 30,
@@ -182,59 +160,37 @@ const styles = StyleSheet.create({
   },
   bubbleTail: {
     position: 'absolute',
-    top: 128,
-    start: 58,
+    top: 126,
     width: 24,
     height: 24,
+    borderRadius: 3,
     backgroundColor: '#ffffff',
-    borderEndWidth: 4,
-    borderBottomWidth: 4,
+    borderWidth: 4,
     borderColor: cyan,
-    transform: [{ rotate: '45deg' }],
   },
-  heartLobeStart: {
+  heartLobe: {
     position: 'absolute',
     top: 66,
-    start: 70,
     width: 34,
     height: 34,
     borderRadius: 17,
     backgroundColor: teal,
   },
-  heartLobeEnd: {
-    position: 'absolute',
-    top: 66,
-    start: 96,
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: teal,
-  },
-  heartPoint: {
-    position: 'absolute',
-    top: 76,
-    start: 83,
-    width: 34,
-    height: 34,
-    backgroundColor: teal,
-    transform: [{ rotate: '45deg' }],
-  },
+  heartPoint: { position: 'absolute', top: 76, width: 34, height: 34, backgroundColor: teal },
 
   phone: {
     position: 'absolute',
     top: 28,
-    start: 58,
     width: 84,
     height: 146,
     borderRadius: 16,
     backgroundColor: '#1d2a33',
     padding: 6,
   },
-  phoneScreen: { flex: 1, borderRadius: 11, backgroundColor: '#ffffff', overflow: 'hidden' },
+  phoneScreen: { flex: 1, borderRadius: 11, backgroundColor: '#ffffff', overflow: 'hidden', ...centred },
   personHead: {
     position: 'absolute',
     top: 26,
-    start: 24,
     width: 24,
     height: 24,
     borderRadius: 12,
@@ -243,7 +199,6 @@ const styles = StyleSheet.create({
   personBody: {
     position: 'absolute',
     top: 56,
-    start: 10,
     width: 52,
     height: 80,
     borderTopStartRadius: 26,
@@ -252,28 +207,10 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: teal,
   },
-  collarStart: {
-    position: 'absolute',
-    top: 58,
-    start: 26,
-    width: 3,
-    height: 24,
-    backgroundColor: teal,
-    transform: [{ rotate: '-20deg' }],
-  },
-  collarEnd: {
-    position: 'absolute',
-    top: 58,
-    start: 43,
-    width: 3,
-    height: 24,
-    backgroundColor: teal,
-    transform: [{ rotate: '20deg' }],
-  },
+  collar: { position: 'absolute', top: 58, width: 3, height: 24, backgroundColor: teal },
   badge: {
     position: 'absolute',
     top: 112,
-    start: 124,
     width: 44,
     height: 44,
     borderRadius: 22,
@@ -289,7 +226,6 @@ const styles = StyleSheet.create({
   building: {
     position: 'absolute',
     top: 36,
-    start: 40,
     width: 100,
     height: 136,
     borderTopStartRadius: 10,
@@ -297,25 +233,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     borderWidth: 3,
     borderColor: teal,
+    ...centred,
   },
-  roofCrossH: {
-    position: 'absolute',
-    top: 20,
-    start: 35,
-    width: 24,
-    height: 8,
-    borderRadius: 2,
-    backgroundColor: cyan,
-  },
-  roofCrossV: {
-    position: 'absolute',
-    top: 12,
-    start: 43,
-    width: 8,
-    height: 24,
-    borderRadius: 2,
-    backgroundColor: cyan,
-  },
+  roofCrossH: { position: 'absolute', top: 20, width: 24, height: 8, borderRadius: 2, backgroundColor: cyan },
+  roofCrossV: { position: 'absolute', top: 12, width: 8, height: 24, borderRadius: 2, backgroundColor: cyan },
   window: {
     position: 'absolute',
     width: 16,
@@ -328,7 +249,6 @@ const styles = StyleSheet.create({
   door: {
     position: 'absolute',
     bottom: 0,
-    start: 36,
     width: 22,
     height: 26,
     borderTopStartRadius: 6,
@@ -338,7 +258,6 @@ const styles = StyleSheet.create({
   calendar: {
     position: 'absolute',
     top: 104,
-    start: 118,
     width: 54,
     height: 52,
     borderRadius: 8,
@@ -346,26 +265,9 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: cyan,
     overflow: 'hidden',
+    ...centred,
   },
-  calendarTop: { height: 12, backgroundColor: cyan },
-  calendarCheckShort: {
-    position: 'absolute',
-    top: 28,
-    start: 12,
-    width: 4,
-    height: 12,
-    borderRadius: 2,
-    backgroundColor: teal,
-    transform: [{ rotate: '-45deg' }],
-  },
-  calendarCheckLong: {
-    position: 'absolute',
-    top: 21,
-    start: 24,
-    width: 4,
-    height: 22,
-    borderRadius: 2,
-    backgroundColor: teal,
-    transform: [{ rotate: '40deg' }],
-  },
+  calendarTop: { alignSelf: 'stretch', height: 12, backgroundColor: cyan },
+  checkShort: { position: 'absolute', top: 28, width: 4, height: 12, borderRadius: 2, backgroundColor: teal },
+  checkLong: { position: 'absolute', top: 21, width: 4, height: 22, borderRadius: 2, backgroundColor: teal },
 });

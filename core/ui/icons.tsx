@@ -1,7 +1,6 @@
 /**
- * Small icons drawn with views, so that they need no icon font. Each icon is laid out in a
- * fixed left-to-right box (its own drawing never mirrors with the layout); callers choose the
- * direction explicitly, as the header does by language.
+ * Small icons drawn with views, so that they need no icon font. Their drawing never mirrors with
+ * the layout; callers choose the direction explicitly, as the header does by language.
  */
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,7 +9,10 @@ import { colors } from './theme';
 
 type IconProps = { color?: string; size?: number; testID?: string };
 
-/** Draws a 24-point picture scaled to `size`, optionally mirrored, without ever following the layout direction. */
+/**
+ * A 24-point picture scaled to `size`, optionally mirrored. Every stroke is centred in the box and
+ * moved by transforms, which are physical: the drawing never follows the layout direction.
+ */
 function IconBox({
   size,
   mirrored,
@@ -35,6 +37,28 @@ function IconBox({
   );
 }
 
+type StrokeProps = { color: string; width: number; height: number; x?: number; y?: number; rotate?: string };
+
+/** One rounded stroke whose centre sits `x`, `y` points from the box centre. */
+function Stroke({ color, width, height, x = 0, y = 0, rotate = '0deg' }: StrokeProps) {
+  return (
+    <View
+      style={[
+        styles.stroke,
+        {
+          width,
+          height,
+          borderRadius: Math.min(width, height) / 2,
+          backgroundColor: color,
+          transform: [{ translateX: x }, { translateY: y }, { rotate }],
+        },
+      ]}
+    />
+  );
+}
+
+const LINE = 2.5;
+
 /** A left-pointing arrow ("arrow-back"); `pointing="right"` gives "arrow-forward". */
 export function ArrowIcon({
   color = colors.text,
@@ -44,8 +68,9 @@ export function ArrowIcon({
 }: IconProps & { pointing?: 'left' | 'right' }) {
   return (
     <IconBox size={size} mirrored={pointing === 'right'} testID={testID}>
-      <View style={[styles.arrowShaft, { backgroundColor: color }]} />
-      <View style={[styles.arrowHead, { borderColor: color }]} />
+      <Stroke color={color} width={15.5} height={LINE} x={0.5} />
+      <Stroke color={color} width={9} height={LINE} x={-4.6} y={-3} rotate="-45deg" />
+      <Stroke color={color} width={9} height={LINE} x={-4.6} y={3} rotate="45deg" />
     </IconBox>
   );
 }
@@ -59,9 +84,12 @@ export function LogOutIcon({
 }: IconProps & { mirrored?: boolean }) {
   return (
     <IconBox size={size} mirrored={mirrored} testID={testID}>
-      <View style={[styles.door, { borderColor: color }]} />
-      <View style={[styles.exitShaft, { backgroundColor: color }]} />
-      <View style={[styles.exitHead, { borderColor: color }]} />
+      <Stroke color={color} width={LINE} height={18} x={-7.75} />
+      <Stroke color={color} width={9} height={LINE} x={-4.5} y={-7.75} />
+      <Stroke color={color} width={9} height={LINE} x={-4.5} y={7.75} />
+      <Stroke color={color} width={12} height={LINE} x={3.5} />
+      <Stroke color={color} width={7.5} height={LINE} x={7.2} y={-2.4} rotate="45deg" />
+      <Stroke color={color} width={7.5} height={LINE} x={7.2} y={2.4} rotate="-45deg" />
     </IconBox>
   );
 }
@@ -82,43 +110,8 @@ export function LogoMark({ size = 40, color = colors.accent }: { size?: number; 
 
 const styles = StyleSheet.create({
   outer: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
-  box: { width: 24, height: 24, direction: 'ltr' },
-  arrowShaft: { position: 'absolute', start: 4.5, top: 10.75, width: 15.5, height: 2.5, borderRadius: 1.25 },
-  arrowHead: {
-    position: 'absolute',
-    start: 6.2,
-    top: 6.5,
-    width: 11,
-    height: 11,
-    borderStartWidth: 2.5,
-    borderBottomWidth: 2.5,
-    borderRadius: 1,
-    transform: [{ rotate: '45deg' }],
-  },
-  door: {
-    position: 'absolute',
-    start: 3,
-    top: 3,
-    width: 11,
-    height: 18,
-    borderStartWidth: 2.5,
-    borderTopWidth: 2.5,
-    borderBottomWidth: 2.5,
-    borderTopStartRadius: 3,
-    borderBottomStartRadius: 3,
-  },
-  exitShaft: { position: 'absolute', start: 8.5, top: 10.75, width: 12, height: 2.5, borderRadius: 1.25 },
-  exitHead: {
-    position: 'absolute',
-    start: 12.5,
-    top: 8,
-    width: 8,
-    height: 8,
-    borderEndWidth: 2.5,
-    borderTopWidth: 2.5,
-    borderRadius: 1,
-    transform: [{ rotate: '45deg' }],
-  },
+  box: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  stroke: { position: 'absolute' },
   logo: { alignItems: 'center', justifyContent: 'center' },
   logoBar: { position: 'absolute', backgroundColor: '#ffffff' },
 });
