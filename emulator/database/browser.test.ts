@@ -3,6 +3,7 @@
  * WebSocket as the web app does. The page is bundled with esbuild and served by the test harness.
  */
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { build } from 'esbuild';
@@ -103,7 +104,7 @@ let pageBundle = '';
 
 before(async () => {
   const bundled = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: process.cwd(), loader: 'js' },
+    stdin: { contents: PAGE_SCRIPT, resolveDir: join(__dirname, '..', '..'), loader: 'js' },
     bundle: true,
     platform: 'browser',
     format: 'iife',

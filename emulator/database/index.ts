@@ -1,6 +1,25 @@
 /**
  * The local realtime database: the Firebase Realtime Database wire protocol over WebSocket (upgrade
  * path `/.ws`), plus in-process administrator access for the backend and the console.
+ *
+ * Wiring facts:
+ * - Pass every upgrade request whose path is `/.ws` to `handleUpgrade`. The SDK's query string is
+ *   `?v=5[&ls=<last session>][&p=<appId, not URL-encoded>]&ns=<namespace>`; `ns` is ignored unless
+ *   `namespace` is set. Browsers need `forceWebSockets()`: there is no long-polling endpoint.
+ * - Data lives in the table `rtdb_nodes` (one row per leaf and per priority) of the shared handle,
+ *   which is switched to WAL with synchronous=NORMAL. Client writes are acknowledged only after
+ *   their commit; writes that arrive together share one commit. `admin` writes are committed
+ *   before they return.
+ * - Limits: 10 MB of JSON per message, keys up to 768 bytes without `. $ # [ ] /` or control
+ *   characters, 32 levels from the root. Refusals carry a status: `permission_denied`,
+ *   `invalid_path`, `invalid_key`, `invalid_data`, `invalid_query`, `invalid_request`, `too_big`,
+ *   `datastale` (transaction hash), `invalid_token`, `write_failed`.
+ * - `admin` methods throw an `InputError` (with `code`) for invalid paths or values. `get` and
+ *   `subscribe` give values as the client SDK reads them (no priorities, dense integer keys as
+ *   arrays); `subscribe` reports the current value at once, then after every change at, above or
+ *   below the path.
+ * - `close()` commits pending writes, runs the onDisconnect operations of connected clients and
+ *   closes their sockets (code 1001); the SDK reconnects by itself when the platform is back.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -16,6 +35,8 @@ import type { InternalListen } from './listeners';
 import { newPushId } from './pushId';
 import { ADMIN } from './rules';
 import { parsePath, toPlain } from './tree';
+
+export { InputError } from './tree';
 
 export type DatabaseOptions = {
   /** Handle on the platform's SQLite file; this module keeps its data in `rtdb_` tables. */

@@ -112,7 +112,7 @@ test('an acknowledged write is on disk even when the server process is killed ri
     server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
     server.listen(0, '127.0.0.1', () => process.stdout.write('PORT ' + server.address().port + '\\n'));
   `;
-  const child = spawn(process.execPath, ['--import', 'tsx', '-e', serverCode], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', serverCode], { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
