@@ -84,6 +84,9 @@ describe('admin API', () => {
     assert.match(pushed.name, /^-/);
     assert.deepEqual((await platform.admin('GET', '/admin/db/tests?shallow=true')).body, { 'a b': true, c: 'three', list: true });
     assert.deepEqual((await platform.admin('GET', '/admin/db/tests/a%20b')).body, { x: 1, y: 2 });
+    const typed = await fetch(`${platform.url}/admin/db/tests/c`, { headers: { Authorization: `Bearer ${platform.staffToken}` } });
+    assert.match(typed.headers.get('content-type') ?? '', /^application\/json/);
+    assert.equal(await typed.json(), 'three');
     await platform.admin('DELETE', '/admin/db/tests');
     assert.equal((await platform.admin('GET', '/admin/db/tests')).body, null);
     assert.equal((await platform.admin('PATCH', '/admin/db/tests', [1])).status, 400);

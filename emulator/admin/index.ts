@@ -148,7 +148,7 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
         const path = dbPath(request, dbPrefix);
         if (path === undefined) return reply.code(400).send({ error: 'bad path' });
         const value = ctx.db.get(path);
-        return reply.send(JSON.stringify((request.query as { shallow?: string }).shallow === 'true' ? shallow(value) : (value ?? null)));
+        return reply.type('application/json').send(JSON.stringify((request.query as { shallow?: string }).shallow === 'true' ? shallow(value) : (value ?? null)));
       });
       admin.get('/db', async (request, reply) => {
         const value = ctx.db.get('');

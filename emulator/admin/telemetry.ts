@@ -70,7 +70,9 @@ export function registerAppTelemetry(app: FastifyInstance, ctx: PlatformContext)
         const body = jsonObject(request, reply);
         if (!body) return reply;
         const name = body.name;
-        if (typeof name !== 'string' || !/^[A-Za-z][A-Za-z0-9_ /.-]{0,99}$/.test(name)) return reply.code(400).send({ error: 'name: a short event name is required' });
+        if (typeof name !== 'string' || !/^[^\u0000-\u001f\u007f]{1,100}$/u.test(name)) {
+          return reply.code(400).send({ error: 'name: an event name of up to 100 characters is required' });
+        }
         const params = body.params ?? {};
         if (!params || typeof params !== 'object' || Array.isArray(params)) return reply.code(400).send({ error: 'params must be a JSON object' });
         addEvent.run(name, JSON.stringify(params), Date.now());
