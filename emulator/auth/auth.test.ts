@@ -149,6 +149,28 @@ describe('tokens', () => {
     });
     assert.equal(((await lookup.json()) as { error: { message: string } }).error.message, 'INVALID_ID_TOKEN');
   });
+
+  test('an ID token is refused once its hour is over, and once its account is disabled', async (t) => {
+    await platform.customToken('hank01'); // creates the account
+    const { idToken } = (await platform.admin('POST', '/admin/id-token', { uid: 'hank01' })).body as { idToken: string };
+    const lookup = async () => {
+      const response = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken }),
+      });
+      return response.ok ? 'ok' : ((await response.json()) as { error: { message: string } }).error.message;
+    };
+    assert.equal(await lookup(), 'ok');
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 3601 * 1000 });
+    try {
+      assert.equal(await lookup(), 'TOKEN_EXPIRED');
+    } finally {
+      t.mock.timers.reset();
+    }
+    await platform.admin('PATCH', '/admin/accounts/hank01', { disabled: true });
+    assert.equal(await lookup(), 'USER_DISABLED');
+  });
 });
 
 describe('e-mails', () => {
