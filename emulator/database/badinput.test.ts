@@ -224,6 +224,10 @@ describe('bad input', () => {
     assert.equal((await raw.request('p', { p: '/deep', d: nest(31) })).s, 'ok', '32 keys from the root');
     assert.equal((await raw.request('p', { p: '/deep', d: nest(32) })).s, 'invalid_data');
     assert.equal((await raw.request('p', { p: '/' + Array(33).fill('k').join('/'), d: 1 })).s, 'invalid_path');
+    const veryDeep = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    raw.ws.send(`{"t":"d","d":{"r":3131,"a":"p","b":{"p":"/deep","d":${veryDeep}}}}`);
+    const answer = await raw.next((m) => m.d.r === 3131);
+    assert.equal((answer.d.b as { s: string }).s, 'invalid_data');
   });
 
   test('a message over 10 MB is refused as too_big, whole or in pieces', async () => {

@@ -147,6 +147,34 @@ describe('server values and transactions', () => {
   });
 });
 
+describe('transaction hashes', () => {
+  // With the server value already cached, a transaction whose hash matches commits at the first try.
+  const values: [string, unknown][] = [
+    ['integers and floats', { a: 1, b: 0.1, c: -2.5e-300, d: 2 ** 53, e: -7, f: 1e21, g: 5e-324 }],
+    ['strings and booleans', { s: 'é ✓ 𝄞', t: true, f: false, e: '' }],
+    ['priorities on leaves and objects', { x: { '.value': 'v', '.priority': 3.5 }, y: { z: 1, '.priority': 'p' } }],
+    ['a leaf', 42],
+    ['numeric and odd keys', { 10: 'a', 9: 'b', '-1': 'c', '007': 'd', __proto__x: 'e' }],
+  ];
+  for (const [name, value] of values) {
+    test(name, async () => {
+      const c = client();
+      const path = `hash/${name.replace(/\W+/g, '_')}`;
+      harness.database.admin.set(path, value);
+      const stop = onValue(ref(c.db, path), () => undefined);
+      await nextValue(ref(c.db, path), (v) => v !== null);
+      let calls = 0;
+      const result = await runTransaction(ref(c.db, path), (current: unknown) => {
+        calls += 1;
+        return current === null ? current : { wrapped: current };
+      });
+      stop();
+      assert.equal(result.committed, true);
+      assert.equal(calls, 1, 'the first attempt was accepted');
+    });
+  }
+});
+
 describe('onDisconnect', () => {
   test('queued set, update and cancel run when the socket closes', async () => {
     const watcher = client();
