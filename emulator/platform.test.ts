@@ -196,6 +196,7 @@ describe('serving', () => {
 
   test('the console page and the backend health check', async () => {
     assert.equal((await raw('GET', '/console/')).status, 200);
+    assert.equal((await raw('GET', '/static/id-placeholder.png')).headers['content-type'], 'image/png');
     assert.deepEqual(await (await fetch(`${platform.url}/api/health`)).json(), { success: true, doctorUid: DEMO_DOCTOR_UID });
   });
 

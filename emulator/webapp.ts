@@ -7,6 +7,8 @@ import { extname, resolve, sep } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { picture } from './seed/pictures';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -51,6 +53,11 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 }
 
 export function registerWebApp(app: FastifyInstance, webDir: string): void {
+  // The local build's placeholder for an empty identity-card or licence photo slot.
+  const placeholder = picture([176, 190, 197], [236, 239, 241], 160);
+  app.get('/static/id-placeholder.png', async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(placeholder),
+  );
   app.setNotFoundHandler((request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0] ?? '/';
     const servable = (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix));
