@@ -195,7 +195,8 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
     async function continueUpload(request: FastifyRequest, reply: FastifyReply, id: string, caller: Caller, body: Buffer) {
       const session = storage.upload(id);
       if (!session) return fail(reply, 404, 'Upload session not found.');
-      if (!caller.staff && session.uid !== (caller.uid ?? null)) return fail(reply, 403, 'Permission denied: not your upload.');
+      // Only whoever started the upload may continue it (staff sessions carry no uid).
+      if (!caller.staff && (session.uid === null || session.uid !== caller.uid)) return fail(reply, 403, 'Permission denied: not your upload.');
       const command = String(request.headers['x-goog-upload-command'] ?? '')
         .toLowerCase()
         .split(',')

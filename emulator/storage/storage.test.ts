@@ -149,6 +149,38 @@ describe('names and rights', () => {
     assert.equal(await (await fetch(await getDownloadURL(ref(owner.storage, 'NID/pat06.jpeg')))).text(), 'id card');
   });
 
+  test('only the patient who started a resumable upload can continue it', async () => {
+    const owner = await (await signedIn('pat10')).auth.currentUser?.getIdToken();
+    const other = await (await signedIn('pat11')).auth.currentUser?.getIdToken();
+    const start = await fetch(`${platform.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('Avatar/pat10.jpeg')}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${owner}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '4',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ name: 'Avatar/pat10.jpeg', contentType: 'image/jpeg' }),
+    });
+    const uploadUrl = start.headers.get('x-goog-upload-url') ?? '';
+    assert.equal(start.headers.get('x-goog-upload-status'), 'active');
+    const chunk = (token: string | undefined, offset: number, body: string, command: string) =>
+      fetch(uploadUrl, {
+        method: 'POST',
+        headers: { ...(token ? { Authorization: `Firebase ${token}` } : {}), 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+        body,
+      });
+    assert.equal((await chunk(other, 0, 'evil', 'upload, finalize')).status, 403);
+    assert.equal((await chunk(undefined, 0, 'evil', 'upload, finalize')).status, 403);
+    const part = await chunk(owner, 0, 'ab', 'upload');
+    assert.equal(part.headers.get('x-goog-upload-status'), 'active');
+    assert.equal((await chunk(owner, 0, 'ab', 'upload')).status, 400, 'an offset that does not follow');
+    const last = await chunk(owner, 2, 'cd', 'upload, finalize');
+    assert.equal(last.headers.get('x-goog-upload-status'), 'final');
+    assert.equal(((await last.json()) as { size: string }).size, '4');
+  });
+
   test('objects over the size limit are refused before any byte is stored', async () => {
     const { auth } = await signedIn('pat08');
     const token = await auth.currentUser?.getIdToken();
