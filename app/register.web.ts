@@ -1,4 +1,6 @@
 import '@expo/metro-runtime';
+// Installs the loader of split bundles, so that `import()` (legal texts, calendar) works on the web.
+import 'expo/src/async-require';
 import { AppRegistry } from 'react-native';
 
 import App from '@/App';
