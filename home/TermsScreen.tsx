@@ -20,7 +20,7 @@ const english = { writingDirection: 'ltr', textAlign: 'left' } as const;
 
 function ContractView({ contract }: { contract: Contract }) {
   return (
-    <View testID="terms.contract">
+    <View testID="terms.contract.body">
       <Text style={[styles.title, styles.centered]}>{contract.title}</Text>
       <Text style={[styles.paragraph, arabic]}>{contract.opening}</Text>
       <Text style={[styles.paragraph, arabic]}>{contract.preamble}</Text>

@@ -255,6 +255,10 @@ describe('booking list with a follow-up', () => {
     h.model.onTilePress('book');
     h.model.renderButton('clinics', 0);
     expect([h.alerts.top()?.title, h.alerts.top()?.message]).toEqual(['remember', 'onlineFollow']);
+    h.alerts.press('bookOnline');
+    expect(h.model.state.all).toBe('appointment');
+    expect(h.navigator.stack).toHaveLength(1);
+    h.model.renderButton('clinics', 0);
     h.alerts.press('continue');
     expect(h.navigator.stack[1]).toMatchObject({ name: 'book', params: { title: 'Downtown', reserveType: 'Downtown' } });
     expect(h.navigator.stack[1]?.params).not.toHaveProperty('followup');
@@ -338,8 +342,9 @@ describe('rating request', () => {
     h.model.setDoctorRate(3);
     h.model.setReviewText('ok');
     await h.model.submitReview();
-    expect(h.model.state).toMatchObject({ loading: false, all: 'review', DoctorRate: 3, drReview: 'ok' });
     expect(h.alerts.top()?.message).toBe('MESSING');
+    h.alerts.press('ok');
+    expect(h.model.state).toMatchObject({ loading: false, all: 'review', DoctorRate: 3, drReview: 'ok' });
   });
 });
 

@@ -409,16 +409,18 @@ export class MenuModel extends ScreenModel<MenuState> {
       this.closePopup();
       return;
     }
+    // The list steps aside while the reminder is up (an alert never sits under a pop-up) and
+    // comes back when the reminder only closes.
+    this.setState({ all: false });
     alerts.alert(strings.t('remember'), strings.t(route.message), [
-      {
-        text: strings.t('continue'),
-        onPress: () => {
-          navigator.push('book', route.continueParams);
-          this.closePopup();
-        },
-      },
-      { text: strings.t(route.stayButton), style: 'cancel' },
+      { text: strings.t('continue'), onPress: () => navigator.push('book', route.continueParams) },
+      { text: strings.t(route.stayButton), style: 'cancel', onPress: () => this.reopen('appointment') },
     ]);
+  }
+
+  /** Brings a pop-up back after an alert, unless a call has taken the screen meanwhile. */
+  private reopen(popup: 'appointment' | 'review'): void {
+    if (this.state.all === false) this.setState({ all: popup });
   }
 
   setAppointmentRate(stars: number): void {
@@ -447,9 +449,9 @@ export class MenuModel extends ScreenModel<MenuState> {
       return;
     }
     // Refused or failed: back to the rating request, with the stars and text kept, to try again.
-    this.setState({ loading: false });
+    this.setState({ loading: false, all: false });
     const { alerts, strings } = this.deps;
-    alerts.alert(strings.t('sorry'), strings.t('MESSING'), [{ text: strings.t('ok') }]);
+    alerts.alert(strings.t('sorry'), strings.t('MESSING'), [{ text: strings.t('ok'), onPress: () => this.reopen('review') }]);
   }
 
   onJoinCall(): void {
