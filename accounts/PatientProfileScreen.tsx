@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { Animated, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { defineScene, type SceneViewProps } from '@/core/scene';
+import { defineScene, type SceneViewProps, useServices } from '@/core/scene';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
@@ -142,19 +142,27 @@ export function PatientProfileScreen({ model, state }: ProfileProps) {
   );
 }
 
-/** The dimmed layer holding the open edit form; fades in, closes on the cross or the back action. */
+/**
+ * The dimmed layer holding the open edit form; fades in, closes on the cross or the back action.
+ * It is drawn in the screen's own tree, so that alerts still show above it.
+ */
 function EditLayer({ model, state }: ProfileProps) {
+  const { backKey } = useServices();
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    if (state.modal) {
-      opacity.setValue(0);
-      Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-    }
-  }, [state.modal, opacity]);
+    if (!state.modal) return undefined;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+    return backKey.addListener(() => {
+      model.closeForm();
+      return true;
+    });
+  }, [state.modal, opacity, backKey, model]);
   const { form } = state;
+  if (!state.modal) return null;
   return (
-    <Modal visible={state.modal} transparent onRequestClose={() => model.closeForm()}>
-      <Animated.View style={[styles.layer, { opacity }]}>
+    <>
+      <Animated.View style={[styles.layer, { opacity }]} accessibilityViewIsModal>
         <View style={styles.sheet} testID="patientProfile.form">
           <Pressable
             testID="patientProfile.form.close"
@@ -179,7 +187,7 @@ function EditLayer({ model, state }: ProfileProps) {
           </ScrollView>
         </View>
       </Animated.View>
-    </Modal>
+    </>
   );
 }
 
@@ -426,7 +434,16 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '-45deg' }],
     borderRadius: 2,
   },
-  layer: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.lg },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: colors.overlay,
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
   sheet: {
     backgroundColor: colors.surface,
     borderRadius: radii.lg,
