@@ -77,11 +77,17 @@ before(async () => {
   const script = bundled.outputFiles[0]?.text ?? '';
   pageServer = createServer((req, res) => {
     if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script src="/page.js"></script>');
   });
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
   pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox'],
+  });
 });
 after(async () => {
   await browser?.close();
@@ -95,7 +101,11 @@ test('custom-token sign-in, refresh, resumable upload, download, delete and rese
   page.on('requestfailed', (request) => failures.push(request.url()));
   await page.goto(pageUrl);
   const out = await page.evaluate(
-    ([port, token]) => (window as unknown as { runChecks(p: number, t: string): Promise<Record<string, unknown>> }).runChecks(port, token),
+    ([port, token]) =>
+      (window as unknown as { runChecks(p: number, t: string): Promise<Record<string, unknown>> }).runChecks(
+        port,
+        token,
+      ),
     [platform.port, await platform.customToken('demoPatient01')] as const,
   );
   assert.deepEqual(out, {

@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 
 import { startPlatform } from './platform';
@@ -32,7 +38,11 @@ after(async () => {
 });
 
 /** A raw request, so that paths reach the server exactly as written (fetch would normalise `..`). */
-function raw(method: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port: platform.port, method, path, headers }, (res) => {
       let body = '';
@@ -64,27 +74,49 @@ describe('admin API', () => {
       ['GET', '/admin/analytics'],
       ['GET', '/admin/crash-reports'],
     ];
-    for (const authorization of [undefined, 'Bearer wrong-token', `Basic ${platform.staffToken}`, platform.staffToken]) {
+    for (const authorization of [
+      undefined,
+      'Bearer wrong-token',
+      `Basic ${platform.staffToken}`,
+      platform.staffToken,
+    ]) {
       for (const [method, path] of routes) {
         const response = await fetch(platform.url + path, {
           method,
-          headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
-          ...(method === 'GET' || method === 'DELETE' ? {} : { body: JSON.stringify({ uid: 'x', version: '9.9.9' }) }),
+          headers: {
+            'Content-Type': 'application/json',
+            ...(authorization ? { Authorization: authorization } : {}),
+          },
+          ...(method === 'GET' || method === 'DELETE'
+            ? {}
+            : { body: JSON.stringify({ uid: 'x', version: '9.9.9' }) }),
         });
         assert.equal(response.status, 401, `${method} ${path} with ${authorization ?? 'nothing'}`);
       }
     }
-    assert.equal(((await platform.admin('GET', '/admin/db/Admin/closeForUpdates')).body), false, 'nothing was written');
+    assert.equal(
+      (await platform.admin('GET', '/admin/db/Admin/closeForUpdates')).body,
+      false,
+      'nothing was written',
+    );
   });
 
   test('tree access: get, put, patch, push, shallow, delete', async () => {
     assert.deepEqual((await platform.admin('PUT', '/admin/db/tests/a%20b', { x: 1 })).body, { ok: true });
-    assert.deepEqual((await platform.admin('PATCH', '/admin/db/tests', { 'a b/y': 2, c: 'three' })).body, { ok: true });
+    assert.deepEqual((await platform.admin('PATCH', '/admin/db/tests', { 'a b/y': 2, c: 'three' })).body, {
+      ok: true,
+    });
     const pushed = (await platform.admin('POST', '/admin/db/tests/list', { n: 1 })).body as { name: string };
     assert.match(pushed.name, /^-/);
-    assert.deepEqual((await platform.admin('GET', '/admin/db/tests?shallow=true')).body, { 'a b': true, c: 'three', list: true });
+    assert.deepEqual((await platform.admin('GET', '/admin/db/tests?shallow=true')).body, {
+      'a b': true,
+      c: 'three',
+      list: true,
+    });
     assert.deepEqual((await platform.admin('GET', '/admin/db/tests/a%20b')).body, { x: 1, y: 2 });
-    const typed = await fetch(`${platform.url}/admin/db/tests/c`, { headers: { Authorization: `Bearer ${platform.staffToken}` } });
+    const typed = await fetch(`${platform.url}/admin/db/tests/c`, {
+      headers: { Authorization: `Bearer ${platform.staffToken}` },
+    });
     assert.match(typed.headers.get('content-type') ?? '', /^application\/json/);
     assert.equal(await typed.json(), 'three');
     await platform.admin('DELETE', '/admin/db/tests');
@@ -123,7 +155,10 @@ describe('admin API', () => {
   });
 
   test('accounts: create with e-mail and password, duplicate refused, set e-mail verified', async () => {
-    const created = await platform.admin('POST', '/admin/accounts', { email: 'new@example.com', password: 'pass-123' });
+    const created = await platform.admin('POST', '/admin/accounts', {
+      email: 'new@example.com',
+      password: 'pass-123',
+    });
     assert.equal(created.status, 200);
     const uid = (created.body as { uid: string }).uid;
     assert.match(uid, /^[A-Za-z0-9]{28}$/);
@@ -138,8 +173,20 @@ describe('app telemetry', () => {
   test('analytics events and crash reports are kept; bodies that are not JSON objects are refused', async () => {
     const post = (path: string, body: string, type = 'application/json') =>
       fetch(platform.url + path, { method: 'POST', headers: { 'Content-Type': type }, body });
-    assert.equal((await post('/app/analytics', JSON.stringify({ name: 'screen_view', params: { screen: 'Book' } }))).status, 200);
-    assert.equal((await post('/app/crash-reports', JSON.stringify({ category: 'API', className: 'Book', error: 'boom' }))).status, 200);
+    assert.equal(
+      (await post('/app/analytics', JSON.stringify({ name: 'screen_view', params: { screen: 'Book' } })))
+        .status,
+      200,
+    );
+    assert.equal(
+      (
+        await post(
+          '/app/crash-reports',
+          JSON.stringify({ category: 'API', className: 'Book', error: 'boom' }),
+        )
+      ).status,
+      200,
+    );
     const refused: [string, string, string?][] = [
       ['/app/analytics', '[1,2]'],
       ['/app/analytics', '"text"'],
@@ -154,10 +201,20 @@ describe('app telemetry', () => {
       const status = (await post(path, body, type)).status;
       assert.ok(status >= 400 && status < 500, `${path} ${body.slice(0, 30)} -> ${status}`);
     }
-    const events = (await platform.admin('GET', '/admin/analytics')).body as { events: { name: string; params: unknown }[] };
-    assert.deepEqual(events.events.map((e) => [e.name, e.params]), [['screen_view', { screen: 'Book' }]]);
-    const reports = (await platform.admin('GET', '/admin/crash-reports')).body as { reports: { report: { className: string } }[] };
-    assert.deepEqual(reports.reports.map((r) => r.report.className), ['Book']);
+    const events = (await platform.admin('GET', '/admin/analytics')).body as {
+      events: { name: string; params: unknown }[];
+    };
+    assert.deepEqual(
+      events.events.map((e) => [e.name, e.params]),
+      [['screen_view', { screen: 'Book' }]],
+    );
+    const reports = (await platform.admin('GET', '/admin/crash-reports')).body as {
+      reports: { report: { className: string } }[];
+    };
+    assert.deepEqual(
+      reports.reports.map((r) => r.report.className),
+      ['Book'],
+    );
   });
 
   test('the store version is published by staff and read by the app', async () => {
@@ -173,8 +230,18 @@ describe('serving', () => {
     const page = await raw('GET', '/book/today');
     assert.equal(page.status, 200);
     assert.match(page.body, /<title>app<\/title>/);
-    assert.equal((await raw('GET', '/_expo/entry.js')).headers['content-type'], 'text/javascript; charset=utf-8');
-    for (const path of ['/../platform-web-secret.txt', '/%2e%2e/platform-web-secret.txt', '/..%2fplatform-web-secret.txt', '/_expo/%00.js', '/missing.js', '/api/nothing']) {
+    assert.equal(
+      (await raw('GET', '/_expo/entry.js')).headers['content-type'],
+      'text/javascript; charset=utf-8',
+    );
+    for (const path of [
+      '/../platform-web-secret.txt',
+      '/%2e%2e/platform-web-secret.txt',
+      '/..%2fplatform-web-secret.txt',
+      '/_expo/%00.js',
+      '/missing.js',
+      '/api/nothing',
+    ]) {
       const response = await raw('GET', path);
       assert.equal(response.status, 404, path);
       assert.equal(response.body.includes('outside'), false, path);
@@ -189,7 +256,10 @@ describe('serving', () => {
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:19006');
-    assert.equal(preflight.headers['access-control-allow-headers'], 'authorization,x-goog-upload-protocol,x-firebase-storage-version');
+    assert.equal(
+      preflight.headers['access-control-allow-headers'],
+      'authorization,x-goog-upload-protocol,x-firebase-storage-version',
+    );
     const upload = await raw('GET', '/app/store-version', { Origin: 'http://localhost:19006' });
     assert.match(String(upload.headers['access-control-expose-headers']), /X-Goog-Upload-URL/);
   });
@@ -197,46 +267,73 @@ describe('serving', () => {
   test('the console page and the backend health check', async () => {
     assert.equal((await raw('GET', '/console/')).status, 200);
     assert.equal((await raw('GET', '/static/id-placeholder.png')).headers['content-type'], 'image/png');
-    assert.deepEqual(await (await fetch(`${platform.url}/api/health`)).json(), { success: true, doctorUid: DEMO_DOCTOR_UID });
+    assert.deepEqual(await (await fetch(`${platform.url}/api/health`)).json(), {
+      success: true,
+      doctorUid: DEMO_DOCTOR_UID,
+    });
   });
 
   test('upgrades on other paths are refused; /.ws reaches the database with the seed', async () => {
-    const app = initializeApp({ apiKey: 'k', projectId: 'velmora-local', databaseURL: `http://127.0.0.1:${platform.port}?ns=velmora-local` }, 'db-check');
+    const app = initializeApp(
+      {
+        apiKey: 'k',
+        projectId: 'velmora-local',
+        databaseURL: `http://127.0.0.1:${platform.port}?ns=velmora-local`,
+      },
+      'db-check',
+    );
     try {
       const auth = initializeAuth(app, { persistence: inMemoryPersistence });
       connectAuthEmulator(auth, platform.url, { disableWarnings: true });
       await signInWithCustomToken(auth, await platform.customToken(DEMO_PATIENT_UID));
       const db = getDatabase(app);
       connectDatabaseEmulator(db, '127.0.0.1', platform.port);
-      const doctor = (await get(ref(db, `Doctors/${DEMO_DOCTOR_UID}`))).val() as { clinics: Record<string, { title: string }> };
+      const doctor = (await get(ref(db, `Doctors/${DEMO_DOCTOR_UID}`))).val() as {
+        clinics: Record<string, { title: string }>;
+      };
       assert.ok(Object.values(doctor.clinics).some((clinic) => clinic.title === 'عيادة المعادي'));
       const patient = (await get(ref(db, `Patients/${DEMO_PATIENT_UID}`))).val() as Record<string, unknown>;
-      for (const field of ['first_name', 'last_name', 'bd', 'gender', 'email', 'phone', 'city', 'country']) assert.ok(patient[field], field);
+      for (const field of ['first_name', 'last_name', 'bd', 'gender', 'email', 'phone', 'city', 'country'])
+        assert.ok(patient[field], field);
       // Signing out stops the SDK's refresh timer, which deleteApp leaves running in Node.
       await signOut(auth);
     } finally {
       await deleteApp(app);
     }
-    const refused = await raw('GET', '/elsewhere', { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' });
+    const refused = await raw('GET', '/elsewhere', {
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    });
     assert.equal(refused.status, 404);
   });
 });
 
 describe('seed and data folder', () => {
   test('the seed holds the demo doctor, the weekly pattern with all slot types, and the demo patient who can sign in', async () => {
-    const pattern = (await platform.admin('GET', `/admin/db/Repetition/${DEMO_DOCTOR_UID}`)).body as (Record<string, { type: string }> | null)[];
+    const pattern = (await platform.admin('GET', `/admin/db/Repetition/${DEMO_DOCTOR_UID}`)).body as (Record<
+      string,
+      { type: string }
+    > | null)[];
     const types = new Set(pattern.flatMap((day) => Object.values(day ?? {}).map((slot) => slot.type)));
     assert.deepEqual([...types].sort(), ['Both', 'Clinic', 'Online']);
     assert.equal((await platform.admin('GET', '/admin/db/Admin/data/socketServer')).body, platform.url);
-    const doctor = (await platform.admin('GET', `/admin/db/Doctors/${DEMO_DOCTOR_UID}`)).body as { Avatar: string; operations: Record<string, { images?: { image: string }[] }> };
+    const doctor = (await platform.admin('GET', `/admin/db/Doctors/${DEMO_DOCTOR_UID}`)).body as {
+      Avatar: string;
+      operations: Record<string, { images?: { image: string }[] }>;
+    };
     const picture = await fetch(doctor.Avatar);
     assert.equal(picture.headers.get('content-type'), 'image/png');
     const patient = DEMO_ACCOUNTS[0];
-    const signIn = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: patient.email, password: patient.password }),
-    });
+    const signIn = await fetch(
+      `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: patient.email, password: patient.password }),
+      },
+    );
     assert.equal(((await signIn.json()) as { localId: string }).localId, DEMO_PATIENT_UID);
   });
 
@@ -248,13 +345,23 @@ describe('seed and data folder', () => {
       await running.close();
       running = await startPlatform({ port: 0, dataDir, staffToken: 'staff-token-for-this-test' });
       const admin = (path: string, init: RequestInit = {}) =>
-        fetch(running.url + path, { ...init, headers: { Authorization: 'Bearer staff-token-for-this-test', 'Content-Type': 'application/json' } });
-      const doctor = (await (await admin(`/admin/db/Doctors/${DEMO_DOCTOR_UID}`)).json()) as { Avatar: string };
+        fetch(running.url + path, {
+          ...init,
+          headers: { Authorization: 'Bearer staff-token-for-this-test', 'Content-Type': 'application/json' },
+        });
+      const doctor = (await (await admin(`/admin/db/Doctors/${DEMO_DOCTOR_UID}`)).json()) as {
+        Avatar: string;
+      };
       assert.ok(doctor.Avatar.startsWith(running.url + '/'), `${doctor.Avatar} after ${firstUrl}`);
       assert.equal((await fetch(doctor.Avatar)).status, 200);
       await admin('/admin/db/Admin/closeForUpdates', { method: 'PUT', body: 'true' });
       await running.close();
-      running = await startPlatform({ port: 0, dataDir, staffToken: 'staff-token-for-this-test', fresh: true });
+      running = await startPlatform({
+        port: 0,
+        dataDir,
+        staffToken: 'staff-token-for-this-test',
+        fresh: true,
+      });
       assert.equal(await (await admin('/admin/db/Admin/closeForUpdates')).json(), false);
       await running.close();
     } finally {
@@ -270,7 +377,17 @@ describe('seed and data folder', () => {
 describe('process', () => {
   /** Runs `emulator/main.ts`; resolves with the banner once the ready line is out. */
   function run(dataDir: string, fresh: boolean) {
-    const args = ['--import', 'tsx', join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir, '--staff-token', 'staff-token-for-the-process-test'];
+    const args = [
+      '--import',
+      'tsx',
+      join(__dirname, 'main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--staff-token',
+      'staff-token-for-the-process-test',
+    ];
     if (fresh) args.push('--fresh');
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
@@ -297,7 +414,10 @@ describe('process', () => {
       const url = (lines[0] ?? '').slice('ready '.length);
       const put = await fetch(`${url}/admin/db/tests/kept`, {
         method: 'PUT',
-        headers: { Authorization: 'Bearer staff-token-for-the-process-test', 'Content-Type': 'application/json' },
+        headers: {
+          Authorization: 'Bearer staff-token-for-the-process-test',
+          'Content-Type': 'application/json',
+        },
         body: '"yes"',
       });
       assert.equal(put.status, 200);
@@ -306,7 +426,9 @@ describe('process', () => {
 
       const second = run(dataDir, false);
       const url2 = ((await second.banner)[0] ?? '').slice('ready '.length);
-      const kept = await fetch(`${url2}/admin/db/tests/kept`, { headers: { Authorization: 'Bearer staff-token-for-the-process-test' } });
+      const kept = await fetch(`${url2}/admin/db/tests/kept`, {
+        headers: { Authorization: 'Bearer staff-token-for-the-process-test' },
+      });
       assert.equal(await kept.json(), 'yes');
       second.child.kill('SIGINT');
       assert.equal(await second.exited, 0);

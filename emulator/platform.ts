@@ -131,10 +131,14 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   });
 
   const httpServer = createServer();
-  const upgrades: { prefix: string; handler: UpgradeHandler }[] = [{ prefix: '/.ws', handler: (req, socket, head) => database.handleUpgrade(req, socket, head) }];
+  const upgrades: { prefix: string; handler: UpgradeHandler }[] = [
+    { prefix: '/.ws', handler: (req, socket, head) => database.handleUpgrade(req, socket, head) },
+  ];
   httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0] ?? '';
-    const route = upgrades.find(({ prefix }) => path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : prefix + '/'));
+    const route = upgrades.find(
+      ({ prefix }) => path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : prefix + '/'),
+    );
     if (route) {
       route.handler(req, socket, head);
       return;
@@ -159,14 +163,25 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) log.error('http.failed', { reason: reason(error) });
-    return reply.code(status).send({ error: status >= 500 ? 'internal error' : (error.message ?? 'bad request'), ...(error.code ? { code: error.code } : {}) });
+    return reply
+      .code(status)
+      .send({
+        error: status >= 500 ? 'internal error' : (error.message ?? 'bad request'),
+        ...(error.code ? { code: error.code } : {}),
+      });
   });
 
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     // No allowedHeaders: the preflight's Access-Control-Request-Headers are echoed, as the SDKs need.
-    exposedHeaders: ['X-Goog-Upload-Status', 'X-Goog-Upload-URL', 'X-Goog-Upload-Size-Received', 'X-Goog-Upload-Chunk-Granularity', 'Content-Disposition'],
+    exposedHeaders: [
+      'X-Goog-Upload-Status',
+      'X-Goog-Upload-URL',
+      'X-Goog-Upload-Size-Received',
+      'X-Goog-Upload-Chunk-Granularity',
+      'Content-Disposition',
+    ],
     maxAge: 3600,
   });
 
@@ -220,7 +235,9 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
       `ready ${config.url}`,
       `staff token: ${staffToken}`,
       `console: ${config.url}/console`,
-      ...[...DEMO_ACCOUNTS, ...ACCOUNT_DEMO_LOGINS].map((account) => `demo ${account.role}: ${account.email} / ${account.password}`),
+      ...[...DEMO_ACCOUNTS, ...ACCOUNT_DEMO_LOGINS].map(
+        (account) => `demo ${account.role}: ${account.email} / ${account.password}`,
+      ),
     ],
     close: () => {
       closing ??= (async () => {

@@ -32,7 +32,12 @@ export type TestPlatform = {
 export async function startTestPlatform(options: { webDir?: string } = {}): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'platform-test-'));
   const staffToken = randomBytes(18).toString('base64url');
-  let platform: Platform | undefined = await startPlatform({ port: 0, dataDir, staffToken, webDir: options.webDir ?? join(dataDir, 'no-web-build') });
+  let platform: Platform | undefined = await startPlatform({
+    port: 0,
+    dataDir,
+    staffToken,
+    webDir: options.webDir ?? join(dataDir, 'no-web-build'),
+  });
   const port = platform.port;
   const url = platform.url;
 
@@ -46,12 +51,20 @@ export async function startTestPlatform(options: { webDir?: string } = {}): Prom
   };
   const start = async (): Promise<void> => {
     if (platform) return;
-    platform = await startPlatform({ port, dataDir, staffToken, webDir: options.webDir ?? join(dataDir, 'no-web-build') });
+    platform = await startPlatform({
+      port,
+      dataDir,
+      staffToken,
+      webDir: options.webDir ?? join(dataDir, 'no-web-build'),
+    });
   };
   const admin = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(url + path, {
       method,
-      headers: { Authorization: `Bearer ${staffToken}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+      headers: {
+        Authorization: `Bearer ${staffToken}`,
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      },
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
     });
     const text = await response.text();
@@ -82,7 +95,8 @@ export async function startTestPlatform(options: { webDir?: string } = {}): Prom
     async customToken(uid, claims) {
       const result = await admin('POST', '/admin/custom-token', { uid, ...(claims ? { claims } : {}) });
       const token = (result.body as { token?: unknown }).token;
-      if (result.status !== 200 || typeof token !== 'string') throw new Error(`custom token refused: ${result.status}`);
+      if (result.status !== 200 || typeof token !== 'string')
+        throw new Error(`custom token refused: ${result.status}`);
       return token;
     },
   };

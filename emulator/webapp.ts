@@ -33,7 +33,20 @@ const TYPES: Record<string, string> = {
 };
 
 /** Prefixes that belong to the platform's services; a miss there is a 404, never the app page. */
-const SERVICE_PREFIXES = ['/api/', '/admin/', '/app/', '/v0/', '/console', '/auth/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/.ws', '/socket.io/', '/gateway/', '/mail/'];
+const SERVICE_PREFIXES = [
+  '/api/',
+  '/admin/',
+  '/app/',
+  '/v0/',
+  '/console',
+  '/auth/',
+  '/identitytoolkit.googleapis.com/',
+  '/securetoken.googleapis.com/',
+  '/.ws',
+  '/socket.io/',
+  '/gateway/',
+  '/mail/',
+];
 
 /** The file inside `root` that `urlPath` names, or undefined (traversal, NUL, missing, not a file). */
 export function resolveInside(root: string, urlPath: string): string | undefined {
@@ -60,7 +73,9 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
   );
   app.setNotFoundHandler((request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0] ?? '/';
-    const servable = (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix));
+    const servable =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix));
     if (!servable || !existsSync(webDir)) return reply.code(404).send({ error: 'not found' });
     const root = realpathSync(webDir);
     let file = resolveInside(root, path);
@@ -71,7 +86,14 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
     const immutable = file.includes(`${sep}_expo${sep}`) || file.includes(`${sep}assets${sep}`);
     reply
       .type(type)
-      .header('Cache-Control', type.startsWith('text/html') ? 'no-cache' : immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=300')
+      .header(
+        'Cache-Control',
+        type.startsWith('text/html')
+          ? 'no-cache'
+          : immutable
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=300',
+      )
       .header('X-Content-Type-Options', 'nosniff');
     return reply.send(createReadStream(file));
   });

@@ -17,7 +17,8 @@ function objectBody(request: FastifyRequest): Body | undefined {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : undefined;
 }
 
-const optionalText = (body: Body, key: string): string | undefined => (typeof body[key] === 'string' ? (body[key] as string) : undefined);
+const optionalText = (body: Body, key: string): string | undefined =>
+  typeof body[key] === 'string' ? (body[key] as string) : undefined;
 
 function publicAccount(account: Account): Body {
   return { ...account };
@@ -40,11 +41,16 @@ function dbPath(request: FastifyRequest, prefix: string): string | undefined {
 
 function shallow(value: unknown): unknown {
   if (!value || typeof value !== 'object') return value;
-  return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, child && typeof child === 'object' ? true : child]));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, child]) => [key, child && typeof child === 'object' ? true : child]),
+  );
 }
 
 function authFailure(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof AuthError) return reply.code(error.status === 409 ? 409 : 400).send({ error: error.code, ...(error.detail ? { detail: error.detail } : {}) });
+  if (error instanceof AuthError)
+    return reply
+      .code(error.status === 409 ? 409 : 400)
+      .send({ error: error.code, ...(error.detail ? { detail: error.detail } : {}) });
   throw error;
 }
 
@@ -62,7 +68,10 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
         const body = objectBody(request);
         const uid = body && optionalText(body, 'uid');
         if (!body || !uid) return reply.code(400).send({ error: 'uid required' });
-        const claims = body.claims && typeof body.claims === 'object' && !Array.isArray(body.claims) ? (body.claims as Body) : undefined;
+        const claims =
+          body.claims && typeof body.claims === 'object' && !Array.isArray(body.claims)
+            ? (body.claims as Body)
+            : undefined;
         try {
           if (!ctx.auth.findAccount(uid)) await ctx.auth.createAccount({ uid });
           return { token: await ctx.auth.mintCustomToken(uid, claims) };
@@ -125,7 +134,8 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
           });
           return publicAccount(account);
         } catch (error) {
-          if (error instanceof AuthError && error.code === 'USER_NOT_FOUND') return reply.code(404).send({ error: 'no such account' });
+          if (error instanceof AuthError && error.code === 'USER_NOT_FOUND')
+            return reply.code(404).send({ error: 'no such account' });
           return authFailure(reply, error);
         }
       });
@@ -148,31 +158,55 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
         const path = dbPath(request, dbPrefix);
         if (path === undefined) return reply.code(400).send({ error: 'bad path' });
         const value = ctx.db.get(path);
-        return reply.type('application/json').send(JSON.stringify((request.query as { shallow?: string }).shallow === 'true' ? shallow(value) : (value ?? null)));
+        return reply
+          .type('application/json')
+          .send(
+            JSON.stringify(
+              (request.query as { shallow?: string }).shallow === 'true' ? shallow(value) : (value ?? null),
+            ),
+          );
       });
       admin.get('/db', async (request, reply) => {
         const value = ctx.db.get('');
-        return reply.type('application/json').send(JSON.stringify((request.query as { shallow?: string }).shallow === 'true' ? shallow(value) : (value ?? null)));
+        return reply
+          .type('application/json')
+          .send(
+            JSON.stringify(
+              (request.query as { shallow?: string }).shallow === 'true' ? shallow(value) : (value ?? null),
+            ),
+          );
       });
-      const write = (handler: (path: string, body: unknown) => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
-        const path = dbPath(request, dbPrefix);
-        if (path === undefined) return reply.code(400).send({ error: 'bad path' });
-        try {
-          return (await handler(path, request.body)) ?? { ok: true };
-        } catch (error) {
-          return reply.code(400).send({ error: error instanceof Error ? error.message : 'refused' });
-        }
-      };
-      admin.put('/db/*', write((path, body) => ctx.db.set(path, body === undefined ? null : body)));
+      const write =
+        (handler: (path: string, body: unknown) => unknown) =>
+        async (request: FastifyRequest, reply: FastifyReply) => {
+          const path = dbPath(request, dbPrefix);
+          if (path === undefined) return reply.code(400).send({ error: 'bad path' });
+          try {
+            return (await handler(path, request.body)) ?? { ok: true };
+          } catch (error) {
+            return reply.code(400).send({ error: error instanceof Error ? error.message : 'refused' });
+          }
+        };
+      admin.put(
+        '/db/*',
+        write((path, body) => ctx.db.set(path, body === undefined ? null : body)),
+      );
       admin.patch(
         '/db/*',
         write((path, body) => {
-          if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('update needs a JSON object');
+          if (!body || typeof body !== 'object' || Array.isArray(body))
+            throw new Error('update needs a JSON object');
           ctx.db.update(path, body as Record<string, unknown>);
         }),
       );
-      admin.post('/db/*', write((path, body) => ({ name: ctx.db.push(path, body) })));
-      admin.delete('/db/*', write((path) => ctx.db.remove(path)));
+      admin.post(
+        '/db/*',
+        write((path, body) => ({ name: ctx.db.push(path, body) })),
+      );
+      admin.delete(
+        '/db/*',
+        write((path) => ctx.db.remove(path)),
+      );
 
       // Live values of one database path: a text/event-stream read with fetch (it carries the header).
       const streamPrefix = '/admin/db-stream';
@@ -203,13 +237,18 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
       admin.put('/store-version', async (request, reply) => {
         const body = objectBody(request);
         const version = body && optionalText(body, 'version');
-        if (!version || !/^\d+(\.\d+){0,3}$/.test(version)) return reply.code(400).send({ error: 'version like 1.2.3 required' });
+        if (!version || !/^\d+(\.\d+){0,3}$/.test(version))
+          return reply.code(400).send({ error: 'version like 1.2.3 required' });
         setStoreVersion(ctx, version);
         return { version };
       });
 
-      admin.get('/analytics', async (request) => ({ events: listAnalytics(ctx, Number((request.query as { limit?: string }).limit ?? 200)) }));
-      admin.get('/crash-reports', async (request) => ({ reports: listCrashReports(ctx, Number((request.query as { limit?: string }).limit ?? 100)) }));
+      admin.get('/analytics', async (request) => ({
+        events: listAnalytics(ctx, Number((request.query as { limit?: string }).limit ?? 200)),
+      }));
+      admin.get('/crash-reports', async (request) => ({
+        reports: listCrashReports(ctx, Number((request.query as { limit?: string }).limit ?? 100)),
+      }));
     },
     { prefix: '/admin' },
   );

@@ -12,7 +12,12 @@ const CRASH_REPORT_LIMIT = 64 * 1024;
 const ANALYTICS_LIMIT = 16 * 1024;
 export const DEFAULT_STORE_VERSION = '1.0.0';
 
-export type AnalyticsEvent = { id: number; name: string; params: Record<string, unknown>; receivedAt: number };
+export type AnalyticsEvent = {
+  id: number;
+  name: string;
+  params: Record<string, unknown>;
+  receivedAt: number;
+};
 export type CrashReport = { id: number; report: Record<string, unknown>; receivedAt: number };
 
 function schema(ctx: PlatformContext): void {
@@ -33,20 +38,34 @@ export function getStoreVersion(ctx: PlatformContext): string {
 export function listAnalytics(ctx: PlatformContext, limit: number): AnalyticsEvent[] {
   schema(ctx);
   const rows = ctx.sqlite
-    .prepare<[number], { id: number; name: string; params: string; received_at: number }>('SELECT * FROM app_analytics ORDER BY id DESC LIMIT ?')
+    .prepare<[number], { id: number; name: string; params: string; received_at: number }>(
+      'SELECT * FROM app_analytics ORDER BY id DESC LIMIT ?',
+    )
     .all(clamp(limit, KEEP_EVENTS));
-  return rows.map((row) => ({ id: row.id, name: row.name, params: JSON.parse(row.params) as Record<string, unknown>, receivedAt: row.received_at }));
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    params: JSON.parse(row.params) as Record<string, unknown>,
+    receivedAt: row.received_at,
+  }));
 }
 
 export function listCrashReports(ctx: PlatformContext, limit: number): CrashReport[] {
   schema(ctx);
   const rows = ctx.sqlite
-    .prepare<[number], { id: number; report: string; received_at: number }>('SELECT * FROM app_crash_reports ORDER BY id DESC LIMIT ?')
+    .prepare<[number], { id: number; report: string; received_at: number }>(
+      'SELECT * FROM app_crash_reports ORDER BY id DESC LIMIT ?',
+    )
     .all(clamp(limit, KEEP_REPORTS));
-  return rows.map((row) => ({ id: row.id, report: JSON.parse(row.report) as Record<string, unknown>, receivedAt: row.received_at }));
+  return rows.map((row) => ({
+    id: row.id,
+    report: JSON.parse(row.report) as Record<string, unknown>,
+    receivedAt: row.received_at,
+  }));
 }
 
-const clamp = (limit: number, max: number): number => (Number.isFinite(limit) ? Math.max(1, Math.min(Math.floor(limit), max)) : max);
+const clamp = (limit: number, max: number): number =>
+  Number.isFinite(limit) ? Math.max(1, Math.min(Math.floor(limit), max)) : max;
 
 function jsonObject(request: FastifyRequest, reply: FastifyReply): Record<string, unknown> | undefined {
   const body = request.body;
@@ -59,10 +78,18 @@ function jsonObject(request: FastifyRequest, reply: FastifyReply): Record<string
 
 export function registerAppTelemetry(app: FastifyInstance, ctx: PlatformContext): void {
   schema(ctx);
-  const addEvent = ctx.sqlite.prepare<[string, string, number]>('INSERT INTO app_analytics (name, params, received_at) VALUES (?, ?, ?)');
-  const trimEvents = ctx.sqlite.prepare<[number]>('DELETE FROM app_analytics WHERE id <= (SELECT MAX(id) FROM app_analytics) - ?');
-  const addReport = ctx.sqlite.prepare<[string, number]>('INSERT INTO app_crash_reports (report, received_at) VALUES (?, ?)');
-  const trimReports = ctx.sqlite.prepare<[number]>('DELETE FROM app_crash_reports WHERE id <= (SELECT MAX(id) FROM app_crash_reports) - ?');
+  const addEvent = ctx.sqlite.prepare<[string, string, number]>(
+    'INSERT INTO app_analytics (name, params, received_at) VALUES (?, ?, ?)',
+  );
+  const trimEvents = ctx.sqlite.prepare<[number]>(
+    'DELETE FROM app_analytics WHERE id <= (SELECT MAX(id) FROM app_analytics) - ?',
+  );
+  const addReport = ctx.sqlite.prepare<[string, number]>(
+    'INSERT INTO app_crash_reports (report, received_at) VALUES (?, ?)',
+  );
+  const trimReports = ctx.sqlite.prepare<[number]>(
+    'DELETE FROM app_crash_reports WHERE id <= (SELECT MAX(id) FROM app_crash_reports) - ?',
+  );
 
   app.register(
     async (scope) => {
@@ -74,7 +101,8 @@ export function registerAppTelemetry(app: FastifyInstance, ctx: PlatformContext)
           return reply.code(400).send({ error: 'name: an event name of up to 100 characters is required' });
         }
         const params = body.params ?? {};
-        if (!params || typeof params !== 'object' || Array.isArray(params)) return reply.code(400).send({ error: 'params must be a JSON object' });
+        if (!params || typeof params !== 'object' || Array.isArray(params))
+          return reply.code(400).send({ error: 'params must be a JSON object' });
         addEvent.run(name, JSON.stringify(params), Date.now());
         trimEvents.run(KEEP_EVENTS);
         return { ok: true };

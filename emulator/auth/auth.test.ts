@@ -26,7 +26,10 @@ const apps: FirebaseApp[] = [];
 const auths: Auth[] = [];
 
 function client(): Auth {
-  const app = initializeApp({ apiKey: 'local-key', projectId: 'velmora-local', appId: '1:1:web:1' }, `auth-${apps.length}`);
+  const app = initializeApp(
+    { apiKey: 'local-key', projectId: 'velmora-local', appId: '1:1:web:1' },
+    `auth-${apps.length}`,
+  );
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, platform.url, { disableWarnings: true });
@@ -51,8 +54,15 @@ after(async () => {
 describe('custom-token sign-in', () => {
   test('signs in, looks the account up, and gives an ID token the platform accepts', async () => {
     const auth = client();
-    await platform.admin('POST', '/admin/accounts', { uid: 'alice01', email: 'Alice@Example.com', password: 'secret-1' });
-    const credential = await signInWithCustomToken(auth, await platform.customToken('alice01', { role: 'patient' }));
+    await platform.admin('POST', '/admin/accounts', {
+      uid: 'alice01',
+      email: 'Alice@Example.com',
+      password: 'secret-1',
+    });
+    const credential = await signInWithCustomToken(
+      auth,
+      await platform.customToken('alice01', { role: 'patient' }),
+    );
     assert.equal(credential.user.uid, 'alice01');
     assert.equal(credential.user.email, 'alice@example.com');
     assert.equal(credential.user.emailVerified, false);
@@ -79,31 +89,47 @@ describe('custom-token sign-in', () => {
     const [header, payload] = genuine.split('.');
     const otherKey = new TextEncoder().encode('not-the-platform-key-not-the-platform-key');
     const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as Record<string, unknown>;
-    const forged = await new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(otherKey);
+    const forged = await new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(otherKey);
     const unsigned = `${header}.${Buffer.from(JSON.stringify({ ...claims, uid: 'someone' })).toString('base64url')}.`;
     const cases: [string, string, string][] = [
       ['forged signature', forged, 'auth/invalid-custom-token'],
-      ['alg none', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`, 'auth/invalid-custom-token'],
+      [
+        'alg none',
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`,
+        'auth/invalid-custom-token',
+      ],
       ['payload changed', unsigned, 'auth/invalid-custom-token'],
       ['plain JSON', JSON.stringify({ uid: 'bob01' }), 'auth/invalid-custom-token'],
     ];
     for (const [label, token, code] of cases) {
-      await assert.rejects(signInWithCustomToken(auth, token), (error: { code?: string }) => error.code === code, label);
+      await assert.rejects(
+        signInWithCustomToken(auth, token),
+        (error: { code?: string }) => error.code === code,
+        label,
+      );
     }
     // Unknown account: the token is genuine but its account is gone.
     await platform.admin('DELETE', '/admin/accounts/bob01');
-    await assert.rejects(signInWithCustomToken(auth, genuine), (error: { code?: string }) => error.code === 'auth/invalid-custom-token');
+    await assert.rejects(
+      signInWithCustomToken(auth, genuine),
+      (error: { code?: string }) => error.code === 'auth/invalid-custom-token',
+    );
   });
 
   test('refuses an expired custom token', async (t) => {
     const token = await platform.customToken('carol01');
     t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 3601 * 1000 });
     try {
-      const response = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token, returnSecureToken: true }),
-      });
+      const response = await fetch(
+        `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token, returnSecureToken: true }),
+        },
+      );
       const body = (await response.json()) as { error: { message: string } };
       assert.equal(response.status, 400);
       assert.match(body.error.message, /^INVALID_CUSTOM_TOKEN : .*expired/);
@@ -116,7 +142,10 @@ describe('custom-token sign-in', () => {
     const auth = client();
     const token = await platform.customToken('dave01');
     await platform.admin('PATCH', '/admin/accounts/dave01', { disabled: true });
-    await assert.rejects(signInWithCustomToken(auth, token), (error: { code?: string }) => error.code === 'auth/user-disabled');
+    await assert.rejects(
+      signInWithCustomToken(auth, token),
+      (error: { code?: string }) => error.code === 'auth/user-disabled',
+    );
   });
 });
 
@@ -141,7 +170,10 @@ describe('tokens', () => {
       body: 'grant_type=refresh_token&refresh_token=nope',
     });
     assert.equal(refresh.status, 400);
-    assert.equal(((await refresh.json()) as { error: { message: string } }).error.message, 'INVALID_REFRESH_TOKEN');
+    assert.equal(
+      ((await refresh.json()) as { error: { message: string } }).error.message,
+      'INVALID_REFRESH_TOKEN',
+    );
     const lookup = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -152,13 +184,18 @@ describe('tokens', () => {
 
   test('an ID token is refused once its hour is over, and once its account is disabled', async (t) => {
     await platform.customToken('hank01'); // creates the account
-    const { idToken } = (await platform.admin('POST', '/admin/id-token', { uid: 'hank01' })).body as { idToken: string };
+    const { idToken } = (await platform.admin('POST', '/admin/id-token', { uid: 'hank01' })).body as {
+      idToken: string;
+    };
     const lookup = async () => {
-      const response = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ idToken }),
-      });
+      const response = await fetch(
+        `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ idToken }),
+        },
+      );
       return response.ok ? 'ok' : ((await response.json()) as { error: { message: string } }).error.message;
     };
     assert.equal(await lookup(), 'ok');
@@ -176,7 +213,11 @@ describe('tokens', () => {
 describe('e-mails', () => {
   test('a reset e-mail lands in the outbox, its link sets a new password; an unknown address is refused', async () => {
     const auth = client();
-    await platform.admin('POST', '/admin/accounts', { uid: 'frank01', email: 'frank@example.com', password: 'old-pass' });
+    await platform.admin('POST', '/admin/accounts', {
+      uid: 'frank01',
+      email: 'frank@example.com',
+      password: 'old-pass',
+    });
     await sendPasswordResetEmail(auth, 'Frank@example.com');
     const mail = (await outbox()).find((m) => m.to === 'frank@example.com' && m.kind === 'PASSWORD_RESET');
     assert.ok(mail?.link);
@@ -192,15 +233,24 @@ describe('e-mails', () => {
     assert.equal(set.status, 200);
     // The code is used up.
     assert.equal((await fetch(mail.link)).status, 400);
-    const signIn = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'frank@example.com', password: 'new-pass-1', returnSecureToken: true }),
-    });
+    const signIn = await fetch(
+      `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'frank@example.com', password: 'new-pass-1', returnSecureToken: true }),
+      },
+    );
     assert.equal(signIn.status, 200);
 
-    await assert.rejects(sendPasswordResetEmail(auth, 'nobody@example.com'), (error: { code?: string }) => error.code === 'auth/user-not-found');
-    await assert.rejects(sendPasswordResetEmail(auth, 'not-an-address'), (error: { code?: string }) => error.code === 'auth/invalid-email');
+    await assert.rejects(
+      sendPasswordResetEmail(auth, 'nobody@example.com'),
+      (error: { code?: string }) => error.code === 'auth/user-not-found',
+    );
+    await assert.rejects(
+      sendPasswordResetEmail(auth, 'not-an-address'),
+      (error: { code?: string }) => error.code === 'auth/invalid-email',
+    );
   });
 
   test('the verification link marks the address verified', async () => {

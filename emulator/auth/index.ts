@@ -15,11 +15,32 @@ import { hashPassword, verifyPassword } from './passwords';
 export const ID_TOKEN_LIFETIME_S = 3600;
 const CUSTOM_TOKEN_LIFETIME_S = 3600;
 const OOB_LIFETIME_S = 3600 * 24;
-const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
+const CUSTOM_TOKEN_AUDIENCE =
+  'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 /** Claims a custom token may not set: the ones the ID token itself is made of. */
 const RESERVED_CLAIMS = new Set([
-  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase', 'iat', 'iss', 'jti',
-  'nbf', 'nonce', 'sub', 'user_id', 'email', 'email_verified', 'phone_number', 'name', 'picture',
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'user_id',
+  'email',
+  'email_verified',
+  'phone_number',
+  'name',
+  'picture',
 ]);
 
 /** A refusal in the service's own vocabulary (the REST layer turns it into the SDK's error form). */
@@ -226,19 +247,27 @@ export function createAuth(options: AuthOptions): AuthService {
     byUid: sqlite.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
     byEmail: sqlite.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
     byPhone: sqlite.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE phone = ?'),
-    list: sqlite.prepare<[number], AccountRow>('SELECT * FROM auth_accounts ORDER BY created_at DESC LIMIT ?'),
+    list: sqlite.prepare<[number], AccountRow>(
+      'SELECT * FROM auth_accounts ORDER BY created_at DESC LIMIT ?',
+    ),
     insert: sqlite.prepare(
       `INSERT INTO auth_accounts (uid, email, email_verified, phone, display_name, photo_url, password_hash, created_at, password_updated_at)
        VALUES (@uid, @email, @emailVerified, @phone, @displayName, @photoUrl, @passwordHash, @createdAt, @passwordUpdatedAt)`,
     ),
     remove: sqlite.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
-    passwordHash: sqlite.prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM auth_accounts WHERE uid = ?'),
-    setPassword: sqlite.prepare<[string, number, string]>('UPDATE auth_accounts SET password_hash = ?, password_updated_at = ? WHERE uid = ?'),
+    passwordHash: sqlite.prepare<[string], { password_hash: string | null }>(
+      'SELECT password_hash FROM auth_accounts WHERE uid = ?',
+    ),
+    setPassword: sqlite.prepare<[string, number, string]>(
+      'UPDATE auth_accounts SET password_hash = ?, password_updated_at = ? WHERE uid = ?',
+    ),
     loggedIn: sqlite.prepare<[number, string]>('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?'),
     insertRefresh: sqlite.prepare<[string, string, string, number]>(
       'INSERT INTO auth_refresh_tokens (token_hash, uid, claims, created_at) VALUES (?, ?, ?, ?)',
     ),
-    refreshRow: sqlite.prepare<[string], { uid: string; claims: string }>('SELECT uid, claims FROM auth_refresh_tokens WHERE token_hash = ?'),
+    refreshRow: sqlite.prepare<[string], { uid: string; claims: string }>(
+      'SELECT uid, claims FROM auth_refresh_tokens WHERE token_hash = ?',
+    ),
     revoke: sqlite.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
     insertOob: sqlite.prepare<[string, string, string, string, number]>(
       'INSERT INTO auth_oob_codes (code_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -272,33 +301,39 @@ export function createAuth(options: AuthOptions): AuthService {
   async function mintIdToken(account: Account, claims: Claims): Promise<string> {
     const iat = nowS();
     const authTime = account.lastLoginAt ? Math.floor(account.lastLoginAt / 1000) : iat;
-    return new SignJWT({
-      ...claims,
-      auth_time: authTime,
-      user_id: account.uid,
-      ...(account.email ? { email: account.email } : {}),
-      email_verified: account.emailVerified,
-      ...(account.phone ? { phone_number: account.phone } : {}),
-      firebase: {
-        identities: account.email ? { email: [account.email] } : {},
-        sign_in_provider: 'custom',
-      },
-    })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(idIssuer)
-      .setAudience(projectId)
-      .setSubject(account.uid)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + ID_TOKEN_LIFETIME_S)
-      // Two tokens minted within one second still differ, so a forced refresh always shows.
-      .setJti(randomBytes(9).toString('base64url'))
-      .sign(idKey);
+    return (
+      new SignJWT({
+        ...claims,
+        auth_time: authTime,
+        user_id: account.uid,
+        ...(account.email ? { email: account.email } : {}),
+        email_verified: account.emailVerified,
+        ...(account.phone ? { phone_number: account.phone } : {}),
+        firebase: {
+          identities: account.email ? { email: [account.email] } : {},
+          sign_in_provider: 'custom',
+        },
+      })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(idIssuer)
+        .setAudience(projectId)
+        .setSubject(account.uid)
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + ID_TOKEN_LIFETIME_S)
+        // Two tokens minted within one second still differ, so a forced refresh always shows.
+        .setJti(randomBytes(9).toString('base64url'))
+        .sign(idKey)
+    );
   }
 
   async function checkIdToken(token: string): Promise<VerifiedToken> {
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, idKey, { algorithms: ['HS256'], issuer: idIssuer, audience: projectId }));
+      ({ payload } = await jwtVerify(token, idKey, {
+        algorithms: ['HS256'],
+        issuer: idIssuer,
+        audience: projectId,
+      }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw new AuthError('TOKEN_EXPIRED');
       throw new AuthError('INVALID_ID_TOKEN');
@@ -321,8 +356,12 @@ export function createAuth(options: AuthOptions): AuthService {
     const arabic = lang === 'ar';
     const subject =
       kind === 'PASSWORD_RESET'
-        ? arabic ? 'إعادة تعيين كلمة المرور' : 'Reset your password'
-        : arabic ? 'تأكيد البريد الإلكتروني' : 'Verify your e-mail address';
+        ? arabic
+          ? 'إعادة تعيين كلمة المرور'
+          : 'Reset your password'
+        : arabic
+          ? 'تأكيد البريد الإلكتروني'
+          : 'Verify your e-mail address';
     const text =
       kind === 'PASSWORD_RESET'
         ? arabic
@@ -395,7 +434,8 @@ export function createAuth(options: AuthOptions): AuthService {
         sets.push('email = ?');
         values.push(email);
         // A new address is not verified yet.
-        if (email !== (current.email ?? null) && changes.emailVerified === undefined) sets.push('email_verified = 0');
+        if (email !== (current.email ?? null) && changes.emailVerified === undefined)
+          sets.push('email_verified = 0');
       }
       if (changes.phone !== undefined) {
         const other = changes.phone !== null ? q.byPhone.get(changes.phone) : undefined;
@@ -419,7 +459,8 @@ export function createAuth(options: AuthOptions): AuthService {
         sets.push('photo_url = ?');
         values.push(changes.photoUrl);
       }
-      if (sets.length > 0) sqlite.prepare(`UPDATE auth_accounts SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
+      if (sets.length > 0)
+        sqlite.prepare(`UPDATE auth_accounts SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
       if (changes.disabled) q.revoke.run(uid);
       return mustFind(uid);
     },
@@ -428,7 +469,8 @@ export function createAuth(options: AuthOptions): AuthService {
     },
     async setPassword(uid, password) {
       mustFind(uid);
-      if (password.length < 6) throw new AuthError('WEAK_PASSWORD', 'Password should be at least 6 characters');
+      if (password.length < 6)
+        throw new AuthError('WEAK_PASSWORD', 'Password should be at least 6 characters');
       q.setPassword.run(await hashPassword(password), Date.now(), uid);
     },
     async checkPassword(uid, password) {
@@ -457,11 +499,16 @@ export function createAuth(options: AuthOptions): AuthService {
           audience: CUSTOM_TOKEN_AUDIENCE,
         }));
       } catch (error) {
-        if (error instanceof joseErrors.JWTExpired) throw new AuthError('INVALID_CUSTOM_TOKEN', 'The custom token has expired.');
-        throw new AuthError('INVALID_CUSTOM_TOKEN', 'The custom token format is incorrect or its signature is invalid.');
+        if (error instanceof joseErrors.JWTExpired)
+          throw new AuthError('INVALID_CUSTOM_TOKEN', 'The custom token has expired.');
+        throw new AuthError(
+          'INVALID_CUSTOM_TOKEN',
+          'The custom token format is incorrect or its signature is invalid.',
+        );
       }
       const uid = payload.uid;
-      if (typeof uid !== 'string') throw new AuthError('INVALID_CUSTOM_TOKEN', 'The custom token carries no uid.');
+      if (typeof uid !== 'string')
+        throw new AuthError('INVALID_CUSTOM_TOKEN', 'The custom token carries no uid.');
       const account = findAccount(uid);
       if (!account) throw new AuthError('INVALID_CUSTOM_TOKEN', 'The custom token names no known account.');
       if (account.disabled) throw new AuthError('USER_DISABLED');
@@ -487,7 +534,12 @@ export function createAuth(options: AuthOptions): AuthService {
       // The refresh token stays the same, as with the hosted service: tabs and processes that share
       // a persisted session may refresh with it concurrently. Revocation ends it.
       const claims = JSON.parse(row.claims) as Claims;
-      return { idToken: await mintIdToken(account, claims), refreshToken, expiresIn: ID_TOKEN_LIFETIME_S, uid: account.uid };
+      return {
+        idToken: await mintIdToken(account, claims),
+        refreshToken,
+        expiresIn: ID_TOKEN_LIFETIME_S,
+        uid: account.uid,
+      };
     },
     revokeRefreshTokens(uid) {
       q.revoke.run(uid);

@@ -31,9 +31,10 @@ function sendError(reply: FastifyReply, error: unknown): FastifyReply {
 }
 
 function userInfo(account: Account): Body {
-  const providers = account.email && account.hasPassword
-    ? [{ providerId: 'password', rawId: account.email, email: account.email, federatedId: account.email }]
-    : [];
+  const providers =
+    account.email && account.hasPassword
+      ? [{ providerId: 'password', rawId: account.email, email: account.email, federatedId: account.email }]
+      : [];
   return {
     localId: account.uid,
     ...(account.email ? { email: account.email } : {}),
@@ -43,16 +44,26 @@ function userInfo(account: Account): Body {
     ...(account.phone ? { phoneNumber: account.phone } : {}),
     providerUserInfo: providers,
     // The hosted service never hands out the hash either; its presence only tells "has a password".
-    ...(account.hasPassword ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: account.passwordUpdatedAt ?? account.createdAt } : {}),
+    ...(account.hasPassword
+      ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: account.passwordUpdatedAt ?? account.createdAt }
+      : {}),
     validSince: String(Math.floor(account.createdAt / 1000)),
     disabled: account.disabled,
     createdAt: String(account.createdAt),
-    ...(account.lastLoginAt ? { lastLoginAt: String(account.lastLoginAt), lastRefreshAt: new Date(account.lastLoginAt).toISOString() } : {}),
+    ...(account.lastLoginAt
+      ? {
+          lastLoginAt: String(account.lastLoginAt),
+          lastRefreshAt: new Date(account.lastLoginAt).toISOString(),
+        }
+      : {}),
   };
 }
 
 const escapeHtml = (value: string): string =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function page(title: string, body: string, lang: string): string {
   const rtl = lang === 'ar';
@@ -94,9 +105,13 @@ const words = {
 
 export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
 
     const actions: Record<string, (body: Body, lang?: string) => Promise<Body>> = {
       async signInWithCustomToken(body) {
@@ -168,22 +183,37 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
         const account = newPassword
           ? await auth.applyActionCode(oobCode, 'PASSWORD_RESET', newPassword)
           : auth.peekActionCode(oobCode, 'PASSWORD_RESET');
-        return { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };
+        return {
+          kind: 'identitytoolkit#ResetPasswordResponse',
+          email: account.email,
+          requestType: 'PASSWORD_RESET',
+        };
       },
       async update(body) {
         const oobCode = text(body, 'oobCode');
-        if (!oobCode) throw new AuthError('OPERATION_NOT_ALLOWED', 'Only e-mail verification codes are accepted here.');
+        if (!oobCode)
+          throw new AuthError('OPERATION_NOT_ALLOWED', 'Only e-mail verification codes are accepted here.');
         const account = await auth.applyActionCode(oobCode, 'VERIFY_EMAIL');
-        return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.uid, email: account.email, emailVerified: true };
+        return {
+          kind: 'identitytoolkit#SetAccountInfoResponse',
+          localId: account.uid,
+          email: account.email,
+          emailVerified: true,
+        };
       },
     };
 
     scope.post('/identitytoolkit.googleapis.com/v1/*', async (request, reply) => {
       const action = /^accounts:([A-Za-z]+)$/.exec((request.params as { '*': string })['*'])?.[1];
       const handler = action && Object.hasOwn(actions, action) ? actions[action] : undefined;
-      if (!handler) return sendError(reply, new AuthError('OPERATION_NOT_ALLOWED', 'This operation is not offered by the local platform.'));
+      if (!handler)
+        return sendError(
+          reply,
+          new AuthError('OPERATION_NOT_ALLOWED', 'This operation is not offered by the local platform.'),
+        );
       const body = request.body;
-      if (!body || typeof body !== 'object' || Array.isArray(body)) return sendError(reply, new AuthError('INVALID_JSON_BODY'));
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        return sendError(reply, new AuthError('INVALID_JSON_BODY'));
       const lang = request.headers['x-firebase-locale'];
       try {
         return await handler(body as Body, typeof lang === 'string' ? lang.slice(0, 2) : undefined);
@@ -194,7 +224,8 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
 
     scope.post('/securetoken.googleapis.com/v1/token', async (request, reply) => {
       const body = (request.body ?? {}) as Body;
-      if (text(body, 'grant_type') !== 'refresh_token') return sendError(reply, new AuthError('INVALID_GRANT_TYPE'));
+      if (text(body, 'grant_type') !== 'refresh_token')
+        return sendError(reply, new AuthError('INVALID_GRANT_TYPE'));
       const refreshToken = text(body, 'refresh_token');
       if (!refreshToken) return sendError(reply, new AuthError('MISSING_REFRESH_TOKEN'));
       try {
@@ -219,9 +250,16 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       const lang = query.lang === 'ar' ? 'ar' : 'en';
       const t = words[lang];
       const code = query.oobCode ?? '';
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer');
       const kind: OobKind | undefined =
-        query.mode === 'verifyEmail' ? 'VERIFY_EMAIL' : query.mode === 'resetPassword' ? 'PASSWORD_RESET' : undefined;
+        query.mode === 'verifyEmail'
+          ? 'VERIFY_EMAIL'
+          : query.mode === 'resetPassword'
+            ? 'PASSWORD_RESET'
+            : undefined;
       try {
         if (!kind) throw new AuthError('INVALID_OOB_CODE');
         if (kind === 'VERIFY_EMAIL') {
@@ -242,7 +280,10 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       const code = text(body, 'oobCode') ?? '';
       const password = typeof body.newPassword === 'string' ? body.newPassword : '';
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-      if (password.length < 6) return reply.code(400).send(page(t.reset, `<p class="err">${t.weak}</p>${resetForm(code, lang)}`, lang));
+      if (password.length < 6)
+        return reply
+          .code(400)
+          .send(page(t.reset, `<p class="err">${t.weak}</p>${resetForm(code, lang)}`, lang));
       try {
         await auth.applyActionCode(code, 'PASSWORD_RESET', password);
         return page(t.resetDone, `<p>${t.resetDoneText}</p>`, lang);

@@ -12,7 +12,10 @@ let browser: Browser;
 
 before(async () => {
   platform = await startTestPlatform();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox'],
+  });
 });
 after(async () => {
   await browser?.close();
@@ -45,7 +48,9 @@ test('staff sign in, browse the live tree, switch closed-for-updates, publish a 
   await page.click('[data-tab=switches]');
   await page.waitForFunction(() => (document.getElementById('closed-label')?.textContent ?? '') === 'Open');
   await page.check('#closed-switch');
-  await page.waitForFunction(() => document.getElementById('closed-label')?.textContent === 'Closed for updates');
+  await page.waitForFunction(
+    () => document.getElementById('closed-label')?.textContent === 'Closed for updates',
+  );
   assert.equal((await platform.admin('GET', '/admin/db/Admin/closeForUpdates')).body, true);
   await platform.admin('PUT', '/admin/db/Admin/closeForUpdates', false);
   await page.waitForFunction(() => !(document.getElementById('closed-switch') as HTMLInputElement).checked);

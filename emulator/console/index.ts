@@ -24,7 +24,10 @@ export function registerConsole(app: FastifyInstance, _ctx: PlatformContext): vo
       .type(type)
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+      )
       .send(readFileSync(join(__dirname, 'static', file)));
   };
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));

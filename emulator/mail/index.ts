@@ -26,7 +26,15 @@ export type Outbox = {
   list(limit?: number): Mail[];
 };
 
-type Row = { id: number; kind: MailKind; recipient: string; subject: string; body: string; link: string | null; sent_at: number };
+type Row = {
+  id: number;
+  kind: MailKind;
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  sent_at: number;
+};
 
 const keep = 1000;
 
@@ -57,7 +65,14 @@ export function createOutbox(sqlite: Database.Database): Outbox {
   return {
     add(mail) {
       const sentAt = Date.now();
-      const { lastInsertRowid } = insert.run(mail.kind, mail.to, mail.subject, mail.text, mail.link ?? null, sentAt);
+      const { lastInsertRowid } = insert.run(
+        mail.kind,
+        mail.to,
+        mail.subject,
+        mail.text,
+        mail.link ?? null,
+        sentAt,
+      );
       trim.run(keep);
       return { ...mail, id: Number(lastInsertRowid), sentAt };
     },

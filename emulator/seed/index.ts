@@ -17,8 +17,20 @@ export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
 
 export const DEMO_ACCOUNTS = [
-  { role: 'patient', uid: DEMO_PATIENT_UID, email: 'patient@demo.local', password: 'Demo#2026', phone: '+201001234567' },
-  { role: 'doctor', uid: DEMO_DOCTOR_UID, email: 'doctor@demo.local', password: 'Demo#2026', phone: '+201009876543' },
+  {
+    role: 'patient',
+    uid: DEMO_PATIENT_UID,
+    email: 'patient@demo.local',
+    password: 'Demo#2026',
+    phone: '+201001234567',
+  },
+  {
+    role: 'doctor',
+    uid: DEMO_DOCTOR_UID,
+    email: 'doctor@demo.local',
+    password: 'Demo#2026',
+    phone: '+201009876543',
+  },
 ] as const;
 
 const CLINIC_DOWNTOWN = 'Downtown Clinic';
@@ -27,13 +39,34 @@ const CLINIC_ZAMALEK = 'Zamalek Clinic';
 
 type Rgb = [number, number, number];
 const PICTURES: Record<string, [Rgb, Rgb]> = {
-  'Public/Doctors/demoDoctor01/avatar.png': [[29, 111, 216], [120, 200, 255]],
-  'Public/Doctors/demoDoctor01/services/cleaning-1.png': [[0, 150, 136], [180, 240, 230]],
-  'Public/Doctors/demoDoctor01/services/cleaning-2.png': [[0, 121, 107], [128, 203, 196]],
-  'Public/Doctors/demoDoctor01/services/whitening-1.png': [[255, 193, 7], [255, 248, 225]],
-  'Public/Doctors/demoDoctor01/services/implant-1.png': [[94, 53, 177], [209, 196, 233]],
-  'Public/Doctors/demoDoctor01/services/implant-2.png': [[69, 39, 160], [179, 157, 219]],
-  'Avatar/demoPatient01.jpeg': [[230, 81, 0], [255, 204, 128]],
+  'Public/Doctors/demoDoctor01/avatar.png': [
+    [29, 111, 216],
+    [120, 200, 255],
+  ],
+  'Public/Doctors/demoDoctor01/services/cleaning-1.png': [
+    [0, 150, 136],
+    [180, 240, 230],
+  ],
+  'Public/Doctors/demoDoctor01/services/cleaning-2.png': [
+    [0, 121, 107],
+    [128, 203, 196],
+  ],
+  'Public/Doctors/demoDoctor01/services/whitening-1.png': [
+    [255, 193, 7],
+    [255, 248, 225],
+  ],
+  'Public/Doctors/demoDoctor01/services/implant-1.png': [
+    [94, 53, 177],
+    [209, 196, 233],
+  ],
+  'Public/Doctors/demoDoctor01/services/implant-2.png': [
+    [69, 39, 160],
+    [179, 157, 219],
+  ],
+  'Avatar/demoPatient01.jpeg': [
+    [230, 81, 0],
+    [255, 204, 128],
+  ],
 };
 
 function doctorRecord(url: (path: string) => string): Record<string, unknown> {
@@ -62,9 +95,29 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
     followUp: 14,
     followUpCalls: 2,
     clinics: {
-      c1: { title: CLINIC_DOWNTOWN, title_ar: 'عيادة وسط البلد', price: '400', FollowUp: '200', phone: '+20223900001', address: '12 Talaat Harb Street, Downtown' },
-      c2: { title: CLINIC_MAADI, title_ar: CLINIC_MAADI, price: '350', FollowUp: '175', phone: '+20225200002', address: 'شارع 9، المعادي' },
-      c3: { title: CLINIC_ZAMALEK, title_ar: 'عيادة الزمالك', price: '500', phone: '+20227300003', address: '26 July Street, Zamalek' },
+      c1: {
+        title: CLINIC_DOWNTOWN,
+        title_ar: 'عيادة وسط البلد',
+        price: '400',
+        FollowUp: '200',
+        phone: '+20223900001',
+        address: '12 Talaat Harb Street, Downtown',
+      },
+      c2: {
+        title: CLINIC_MAADI,
+        title_ar: CLINIC_MAADI,
+        price: '350',
+        FollowUp: '175',
+        phone: '+20225200002',
+        address: 'شارع 9، المعادي',
+      },
+      c3: {
+        title: CLINIC_ZAMALEK,
+        title_ar: 'عيادة الزمالك',
+        price: '500',
+        phone: '+20227300003',
+        address: '26 July Street, Zamalek',
+      },
     },
     operations: {
       o1: {
@@ -74,8 +127,14 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
         details: 'Scaling and polishing in one visit of about forty minutes.',
         details_ar: 'إزالة الجير وتلميع الأسنان في زيارة واحدة مدتها حوالي أربعين دقيقة.',
         images: [
-          { text: { en: 'Before cleaning', ar: 'قبل التنظيف' }, image: url('Public/Doctors/demoDoctor01/services/cleaning-1.png') },
-          { text: { en: 'After cleaning', ar: 'بعد التنظيف' }, image: url('Public/Doctors/demoDoctor01/services/cleaning-2.png') },
+          {
+            text: { en: 'Before cleaning', ar: 'قبل التنظيف' },
+            image: url('Public/Doctors/demoDoctor01/services/cleaning-1.png'),
+          },
+          {
+            text: { en: 'After cleaning', ar: 'بعد التنظيف' },
+            image: url('Public/Doctors/demoDoctor01/services/cleaning-2.png'),
+          },
         ],
       },
       o2: {
@@ -84,7 +143,12 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
         price: '1500',
         details: 'In-clinic whitening, two sessions one week apart.',
         details_ar: 'تبييض في العيادة على جلستين بينهما أسبوع.',
-        images: [{ text: { en: 'Whitening result', ar: 'نتيجة التبييض' }, image: url('Public/Doctors/demoDoctor01/services/whitening-1.png') }],
+        images: [
+          {
+            text: { en: 'Whitening result', ar: 'نتيجة التبييض' },
+            image: url('Public/Doctors/demoDoctor01/services/whitening-1.png'),
+          },
+        ],
       },
       o3: {
         title: 'Dental implant',
@@ -93,8 +157,14 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
         details: 'Price after examination; the plan is discussed at the first visit.',
         details_ar: 'السعر بعد الكشف، وتُناقش الخطة في الزيارة الأولى.',
         images: [
-          { text: { en: 'Implant model', ar: 'نموذج الزرعة' }, image: url('Public/Doctors/demoDoctor01/services/implant-1.png') },
-          { text: { en: 'Final crown', ar: 'التاج النهائي' }, image: url('Public/Doctors/demoDoctor01/services/implant-2.png') },
+          {
+            text: { en: 'Implant model', ar: 'نموذج الزرعة' },
+            image: url('Public/Doctors/demoDoctor01/services/implant-1.png'),
+          },
+          {
+            text: { en: 'Final crown', ar: 'التاج النهائي' },
+            image: url('Public/Doctors/demoDoctor01/services/implant-2.png'),
+          },
         ],
       },
     },
@@ -103,7 +173,10 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
 }
 
 /** Weekday 0 = Sunday .. 6 = Saturday; Wednesday and Friday have no slots. */
-function weeklyPattern(): Record<string, Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic'; start: string; end: string }>> {
+function weeklyPattern(): Record<
+  string,
+  Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic'; start: string; end: string }>
+> {
   return {
     '0': {
       '10:00': { clinic: CLINIC_DOWNTOWN, type: 'Both', start: '10:00', end: '13:00' },
@@ -142,11 +215,19 @@ function patientRecord(avatar: string): Record<string, unknown> {
 
 async function loadSeed(ctx: PlatformContext): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
-    await ctx.auth.createAccount({ uid: account.uid, email: account.email, password: account.password, phone: account.phone, emailVerified: true });
+    await ctx.auth.createAccount({
+      uid: account.uid,
+      email: account.email,
+      password: account.password,
+      phone: account.phone,
+      emailVerified: true,
+    });
   }
   const urls: Record<string, string> = {};
   for (const [name, [from, to]] of Object.entries(PICTURES)) {
-    const object = ctx.storage.put(ctx.config.storageBucket, name, picture(from, to), { contentType: 'image/png' });
+    const object = ctx.storage.put(ctx.config.storageBucket, name, picture(from, to), {
+      contentType: 'image/png',
+    });
     urls[name] = ctx.storage.downloadUrl(ctx.config.url, object);
   }
   const url = (name: string): string => urls[name] ?? '';
@@ -170,7 +251,9 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
 /** Replaces `from` by `to` in every text of the tree; returns the new tree and whether anything changed. */
 export function rebase(value: unknown, from: string, to: string): { value: unknown; changed: boolean } {
   if (typeof value === 'string') {
-    return value.includes(from) ? { value: value.split(from).join(to), changed: true } : { value, changed: false };
+    return value.includes(from)
+      ? { value: value.split(from).join(to), changed: true }
+      : { value, changed: false };
   }
   if (Array.isArray(value)) {
     let changed = false;

@@ -45,7 +45,13 @@ export type StorageService = {
   read(bucket: string, name: string): { object: StoredObject; data: Buffer } | undefined;
   updateMetadata(bucket: string, name: string, changes: WritableMetadata): StoredObject | undefined;
   remove(bucket: string, name: string): boolean;
-  startUpload(bucket: string, name: string, uid: string | null, total: number, metadata: WritableMetadata): UploadSession;
+  startUpload(
+    bucket: string,
+    name: string,
+    uid: string | null,
+    total: number,
+    metadata: WritableMetadata,
+  ): UploadSession;
   upload(id: string): UploadSession | undefined;
   appendChunk(id: string, offset: number, chunk: Buffer): UploadSession;
   finishUpload(id: string): StoredObject;
@@ -68,7 +74,16 @@ type ObjectRow = {
   meta: string;
 };
 
-type UploadRow = { id: string; bucket: string; name: string; uid: string | null; total: number; received: number; meta: string; created_at: number };
+type UploadRow = {
+  id: string;
+  bucket: string;
+  name: string;
+  uid: string | null;
+  total: number;
+  received: number;
+  meta: string;
+  created_at: number;
+};
 
 export class StorageError extends Error {
   constructor(
@@ -81,7 +96,11 @@ export class StorageError extends Error {
 
 const UPLOAD_LIFETIME_MS = 24 * 3600 * 1000;
 
-export function createStorage(options: { sqlite: Database.Database; auth: AuthService; staffToken: string }): StorageService {
+export function createStorage(options: {
+  sqlite: Database.Database;
+  auth: AuthService;
+  staffToken: string;
+}): StorageService {
   const { sqlite } = options;
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS storage_objects (
@@ -119,7 +138,9 @@ export function createStorage(options: { sqlite: Database.Database; auth: AuthSe
     head: sqlite.prepare<[string, string], ObjectRow>(
       'SELECT bucket, name, size, md5, generation, metageneration, created_at, updated_at, tokens, meta FROM storage_objects WHERE bucket = ? AND name = ?',
     ),
-    data: sqlite.prepare<[string, string], { data: Buffer }>('SELECT data FROM storage_objects WHERE bucket = ? AND name = ?'),
+    data: sqlite.prepare<[string, string], { data: Buffer }>(
+      'SELECT data FROM storage_objects WHERE bucket = ? AND name = ?',
+    ),
     upsert: sqlite.prepare(
       `INSERT INTO storage_objects (bucket, name, size, md5, generation, metageneration, created_at, updated_at, tokens, meta, data)
        VALUES (@bucket, @name, @size, @md5, @generation, 1, @now, @now, @tokens, @meta, @data)
@@ -134,9 +155,13 @@ export function createStorage(options: { sqlite: Database.Database; auth: AuthSe
       'INSERT INTO storage_uploads (id, bucket, name, uid, total, received, meta, created_at) VALUES (@id, @bucket, @name, @uid, @total, 0, @meta, @createdAt)',
     ),
     upload: sqlite.prepare<[string], UploadRow>('SELECT * FROM storage_uploads WHERE id = ?'),
-    addChunk: sqlite.prepare<[string, number, Buffer]>('INSERT INTO storage_upload_chunks (upload_id, offset, data) VALUES (?, ?, ?)'),
+    addChunk: sqlite.prepare<[string, number, Buffer]>(
+      'INSERT INTO storage_upload_chunks (upload_id, offset, data) VALUES (?, ?, ?)',
+    ),
     received: sqlite.prepare<[number, string]>('UPDATE storage_uploads SET received = ? WHERE id = ?'),
-    chunks: sqlite.prepare<[string], { data: Buffer }>('SELECT data FROM storage_upload_chunks WHERE upload_id = ? ORDER BY offset'),
+    chunks: sqlite.prepare<[string], { data: Buffer }>(
+      'SELECT data FROM storage_upload_chunks WHERE upload_id = ? ORDER BY offset',
+    ),
     dropUpload: sqlite.prepare<[string]>('DELETE FROM storage_uploads WHERE id = ?'),
     dropStale: sqlite.prepare<[number]>('DELETE FROM storage_uploads WHERE created_at < ?'),
   };
@@ -176,7 +201,10 @@ export function createStorage(options: { sqlite: Database.Database; auth: AuthSe
         generation: String(Date.now() * 1000 + Math.floor(Math.random() * 1000)),
         now,
         tokens: randomUUID(),
-        meta: JSON.stringify({ ...metadata, contentType: metadata.contentType || 'application/octet-stream' }),
+        meta: JSON.stringify({
+          ...metadata,
+          contentType: metadata.contentType || 'application/octet-stream',
+        }),
         data,
       });
       return service.head(bucket, name) as StoredObject;
@@ -207,7 +235,15 @@ export function createStorage(options: { sqlite: Database.Database; auth: AuthSe
     },
     startUpload(bucket, name, uid, total, metadata) {
       const id = randomBytes(18).toString('base64url');
-      q.insertUpload.run({ id, bucket, name, uid, total, meta: JSON.stringify(metadata), createdAt: Date.now() });
+      q.insertUpload.run({
+        id,
+        bucket,
+        name,
+        uid,
+        total,
+        meta: JSON.stringify(metadata),
+        createdAt: Date.now(),
+      });
       return toSession(q.upload.get(id) as UploadRow);
     },
     upload(id) {
@@ -217,7 +253,8 @@ export function createStorage(options: { sqlite: Database.Database; auth: AuthSe
     appendChunk: sqlite.transaction((id: string, offset: number, chunk: Buffer): UploadSession => {
       const row = q.upload.get(id);
       if (!row) throw new StorageError(404, 'upload session not found');
-      if (offset !== row.received) throw new StorageError(400, `offset ${offset} does not follow the ${row.received} bytes received`);
+      if (offset !== row.received)
+        throw new StorageError(400, `offset ${offset} does not follow the ${row.received} bytes received`);
       if (row.received + chunk.length > row.total) throw new StorageError(400, 'more bytes than announced');
       if (chunk.length > 0) {
         q.addChunk.run(id, offset, chunk);
@@ -228,7 +265,8 @@ export function createStorage(options: { sqlite: Database.Database; auth: AuthSe
     finishUpload: sqlite.transaction((id: string): StoredObject => {
       const row = q.upload.get(id);
       if (!row) throw new StorageError(404, 'upload session not found');
-      if (row.received !== row.total) throw new StorageError(400, `upload incomplete: ${row.received} of ${row.total} bytes`);
+      if (row.received !== row.total)
+        throw new StorageError(400, `upload incomplete: ${row.received} of ${row.total} bytes`);
       const data = Buffer.concat(q.chunks.all(id).map((chunk) => chunk.data));
       const object = service.put(row.bucket, row.name, data, JSON.parse(row.meta) as WritableMetadata);
       q.dropUpload.run(id);

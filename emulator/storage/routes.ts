@@ -17,7 +17,8 @@ type Target = { bucket: string; name?: string; query: URLSearchParams };
 
 const BUCKET = /^[A-Za-z0-9._-]{1,222}$/;
 /** Types a browser shows without running anything; others are served as downloads in a sandbox. */
-const INLINE_TYPE = /^(image\/(png|jpeg|gif|webp|bmp|heic|heif)|application\/pdf|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain)(;.*)?$/i;
+const INLINE_TYPE =
+  /^(image\/(png|jpeg|gif|webp|bmp|heic|heif)|application\/pdf|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain)(;.*)?$/i;
 
 function parseTarget(rawUrl: string): Target | undefined {
   const [path = '', search = ''] = rawUrl.split('?', 2);
@@ -26,7 +27,11 @@ function parseTarget(rawUrl: string): Target | undefined {
   try {
     const bucket = decodeURIComponent(match[1].replace(/^gs:\/\//, ''));
     if (!BUCKET.test(bucket)) return undefined;
-    return { bucket, ...(match[2] ? { name: decodeURIComponent(match[2]) } : {}), query: new URLSearchParams(search) };
+    return {
+      bucket,
+      ...(match[2] ? { name: decodeURIComponent(match[2]) } : {}),
+      query: new URLSearchParams(search),
+    };
   } catch {
     return undefined;
   }
@@ -64,17 +69,26 @@ function resource(object: StoredObject): Record<string, unknown> {
 /** The writable fields of an SDK metadata body; anything else is dropped, wrong types refused. */
 function writable(input: unknown): WritableMetadata {
   if (input === undefined || input === null) return {};
-  if (typeof input !== 'object' || Array.isArray(input)) throw new StorageError(400, 'metadata must be a JSON object');
+  if (typeof input !== 'object' || Array.isArray(input))
+    throw new StorageError(400, 'metadata must be a JSON object');
   const source = input as Record<string, unknown>;
   const out: WritableMetadata = {};
-  for (const key of ['contentType', 'cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+  for (const key of [
+    'contentType',
+    'cacheControl',
+    'contentDisposition',
+    'contentEncoding',
+    'contentLanguage',
+  ] as const) {
     const value = source[key];
     if (value === undefined || value === null) continue;
-    if (typeof value !== 'string' || value.length > 1024) throw new StorageError(400, `${key} must be a short text`);
+    if (typeof value !== 'string' || value.length > 1024)
+      throw new StorageError(400, `${key} must be a short text`);
     out[key] = value;
   }
   if (source.metadata !== undefined && source.metadata !== null) {
-    if (typeof source.metadata !== 'object' || Array.isArray(source.metadata)) throw new StorageError(400, 'metadata.metadata must be an object');
+    if (typeof source.metadata !== 'object' || Array.isArray(source.metadata))
+      throw new StorageError(400, 'metadata.metadata must be an object');
     const custom: Record<string, string> = {};
     for (const [key, value] of Object.entries(source.metadata as Record<string, unknown>)) {
       if (key === '__proto__') continue;
@@ -104,7 +118,10 @@ export function parseMultipart(body: Buffer, contentType: string): { headers: st
     if (headerEnd < 0 || headerEnd > next) throw new StorageError(400, 'multipart part without headers');
     let end = next;
     if (body[end - 2] === 0x0d && body[end - 1] === 0x0a) end -= 2;
-    parts.push({ headers: body.subarray(cursor, headerEnd).toString('utf8'), data: body.subarray(headerEnd + 4, end) });
+    parts.push({
+      headers: body.subarray(cursor, headerEnd).toString('utf8'),
+      data: body.subarray(headerEnd + 4, end),
+    });
     start = next;
   }
   return parts;
@@ -145,7 +162,11 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
 
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES + 64 * 1024 }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES + 64 * 1024 },
+      (_request, body, done) => done(null, body),
+    );
 
     scope.post('/v0/b/*', async (request, reply) => {
       const target = parseTarget(request.raw.url ?? '');
@@ -162,29 +183,54 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
         if (protocol === 'multipart') {
           const parts = parseMultipart(body, String(request.headers['content-type'] ?? ''));
           const [metaPart, dataPart] = parts;
-          if (!metaPart || !dataPart || parts.length !== 2) throw new StorageError(400, 'multipart body needs metadata and data');
+          if (!metaPart || !dataPart || parts.length !== 2)
+            throw new StorageError(400, 'multipart body needs metadata and data');
           const meta = parseJson(metaPart.data);
-          if (meta && typeof meta === 'object' && 'name' in meta && (meta as { name: unknown }).name !== name) {
+          if (
+            meta &&
+            typeof meta === 'object' &&
+            'name' in meta &&
+            (meta as { name: unknown }).name !== name
+          ) {
             throw new StorageError(400, 'metadata name differs from the name of the request');
           }
           const metadata = writable(meta);
-          metadata.contentType ||= /content-type:\s*([^\r\n]+)/i.exec(dataPart.headers)?.[1]?.trim() || 'application/octet-stream';
-          if (dataPart.data.length > MAX_OBJECT_BYTES) return fail(reply, 413, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
+          metadata.contentType ||=
+            /content-type:\s*([^\r\n]+)/i.exec(dataPart.headers)?.[1]?.trim() || 'application/octet-stream';
+          if (dataPart.data.length > MAX_OBJECT_BYTES)
+            return fail(reply, 413, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
           return resource(storage.put(target.bucket, name, Buffer.from(dataPart.data), metadata));
         }
-        if (protocol === 'resumable' && String(request.headers['x-goog-upload-command'] ?? '').toLowerCase() === 'start') {
+        if (
+          protocol === 'resumable' &&
+          String(request.headers['x-goog-upload-command'] ?? '').toLowerCase() === 'start'
+        ) {
           const total = Number(request.headers['x-goog-upload-header-content-length']);
-          if (!Number.isSafeInteger(total) || total < 0) throw new StorageError(400, 'X-Goog-Upload-Header-Content-Length is required');
-          if (total > MAX_OBJECT_BYTES) return fail(reply, 413, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
+          if (!Number.isSafeInteger(total) || total < 0)
+            throw new StorageError(400, 'X-Goog-Upload-Header-Content-Length is required');
+          if (total > MAX_OBJECT_BYTES)
+            return fail(reply, 413, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
           const metadata = writable(body.length > 0 ? parseJson(body) : {});
           const headerType = request.headers['x-goog-upload-header-content-type'];
-          metadata.contentType ||= typeof headerType === 'string' && headerType ? headerType : 'application/octet-stream';
-          const session = storage.startUpload(target.bucket, name, caller.staff ? null : (caller.uid ?? null), total, metadata);
+          metadata.contentType ||=
+            typeof headerType === 'string' && headerType ? headerType : 'application/octet-stream';
+          const session = storage.startUpload(
+            target.bucket,
+            name,
+            caller.staff ? null : (caller.uid ?? null),
+            total,
+            metadata,
+          );
           const url = `${ctx.config.url}/v0/b/${encodeURIComponent(target.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
-          return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-URL', url).header('X-Goog-Upload-Chunk-Granularity', '262144').send('');
+          return reply
+            .header('X-Goog-Upload-Status', 'active')
+            .header('X-Goog-Upload-URL', url)
+            .header('X-Goog-Upload-Chunk-Granularity', '262144')
+            .send('');
         }
         // A plain media upload (raw body, name in the query).
-        if (body.length > MAX_OBJECT_BYTES) return fail(reply, 413, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
+        if (body.length > MAX_OBJECT_BYTES)
+          return fail(reply, 413, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
         const contentType = String(request.headers['content-type'] ?? '') || 'application/octet-stream';
         return resource(storage.put(target.bucket, name, body, { contentType }));
       } catch (error) {
@@ -192,11 +238,18 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       }
     });
 
-    async function continueUpload(request: FastifyRequest, reply: FastifyReply, id: string, caller: Caller, body: Buffer) {
+    async function continueUpload(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      id: string,
+      caller: Caller,
+      body: Buffer,
+    ) {
       const session = storage.upload(id);
       if (!session) return fail(reply, 404, 'Upload session not found.');
       // Only whoever started the upload may continue it (staff sessions carry no uid).
-      if (!caller.staff && (session.uid === null || session.uid !== caller.uid)) return fail(reply, 403, 'Permission denied: not your upload.');
+      if (!caller.staff && (session.uid === null || session.uid !== caller.uid))
+        return fail(reply, 403, 'Permission denied: not your upload.');
       const command = String(request.headers['x-goog-upload-command'] ?? '')
         .toLowerCase()
         .split(',')
@@ -218,10 +271,16 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       }
       if (command.includes('finalize')) {
         const object = storage.finishUpload(id);
-        return reply.header('X-Goog-Upload-Status', 'final').header('X-Goog-Upload-Size-Received', String(object.size)).send(resource(object));
+        return reply
+          .header('X-Goog-Upload-Status', 'final')
+          .header('X-Goog-Upload-Size-Received', String(object.size))
+          .send(resource(object));
       }
       if (!command.includes('upload')) throw new StorageError(400, 'unknown upload command');
-      return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(current.received)).send('');
+      return reply
+        .header('X-Goog-Upload-Status', 'active')
+        .header('X-Goog-Upload-Size-Received', String(current.received))
+        .send('');
     }
 
     scope.get('/v0/b/*', async (request, reply) => {
@@ -236,7 +295,8 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       if (media && token !== null) {
         const found = storage.read(target.bucket, name);
         // A wrong token gets the same answer as a missing object would with a token: refused.
-        if (!found || !found.object.downloadTokens.split(',').includes(token)) return fail(reply, 403, 'Permission denied: wrong download token.');
+        if (!found || !found.object.downloadTokens.split(',').includes(token))
+          return fail(reply, 403, 'Permission denied: wrong download token.');
         return sendMedia(request, reply, found.object, found.data);
       }
       const caller = await callerOf(request);
@@ -285,7 +345,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       const delimiter = target.query.get('delimiter') ?? '';
       const rows = ctx.sqlite
         .prepare<[string, string, string], { name: string }>(
-          "SELECT name FROM storage_objects WHERE bucket = ? AND substr(name, 1, length(?)) = ? ORDER BY name LIMIT 1000",
+          'SELECT name FROM storage_objects WHERE bucket = ? AND substr(name, 1, length(?)) = ? ORDER BY name LIMIT 1000',
         )
         .all(target.bucket, prefix, prefix);
       const prefixes = new Set<string>();
@@ -316,7 +376,12 @@ function storageFailure(reply: FastifyReply, error: unknown): FastifyReply {
   return fail(reply, 400, 'The request could not be handled.');
 }
 
-function sendMedia(request: FastifyRequest, reply: FastifyReply, object: StoredObject, data: Buffer): FastifyReply {
+function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  object: StoredObject,
+  data: Buffer,
+): FastifyReply {
   const type = object.contentType ?? 'application/octet-stream';
   reply.header('X-Content-Type-Options', 'nosniff').header('Accept-Ranges', 'bytes');
   if (object.cacheControl) reply.header('Cache-Control', object.cacheControl);
@@ -341,7 +406,10 @@ function sendMedia(request: FastifyRequest, reply: FastifyReply, object: StoredO
     }
     start = Math.max(0, start);
     end = Math.max(start, end);
-    return reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).send(data.subarray(start, end + 1));
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .send(data.subarray(start, end + 1));
   }
   return reply.send(data);
 }

@@ -14,14 +14,24 @@ export const STORAGE_RULES: readonly StorageRule[] = [
   { name: 'profile photo', pattern: new RegExp(`^Avatar/${uid}\\.jpeg$`), read: 'owner', write: 'owner' },
   { name: 'identity card', pattern: new RegExp(`^NID/${uid}\\.jpeg$`), read: 'owner', write: 'owner' },
   { name: 'licence', pattern: new RegExp(`^License/${uid}\\.jpeg$`), read: 'owner', write: 'owner' },
-  { name: 'chat photo', pattern: new RegExp(`^Messages/${uid}/[0-9]{1,16}\\.jpg$`), read: 'owner', write: 'owner' },
+  {
+    name: 'chat photo',
+    pattern: new RegExp(`^Messages/${uid}/[0-9]{1,16}\\.jpg$`),
+    read: 'owner',
+    write: 'owner',
+  },
   {
     name: 'medical record photo',
     pattern: new RegExp(`^Uploads/MedicalRecord/${uid}/${seg}/(labs|scans)/[0-9]{1,6}/[0-9]{1,16}\\.jpeg$`),
     read: 'owner',
     write: 'owner',
   },
-  { name: 'medical record PDF', pattern: new RegExp(`^Uploads/MedicalRecord/${uid}/diagnosis/[0-9]{1,16}\\.pdf$`), read: 'owner', write: 'owner' },
+  {
+    name: 'medical record PDF',
+    pattern: new RegExp(`^Uploads/MedicalRecord/${uid}/diagnosis/[0-9]{1,16}\\.pdf$`),
+    read: 'owner',
+    write: 'owner',
+  },
   { name: 'published picture', pattern: /^Public\/.+$/, read: 'anyone', write: 'staff' },
 ];
 
@@ -54,6 +64,7 @@ export function nameProblem(name: string): string | undefined {
   if (/[\u0000-\u001f\u007f]/.test(name)) return 'control character in name';
   if (name.includes('\\')) return 'backslash in name';
   const parts = name.split('/');
-  if (parts.some((part) => part === '' || part === '.' || part === '..')) return 'empty, "." or ".." path segment';
+  if (parts.some((part) => part === '' || part === '.' || part === '..'))
+    return 'empty, "." or ".." path segment';
   return undefined;
 }

@@ -3,7 +3,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import {
   connectStorageEmulator,
@@ -28,7 +34,10 @@ const apps: FirebaseApp[] = [];
 const auths: Auth[] = [];
 
 async function signedIn(uid: string): Promise<{ auth: Auth; storage: FirebaseStorage }> {
-  const app = initializeApp({ apiKey: 'local-key', projectId: 'velmora-local', storageBucket: BUCKET }, `storage-${apps.length}`);
+  const app = initializeApp(
+    { apiKey: 'local-key', projectId: 'velmora-local', storageBucket: BUCKET },
+    `storage-${apps.length}`,
+  );
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, platform.url, { disableWarnings: true });
@@ -63,7 +72,10 @@ describe('uploads and downloads', () => {
     assert.deepEqual(result.metadata.customMetadata, { k: 'v' });
 
     const url = await getDownloadURL(target);
-    assert.match(url, new RegExp(`^${platform.url}/v0/b/${BUCKET}/o/Avatar%2Fpat01\\.jpeg\\?alt=media&token=[0-9a-f-]{36}$`));
+    assert.match(
+      url,
+      new RegExp(`^${platform.url}/v0/b/${BUCKET}/o/Avatar%2Fpat01\\.jpeg\\?alt=media&token=[0-9a-f-]{36}$`),
+    );
     // What an <Image> does: a plain GET without credentials.
     const download = await fetch(url);
     assert.equal(download.status, 200);
@@ -91,7 +103,10 @@ describe('uploads and downloads', () => {
     task.on('state_changed', (snapshot) => progress.push(snapshot.bytesTransferred));
     const snapshot = await task;
     assert.equal(snapshot.metadata.size, data.length);
-    assert.ok(progress.some((bytes) => bytes > 0 && bytes < data.length), 'more than one chunk');
+    assert.ok(
+      progress.some((bytes) => bytes > 0 && bytes < data.length),
+      'more than one chunk',
+    );
     const bytes = new Uint8Array(await (await fetch(await getDownloadURL(target))).arrayBuffer());
     assert.deepEqual(bytes, data);
   });
@@ -134,7 +149,8 @@ describe('names and rights', () => {
       ['Public/Doctors/x.png', 403],
       ['Avatar/pat04.jpeg', 200],
     ];
-    for (const [name, status] of cases) assert.equal((await upload(name)).status, status, JSON.stringify(name));
+    for (const [name, status] of cases)
+      assert.equal((await upload(name)).status, status, JSON.stringify(name));
   });
 
   test('another patient cannot read, overwrite or delete; signed out cannot upload', async () => {
@@ -142,33 +158,49 @@ describe('names and rights', () => {
     const other = await signedIn('pat07');
     await uploadString(ref(owner.storage, 'NID/pat06.jpeg'), 'id card', 'raw', { contentType: 'image/jpeg' });
     await assert.rejects(getDownloadURL(ref(other.storage, 'NID/pat06.jpeg')), code('storage/unauthorized'));
-    await assert.rejects(uploadString(ref(other.storage, 'NID/pat06.jpeg'), 'x'), code('storage/unauthorized'));
+    await assert.rejects(
+      uploadString(ref(other.storage, 'NID/pat06.jpeg'), 'x'),
+      code('storage/unauthorized'),
+    );
     await assert.rejects(deleteObject(ref(other.storage, 'NID/pat06.jpeg')), code('storage/unauthorized'));
     await signOut(other.auth);
-    await assert.rejects(uploadString(ref(other.storage, 'NID/pat07.jpeg'), 'x'), code('storage/unauthorized'));
-    assert.equal(await (await fetch(await getDownloadURL(ref(owner.storage, 'NID/pat06.jpeg')))).text(), 'id card');
+    await assert.rejects(
+      uploadString(ref(other.storage, 'NID/pat07.jpeg'), 'x'),
+      code('storage/unauthorized'),
+    );
+    assert.equal(
+      await (await fetch(await getDownloadURL(ref(owner.storage, 'NID/pat06.jpeg')))).text(),
+      'id card',
+    );
   });
 
   test('only the patient who started a resumable upload can continue it', async () => {
     const owner = await (await signedIn('pat10')).auth.currentUser?.getIdToken();
     const other = await (await signedIn('pat11')).auth.currentUser?.getIdToken();
-    const start = await fetch(`${platform.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('Avatar/pat10.jpeg')}`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Firebase ${owner}`,
-        'X-Goog-Upload-Protocol': 'resumable',
-        'X-Goog-Upload-Command': 'start',
-        'X-Goog-Upload-Header-Content-Length': '4',
-        'Content-Type': 'application/json; charset=utf-8',
+    const start = await fetch(
+      `${platform.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('Avatar/pat10.jpeg')}`,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${owner}`,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Length': '4',
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body: JSON.stringify({ name: 'Avatar/pat10.jpeg', contentType: 'image/jpeg' }),
       },
-      body: JSON.stringify({ name: 'Avatar/pat10.jpeg', contentType: 'image/jpeg' }),
-    });
+    );
     const uploadUrl = start.headers.get('x-goog-upload-url') ?? '';
     assert.equal(start.headers.get('x-goog-upload-status'), 'active');
     const chunk = (token: string | undefined, offset: number, body: string, command: string) =>
       fetch(uploadUrl, {
         method: 'POST',
-        headers: { ...(token ? { Authorization: `Firebase ${token}` } : {}), 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+        headers: {
+          ...(token ? { Authorization: `Firebase ${token}` } : {}),
+          'X-Goog-Upload-Command': command,
+          'X-Goog-Upload-Offset': String(offset),
+        },
         body,
       });
     assert.equal((await chunk(other, 0, 'evil', 'upload, finalize')).status, 403);
@@ -184,17 +216,20 @@ describe('names and rights', () => {
   test('objects over the size limit are refused before any byte is stored', async () => {
     const { auth } = await signedIn('pat08');
     const token = await auth.currentUser?.getIdToken();
-    const start = await fetch(`${platform.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('Avatar/pat08.jpeg')}`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Firebase ${token}`,
-        'X-Goog-Upload-Protocol': 'resumable',
-        'X-Goog-Upload-Command': 'start',
-        'X-Goog-Upload-Header-Content-Length': String(21 * 1024 * 1024),
-        'Content-Type': 'application/json; charset=utf-8',
+    const start = await fetch(
+      `${platform.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('Avatar/pat08.jpeg')}`,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${token}`,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Length': String(21 * 1024 * 1024),
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body: JSON.stringify({ name: 'Avatar/pat08.jpeg' }),
       },
-      body: JSON.stringify({ name: 'Avatar/pat08.jpeg' }),
-    });
+    );
     assert.equal(start.status, 413);
   });
 });

@@ -19,7 +19,10 @@ function token() {
 async function api(method, path, body) {
   const response = await fetch(path, {
     method,
-    headers: { Authorization: `Bearer ${token()}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+    headers: {
+      Authorization: `Bearer ${token()}`,
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
   });
   if (response.status === 401) {
@@ -55,7 +58,11 @@ function watch(path, onValue, onState) {
         while ((cut = buffer.indexOf('\n\n')) >= 0) {
           const event = buffer.slice(0, cut);
           buffer = buffer.slice(cut + 2);
-          const data = event.split('\n').filter((line) => line.startsWith('data: ')).map((line) => line.slice(6)).join('\n');
+          const data = event
+            .split('\n')
+            .filter((line) => line.startsWith('data: '))
+            .map((line) => line.slice(6))
+            .join('\n');
           if (data) onValue(JSON.parse(data));
         }
       }
@@ -106,7 +113,8 @@ function stopAll() {
 }
 
 function openTab(name) {
-  for (const button of document.querySelectorAll('.tabs button')) button.classList.toggle('active', button.dataset.tab === name);
+  for (const button of document.querySelectorAll('.tabs button'))
+    button.classList.toggle('active', button.dataset.tab === name);
   for (const section of document.querySelectorAll('.tab')) section.hidden = section.id !== `tab-${name}`;
   if (name === 'database' && !dbStop) openPath($('db-path').value);
   if (name in loaders) loaders[name]();
@@ -151,7 +159,13 @@ function renderCrumbs() {
   const crumbs = [el('button', { className: 'link', textContent: '(root)', onclick: () => openPath('') })];
   parts.forEach((part, index) => {
     crumbs.push(document.createTextNode(' / '));
-    crumbs.push(el('button', { className: 'link', textContent: part, onclick: () => openPath(parts.slice(0, index + 1).join('/')) }));
+    crumbs.push(
+      el('button', {
+        className: 'link',
+        textContent: part,
+        onclick: () => openPath(parts.slice(0, index + 1).join('/')),
+      }),
+    );
   });
   $('db-crumbs').replaceChildren(...crumbs);
 }
@@ -159,15 +173,28 @@ function renderCrumbs() {
 function leaf(value) {
   if (value === null) return el('span', { className: 'null', textContent: 'null' });
   const kind = typeof value;
-  return el('span', { className: kind, textContent: kind === 'string' ? JSON.stringify(value) : String(value) });
+  return el('span', {
+    className: kind,
+    textContent: kind === 'string' ? JSON.stringify(value) : String(value),
+  });
 }
 
 function renderNode(key, value, path, depth) {
-  const keyButton = el('span', { className: 'key', textContent: key, title: `Open ${path}`, onclick: (event) => { event.preventDefault(); openPath(path); } });
+  const keyButton = el('span', {
+    className: 'key',
+    textContent: key,
+    title: `Open ${path}`,
+    onclick: (event) => {
+      event.preventDefault();
+      openPath(path);
+    },
+  });
   if (value === null || typeof value !== 'object') return el('li', {}, keyButton, ': ', leaf(value));
   const entries = Object.entries(value);
   const details = el('details', { open: depth < 1 });
-  details.append(el('summary', {}, keyButton, el('span', { className: 'count', textContent: ` {${entries.length}}` })));
+  details.append(
+    el('summary', {}, keyButton, el('span', { className: 'count', textContent: ` {${entries.length}}` })),
+  );
   // Children render when opened, so that big trees stay quick.
   const fill = () => {
     if (details.dataset.filled) return;
@@ -181,10 +208,13 @@ function renderNode(key, value, path, depth) {
 
 function renderTree(value) {
   const tree = $('db-tree');
-  if (value === null) return tree.replaceChildren(el('p', { className: 'empty', textContent: 'No data at this path.' }));
+  if (value === null)
+    return tree.replaceChildren(el('p', { className: 'empty', textContent: 'No data at this path.' }));
   if (typeof value !== 'object') return tree.replaceChildren(leaf(value));
   const entries = Object.entries(value);
-  tree.replaceChildren(el('ul', {}, ...entries.map(([k, v]) => renderNode(k, v, dbPath ? `${dbPath}/${k}` : k, 0))));
+  tree.replaceChildren(
+    el('ul', {}, ...entries.map(([k, v]) => renderNode(k, v, dbPath ? `${dbPath}/${k}` : k, 0))),
+  );
 }
 
 async function edit(kind) {
@@ -214,9 +244,14 @@ function startSwitches() {
     $('closed-label').textContent = closed ? 'Closed for updates' : 'Open';
   });
   stops.add(stop);
-  fetch('/app/store-version').then((r) => r.json()).then((body) => {
-    $('version').value = body.version || '';
-  }, () => {});
+  fetch('/app/store-version')
+    .then((r) => r.json())
+    .then(
+      (body) => {
+        $('version').value = body.version || '';
+      },
+      () => {},
+    );
 }
 
 // ---------------------------------------------------------------- lists
@@ -226,33 +261,71 @@ function when(ms) {
 }
 
 function fillList(list, items, render, emptyText) {
-  list.replaceChildren(...(items.length ? items.map(render) : [el('li', { className: 'empty', textContent: emptyText })]));
+  list.replaceChildren(
+    ...(items.length ? items.map(render) : [el('li', { className: 'empty', textContent: emptyText })]),
+  );
 }
 
 const loaders = {
   async outbox() {
     const { mails } = await api('GET', '/admin/outbox?limit=200');
-    fillList($('outbox-list'), mails, (mail) => el('li', {},
-      el('strong', { textContent: mail.subject }),
-      el('div', { className: 'meta', textContent: `${mail.kind} · to ${mail.to} · ${when(mail.sentAt)}` }),
-      el('pre', { textContent: mail.text }),
-      ...(mail.link ? [el('a', { href: mail.link, target: '_blank', rel: 'noopener noreferrer', textContent: 'Open the link' })] : []),
-    ), 'No e-mails yet.');
+    fillList(
+      $('outbox-list'),
+      mails,
+      (mail) =>
+        el(
+          'li',
+          {},
+          el('strong', { textContent: mail.subject }),
+          el('div', {
+            className: 'meta',
+            textContent: `${mail.kind} · to ${mail.to} · ${when(mail.sentAt)}`,
+          }),
+          el('pre', { textContent: mail.text }),
+          ...(mail.link
+            ? [
+                el('a', {
+                  href: mail.link,
+                  target: '_blank',
+                  rel: 'noopener noreferrer',
+                  textContent: 'Open the link',
+                }),
+              ]
+            : []),
+        ),
+      'No e-mails yet.',
+    );
   },
   async analytics() {
     const { events } = await api('GET', '/admin/analytics?limit=500');
-    fillList($('analytics-list'), events, (event) => el('li', {},
-      el('strong', { textContent: event.name }),
-      el('span', { className: 'meta', textContent: ` · ${when(event.receivedAt)}` }),
-      el('pre', { textContent: JSON.stringify(event.params, null, 2) }),
-    ), 'No events yet.');
+    fillList(
+      $('analytics-list'),
+      events,
+      (event) =>
+        el(
+          'li',
+          {},
+          el('strong', { textContent: event.name }),
+          el('span', { className: 'meta', textContent: ` · ${when(event.receivedAt)}` }),
+          el('pre', { textContent: JSON.stringify(event.params, null, 2) }),
+        ),
+      'No events yet.',
+    );
   },
   async crashes() {
     const { reports } = await api('GET', '/admin/crash-reports?limit=200');
-    fillList($('crashes-list'), reports, (report) => el('li', {},
-      el('div', { className: 'meta', textContent: when(report.receivedAt) }),
-      el('pre', { textContent: JSON.stringify(report.report, null, 2) }),
-    ), 'No crash reports.');
+    fillList(
+      $('crashes-list'),
+      reports,
+      (report) =>
+        el(
+          'li',
+          {},
+          el('div', { className: 'meta', textContent: when(report.receivedAt) }),
+          el('pre', { textContent: JSON.stringify(report.report, null, 2) }),
+        ),
+      'No crash reports.',
+    );
   },
 };
 
@@ -265,8 +338,10 @@ document.addEventListener('DOMContentLoaded', () => {
     $('token').value = '';
   });
   $('sign-out').addEventListener('click', () => signOut());
-  for (const button of document.querySelectorAll('.tabs button')) button.addEventListener('click', () => openTab(button.dataset.tab));
-  for (const button of document.querySelectorAll('[data-refresh]')) button.addEventListener('click', () => loaders[button.dataset.refresh]().catch(() => {}));
+  for (const button of document.querySelectorAll('.tabs button'))
+    button.addEventListener('click', () => openTab(button.dataset.tab));
+  for (const button of document.querySelectorAll('[data-refresh]'))
+    button.addEventListener('click', () => loaders[button.dataset.refresh]().catch(() => {}));
   $('db-go').addEventListener('click', () => openPath($('db-path').value));
   $('db-path').addEventListener('keydown', (event) => event.key === 'Enter' && openPath($('db-path').value));
   $('db-up').addEventListener('click', () => openPath(splitPath(dbPath).slice(0, -1).join('/')));
