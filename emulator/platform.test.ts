@@ -64,6 +64,8 @@ describe('admin API', () => {
       ['GET', '/admin/accounts'],
       ['POST', '/admin/accounts'],
       ['PATCH', '/admin/accounts/demoPatient01'],
+      ['POST', '/admin/accounts/demoPatient01/revoke-tokens'],
+      ['DELETE', '/admin/accounts/demoPatient01'],
       ['GET', '/admin/db'],
       ['GET', '/admin/db/Admin'],
       ['PUT', '/admin/db/Admin/closeForUpdates'],

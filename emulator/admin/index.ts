@@ -140,6 +140,14 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
         }
       });
 
+      // Ends the account's sessions: its next token refresh fails and the SDK signs it out.
+      admin.post('/accounts/:uid/revoke-tokens', async (request, reply) => {
+        const uid = (request.params as { uid: string }).uid;
+        if (!ctx.auth.findAccount(uid)) return reply.code(404).send({ error: 'no such account' });
+        ctx.auth.revokeRefreshTokens(uid);
+        return { revoked: uid };
+      });
+
       admin.delete('/accounts/:uid', async (request, reply) => {
         const uid = (request.params as { uid: string }).uid;
         if (!ctx.auth.findAccount(uid)) return reply.code(404).send({ error: 'no such account' });

@@ -161,6 +161,11 @@ describe('tokens', () => {
     assert.notEqual(third, second);
     await reload(user);
     assert.equal(user.uid, 'erin01');
+    await platform.admin('POST', '/admin/accounts/erin01/revoke-tokens');
+    await assert.rejects(
+      getIdToken(user, true),
+      (error: { code?: string }) => error.code === 'auth/invalid-refresh-token',
+    );
   });
 
   test('bad refresh tokens and bad ID tokens get the SDK error forms', async () => {
