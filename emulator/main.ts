@@ -16,9 +16,11 @@ const { values } = parseArgs({
 });
 
 async function main(): Promise<void> {
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${values.port}"`);
   const platform = await startPlatform({
     host: values.host ?? '127.0.0.1',
-    port: Number(values.port),
+    port,
     dataDir: values.data ?? '.data',
     fresh: values.fresh ?? false,
     staffToken: values['staff-token'],
