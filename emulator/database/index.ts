@@ -65,6 +65,17 @@ export type RealtimeDatabase = {
 /** Plain values as the client SDK reads them: no priorities, dense integer keys as arrays. */
 const READ_FORM = { arrays: true };
 
+/** A push goes to many sockets in a row: encode each message once, not once per socket. */
+let lastText: string | null = null;
+let lastBytes: Buffer = Buffer.alloc(0);
+function encoded(text: string): Buffer {
+  if (text !== lastText) {
+    lastText = text;
+    lastBytes = Buffer.from(text, 'utf8');
+  }
+  return lastBytes;
+}
+
 export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
   const engine = new Engine(options.sqlite);
   // Frames are small (the client splits at 16 KB); a single bigger frame is refused by ws itself.
@@ -81,7 +92,7 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(
-        { send: (text) => ws.send(text), close: (code, reason) => ws.close(code, reason) },
+        { send: (text) => ws.send(encoded(text), { binary: false }), close: (code, reason) => ws.close(code, reason) },
         engine,
         { staffToken: options.staffToken, verifyIdToken: options.verifyIdToken },
       );

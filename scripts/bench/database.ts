@@ -35,9 +35,9 @@ async function serve(kind: string): Promise<void> {
       wss.handleUpgrade(req, socket, head, (ws) => {
         const isListener = (req.url ?? '').includes('listen');
         if (isListener) listeners.add(ws);
-        ws.on('message', (data) => {
-          const text = data.toString();
-          for (const l of listeners) l.send(text);
+        // Relays the received bytes as they are: no parsing, no re-encoding.
+        ws.on('message', (data, isBinary) => {
+          for (const l of listeners) l.send(data, { binary: isBinary });
         });
         ws.on('close', () => listeners.delete(ws));
       });
