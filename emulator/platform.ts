@@ -57,6 +57,8 @@ export type Platform = {
   /** Lines printed at start: the ready line, the staff token, the demo accounts. */
   banner(): string[];
   close(): Promise<void>;
+  /** The running platform's parts, for in-process tests and tools. */
+  context: PlatformContext;
 };
 
 export type PlatformConfig = {
@@ -163,12 +165,10 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) log.error('http.failed', { reason: reason(error) });
-    return reply
-      .code(status)
-      .send({
-        error: status >= 500 ? 'internal error' : (error.message ?? 'bad request'),
-        ...(error.code ? { code: error.code } : {}),
-      });
+    return reply.code(status).send({
+      error: status >= 500 ? 'internal error' : (error.message ?? 'bad request'),
+      ...(error.code ? { code: error.code } : {}),
+    });
   });
 
   await app.register(cors, {
@@ -231,6 +231,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     url: config.url,
     port: config.port,
     staffToken,
+    context: ctx,
     banner: () => [
       `ready ${config.url}`,
       `staff token: ${staffToken}`,

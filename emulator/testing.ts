@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Platform } from './platform';
+import type { Platform, PlatformContext } from './platform';
 import { startPlatform } from './platform';
 
 export type TestPlatform = {
@@ -25,6 +25,8 @@ export type TestPlatform = {
   start(): Promise<void>;
   /** Calls the admin API with the staff token. */
   admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  /** The running platform's parts (a new object after each restart). */
+  context(): PlatformContext;
   /** A custom token for `uid` (the account is created when missing). */
   customToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
 };
@@ -87,6 +89,10 @@ export async function startTestPlatform(options: { webDir?: string } = {}): Prom
     async close() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    context() {
+      if (!platform) throw new Error('the platform is stopped');
+      return platform.context;
     },
     async restart() {
       await stop();
