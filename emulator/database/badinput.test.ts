@@ -190,7 +190,11 @@ describe('bad input', () => {
     assert.equal((await raw.request('p', 'not an object')).s, 'invalid_request');
     assert.equal((await raw.request('p', { d: 1 })).s, 'invalid_path');
     harness.database.admin.set('kept', 1);
-    assert.equal((await raw.request('p', { p: '/kept' })).s, 'invalid_data', 'a put without data deletes nothing');
+    assert.equal(
+      (await raw.request('p', { p: '/kept' })).s,
+      'invalid_data',
+      'a put without data deletes nothing',
+    );
     assert.equal(harness.database.admin.get('kept'), 1);
     assert.equal((await raw.request('m', { p: '/watched', d: 5 })).s, 'invalid_data');
     assert.equal((await raw.request('m', { p: '/watched', d: { a: 1, 'a/b': 2 } })).s, 'invalid_data');
@@ -199,17 +203,37 @@ describe('bad input', () => {
   });
 
   test('invalid keys in paths and in data are refused', async () => {
-    const badKeys = ['a.b', 'a$', 'a#', 'a[', 'a]', 'tab\tkey', 'nul\u0000', 'del\u007f', 'k'.repeat(769), 'é'.repeat(385)];
+    const badKeys = [
+      'a.b',
+      'a$',
+      'a#',
+      'a[',
+      'a]',
+      'tab\tkey',
+      'nul\u0000',
+      'del\u007f',
+      'k'.repeat(769),
+      'é'.repeat(385),
+    ];
     for (const key of badKeys) {
-      assert.equal((await raw.request('p', { p: '/watched', d: { [key]: 1 } })).s, 'invalid_key', JSON.stringify(key));
+      assert.equal(
+        (await raw.request('p', { p: '/watched', d: { [key]: 1 } })).s,
+        'invalid_key',
+        JSON.stringify(key),
+      );
       assert.equal((await raw.request('p', { p: `/watched/${key}`, d: 1 })).s, 'invalid_key');
     }
     assert.equal((await raw.request('m', { p: '/watched', d: { 'ok/a.b': 1 } })).s, 'invalid_key');
-    assert.equal((await raw.request('p', { p: '/keys', d: { ['k'.repeat(768)]: 1 } })).s, 'ok', '768 bytes is allowed');
+    assert.equal(
+      (await raw.request('p', { p: '/keys', d: { ['k'.repeat(768)]: 1 } })).s,
+      'ok',
+      '768 bytes is allowed',
+    );
   });
 
   test('__proto__ keys are stored as data and pollute nothing', async () => {
-    const text = '{"t":"d","d":{"r":4242,"a":"p","b":{"p":"/protos","d":{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}}}}}}';
+    const text =
+      '{"t":"d","d":{"r":4242,"a":"p","b":{"p":"/protos","d":{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"x":1}}}}}}';
     raw.ws.send(text);
     const answer = await raw.next((m) => m.d.r === 4242);
     assert.equal((answer.d.b as { s: string }).s, 'ok');
@@ -223,7 +247,10 @@ describe('bad input', () => {
     const nest = (levels: number): unknown => (levels === 0 ? 1 : { n: nest(levels - 1) });
     assert.equal((await raw.request('p', { p: '/deep', d: nest(31) })).s, 'ok', '32 keys from the root');
     assert.equal((await raw.request('p', { p: '/deep', d: nest(32) })).s, 'invalid_data');
-    assert.equal((await raw.request('p', { p: '/' + Array(33).fill('k').join('/'), d: 1 })).s, 'invalid_path');
+    assert.equal(
+      (await raw.request('p', { p: '/' + Array(33).fill('k').join('/'), d: 1 })).s,
+      'invalid_path',
+    );
     const veryDeep = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
     raw.ws.send(`{"t":"d","d":{"r":3131,"a":"p","b":{"p":"/deep","d":${veryDeep}}}}`);
     const answer = await raw.next((m) => m.d.r === 3131);
@@ -231,7 +258,10 @@ describe('bad input', () => {
   });
 
   test('a message over 10 MB is refused as too_big, whole or in pieces', async () => {
-    const huge = JSON.stringify({ t: 'd', d: { r: 5151, a: 'p', b: { p: '/huge', d: 'y'.repeat(10 * 1024 * 1024) } } });
+    const huge = JSON.stringify({
+      t: 'd',
+      d: { r: 5151, a: 'p', b: { p: '/huge', d: 'y'.repeat(10 * 1024 * 1024) } },
+    });
     const pieces = Math.ceil(huge.length / 16384);
     raw.ws.send(String(pieces));
     for (let i = 0; i < huge.length; i += 16384) raw.ws.send(huge.slice(i, i + 16384));
@@ -246,8 +276,13 @@ describe('bad input', () => {
   test('after all of it the connection and the other clients still work', async () => {
     assert.equal((await raw.request('p', { p: '/watched', d: 'still fine' })).s, 'ok');
     const deadline = Date.now() + 10_000;
-    while (!bystanderValues.includes('still fine') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while (!bystanderValues.includes('still fine') && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
     assert.ok(bystanderValues.includes('still fine'));
-    assert.equal(bystanderValues.filter((v) => v !== null && v !== 'still fine').length, 0, 'no bad write reached others');
+    assert.equal(
+      bystanderValues.filter((v) => v !== null && v !== 'still fine').length,
+      0,
+      'no bad write reached others',
+    );
   });
 });

@@ -117,13 +117,18 @@ before(async () => {
     onRequest: (req, res) => {
       requests.push(req.url ?? '');
       if (req.url === '/') {
-        res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+        res
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<!doctype html><script src="/page.js"></script>');
       } else if (req.url === '/page.js') {
         res.writeHead(200, { 'content-type': 'text/javascript' }).end(pageBundle);
       } else res.writeHead(404).end();
     },
   });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--no-sandbox'],
+  });
 });
 after(async () => {
   await browser?.close();
@@ -141,7 +146,9 @@ test('reads, writes, server values, a transaction, a moving window, access rules
   const before = Date.now();
   const out = (await page.evaluate(
     ([port, staff, patient]) =>
-      (window as unknown as { runDatabaseChecks(p: number, s: string, t: string): Promise<unknown> }).runDatabaseChecks(port, staff, patient),
+      (
+        window as unknown as { runDatabaseChecks(p: number, s: string, t: string): Promise<unknown> }
+      ).runDatabaseChecks(port, staff, patient),
     [harness.port, STAFF_TOKEN, 'test:w1'] as const,
   )) as Record<string, unknown>;
   assert.deepEqual(out.afterUpdate, { list: ['x', 'y'], b: { c: 2 } });

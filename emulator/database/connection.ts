@@ -70,7 +70,10 @@ export class Connection {
     private readonly credentials: Credentials,
   ) {
     this.sendText(
-      JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: 'localhost', s: this.sessionId } } }),
+      JSON.stringify({
+        t: 'c',
+        d: { t: 'h', d: { ts: Date.now(), v: '5', h: 'localhost', s: this.sessionId } },
+      }),
     );
   }
 
@@ -217,7 +220,8 @@ export class Connection {
   }
 
   private async authenticate(r: number, cred: unknown): Promise<void> {
-    if (typeof cred !== 'string' || cred.length === 0) throw new InputError('invalid_token', 'Missing credential');
+    if (typeof cred !== 'string' || cred.length === 0)
+      throw new InputError('invalid_token', 'Missing credential');
     if (sameSecret(cred, this.credentials.staffToken)) {
       this.setViewer(ADMIN);
       this.ok(r, '{"auth":{"admin":true},"expires":null}');
@@ -334,7 +338,10 @@ export class Connection {
     const path = parsePath(body.p, !merge);
     const request: WriteRequest = { path, value: body.d, merge };
     this.engine.authorize(this.viewer, this.engine.prepare(request));
-    if (!merge) this.disconnectOps = this.disconnectOps.filter((op) => op.request.merge || op.path.join('/') !== path.join('/'));
+    if (!merge)
+      this.disconnectOps = this.disconnectOps.filter(
+        (op) => op.request.merge || op.path.join('/') !== path.join('/'),
+      );
     this.disconnectOps.push({ path, request });
   }
 

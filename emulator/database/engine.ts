@@ -86,7 +86,8 @@ export class Engine {
         existing: (rel) => this.tree.get([...at, ...rel]),
       });
     };
-    if (!request.merge) return { base: path, parts: [{ rel: [], node: parse(path, request.value) }], merge: false };
+    if (!request.merge)
+      return { base: path, parts: [{ rel: [], node: parse(path, request.value) }], merge: false };
     const raw = request.value;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       throw new InputError('invalid_data', 'An update needs an object of paths');

@@ -41,7 +41,9 @@ export class FrameReader {
       } else if (!this.oversize) this.pieces.push(frame);
       if (this.remaining > 0) return { kind: 'none' };
       const text = this.pieces.join('');
-      const event: FrameEvent = this.oversize ? { kind: 'too_big', head: this.head } : { kind: 'message', text };
+      const event: FrameEvent = this.oversize
+        ? { kind: 'too_big', head: this.head }
+        : { kind: 'message', text };
       this.pieces = [];
       this.size = 0;
       this.oversize = false;

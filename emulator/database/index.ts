@@ -79,7 +79,11 @@ function encoded(text: string): Buffer {
 export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
   const engine = new Engine(options.sqlite);
   // Frames are small (the client splits at 16 KB); a single bigger frame is refused by ws itself.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS + 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_CHARS + 1024,
+    perMessageDeflate: false,
+  });
   const connections = new Map<Connection, WebSocket>();
   let closing = false;
 
@@ -92,7 +96,10 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(
-        { send: (text) => ws.send(encoded(text), { binary: false }), close: (code, reason) => ws.close(code, reason) },
+        {
+          send: (text) => ws.send(encoded(text), { binary: false }),
+          close: (code, reason) => ws.close(code, reason),
+        },
         engine,
         { staffToken: options.staffToken, verifyIdToken: options.verifyIdToken },
       );

@@ -86,11 +86,18 @@ test('a restart while clients are connected: listeners resume, a write made whil
 
   await whileDown;
   await pushed;
-  assert.equal(await nextValue(ref(watcher.db, 'room/note'), (v) => v === 'changed while away'), 'changed while away');
+  assert.equal(
+    await nextValue(ref(watcher.db, 'room/note'), (v) => v === 'changed while away'),
+    'changed while away',
+  );
   assert.equal(await nextValue(ref(watcher.db, 'room/value'), (v) => v === 2), 2);
   const list = harness.database.admin.get('room/list') as Record<string, unknown>;
   assert.deepEqual(Object.keys(list), [pushed.key], 'the push landed exactly once');
-  assert.deepEqual(watcherValues.filter((v) => v !== 1), [2], 'the watcher went from 1 to 2 and nowhere else');
+  assert.deepEqual(
+    watcherValues.filter((v) => v !== 1),
+    [2],
+    'the watcher went from 1 to 2 and nowhere else',
+  );
 
   await harness.restart();
   assert.equal(harness.database.admin.get('room/value'), 2, 'the acknowledged write is on disk');
@@ -112,7 +119,10 @@ test('an acknowledged write is on disk even when the server process is killed ri
     server.on('upgrade', (req, socket, head) => db.handleUpgrade(req, socket, head));
     server.listen(0, '127.0.0.1', () => process.stdout.write('PORT ' + server.address().port + '\\n'));
   `;
-  const child = spawn(process.execPath, ['--import', 'tsx', '-e', serverCode], { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', serverCode], {
+    cwd: join(__dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise<number>((resolve) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -127,7 +137,8 @@ test('an acknowledged write is on disk even when the server process is killed ri
       const text = data.toString();
       if (text.startsWith('{"t":"c"')) {
         ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: STAFF_TOKEN } } }));
-        for (let i = 0; i < 50; i++) ws.send(JSON.stringify({ t: 'd', d: { r: 10 + i, a: 'p', b: { p: `/killed/${i}`, d: { i } } } }));
+        for (let i = 0; i < 50; i++)
+          ws.send(JSON.stringify({ t: 'd', d: { r: 10 + i, a: 'p', b: { p: `/killed/${i}`, d: { i } } } }));
       }
       if (text.includes('"r":59,')) resolve();
     });

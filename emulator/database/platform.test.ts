@@ -8,9 +8,24 @@ import { after, before, test } from 'node:test';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth';
 import type { Database } from 'firebase/database';
-import { connectDatabaseEmulator, get, getDatabase, onValue, push, ref, set, update } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  set,
+  update,
+} from 'firebase/database';
 
 import type { TestPlatform } from '../testing';
 import { startTestPlatform } from '../testing';
@@ -68,7 +83,9 @@ test('a signed-in patient reads and updates their own record and is refused anot
   assert.equal((await get(ref(staff, 'Patients/fullA/city'))).val(), 'Giza');
   await assert.rejects(get(ref(patient, 'Patients/fullB')), /permission.denied/i);
   await assert.rejects(set(ref(patient, 'Patients/fullB/first_name'), 'X'), /permission.denied/i);
-  const cancelled = await new Promise<Error>((resolve) => onValue(ref(patient, 'CashBox/fullB'), () => undefined, resolve));
+  const cancelled = await new Promise<Error>((resolve) =>
+    onValue(ref(patient, 'CashBox/fullB'), () => undefined, resolve),
+  );
   assert.match(cancelled.message, /permission_denied/);
   assert.equal((await get(ref(staff, 'Patients/fullB/first_name'))).val(), 'B');
   // Public nodes of the seed are readable by anyone.
@@ -97,9 +114,15 @@ test('a platform restart while patients are connected: listeners resume, a write
   await noted;
   assert.equal(await nextValue(ref(staff, 'callRequests/roomC/call'), (v) => v === 'accepted'), 'accepted');
   await set(ref(staff, 'ongoingCalls/fullC/key'), 'roomC2');
-  assert.deepEqual(await nextValue(ref(patient, 'ongoingCalls/fullC'), (v: { key?: string } | null) => v?.key === 'roomC2'), { key: 'roomC2' });
+  assert.deepEqual(
+    await nextValue(ref(patient, 'ongoingCalls/fullC'), (v: { key?: string } | null) => v?.key === 'roomC2'),
+    { key: 'roomC2' },
+  );
   const notes = (await get(ref(staff, 'Errors/1766361600/notes'))).val() as Record<string, string>;
   assert.deepEqual(Object.values(notes), ['while down'], 'the queued push landed exactly once');
-  assert.deepEqual(statuses.filter((s) => s !== 'ringing'), ['accepted']);
+  assert.deepEqual(
+    statuses.filter((s) => s !== 'ringing'),
+    ['accepted'],
+  );
   stop();
 });

@@ -42,10 +42,24 @@ after(async () => {
 describe('reads and writes', () => {
   test('set, get, update with multi-segment keys, remove, push; arrays and empty objects', async () => {
     const { db } = client();
-    await set(ref(db, 'rw/node'), { a: 1, b: { c: 'x', d: true }, list: ['p', 'q', 'r'], empty: {}, gone: null });
-    assert.deepEqual((await get(ref(db, 'rw/node'))).val(), { a: 1, b: { c: 'x', d: true }, list: ['p', 'q', 'r'] });
+    await set(ref(db, 'rw/node'), {
+      a: 1,
+      b: { c: 'x', d: true },
+      list: ['p', 'q', 'r'],
+      empty: {},
+      gone: null,
+    });
+    assert.deepEqual((await get(ref(db, 'rw/node'))).val(), {
+      a: 1,
+      b: { c: 'x', d: true },
+      list: ['p', 'q', 'r'],
+    });
     await update(ref(db, 'rw/node'), { 'b/c': 'y', a: null, 'e/f': 2 });
-    assert.deepEqual(harness.database.admin.get('rw/node'), { b: { c: 'y', d: true }, list: ['p', 'q', 'r'], e: { f: 2 } });
+    assert.deepEqual(harness.database.admin.get('rw/node'), {
+      b: { c: 'y', d: true },
+      list: ['p', 'q', 'r'],
+      e: { f: 2 },
+    });
     await remove(ref(db, 'rw/node/b'));
     await set(ref(db, 'rw/node/e/f'), null);
     assert.deepEqual(harness.database.admin.get('rw/node'), { list: ['p', 'q', 'r'] });
@@ -103,10 +117,18 @@ describe('two clients', () => {
     await Promise.all(writes);
     await nextValue(ref(b.db, 'pair/n'), (v) => v === 60);
     const numbersB = seenByB.filter((v) => v !== null);
-    assert.deepEqual([...numbersB].sort((x, y) => x - y), numbersB, 'B saw the values in write order');
+    assert.deepEqual(
+      [...numbersB].sort((x, y) => x - y),
+      numbersB,
+      'B saw the values in write order',
+    );
     assert.equal(numbersB[numbersB.length - 1], 60);
     const numbersA = seenByA.filter((v) => v !== null);
-    assert.deepEqual(numbersA, Array.from({ length: 60 }, (_, i) => i + 1), 'A saw each of its writes once, in order');
+    assert.deepEqual(
+      numbersA,
+      Array.from({ length: 60 }, (_, i) => i + 1),
+      'A saw each of its writes once, in order',
+    );
     await set(ref(b.db, 'pair/reply'), 'from b');
     assert.equal(await nextValue(ref(a.db, 'pair/reply'), (v) => v === 'from b'), 'from b');
     stopA();
@@ -136,12 +158,15 @@ describe('server values and transactions', () => {
     const a = client();
     const b = client();
     await set(ref(a.db, 'tx/counter'), 0);
-    const bump = (db: typeof a.db) => runTransaction(ref(db, 'tx/counter'), (v: number | null) => (v ?? 0) + 1);
+    const bump = (db: typeof a.db) =>
+      runTransaction(ref(db, 'tx/counter'), (v: number | null) => (v ?? 0) + 1);
     const results = await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 ? a.db : b.db)));
     assert.ok(results.every((r) => r.committed));
     assert.equal(harness.database.admin.get('tx/counter'), 10);
     await set(ref(a.db, 'tx/obj'), { n: 1.5, s: 'é', t: true, deep: { k: -0.1 } });
-    const r = await runTransaction(ref(b.db, 'tx/obj'), (v: { n: number } | null) => (v === null ? v : { ...v, n: v.n + 1 }));
+    const r = await runTransaction(ref(b.db, 'tx/obj'), (v: { n: number } | null) =>
+      v === null ? v : { ...v, n: v.n + 1 },
+    );
     assert.equal(r.committed, true);
     assert.equal(harness.database.admin.get('tx/obj/n'), 2.5);
   });
@@ -152,7 +177,10 @@ describe('transaction hashes', () => {
   const values: [string, unknown][] = [
     ['integers and floats', { a: 1, b: 0.1, c: -2.5e-300, d: 2 ** 53, e: -7, f: 1e21, g: 5e-324 }],
     ['strings and booleans', { s: 'é ✓ 𝄞', t: true, f: false, e: '' }],
-    ['priorities on leaves and objects', { x: { '.value': 'v', '.priority': 3.5 }, y: { z: 1, '.priority': 'p' } }],
+    [
+      'priorities on leaves and objects',
+      { x: { '.value': 'v', '.priority': 3.5 }, y: { z: 1, '.priority': 'p' } },
+    ],
     ['a leaf', 42],
     ['numeric and odd keys', { 10: 'a', 9: 'b', '-1': 'c', '007': 'd', __proto__x: 'e' }],
   ];

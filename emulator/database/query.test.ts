@@ -47,24 +47,49 @@ after(async () => {
 
 // The order the client SDK itself produces for these keys.
 const CLIENT_KEY_ORDER = [
-  '-2147483648', '-999', '0', '-0', '00', '5', '2147483647', '-1700000000001', '-1700000000002',
-  '-1700000000010', '-1800000000000', '-2147483649', '-99999999999', '1e3', '2147483648', 'A', '_',
-  'abc', '~', 'é',
+  '-2147483648',
+  '-999',
+  '0',
+  '-0',
+  '00',
+  '5',
+  '2147483647',
+  '-1700000000001',
+  '-1700000000002',
+  '-1700000000010',
+  '-1800000000000',
+  '-2147483649',
+  '-99999999999',
+  '1e3',
+  '2147483648',
+  'A',
+  '_',
+  'abc',
+  '~',
+  'é',
 ];
 
 test('key order matches the client’s, on the server and through limitToFirst', async () => {
   const shuffled = [...CLIENT_KEY_ORDER].reverse();
   // "-0" and "00" compare equal in the client; their relative place is all that matters.
   const sorted = [...shuffled].sort(compareKeys);
-  assert.deepEqual(sorted.filter((k) => k !== '-0' && k !== '00'), CLIENT_KEY_ORDER.filter((k) => k !== '-0' && k !== '00'));
+  assert.deepEqual(
+    sorted.filter((k) => k !== '-0' && k !== '00'),
+    CLIENT_KEY_ORDER.filter((k) => k !== '-0' && k !== '00'),
+  );
   assert.ok(compareKeys('7', '007') < 0);
   const data: Record<string, number> = {};
   CLIENT_KEY_ORDER.forEach((k, i) => (data[k] = i));
   harness.database.admin.set('order/keys', data);
   for (const n of [1, 3, 8, 12, 16, 20]) {
     const snap = await get(query(ref(reader.db, 'order/keys'), orderByKey(), limitToFirst(n)));
-    assert.deepEqual(Object.keys(snap.val() as object).sort(compareKeys).filter((k) => k !== '-0' && k !== '00'),
-      CLIENT_KEY_ORDER.slice(0, n).filter((k) => k !== '-0' && k !== '00'), `first ${n}`);
+    assert.deepEqual(
+      Object.keys(snap.val() as object)
+        .sort(compareKeys)
+        .filter((k) => k !== '-0' && k !== '00'),
+      CLIENT_KEY_ORDER.slice(0, n).filter((k) => k !== '-0' && k !== '00'),
+      `first ${n}`,
+    );
   }
 });
 
@@ -80,14 +105,24 @@ describe('bounds and limits, answered by the server to get()', () => {
   };
   const values = { k1: 5, k2: 'x', k3: false, k4: 5, k5: { o: 1 }, k6: -1 };
   const cases: [string, string, QueryConstraint[], string[]][] = [
-    ['child: missing < bool < number < string < object, ties by key', 'fx', [orderByChild('score')], ['f', 'g', 'e', 'b', 'a', 'c', 'd']],
+    [
+      'child: missing < bool < number < string < object, ties by key',
+      'fx',
+      [orderByChild('score')],
+      ['f', 'g', 'e', 'b', 'a', 'c', 'd'],
+    ],
     ['child equalTo with key tie-break', 'fx', [orderByChild('score'), equalTo(3)], ['a', 'c']],
     ['child startAt(value, key)', 'fx', [orderByChild('score'), startAt(3, 'b')], ['c', 'd']],
     ['child startAfter(value)', 'fx', [orderByChild('score'), startAfter(1)], ['a', 'c', 'd']],
     ['child endBefore(value)', 'fx', [orderByChild('score'), endBefore(3)], ['f', 'g', 'e', 'b']],
     ['child endAt(value, key)', 'fx', [orderByChild('score'), endAt(3, 'a')], ['f', 'g', 'e', 'b', 'a']],
     ['nested child path, limitToLast', 'fx', [orderByChild('nested/rank'), limitToLast(3)], ['e', 'f', 'b']],
-    ['nested child path, limitToFirst', 'fx', [orderByChild('nested/rank'), limitToFirst(3)], ['d', 'g', 'c']],
+    [
+      'nested child path, limitToFirst',
+      'fx',
+      [orderByChild('nested/rank'), limitToFirst(3)],
+      ['d', 'g', 'c'],
+    ],
     ['key range', 'fx', [orderByKey(), startAt('b'), endAt('e')], ['b', 'c', 'd', 'e']],
     ['key startAfter / endBefore', 'fx', [orderByKey(), startAfter('b'), endBefore('e')], ['c', 'd']],
     ['value order', 'vals', [orderByValue()], ['k3', 'k6', 'k1', 'k4', 'k2', 'k5']],
@@ -125,7 +160,11 @@ describe('bounds and limits, answered by the server to get()', () => {
 });
 
 /** Collects the key lists a query listener reports, in order. */
-function watchKeys(q: ReturnType<typeof query>): { lists: string[][]; stop(): void; until(keys: string[]): Promise<void> } {
+function watchKeys(q: ReturnType<typeof query>): {
+  lists: string[][];
+  stop(): void;
+  until(keys: string[]): Promise<void>;
+} {
   const lists: string[][] = [];
   const waiters: { keys: string; resolve(): void }[] = [];
   const stop = onValue(q, (snap) => {
@@ -172,7 +211,10 @@ describe('listeners whose windows move', () => {
     await set(ref(writer.db, `win/chat/${key(7)}`), { message: 'm7' });
     await w.until([key(3), key(4), key(7)]);
     w.stop();
-    const last = (await get(query(ref(reader.db, 'win/chat'), orderByKey(), limitToLast(3)))).val() as Record<string, { message: string }>;
+    const last = (await get(query(ref(reader.db, 'win/chat'), orderByKey(), limitToLast(3)))).val() as Record<
+      string,
+      { message: string }
+    >;
     assert.equal(last[key(3)]?.message, 'edited');
     assert.equal(last[key(1)], undefined);
     for (const list of w.lists) assert.ok(list.length <= 3);

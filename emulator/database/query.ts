@@ -3,21 +3,10 @@
  * priority indexes, and the selection of children between the bounds and inside the limit.
  */
 import type { Branch, TNode } from './tree';
-import {
-  InputError,
-  MAX_NAME,
-  MIN_NAME,
-  childAt,
-  compareKeys,
-  comparePriorities,
-  sortedKeys,
-} from './tree';
+import { InputError, MAX_NAME, MIN_NAME, childAt, compareKeys, comparePriorities, sortedKeys } from './tree';
 
 export type Index =
-  | { kind: 'key' }
-  | { kind: 'value' }
-  | { kind: 'priority' }
-  | { kind: 'child'; path: string[] };
+  { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: string[] };
 
 type Bound = { value: unknown; name: string; inclusive: boolean };
 
@@ -30,7 +19,12 @@ export type QuerySpec = {
 };
 
 function isPrimitiveBound(v: unknown): boolean {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v))
+  );
 }
 
 function parseIndex(raw: unknown): Index {
@@ -51,7 +45,8 @@ export function parseQuery(raw: unknown): QuerySpec {
   if (raw === undefined || raw === null) {
     return { index: { kind: 'priority' }, start: null, end: null, limit: null, fromRight: false };
   }
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw new InputError('invalid_query', 'Query must be an object');
+  if (typeof raw !== 'object' || Array.isArray(raw))
+    throw new InputError('invalid_query', 'Query must be an object');
   const q = raw as Record<string, unknown>;
   const index = parseIndex(q.i);
   const bound = (valueKey: string, nameKey: string, inclKey: string, isStart: boolean): Bound | null => {
@@ -63,7 +58,8 @@ export function parseQuery(raw: unknown): QuerySpec {
     }
     const inclusive = q[inclKey] !== false;
     const rawName = q[nameKey];
-    if (rawName !== undefined && typeof rawName !== 'string') throw new InputError('invalid_query', 'Bound key must be a string');
+    if (rawName !== undefined && typeof rawName !== 'string')
+      throw new InputError('invalid_query', 'Bound key must be a string');
     const name = rawName ?? (isStart === inclusive ? MIN_NAME : MAX_NAME);
     return { value, name, inclusive };
   };
@@ -76,7 +72,8 @@ export function parseQuery(raw: unknown): QuerySpec {
     }
     limit = q.l;
   }
-  if (q.vf !== undefined && q.vf !== 'l' && q.vf !== 'r') throw new InputError('invalid_query', 'vf must be l or r');
+  if (q.vf !== undefined && q.vf !== 'l' && q.vf !== 'r')
+    throw new InputError('invalid_query', 'vf must be l or r');
   return { index, start, end, limit, fromRight: q.vf === 'r' };
 }
 
@@ -130,7 +127,10 @@ function compareToBound(index: Index, key: string, value: IndexValue, bound: Bou
   if (index.kind === 'key') return compareKeys(key, bound.value as string);
   const c =
     index.kind === 'priority'
-      ? comparePriorities(value as number | string | null, typeof bound.value === 'boolean' ? null : (bound.value as number | string | null))
+      ? comparePriorities(
+          value as number | string | null,
+          typeof bound.value === 'boolean' ? null : (bound.value as number | string | null),
+        )
       : compareIndexValues(value, bound.value as IndexValue);
   return c !== 0 ? c : compareKeys(key, bound.name);
 }
@@ -141,13 +141,22 @@ export function selectChildren(node: TNode | null, spec: QuerySpec): [string, TN
   const branch: Branch = node;
   let ordered: { key: string; node: TNode; value: IndexValue }[];
   if (spec.index.kind === 'key') {
-    ordered = sortedKeys(branch).map((key) => ({ key, node: branch.children.get(key) as TNode, value: null }));
+    ordered = sortedKeys(branch).map((key) => ({
+      key,
+      node: branch.children.get(key) as TNode,
+      value: null,
+    }));
   } else {
     const index = spec.index;
-    ordered = [...branch.children].map(([key, child]) => ({ key, node: child, value: indexValue(index, child) }));
+    ordered = [...branch.children].map(([key, child]) => ({
+      key,
+      node: child,
+      value: indexValue(index, child),
+    }));
     const cmp =
       index.kind === 'priority'
-        ? (a: IndexValue, b: IndexValue) => comparePriorities(a as number | string | null, b as number | string | null)
+        ? (a: IndexValue, b: IndexValue) =>
+            comparePriorities(a as number | string | null, b as number | string | null)
         : compareIndexValues;
     ordered.sort((a, b) => cmp(a.value, b.value) || compareKeys(a.key, b.key));
   }
@@ -177,4 +186,3 @@ export function selectNode(node: TNode | null, spec: QuerySpec): TNode | null {
   if (chosen.length === 0) return null;
   return { kind: 'branch', children: new Map(chosen), priority: null, sortedKeys: null };
 }
-

@@ -21,13 +21,25 @@ const SEED = {
   iceServers: { 0: { urls: 'stun:x' } },
   Doctors: { d1: { first_name: 'Doc', Approved: false }, u1: { first_name: 'Me', Approved: false } },
   Repetition: { d1: { 0: { s1: { clinic: 'c', type: 'Online' } } } },
-  Appointments: { d1: { 1766361600: { bookings: {} , n: 1 } } },
-  clinics: { d1: { Promos: { CODE: { amount: 10 } }, patientPromo: { u1: { code: 'CODE' }, u2: { code: 'X' } } } },
-  Patients: { u1: { first_name: 'A', Followups: { d1: { deadlineStamp: 1, type: 'online' } } }, u2: { first_name: 'B' } },
+  Appointments: { d1: { 1766361600: { bookings: {}, n: 1 } } },
+  clinics: {
+    d1: { Promos: { CODE: { amount: 10 } }, patientPromo: { u1: { code: 'CODE' }, u2: { code: 'X' } } },
+  },
+  Patients: {
+    u1: { first_name: 'A', Followups: { d1: { deadlineStamp: 1, type: 'online' } } },
+    u2: { first_name: 'B' },
+  },
   CashBox: { u1: { 1: { amount_cents: 5 } }, u2: { 1: { amount_cents: 9 } } },
-  Chats: { u1: { d1: { '-1700000000000': { message: 'hi' } } }, u2: { d1: { '-1700000000000': { message: 'x' } } } },
+  Chats: {
+    u1: { d1: { '-1700000000000': { message: 'hi' } } },
+    u2: { d1: { '-1700000000000': { message: 'x' } } },
+  },
   ongoingCalls: { u1: { key: 'room1' }, u2: { key: 'room2' } },
-  callRequests: { room1: { call: 'ringing' }, room2: { call: 'ringing' }, room3: { call: 'ringing', patientUid: 'u1' } },
+  callRequests: {
+    room1: { call: 'ringing' },
+    room2: { call: 'ringing' },
+    room3: { call: 'ringing', patientUid: 'u1' },
+  },
   Orders: { o2: { patient_id: 'u2', total: 1 } },
 };
 
@@ -75,8 +87,15 @@ describe('reads', () => {
   }
 
   const denied = [
-    'Patients/u2', 'Patients', 'CashBox/u2', 'Chats/u2/d1', 'ongoingCalls/u2', 'callRequests/room2',
-    'clinics/d1/patientPromo/u2', 'Orders/o2', '/',
+    'Patients/u2',
+    'Patients',
+    'CashBox/u2',
+    'Chats/u2/d1',
+    'ongoingCalls/u2',
+    'callRequests/room2',
+    'clinics/d1/patientPromo/u2',
+    'Orders/o2',
+    '/',
   ];
   for (const path of denied) {
     test(`patient may not read ${path}`, async () => {
@@ -119,11 +138,17 @@ describe('writes', () => {
     ];
     const beforeValues = attempts.map(([path]) => harness.database.admin.get(path));
     for (const [path, value] of attempts) await refused(set(ref(patient.db, path), value));
-    await refused(update(ref(patient.db, '/'), { 'Patients/u1/city': 'Cairo', 'CashBox/u1/3': { amount_cents: 1 } }));
+    await refused(
+      update(ref(patient.db, '/'), { 'Patients/u1/city': 'Cairo', 'CashBox/u1/3': { amount_cents: 1 } }),
+    );
     for (const [i, [path]] of attempts.entries()) {
       assert.deepEqual((await get(ref(staff.db, path))).val(), beforeValues[i], path);
     }
-    assert.equal(harness.database.admin.get('Patients/u1/city'), 'Giza', 'a refused multi-path update writes nothing');
+    assert.equal(
+      harness.database.admin.get('Patients/u1/city'),
+      'Giza',
+      'a refused multi-path update writes nothing',
+    );
   });
 
   test('calls: answer, describe the device and end only the patient’s own call', async () => {

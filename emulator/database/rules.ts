@@ -32,7 +32,8 @@ const owner =
     c.uid !== null && c.vars[name] === c.uid;
 
 function field(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || !Object.prototype.hasOwnProperty.call(value, key)) return null;
+  if (typeof value !== 'object' || value === null || !Object.prototype.hasOwnProperty.call(value, key))
+    return null;
   return (value as Record<string, unknown>)[key] ?? null;
 }
 

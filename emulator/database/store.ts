@@ -35,7 +35,9 @@ export class TreeStore {
     // In WAL mode a commit with synchronous=NORMAL survives the process being killed; only a power
     // cut can lose the last commits. That is the durability the local platform promises.
     db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+    );
     this.insert = db.prepare('INSERT OR REPLACE INTO rtdb_nodes (path, value) VALUES (?, ?)');
     this.deleteOne = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
     this.deleteRange = db.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?');
@@ -92,7 +94,8 @@ export class TreeStore {
       const keys = row.path.split('/').filter((k) => k.length > 0);
       const value = JSON.parse(row.value) as unknown;
       if (keys[keys.length - 1] === '.priority') {
-        if (typeof value === 'number' || typeof value === 'string') priorities.push([keys.slice(0, -1), value]);
+        if (typeof value === 'number' || typeof value === 'string')
+          priorities.push([keys.slice(0, -1), value]);
         continue;
       }
       if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {

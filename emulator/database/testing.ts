@@ -115,10 +115,7 @@ export function sdkClient(harness: { port: number }, token?: string): SdkClient 
 }
 
 /** Resolves with the first value (after `skip` values) a listener sees that passes `accept`. */
-export function nextValue<T = unknown>(
-  query: Query,
-  accept: (value: T) => boolean = () => true,
-): Promise<T> {
+export function nextValue<T = unknown>(query: Query, accept: (value: T) => boolean = () => true): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
     let stop: (() => void) | null = null;

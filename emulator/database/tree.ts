@@ -191,7 +191,8 @@ export type PlainOptions = { arrays: boolean };
 
 /** Sets an own property; `__proto__` becomes an ordinary key instead of changing the prototype. */
 export function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
   else obj[key] = value;
 }
 
@@ -317,7 +318,10 @@ function doubleHex(value: number): string {
   bits.reverse();
   const str = bits.join('');
   let hex = '';
-  for (let i = 0; i < 64; i += 8) hex += parseInt(str.substring(i, i + 8), 2).toString(16).padStart(2, '0');
+  for (let i = 0; i < 64; i += 8)
+    hex += parseInt(str.substring(i, i + 8), 2)
+      .toString(16)
+      .padStart(2, '0');
   return hex;
 }
 
@@ -374,7 +378,8 @@ export class Tree {
     if (path.length > 0 && path[path.length - 1] === '.priority') {
       const target = this.get(path.slice(0, -1));
       if (target !== null) {
-        const p = node === null ? null : node.kind === 'leaf' && typeof node.value !== 'boolean' ? node.value : null;
+        const p =
+          node === null ? null : node.kind === 'leaf' && typeof node.value !== 'boolean' ? node.value : null;
         target.priority = p;
       }
       return effect;
@@ -389,7 +394,12 @@ export class Tree {
     }
     if (this.root === null || this.root.kind === 'leaf') {
       if (this.root !== null) effect.replacedLeaves.push([]);
-      this.root = { kind: 'branch', children: new Map(), priority: this.root?.priority ?? null, sortedKeys: null };
+      this.root = {
+        kind: 'branch',
+        children: new Map(),
+        priority: this.root?.priority ?? null,
+        sortedKeys: null,
+      };
     }
     let cur: Branch = this.root;
     for (let i = 0; i < path.length - 1; i++) {
@@ -397,7 +407,12 @@ export class Tree {
       let next = cur.children.get(key);
       if (next === undefined || next.kind === 'leaf') {
         if (next !== undefined) effect.replacedLeaves.push(path.slice(0, i + 1));
-        const branch: Branch = { kind: 'branch', children: new Map(), priority: next?.priority ?? null, sortedKeys: null };
+        const branch: Branch = {
+          kind: 'branch',
+          children: new Map(),
+          priority: next?.priority ?? null,
+          sortedKeys: null,
+        };
         if (next === undefined) cur.sortedKeys = null;
         cur.children.set(key, branch);
         next = branch;

@@ -229,7 +229,11 @@ function track(listeners: Listener[], sentAt: Map<number, number>) {
   };
 }
 
-async function withClients<T>(target: Target, count: number, run: (l: Listener[], w: Awaited<ReturnType<Target['connectWriter']>>) => Promise<T>): Promise<T> {
+async function withClients<T>(
+  target: Target,
+  count: number,
+  run: (l: Listener[], w: Awaited<ReturnType<Target['connectWriter']>>) => Promise<T>,
+): Promise<T> {
   const listeners: Listener[] = [];
   for (let i = 0; i < count; i++) listeners.push(await target.connectListener());
   const writer = await target.connectWriter();
@@ -263,8 +267,18 @@ function latencyRun(target: Target, count: number, writes: number, seqBase: numb
       await new Promise((r) => setTimeout(r, 1));
     }
     const sorted = [...t.latencies].sort((a, b) => a - b);
-    const lost = t.received.reduce((n, s) => n + [...Array(writes).keys()].filter((i) => !s.has(seqBase + i)).length, 0);
-    return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), samples: sorted.length, lost, reordered: t.reordered, writes };
+    const lost = t.received.reduce(
+      (n, s) => n + [...Array(writes).keys()].filter((i) => !s.has(seqBase + i)).length,
+      0,
+    );
+    return {
+      p50: percentile(sorted, 50),
+      p95: percentile(sorted, 95),
+      samples: sorted.length,
+      lost,
+      reordered: t.reordered,
+      writes,
+    };
   });
 }
 
@@ -288,7 +302,14 @@ function sustainedRun(target: Target, count: number, seconds: number, rate: numb
     await new Promise((r) => setTimeout(r, 500));
     const sorted = [...t.latencies].sort((a, b) => a - b);
     const lost = t.received.reduce((n, s) => n + (seq - s.size), 0);
-    return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), samples: sorted.length, lost, reordered: t.reordered, writes: seq };
+    return {
+      p50: percentile(sorted, 50),
+      p95: percentile(sorted, 95),
+      samples: sorted.length,
+      lost,
+      reordered: t.reordered,
+      writes: seq,
+    };
   });
 }
 
