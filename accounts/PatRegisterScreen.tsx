@@ -172,7 +172,7 @@ export function PatRegisterScreen({ model, state }: SceneViewProps<PatRegisterMo
           style={styles.checkRow}
         >
           <View style={[styles.box, state.checkbox && styles.boxChecked]} testID="patRegister.accept.box">
-            {state.checkbox ? <View style={styles.tick} /> : null}
+            {state.checkbox ? <View style={styles.tick} testID="patRegister.accept.tick" /> : null}
           </View>
           <Text
             style={[styles.checkText, state.checkColor !== undefined && { color: state.checkColor }]}
@@ -244,7 +244,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  tick: { width: 10, height: 10, borderRadius: 2, backgroundColor: colors.surface },
+  tick: {
+    width: 7,
+    height: 13,
+    marginTop: -3,
+    borderEndWidth: 3,
+    borderBottomWidth: 3,
+    borderColor: colors.surface,
+    transform: [{ rotate: '45deg' }],
+  },
   checkText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
 });
 

@@ -416,7 +416,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   iconText: { fontSize: 16, color: colors.accentStrong },
-  rowBody: { flex: 1 },
+  // Values sit at the layout's start edge, whatever the script they are written in.
+  rowBody: { flex: 1, alignItems: 'flex-start' },
   value: { fontSize: fontSizes.body, color: colors.text, textAlign: 'auto' },
   ltr: { writingDirection: 'ltr' },
   editMark: {

@@ -50,6 +50,11 @@ async function choose(page: Page, testID: string, label: string) {
   await page.getByTestId(`${testID}.list`).getByText(label, { exact: true }).click();
 }
 
+/** Lets a fading layer finish before a screenshot (the picture only, never an assertion). */
+async function settle(page: Page) {
+  await page.waitForTimeout(400);
+}
+
 async function alertSays(page: Page, title: string) {
   await expect(page.getByTestId('alert.title')).toHaveText(title);
 }
@@ -166,6 +171,7 @@ test('register a new patient with Egypt, arrive signed in on the menu', async ({
   const cityList = page.getByTestId('patRegister.city.list');
   const offered = await cityList.locator('[data-testid^="patRegister.city.option."]').allTextContents();
   expect(offered).toEqual(['City', ...EGYPT_CITIES]);
+  await settle(page);
   await shot('accounts-register-cities');
   await cityList.getByText('طنطا', { exact: true }).click();
 
@@ -237,6 +243,7 @@ test('an incomplete account is completed through registration and reaches the me
   await signIn(page, 'incomplete@demo.local');
   await alertSays(page, 'Your profile is not completed ...');
   await expect(page.getByTestId('alert.message')).toHaveText('Please press continue to update your profile.');
+  await settle(page);
   await shot('accounts-incomplete-alert');
   await pressAlertButton(page);
   await expect(page.getByTestId('patRegister.screen')).toBeVisible();
@@ -273,6 +280,7 @@ test('an e-mail already in use lands on login with the explanation on top', asyn
   await page.getByTestId('patRegister.submit').click();
   await alertSays(page, 'Account alreardy exists');
   await expect(page.getByTestId('login.screen')).toBeVisible();
+  await settle(page);
   await shot('accounts-email-in-use');
   await pressAlertButton(page);
   await expect(page.getByTestId('alert')).toHaveCount(0);
@@ -289,6 +297,7 @@ test('password reset puts a mail in the outbox', async ({ page, openApp, admin, 
   await page.getByTestId('resetPassword.email').fill('patient@demo.local');
   await page.getByTestId('resetPassword.send').click();
   await expect(page.getByTestId('alert.message')).toHaveText('We sent you a verification email');
+  await shot('accounts-reset-password-sent');
   await pressAlertButton(page);
   const { body } = await admin('GET', '/admin/outbox');
   const mails = (body as { mails: Array<{ kind: string; to: string }> }).mails;
@@ -319,6 +328,7 @@ test('the patient profile edits height and weight, location, birth date, sign-in
   await expect(page.getByTestId('patientProfile.height')).toHaveText('Height: 175');
   await page.getByTestId('patientProfile.edit.weight').click();
   await page.getByTestId('patientProfile.form.weight').fill('70');
+  await settle(page);
   await shot('accounts-profile-weight-form');
   await page.getByTestId('patientProfile.form.submit').click();
   await expect(page.getByTestId('patientProfile.bmi')).toHaveText('BMI: 23');
@@ -330,6 +340,7 @@ test('the patient profile edits height and weight, location, birth date, sign-in
   await alertSays(page, 'Invalid city');
   await pressAlertButton(page);
   await choose(page, 'patientProfile.form.city', 'Makkah');
+  await settle(page);
   await shot('accounts-profile-location-form');
   await page.getByTestId('patientProfile.form.submit').click();
   await expect(page.getByTestId('patientProfile.location')).toHaveText('Makkah, المملكة العربية السعودية');
@@ -346,6 +357,7 @@ test('the patient profile edits height and weight, location, birth date, sign-in
   await expect(page.getByTestId('patientProfile.form.phoneCode')).toHaveText('+966');
   await page.getByTestId('patientProfile.form.email').fill(`new.${identity.email}`);
   await page.getByTestId('patientProfile.form.password').fill('Wrong#2026');
+  await settle(page);
   await shot('accounts-profile-user-data-form');
   await page.getByTestId('patientProfile.form.submit').click();
   await alertSays(page, 'wrong password');
@@ -359,6 +371,7 @@ test('the patient profile edits height and weight, location, birth date, sign-in
   await page.getByTestId('patientProfile.form.oldPassword').fill(PASSWORD);
   await page.getByTestId('patientProfile.form.newPassword').fill('Newer#2027');
   await page.getByTestId('patientProfile.form.confirmPassword').fill('Newer#2027');
+  await settle(page);
   await shot('accounts-profile-password-form');
   await page.getByTestId('patientProfile.form.submit').click();
   await expect(page.getByTestId('patientProfile.form')).toHaveCount(0);
@@ -420,6 +433,21 @@ test('every accounts screen in Arabic', async ({ page, openApp, platformUrl, adm
   await page.getByTestId('menu.tile.editProfile').click();
   await expect(page.getByTestId('patientProfile.screen')).toBeVisible();
   await shot('accounts-profile-ar');
+  await page.getByTestId('patientProfile.edit.location').click();
+  await settle(page);
+  await shot('accounts-profile-location-form-ar');
+  await page.getByTestId('patientProfile.form.close').click();
   await page.getByTestId('patientProfile.userData').click();
+  await settle(page);
   await shot('accounts-profile-user-data-form-ar');
+  await page.getByTestId('patientProfile.form.changePassword').click();
+  await shot('accounts-profile-password-form-ar');
+  await page.getByTestId('patientProfile.form.close').click();
+  await expect(page.getByTestId('patientProfile.form')).toHaveCount(0);
+
+  const uid = await uidOf(platformUrl, identity.email);
+  await openApp({ scene: 'editProfile', params: { user: { uid, patient: true } } });
+  await expect(page.getByTestId('editProfile.screen')).toBeVisible();
+  await expect(page.getByTestId('editProfile.bmi')).toHaveCount(0);
+  await shot('accounts-editor-ar');
 });

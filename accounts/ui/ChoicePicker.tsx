@@ -43,9 +43,11 @@ export function ChoicePicker({
         onPress={() => setOpen(true)}
         style={[styles.field, hasError && styles.fieldError, disabled && styles.fieldDisabled]}
       >
-        <Text style={styles.value} numberOfLines={1} testID={`${testID}.value`}>
-          {current?.label ?? ''}
-        </Text>
+        <View style={styles.valueBox}>
+          <Text style={styles.value} numberOfLines={1} testID={`${testID}.value`}>
+            {current?.label ?? ''}
+          </Text>
+        </View>
         <View style={styles.caret} />
       </Pressable>
       <Modal visible={isOpen} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -94,10 +96,13 @@ const styles = StyleSheet.create({
     borderRadius: radii.sm,
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,
+    gap: spacing.sm,
   },
   fieldError: { borderColor: colors.danger },
   fieldDisabled: { opacity: 0.6 },
-  value: { flex: 1, fontSize: fontSizes.body, color: colors.text, textAlign: 'auto' },
+  // Labels sit at the layout's start edge, whatever the script they are written in.
+  valueBox: { flex: 1, alignItems: 'flex-start' },
+  value: { fontSize: fontSizes.body, color: colors.text },
   caret: {
     width: 0,
     height: 0,
@@ -117,8 +122,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     overflow: 'hidden',
   },
-  option: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.lg },
-  optionText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'auto' },
+  option: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    paddingHorizontal: spacing.lg,
+  },
+  optionText: { fontSize: fontSizes.body, color: colors.text },
   selected: { color: colors.accentStrong, fontWeight: '700' },
   pressed: { backgroundColor: colors.accentSoft },
 });
