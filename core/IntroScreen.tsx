@@ -85,9 +85,7 @@ export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroSt
                     styles.card,
                     {
                       width: cardWidth,
-                      transform: [
-                        { translateX: Animated.add(offset, (state.width - cardWidth) / 2 + index * step) },
-                      ],
+                      transform: [{ translateX: Animated.add(offset, index * step) }],
                     },
                   ]}
                 >

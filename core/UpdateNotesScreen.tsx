@@ -47,6 +47,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     borderWidth: 1,
     borderColor: colors.border,
+    // Texts sit at the layout's start edge whatever their own script (a Latin heading in Arabic).
+    alignItems: 'flex-start',
   },
   heading: {
     fontSize: fontSizes.heading,
@@ -54,7 +56,7 @@ const styles = StyleSheet.create({
     color: colors.accentStrong,
     marginBottom: spacing.sm,
   },
-  entry: { marginTop: spacing.sm },
+  entry: { marginTop: spacing.sm, alignItems: 'flex-start' },
   entryTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   entryText: { marginTop: 2, fontSize: fontSizes.body - 1, lineHeight: 22, color: colors.textMuted },
   footer: {

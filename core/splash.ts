@@ -79,7 +79,7 @@ export class StartupController {
     try {
       stored = await this.deps.store.getItem(LANG);
     } catch (error) {
-      void this.deps.report('Lang', 'SplashScene', FILE, 'open', 77, error);
+      void this.deps.report('Lang', 'SplashScene', FILE, 'open', 82, error);
     }
     if (round !== this.round) return;
     await this.setLang(stored === 'ar' ? 'ar' : 'en', round);
@@ -91,7 +91,7 @@ export class StartupController {
       this.deps.store.setItem(LANG, lang).catch(() => {});
       this.deps.analytics.setUserProperty('Package', this.deps.build.packageName);
     } catch (error) {
-      void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 88, error);
+      void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 94, error);
     }
     await this.check(lang, round);
   }
@@ -116,7 +116,7 @@ export class StartupController {
       }
     } catch (error) {
       if (round === this.round) void this.deps.session.logOut();
-      void this.deps.report('Logic', 'SplashScene', FILE, 'check', 117, error);
+      void this.deps.report('Logic', 'SplashScene', FILE, 'check', 119, error);
     }
   }
 }

@@ -9,6 +9,11 @@ import { expect, test } from './fixtures';
 
 const SWITCH = '/admin/db/Admin/closeForUpdates';
 
+const UPDATES_AR = {
+  '2.1.0': { 'حجز أسرع': 'اختر موعدا متاحا بلمسة واحدة.', 'رسوم أوضح': 'اطلع على كل الرسوم قبل الدفع.' },
+  '2.0.4': { 'محادثة الطبيب': 'أرسل صور نتائجك.', إصلاحات: 'إصلاحات صغيرة وتحسين السرعة.' },
+};
+
 const UPDATES = {
   '2.1.0': {
     'Faster booking': 'Pick a free slot in one tap.',
@@ -118,13 +123,22 @@ test.describe('start-up screens', () => {
     await shot('splash');
   });
 
-  test('closed screen in Arabic', async ({ page, openApp, admin, shot }) => {
+  test('closed screen in Arabic, reached while the app runs in Arabic', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await arabicDevice(page);
+    await openApp();
+    await expect(homeMenu(page)).toBeVisible();
     await admin('PUT', SWITCH, true);
     try {
-      await openApp();
-      await expect(page.getByTestId('closeForUpdates.text')).toBeVisible();
+      await expect(page.getByTestId('closeForUpdates.text')).toHaveText('مغلق الآن لبعض التحديثات');
       await shot('closed-ar');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('toast')).toBeVisible();
+      await shot('closed-press-again-ar');
     } finally {
       await admin('PUT', SWITCH, false);
     }
@@ -133,10 +147,16 @@ test.describe('start-up screens', () => {
   for (const lang of ['en', 'ar'] as const) {
     test(`update notes (${lang})`, async ({ page, openApp, shot }) => {
       if (lang === 'ar') await arabicDevice(page);
-      await openApp({ scene: 'updateNotes', params: { updates: UPDATES, buildNumber: 7 }, lang });
+      await openApp({
+        scene: 'updateNotes',
+        params: { updates: lang === 'ar' ? UPDATES_AR : UPDATES, buildNumber: 7 },
+        lang,
+      });
       const headings = page.locator('[data-testid$=".heading"]');
       await expect(headings).toHaveText(['Version 2.1.0', 'Version 2.0.4']);
-      await expect(page.getByTestId('updateNotes.version.0.entry.1')).toContainText('Clearer fees');
+      await expect(page.getByTestId('updateNotes.version.0.entry.1')).toContainText(
+        lang === 'ar' ? 'رسوم أوضح' : 'Clearer fees',
+      );
       await shot(`update-notes-${lang}`);
     });
 
@@ -162,7 +182,7 @@ test.describe('start-up screens', () => {
       await expect(page.getByTestId('settings.language')).toBeVisible();
       await shot(`settings-${lang}`);
       await page.getByTestId('settings.language').click();
-      await expect(page.getByTestId('settings.chooser')).toBeVisible();
+      await expect(page.getByTestId('settings.chooser')).toHaveCSS('opacity', '1');
       await shot(`settings-chooser-${lang}`);
     });
   }
@@ -183,7 +203,7 @@ test.describe('start-up screens', () => {
     };
     await drag(box.x + box.width * 0.6, box.x + box.width * 0.5);
     await expect(page.getByTestId('intro.dot.0.active')).toBeVisible();
-    await drag(box.x + box.width * 0.9, box.x + box.width * 0.3);
+    await drag(box.x + box.width * 0.8, box.x + box.width * 0.2);
     await expect(page.getByTestId('intro.dot.1.active')).toBeVisible();
     await expect(deck).toHaveAttribute('aria-busy', 'false');
     await shot('intro-second-slide-en');
