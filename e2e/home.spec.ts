@@ -6,6 +6,8 @@
  * One platform serves every journey of the run, so each journey sets up the demo patient's pending
  * reviews, notes and calls itself instead of relying on what the seed left.
  */
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test, type OpenOptions } from './fixtures';
@@ -215,7 +217,8 @@ test.describe('incoming call', () => {
     await console.getByTestId('console.signin').click();
     await console.getByTestId('console.patient').selectOption(PATIENT);
     await console.getByTestId('console.call').click();
-    await shot('home-console-calls');
+    await expect(console.getByTestId('console.callStatus')).toContainText('calling');
+    await console.screenshot({ path: join(__dirname, 'screenshots', 'home-console-calls.png') });
 
     await expect(page.getByTestId('menu.call')).toBeVisible();
     await expect(page.getByTestId('menu.call')).toContainText('Doctor is calling you');

@@ -105,7 +105,7 @@ function PictureViewer({ model, state, language }: ViewProps & { language: 'ar' 
     [model],
   );
   return (
-    <Modal visible={state.modalIsVisiable} animationType="fade" onRequestClose={() => model.closeImage()}>
+    <Modal visible={state.modalIsVisiable} animationType="none" onRequestClose={() => model.closeImage()}>
       <View style={styles.viewer} testID="blog.viewer" {...swipe.panHandlers}>
         <ScrollView
           contentContainerStyle={styles.viewerContent}

@@ -269,7 +269,7 @@ export function MenuScreen(props: ViewProps) {
       <Modal
         visible={state.all !== false}
         transparent
-        animationType="fade"
+        animationType="none"
         onRequestClose={() => {
           // Only the booking list closes with the back key; the other two wait for an answer.
           if (state.all === 'appointment') model.closePopup();

@@ -31,7 +31,7 @@ describe('terms scene', () => {
     await model.renderContent({ user: { full_name_ar: 'سارة محمود' } });
     const document = model.state.document;
     if (document?.kind !== 'contract') throw new Error('contract expected');
-    expect(document.contract.opening).toContain('الثلاثاء الموافق 2028-02-29');
+    expect(document.contract.opening).toContain('الثلاثاء الموافق \u20662028-02-29\u2069');
     expect(document.contract.clauses.map((clause) => clause.body).join(' ')).toContain('28-02-2029');
   });
 });

@@ -14,13 +14,13 @@ describe('doctor contract', () => {
   it('fills the parties, the dates, the notices and the signatures from the record', () => {
     const contract = buildContract(doctor, contractDates(Date.UTC(2028, 1, 29, 8), 'ar'));
     expect(contract.clauses).toHaveLength(14);
-    expect(contract.opening).toContain('إنه في يوم الثلاثاء الموافق 2028-02-29');
+    expect(contract.opening).toContain('إنه في يوم الثلاثاء الموافق \u20662028-02-29\u2069');
     expect(contract.opening).toContain('سارة محمود عبد الله');
     expect(contract.opening).toContain('28901011234567');
     expect(contract.preamble).toContain('طب الأسنان');
     expect(contract.preamble).toContain('77821');
     const all = contract.clauses.map((clause) => clause.body).join('\n');
-    expect(all).toContain('وتنتهي في 28-02-2029');
+    expect(all).toContain('وتنتهي في \u206628-02-2029\u2069');
     expect(all).toContain('sara@example.com');
     expect(all).toContain('+201001234567');
     expect(contract.signature.secondParty.lines).toEqual(['الاسم: سارة محمود عبد الله', 'التوقيع: سارة محمود عبد الله']);

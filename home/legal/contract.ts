@@ -32,6 +32,12 @@ const COMPANY =
 const COMPANY_EMAIL = 'legal@zentaluma.health';
 const COMPANY_PHONE = '+20 2 3760 1144';
 
+/**
+ * Keeps a left-to-right run (a date, a phone number, an address) in its own order inside the
+ * Arabic text; without the isolate, "2026-12-22" after Arabic letters would read "22-12-2026".
+ */
+const ltr = (text: string): string => `\u2066${text}\u2069`;
+
 const field = (value: unknown): string => {
   if (typeof value === 'string') return value.trim() === '' ? '..........' : value;
   if (typeof value === 'number') return String(value);
@@ -43,7 +49,7 @@ export function buildContract(party: ContractParty, dates: ContractDates): Contr
   return {
     title: 'عقد تعاون لتقديم خدمات طبية عبر منصة زنتالوما',
     opening:
-      `إنه في يوم ${dates.weekday} الموافق ${dates.today}، تحرر هذا العقد بين كل من:\n` +
+      `إنه في يوم ${dates.weekday} الموافق ${ltr(dates.today)}، تحرر هذا العقد بين كل من:\n` +
       `أولاً: ${COMPANY}، ويشار إليها فيما بعد بـ "الطرف الأول" أو "المنصة".\n` +
       `ثانياً: الطبيب/ ${name}، ويحمل بطاقة رقم قومي رقم ${field(party.nidNum)}، ويشار إليه فيما بعد بـ "الطرف الثاني" أو "الطبيب".`,
     preamble:
@@ -109,7 +115,7 @@ export function buildContract(party: ContractParty, dates: ContractDates): Contr
       {
         heading: 'البند العاشر: مدة العقد',
         body:
-          `مدة هذا العقد سنة واحدة تبدأ من تاريخ توقيعه وتنتهي في ${dates.endsOn}، وتتجدد تلقائياً لمدة مماثلة ما لم يخطر ` +
+          `مدة هذا العقد سنة واحدة تبدأ من تاريخ توقيعه وتنتهي في ${ltr(dates.endsOn)}، وتتجدد تلقائياً لمدة مماثلة ما لم يخطر ` +
           'أحد الطرفين الآخر كتابة برغبته في عدم التجديد قبل انتهاء المدة بثلاثين يوماً على الأقل.',
       },
       {
@@ -121,8 +127,8 @@ export function buildContract(party: ContractParty, dates: ContractDates): Contr
       {
         heading: 'البند الثاني عشر: الإخطارات',
         body:
-          `تكون الإخطارات بين الطرفين صحيحة إذا أرسلت إلى العناوين الآتية: الطرف الأول: البريد الإلكتروني ${COMPANY_EMAIL} ` +
-          `والهاتف ${COMPANY_PHONE}. الطرف الثاني: البريد الإلكتروني ${field(party.email)} والهاتف ${field(party.phone)}. ` +
+          `تكون الإخطارات بين الطرفين صحيحة إذا أرسلت إلى العناوين الآتية: الطرف الأول: البريد الإلكتروني ${ltr(COMPANY_EMAIL)} ` +
+          `والهاتف ${ltr(COMPANY_PHONE)}. الطرف الثاني: البريد الإلكتروني ${ltr(field(party.email))} والهاتف ${ltr(field(party.phone))}. ` +
           'ويلتزم كل طرف بإخطار الآخر بأي تغيير في عناوينه.',
       },
       {
