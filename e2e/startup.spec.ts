@@ -111,6 +111,42 @@ test.describe('start-up and the closed-for-updates switch', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('toast')).toHaveText('Press again to exit');
   });
+
+  test('a failing language read is reported to the platform with the doctor id, and the app starts in English', async ({
+    page,
+    openApp,
+    admin,
+  }) => {
+    await page.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      Storage.prototype.getItem = function getItem(this: Storage, key: string) {
+        if (key === 'lang') throw new Error('storage refused');
+        return read.call(this, key);
+      };
+    });
+    const before = await admin('GET', '/admin/crash-reports');
+    const known = new Set(
+      ((before.body as { reports: Array<{ id: number }> }).reports ?? []).map((entry) => entry.id),
+    );
+    await openApp();
+    await expect(homeMenu(page)).toBeVisible();
+    await expect
+      .poll(async () => {
+        const answer = await admin('GET', '/admin/crash-reports');
+        const reports = (answer.body as { reports: Array<{ id: number; report: Record<string, unknown> }> })
+          .reports;
+        return reports.filter((entry) => !known.has(entry.id)).map((entry) => entry.report);
+      })
+      .toContainEqual(
+        expect.objectContaining({
+          name: 'Lang',
+          reason: 'Error!',
+          frame: expect.objectContaining({ className: 'SplashScene', functionName: 'open' }),
+          additional: expect.objectContaining({ docID: 'demoDoctor01' }),
+        }),
+      );
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
 });
 
 test.describe('start-up screens', () => {
