@@ -117,7 +117,18 @@ describe('PatientProfile', () => {
     ]);
     expect(model.state.modal).toBe(false);
     expect(model.state.updatedUser.city).toBe('Makkah');
-    expect(model.state.phoneCode).toBe('+966');
+    expect(model.state.phoneCode).toBe('+20');
+  });
+
+  it('keeps the calling code of the stored phone after a move to another country', async () => {
+    const { model } = await openProfile({ ...sara, country: 'المملكة العربية السعودية', city: 'Makkah' });
+    expect(model.state).toMatchObject({ phoneCode: '+20', PhoneNo: '1012345678' });
+    const { model: local } = await openProfile({
+      ...sara,
+      phone: '+966501234567',
+      country: 'المملكة العربية السعودية',
+    });
+    expect(local.state).toMatchObject({ phoneCode: '+966', PhoneNo: '501234567' });
   });
 
   it('a birth date of tomorrow fails, today passes', async () => {

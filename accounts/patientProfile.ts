@@ -11,7 +11,7 @@ import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
 import type { Alerts } from '@/platform/alerts';
 
-import { citiesOf, findCountryByNative } from './countries';
+import { citiesOf, findCountryByNative, getCountries } from './countries';
 import { formatDayMonthYear, parseDayMonthYear, wholeYears } from './dates';
 import { validateEmail, validateNumeric, validatePhone } from './validators';
 
@@ -100,6 +100,20 @@ function readBirthDate(bd: unknown): Date | undefined {
   return Number.isNaN(fallback.getTime()) ? undefined : fallback;
 }
 
+/**
+ * The calling code a stored phone starts with: the record country's when it does, else the
+ * longest known code that prefixes it (a patient who moved keeps their number), else the
+ * country's. Cutting another country's code off the number would corrupt it on the next save.
+ */
+export function callingCodeOf(phone: string, countryCode: string): string {
+  if (phone.startsWith(`+${countryCode}`)) return countryCode;
+  const known = getCountries()
+    .map((country) => country.phone)
+    .filter((code) => phone.startsWith(`+${code}`))
+    .sort((a, b) => b.length - a.length);
+  return known[0] ?? countryCode;
+}
+
 const SUBMIT_LINES: Record<FormType, number> = {
   location: 1012,
   gender: 1048,
@@ -170,10 +184,11 @@ export class PatientProfileModel extends ScreenModel<ProfileState, Record<string
     const country = typeof user.country === 'string' ? findCountryByNative(user.country) : undefined;
     if (!country) return;
     const phone = user.phone === undefined ? '' : String(user.phone);
+    const code = callingCodeOf(phone, country.phone);
     this.setState({
       cities: citiesOf(country.shortName),
-      phoneCode: `+${country.phone}`,
-      PhoneNo: phone.slice(country.phone.length + 1),
+      phoneCode: `+${code}`,
+      PhoneNo: phone.slice(code.length + 1),
       updatedUser: user,
     });
   }

@@ -354,7 +354,9 @@ test('the patient profile edits height and weight, location, birth date, sign-in
   expect(String((await record(admin, uid)).bd)).toMatch(/^\d{2}\/\d{2}\/2000$/);
 
   await page.getByTestId('patientProfile.userData').click();
-  await expect(page.getByTestId('patientProfile.form.phoneCode')).toHaveText('+966');
+  // The number keeps its own calling code after the move.
+  await expect(page.getByTestId('patientProfile.form.phoneCode')).toHaveText('+20');
+  await expect(page.getByTestId('patientProfile.form.phone')).toHaveValue(identity.national);
   await page.getByTestId('patientProfile.form.email').fill(`new.${identity.email}`);
   await page.getByTestId('patientProfile.form.password').fill('Wrong#2026');
   await settle(page);
@@ -365,6 +367,7 @@ test('the patient profile edits height and weight, location, birth date, sign-in
   await page.getByTestId('patientProfile.form.password').fill(PASSWORD);
   await page.getByTestId('patientProfile.form.submit').click();
   await expect(page.getByTestId('patientProfile.email')).toHaveText(`new.${identity.email}`);
+  expect((await record(admin, uid)).phone).toBe(`+20${identity.national}`);
 
   await page.getByTestId('patientProfile.userData').click();
   await page.getByTestId('patientProfile.form.changePassword').click();
