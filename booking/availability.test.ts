@@ -4,6 +4,7 @@ import {
   buildServiceEntries,
   calendarDateAt,
   databaseKeyOrder,
+  entryRefForReserveType,
   markedDateMap,
   slotMatches,
   weekdayMarks,
@@ -36,6 +37,12 @@ describe('slot-matching rule', () => {
 
   it('ignores slots that are not records', () => {
     expect(slotMatches(null, video)).toBe(false);
+  });
+
+  it('matches the booking screen\'s reserve type the same way', () => {
+    expect(slotMatches({ type: 'Both', clinic: 'x' }, entryRefForReserveType('Online'))).toBe(true);
+    expect(slotMatches({ type: 'Clinic', clinic: 'Downtown' }, entryRefForReserveType('Downtown'))).toBe(true);
+    expect(slotMatches({ type: 'Online', clinic: 'Downtown' }, entryRefForReserveType('Downtown'))).toBe(false);
   });
 });
 

@@ -217,6 +217,11 @@ export function entryRef(entry: { title: string }, videoCallTitle: string): Entr
   return entry.title === videoCallTitle ? { kind: 'video' } : { kind: 'clinic', title: entry.title };
 }
 
+/** The entry being booked, from its reserve type: "Online" is the video consultation, else a clinic title. */
+export function entryRefForReserveType(reserveType: string): EntryRef {
+  return reserveType === 'Online' ? { kind: 'video' } : { kind: 'clinic', title: reserveType };
+}
+
 /** Each clinic entry with `days` set from the pattern (the empty text when no weekday is marked). */
 export function withAvailableDays(
   entries: readonly ClinicEntry[],
