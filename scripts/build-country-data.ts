@@ -11,7 +11,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-
 import { countries } from 'countries-list';
 import { State } from 'country-state-city';
 import { format, resolveConfig } from 'prettier';
