@@ -62,7 +62,9 @@ export function HomeHeader({ user, redraw, callBack, style }: HomeHeaderProps) {
           <Text style={styles.doctor} numberOfLines={1} testID="homeHeader.doctor">
             {doctorNameShort}
           </Text>
-          <Text style={styles.by}>by Zentaluma</Text>
+          <Text style={styles.by} numberOfLines={1}>
+            by Zentaluma
+          </Text>
         </View>
         <Pressable
           testID="homeHeader.lang"
@@ -122,12 +124,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: colors.surface,
-    paddingHorizontal: spacing.md,
-    gap: spacing.sm,
+    paddingHorizontal: spacing.sm + 4,
+    gap: spacing.xs,
     zIndex: 1,
   },
   brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.sm },
-  names: { flexShrink: 1 },
+  // The names keep their width; the account buttons are what may wrap.
+  names: { flexShrink: 0 },
   doctor: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   by: { fontSize: fontSizes.small - 1, color: colors.textMuted },
   langButton: {
@@ -139,11 +142,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   langText: { fontSize: fontSizes.body, fontWeight: '700', color: colors.accentStrong },
-  account: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  account: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs + 2 },
   smallButton: {
     minHeight: touchTarget - 8,
     minWidth: touchTarget + 16,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: spacing.sm + 2,
     borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
