@@ -74,6 +74,7 @@ describe('back key on the closed screen', () => {
 
 describe('closed screen', () => {
   it('installs the back handler once for the whole process; it keeps working after the screen closed', () => {
+    jest.useFakeTimers();
     resetCloseForUpdatesProcess();
     const handlers: Array<() => boolean> = [];
     const shown: string[] = [];
@@ -95,5 +96,9 @@ describe('closed screen', () => {
     handlers[0]?.();
     handlers[0]?.();
     expect(shown).toEqual(['Press again to exit@bottom', 'exit']);
+    jest.advanceTimersByTime(1000);
+    handlers[0]?.();
+    expect(shown.at(-1)).toBe('Press again to exit@bottom');
+    jest.useRealTimers();
   });
 });

@@ -15,6 +15,7 @@ type Harness = {
   emitAuth: () => void;
   authListeners: Set<() => void>;
   logOuts: number;
+  userProperties: string[];
   language: () => string | undefined;
 };
 
@@ -42,6 +43,7 @@ function harness(
     reports,
     authListeners,
     logOuts: 0,
+    userProperties: [],
     language: () => language,
     emitSwitch: async (value) => {
       switchListener?.(value);
@@ -97,7 +99,7 @@ function harness(
           context.writes += 1;
         },
       },
-      analytics: { setUserProperty: () => {} },
+      analytics: { setUserProperty: (name, value) => h.userProperties.push(`${name}=${value}`) },
       navigator: { replace: (scene, params) => replaced.push(params ? { scene, params } : { scene }) },
       report: async (category, className, _file, functionName) => {
         reports.push(`${category}/${className}/${functionName}`);
@@ -134,6 +136,7 @@ describe('splash decisions', () => {
     expect(h.language()).toBe('en');
     expect(h.context).toEqual({ user: undefined, authToken: undefined, writes: 2 });
     expect(h.replaced).toEqual([{ scene: 'menu', params: { lang: 'en' } }]);
+    expect(h.userProperties).toEqual(['Package=com.zentaluma.test']);
   });
 
   it('keeps the stored language and hands a stored patient to the home menu only through the context', async () => {
