@@ -2,6 +2,8 @@
  * Picks one picture from the device's image library (never the camera) and hands it to the
  * callback once: false when the patient cancels (or the picker fails), else the picked image.
  */
+import pickers from '@/platform/pickers';
+
 import { photoResult } from './photoResult';
 
 export type PickedPhoto = { uri: string; isStatic: true; imagePath: string };
@@ -32,3 +34,14 @@ export function createSelectPhoto(
     callback(photo);
   };
 }
+
+/** The device's library picker; the "not backed up" option has no meaning for a browser file input. */
+const libraryPicker: ImageLibraryPicker = {
+  pickImage: async ({ quality }) => {
+    const file = await pickers.pickImage({ quality });
+    return file ? { kind: 'picked', uri: file.uri } : { kind: 'cancelled' };
+  },
+};
+
+/** `selectPhoto(callback)`: the app's picker. */
+export const selectPhoto: (callback: SelectPhotoCallback) => Promise<void> = createSelectPhoto(libraryPicker);
