@@ -113,6 +113,10 @@ test.describe('doctor profile for the signed-in patient', () => {
 });
 
 test.describe('booking list', () => {
+  test.afterEach(async ({ admin }) => {
+    await admin('DELETE', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}`);
+  });
+
   test('the clinics with the video call last, then the services; an online follow-up reminds on a clinic', async ({
     page,
     openApp,
@@ -122,7 +126,15 @@ test.describe('booking list', () => {
     await quietHome(admin);
     const deadline = Math.floor(Date.now() / 1000) + 7 * 24 * 3600;
     await admin('PUT', `/admin/db/Patients/${PATIENT}/Followups/${DOCTOR}`, { deadlineStamp: deadline, type: 'online' });
+    await admin('PUT', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/1800000000`, { operationName: 'Teeth whitening' });
     await signIn(page, openApp, 'en');
+    await expect(page.getByTestId('menu.tile.appointments.badge')).toHaveText('Pay');
+    await expect(page.getByTestId('menu.link.facebook')).toBeVisible();
+    await shot('home-menu-en');
+    await page.getByTestId('menu.advert').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('menu.advert')).toContainText('Teeth whitening offer');
+    await shot('home-menu-advert-en');
+    await page.getByTestId('menu.tile.book').scrollIntoViewIfNeeded();
     await page.getByTestId('menu.tile.book').click();
     const titles = ['Downtown Clinic', 'عيادة المعادي', 'Zamalek Clinic', 'Video call'];
     for (const [index, title] of titles.entries()) await expect(page.getByTestId(`menu.booking.clinic.${index}`)).toHaveText(title);
