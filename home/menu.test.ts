@@ -355,6 +355,9 @@ describe('call prompt', () => {
     h.emitCall({ key: 'room-1', doctorName: 'Dr. Sara' });
     await settle();
     expect(h.model.state).toMatchObject({ all: 'call', call: { key: 'room-1' } });
+    h.backKey.press();
+    h.backKey.press();
+    expect([h.model.state.all, h.appControl.exits, h.toasts.shown.length]).toEqual(['call', 0, 0]);
     h.emitCall(null);
     expect(h.model.state).toMatchObject({ all: false, call: undefined });
   });

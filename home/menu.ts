@@ -312,6 +312,9 @@ export class MenuModel extends ScreenModel<MenuState> {
       this.closePopup();
       return true;
     }
+    // The rating request and the call prompt wait for an answer; the key neither closes them nor
+    // counts towards leaving the app (on a phone the open pop-up takes the key).
+    if (this.state.all === 'review' || this.state.all === 'call') return true;
     if (this.state.counter > 0) {
       appControl.exit();
       return true;
