@@ -150,14 +150,21 @@ test.describe('start-up and the closed-for-updates switch', () => {
 });
 
 test.describe('start-up screens', () => {
-  test('splash while the platform has not answered yet', async ({ page, openApp, shot }) => {
-    // Hold the database connection so that no switch value arrives and the splash stays.
-    await page.routeWebSocket(/.*/, () => {});
-    await openApp();
-    await expect(page.getByTestId('splash.brand')).toHaveText('Zentaluma');
-    await expect(page.getByTestId('splash.tagline')).toHaveText('Online Healthcare Company');
-    await shot('splash');
-  });
+  for (const lang of ['en', 'ar'] as const) {
+    test(`splash while the platform has not answered yet (${lang}; its texts are fixed)`, async ({
+      page,
+      openApp,
+      shot,
+    }) => {
+      if (lang === 'ar') await arabicDevice(page);
+      // Hold the database connection so that no switch value arrives and the splash stays.
+      await page.routeWebSocket(/.*/, () => {});
+      await openApp();
+      await expect(page.getByTestId('splash.brand')).toHaveText('Zentaluma');
+      await expect(page.getByTestId('splash.tagline')).toHaveText('Online Healthcare Company');
+      await shot(lang === 'en' ? 'splash' : 'splash-ar');
+    });
+  }
 
   test('closed screen in Arabic, reached while the app runs in Arabic', async ({
     page,
