@@ -93,7 +93,8 @@ const advertAnswer = z.looseObject({
 });
 
 const articleSchema = z.looseObject({
-  pinned: numeric.optional(),
+  // The blog counts the number 1, the text "1" and true as pinned.
+  pinned: z.union([numeric, z.boolean()]).optional(),
   postTime: numeric.optional(),
   docPic: z.string().optional(),
   docName: z.string().optional(),

@@ -1,15 +1,16 @@
 import type { ApiResult, BlogAnswer } from '@/core/api';
+import { createApi } from '@/core/api';
 import { createFakeBackKey, createFakeToasts } from '@/platform/testing/fakeOverlay';
 
 import { BlogModel, type BlogDeps } from './blog';
 
-function setup(answer: ApiResult<BlogAnswer>) {
+function setup(answer: ApiResult<BlogAnswer> | BlogDeps['api']) {
   const copied: string[] = [];
   const reports: unknown[][] = [];
   const toasts = createFakeToasts();
   const backKey = createFakeBackKey();
   const deps: BlogDeps = {
-    api: { getBlogArticles: async () => answer },
+    api: 'getBlogArticles' in answer ? answer : { getBlogArticles: async () => answer },
     clipboard: { setString: (text) => void copied.push(text) },
     toasts,
     strings: { t: (key) => key, getLanguage: () => 'en' },
@@ -28,12 +29,19 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('blog screen', () => {
   it('splits the articles, pinned first, and keeps each key as articleTime', async () => {
-    const data = { '100': { pinned: 1, title: 'a', image: [] }, '200': { title: 'b', image: [] }, '300': { pinned: '1', title: 'c', image: [] } };
+    const data = {
+      '100': { pinned: 1, title: 'a', image: [] },
+      '200': { title: 'b', image: [] },
+      '300': { pinned: '1', title: 'c', image: [] },
+    };
     const { model } = setup({ kind: 'ok', data: { data } as unknown as BlogAnswer });
     model.open();
     await settle();
     expect(model.state.loading).toBe(false);
-    expect(model.state.pinnedPosts.map((a) => [a.articleTime, a.title])).toEqual([['300', 'c'], ['100', 'a']]);
+    expect(model.state.pinnedPosts.map((a) => [a.articleTime, a.title])).toEqual([
+      ['300', 'c'],
+      ['100', 'a'],
+    ]);
     expect(model.state.unpinnedPosts.map((a) => a.articleTime)).toEqual(['200']);
   });
 
@@ -55,5 +63,28 @@ describe('blog screen', () => {
     backKey.press();
     expect(model.state).toMatchObject({ imageView: '', modalIsVisiable: false });
     expect([backKey.listenerCount, backKey.unhandledPresses]).toEqual([0, 0]);
+  });
+});
+
+describe('blog answer as the backend client reads it', () => {
+  it('keeps an article pinned with true, next to 1 and "1"', async () => {
+    const body = JSON.stringify({
+      success: true,
+      data: {
+        '1': { pinned: true, title: 'a' },
+        '2': { pinned: '1', title: 'b' },
+        '3': { pinned: 0, title: 'c', image: [''] },
+      },
+    });
+    const api = createApi({
+      baseUrl: 'http://backend.test/api',
+      getAuthToken: () => undefined,
+      fetch: async () => ({ status: 200, text: async () => body }),
+    });
+    const { model } = setup(api);
+    model.open();
+    await settle();
+    expect(model.state.pinnedPosts.map((article) => article.title)).toEqual(['b', 'a']);
+    expect(model.state.unpinnedPosts.map((article) => article.title)).toEqual(['c']);
   });
 });
