@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { CloseForUpdatesState } from '@/core/closeForUpdates';
 import { CloseForUpdatesModel } from '@/core/closeForUpdates';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -7,9 +8,7 @@ import { t } from '@/core/strings';
 import { ClosedPicture } from '@/core/ui/Illustrations';
 import { colors, fontSizes, spacing } from '@/core/ui/theme';
 
-export function CloseForUpdatesScreen(
-  _props: SceneViewProps<CloseForUpdatesModel, CloseForUpdatesModel['state']>,
-) {
+export function CloseForUpdatesScreen(_props: SceneViewProps<CloseForUpdatesModel, CloseForUpdatesState>) {
   return (
     <View style={styles.screen} testID="closeForUpdates.screen">
       <ClosedPicture size={220} testID="closeForUpdates.picture" />

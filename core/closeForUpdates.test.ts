@@ -1,6 +1,8 @@
 import type { BackCounterDeps } from './closeForUpdates';
 import { BackPressCounter, CloseForUpdatesModel, resetCloseForUpdatesProcess } from './closeForUpdates';
 
+jest.mock('@/app/buildConfig', () => ({ LANG: 'lang' }));
+
 /** A clock that runs scheduled resets only when the test moves time forward. */
 function fakeClock() {
   let now = 0;
@@ -86,7 +88,8 @@ describe('closed screen', () => {
         show: (message: string, options?: { position?: string }) =>
           shown.push(`${message}@${options?.position}`),
       },
-      strings: { t: () => 'Press again to exit' },
+      strings: { t: () => 'Press again to exit', getLanguage: () => 'en' as const, setLanguage: () => {} },
+      store: { getItem: async () => null },
     };
     const first = new CloseForUpdatesModel(deps);
     first.open();
@@ -100,5 +103,24 @@ describe('closed screen', () => {
     handlers[0]?.();
     expect(shown.at(-1)).toBe('Press again to exit@bottom');
     jest.useRealTimers();
+  });
+});
+
+describe('closed screen language', () => {
+  it('closed at launch, shows itself in the stored language without storing anything', async () => {
+    resetCloseForUpdatesProcess();
+    let language: 'ar' | 'en' = 'en';
+    const model = new CloseForUpdatesModel({
+      backKey: { addListener: () => () => {} },
+      navigator: { currentScene: () => 'closeForUpdates', pop: () => {} },
+      appControl: { exit: () => {} },
+      toasts: { show: () => {} },
+      strings: { t: () => '', getLanguage: () => language, setLanguage: (lang) => (language = lang) },
+      store: { getItem: async (key) => (key === 'lang' ? 'ar' : null) },
+    });
+    model.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(language).toBe('ar');
+    expect(model.state.lang).toBe('ar');
   });
 });

@@ -3,11 +3,15 @@
  * first opens, and stays for the life of the process: on the closed screen a first press asks
  * "Press again to exit" and a second press within a second exits; elsewhere it pops.
  */
+import { LANG } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
 import { ScreenModel } from '@/core/screen';
 import type { StringsAccess } from '@/core/services';
+import type { Lang } from '@/core/strings';
+import { isLang } from '@/core/strings';
 import type { AppControl } from '@/platform/appControl';
 import type { BackKey } from '@/platform/backKey';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { Toasts } from '@/platform/toasts';
 
 export const CLOSED_SCENE = 'closeForUpdates';
@@ -54,7 +58,8 @@ export type CloseForUpdatesDeps = {
   navigator: Pick<Navigator, 'currentScene' | 'pop'>;
   appControl: Pick<AppControl, 'exit'>;
   toasts: Toasts;
-  strings: Pick<StringsAccess, 't'>;
+  strings: Pick<StringsAccess, 't' | 'getLanguage' | 'setLanguage'>;
+  store: Pick<KeyValueStore, 'getItem'>;
 };
 
 /** The app's counter: real timers, the navigator, the bottom toast and the app's exit. */
@@ -73,19 +78,37 @@ export function backPressCounterFor(deps: CloseForUpdatesDeps): BackPressCounter
 
 let installed = false;
 
-export class CloseForUpdatesModel extends ScreenModel<Record<string, never>> {
+export type CloseForUpdatesState = { lang: Lang };
+
+export class CloseForUpdatesModel extends ScreenModel<CloseForUpdatesState> {
   constructor(
     private readonly deps: CloseForUpdatesDeps,
     private readonly makeCounter: () => BackPressCounter = () => backPressCounterFor(deps),
   ) {
-    super({});
+    super({ lang: deps.strings.getLanguage() });
   }
 
   override open(): void {
+    void this.showInStoredLanguage();
     if (installed) return;
     installed = true;
     // Never removed: the handler serves the process, also after this screen has gone.
     this.deps.backKey.addListener(this.makeCounter().onBackPress);
+  }
+
+  /**
+   * Closed at launch, nothing has applied the patient's language yet: show this screen in the
+   * stored one (in memory only; the splash stores and applies it once the platform opens).
+   */
+  private async showInStoredLanguage(): Promise<void> {
+    try {
+      const stored = await this.deps.store.getItem(LANG);
+      if (!isLang(stored) || stored === this.deps.strings.getLanguage()) return;
+      this.deps.strings.setLanguage(stored);
+      this.setState({ lang: stored });
+    } catch {
+      // An unreadable store leaves the screen in the language in use.
+    }
   }
 }
 

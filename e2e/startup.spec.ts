@@ -166,22 +166,34 @@ test.describe('start-up screens', () => {
     });
   }
 
-  test('closed screen in Arabic, reached while the app runs in Arabic', async ({
+  test('closed at launch on an Arabic device: the closed screen speaks Arabic', async ({
     page,
     openApp,
     admin,
     shot,
   }) => {
     await arabicDevice(page);
-    await openApp();
-    await expect(homeMenu(page)).toBeVisible();
     await admin('PUT', SWITCH, true);
     try {
+      await openApp();
       await expect(page.getByTestId('closeForUpdates.text')).toHaveText('مغلق الآن لبعض التحديثات');
       await shot('closed-ar');
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('toast')).toBeVisible();
       await shot('closed-press-again-ar');
+    } finally {
+      await admin('PUT', SWITCH, false);
+    }
+  });
+
+  test('closed while the app runs in Arabic', async ({ page, openApp, admin }) => {
+    await arabicDevice(page);
+    await openApp();
+    await expect(homeMenu(page)).toBeVisible();
+    await admin('PUT', SWITCH, true);
+    try {
+      await expect(page.getByTestId('closeForUpdates.text')).toHaveText('مغلق الآن لبعض التحديثات');
+      await expect(homeMenu(page)).toHaveCount(0);
     } finally {
       await admin('PUT', SWITCH, false);
     }
