@@ -1,9 +1,9 @@
 // Console page for calls, update notes and push registrations. Talks to /console/api with the
-// staff token, kept for this browser tab only.
+// staff token, kept for this browser tab only and shared with the main console page.
 (function () {
   'use strict';
   const $ = (id) => document.getElementById(id);
-  let token = sessionStorage.getItem('staffToken') || '';
+  let token = sessionStorage.getItem('platformStaffToken') || '';
   let poll;
 
   async function api(method, path, body) {
@@ -89,7 +89,7 @@
       $('signin-error').textContent = error.status === 401 ? 'Wrong staff token.' : 'The platform did not answer.';
       return;
     }
-    sessionStorage.setItem('staffToken', token);
+    sessionStorage.setItem('platformStaffToken', token);
     $('signin').hidden = true;
     $('staff').hidden = false;
     await Promise.all([refreshStatus(), loadNotes(), loadPush()]).catch(() => undefined);
