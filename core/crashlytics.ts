@@ -20,7 +20,7 @@ export type CrashResult = { kind: 'sent' } | { kind: 'failed' };
 export type CrashSender = (report: CrashReport) => Promise<CrashResult>;
 
 const REDACTED = '[redacted]';
-const SECRET_KEY = /pass(word|wd)?|token|secret|authori[sz]ation|api[-_]?key|credential|cookie|cvv|otp/i;
+const SECRET_KEY = /pass(word|wd)?|token|secret|authori[sz]ation|api[-_]?key|credential|cookie|cvv/i;
 const MAX_DEPTH = 6;
 const MAX_TEXT = 2000;
 const MAX_ITEMS = 50;
