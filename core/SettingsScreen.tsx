@@ -15,9 +15,11 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
   const current = LANGUAGE_CHOICES.find((choice) => choice.code === lang)?.label ?? '';
   return (
     <Container testID="settings.screen">
-      <Text style={styles.heading} accessibilityRole="header" testID="settings.heading">
-        {t('settings')}
-      </Text>
+      <View style={styles.headingArea}>
+        <Text style={styles.heading} accessibilityRole="header" testID="settings.heading">
+          {t('settings')}
+        </Text>
+      </View>
       <View style={styles.group}>
         <Pressable
           testID="settings.language"
@@ -26,7 +28,9 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
           onPress={model.openChooser}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <Text style={styles.rowLabel}>{t('language')}</Text>
+          <View style={styles.rowLabelArea}>
+            <Text style={styles.rowLabel}>{t('language')}</Text>
+          </View>
           <Text style={styles.rowValue} testID="settings.language.value">
             {current}
           </Text>
@@ -110,7 +114,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     gap: spacing.sm,
   },
-  rowLabel: { flex: 1, fontSize: fontSizes.body + 1, color: colors.text, fontWeight: '600' },
+  // Texts sit at the layout's start edge, also while the language and the direction differ.
+  rowLabelArea: { flex: 1, alignItems: 'flex-start' },
+  rowLabel: { fontSize: fontSizes.body + 1, color: colors.text, fontWeight: '600' },
+  headingArea: { alignItems: 'flex-start' },
   rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   pressed: { backgroundColor: colors.accentSoft },
   layer: {
