@@ -30,7 +30,7 @@ test.describe('app shell', () => {
       .poll(async () => {
         const { body } = await admin('GET', '/admin/analytics');
         const events = (body as { events?: Array<{ name: string; params: Record<string, unknown> }> }).events ?? [];
-        return events.some((event) => event.name === 'screen_view' && event.params.screen === 'DR. Salma Haddad / demoDoctor01');
+        return events.some((event) => event.name === 'screen_view' && event.params.screen === 'DR. Karim Mansour / demoDoctor01');
       })
       .toBe(true);
   });
