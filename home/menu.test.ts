@@ -349,6 +349,15 @@ describe('rating request', () => {
 });
 
 describe('call prompt', () => {
+  it('a first "no call" that arrives after the rating request leaves the request open', async () => {
+    const h = setup({ notes: { kind: 'ok', data: { reviews: { k: { doctorName: 'x' } }, isPaymentRequired: false } } });
+    h.model.open();
+    await settle();
+    expect(h.model.state.all).toBe('review');
+    h.emitCall(null);
+    expect(h.model.state.all).toBe('review');
+  });
+
   it('opens on a call, stays in front of a later rating request, and closes when the call ends', async () => {
     const h = setup({ notes: { kind: 'ok', data: { reviews: { k: {} }, isPaymentRequired: false } } });
     h.model.open();

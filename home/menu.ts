@@ -296,7 +296,13 @@ export class MenuModel extends ScreenModel<MenuState> {
     this.own(
       this.deps.database.onValue(`ongoingCalls/${uid}`, (value) => {
         const call = value === null || value === undefined ? undefined : parseCallRecord(value);
-        this.setState(call ? { call, all: 'call' } : { call: undefined, all: false });
+        if (call) {
+          this.setState({ call, all: 'call' });
+          return;
+        }
+        // A call that ends closes whatever is open. The listener's first "no call" may arrive after
+        // the rating request has opened: it must not close that request.
+        this.setState((state) => (state.call || state.all === 'call' ? { call: undefined, all: false } : { call: undefined }));
       }),
     );
   }
