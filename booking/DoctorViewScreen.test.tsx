@@ -12,7 +12,12 @@ const EN_DAYS = [' Sunday', ' Monday', ' Tuesday', ' Wednesday', ' Thursday', ' 
 function modelWith(data: Record<string, unknown>, reviews: unknown[]) {
   let emitPattern: (value: unknown) => void = () => undefined;
   const deps: DoctorViewDeps = {
-    api: { getDoctorProfile: async () => ({ kind: 'ok', data: { data, reviews } as unknown as DoctorProfileAnswer }) },
+    api: {
+      getDoctorProfile: async () => ({
+        kind: 'ok',
+        data: { data, reviews } as unknown as DoctorProfileAnswer,
+      }),
+    },
     database: {
       onValue: (_path, onData) => {
         emitPattern = onData;
@@ -21,7 +26,11 @@ function modelWith(data: Record<string, unknown>, reviews: unknown[]) {
       set: async () => undefined,
     },
     navigator: { push: () => undefined },
-    strings: { t: (key) => (key === 'videoCall' ? 'Video call' : key), weekDays: () => EN_DAYS, getLanguage: () => 'en' },
+    strings: {
+      t: (key) => (key === 'videoCall' ? 'Video call' : key),
+      weekDays: () => EN_DAYS,
+      getLanguage: () => 'en',
+    },
     analytics: { setCurrentScreen: () => undefined },
     report: async () => ({ kind: 'sent' }),
     clock: { now: () => 0 },
@@ -40,7 +49,13 @@ async function shown(model: DoctorViewModel, pattern?: () => void) {
 describe('doctor profile view', () => {
   it('draws the cards: fees only when priced, follow-up price and available days when present', async () => {
     const { model, pattern } = modelWith(
-      { uid: 'd1', first_name: 'Sara', last_name: 'Adel', Online: 300, clinics: { a: { title: 'Downtown', price: '', FollowUp: '' } } },
+      {
+        uid: 'd1',
+        first_name: 'Sara',
+        last_name: 'Adel',
+        Online: 300,
+        clinics: { a: { title: 'Downtown', price: '', FollowUp: '' } },
+      },
       [],
     );
     const view = await shown(model, () => pattern([{ s: { clinic: 'Downtown', type: 'Clinic' } }]));

@@ -39,10 +39,14 @@ describe('slot-matching rule', () => {
     expect(slotMatches(null, video)).toBe(false);
   });
 
-  it('matches the booking screen\'s reserve type the same way', () => {
+  it("matches the booking screen's reserve type the same way", () => {
     expect(slotMatches({ type: 'Both', clinic: 'x' }, entryRefForReserveType('Online'))).toBe(true);
-    expect(slotMatches({ type: 'Clinic', clinic: 'Downtown' }, entryRefForReserveType('Downtown'))).toBe(true);
-    expect(slotMatches({ type: 'Online', clinic: 'Downtown' }, entryRefForReserveType('Downtown'))).toBe(false);
+    expect(slotMatches({ type: 'Clinic', clinic: 'Downtown' }, entryRefForReserveType('Downtown'))).toBe(
+      true,
+    );
+    expect(slotMatches({ type: 'Online', clinic: 'Downtown' }, entryRefForReserveType('Downtown'))).toBe(
+      false,
+    );
   });
 });
 
@@ -144,7 +148,14 @@ describe('doctor entries', () => {
   it('lists the clinics in key order with the video-call entry last, priced at Online', () => {
     const entries = buildClinicEntries(doctor, VIDEO);
     expect(entries.map((entry) => entry.title)).toEqual(['Downtown', 'Zamalek', VIDEO]);
-    expect(entries[2]).toEqual({ title: VIDEO, clinic: true, price: 300, phone: '', address: '', FollowUp: 150 });
+    expect(entries[2]).toEqual({
+      title: VIDEO,
+      clinic: true,
+      price: 300,
+      phone: '',
+      address: '',
+      FollowUp: 150,
+    });
     expect(buildServiceEntries(doctor)).toEqual([{ title: 'Scaling', price: '', clinic: false }]);
   });
 
@@ -153,8 +164,14 @@ describe('doctor entries', () => {
   });
 
   it('sets the available days of every entry from the pattern', () => {
-    const pattern: WeeklyPattern = [{ s: { clinic: 'Downtown', type: 'Both' } }, null, { t: { clinic: 'Zamalek', type: 'Online' } }];
-    const days = withAvailableDays(buildClinicEntries(doctor, VIDEO), pattern, VIDEO, EN_DAYS).map((e) => e.days);
+    const pattern: WeeklyPattern = [
+      { s: { clinic: 'Downtown', type: 'Both' } },
+      null,
+      { t: { clinic: 'Zamalek', type: 'Online' } },
+    ];
+    const days = withAvailableDays(buildClinicEntries(doctor, VIDEO), pattern, VIDEO, EN_DAYS).map(
+      (e) => e.days,
+    );
     expect(days).toEqual([' Sunday', '', ' Sunday, Tuesday']);
   });
 

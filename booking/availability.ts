@@ -181,7 +181,8 @@ function entriesInKeyOrder(map: unknown): Record<string, unknown>[] {
     .filter(isRecord);
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 /** The clinic entries in key order, then the video-call entry titled `videoCallTitle`. */
 export function buildClinicEntries(doctor: DoctorEntriesSource, videoCallTitle: string): ClinicEntry[] {

@@ -1,6 +1,12 @@
 import type { ApiResult, DoctorProfileAnswer } from '@/core/api';
 
-import { averageRating, DoctorViewModel, reviewDate, reviewsLastFirst, type DoctorViewDeps } from './doctorView';
+import {
+  averageRating,
+  DoctorViewModel,
+  reviewDate,
+  reviewsLastFirst,
+  type DoctorViewDeps,
+} from './doctorView';
 
 const EN_DAYS = [' Sunday', ' Monday', ' Tuesday', ' Wednesday', ' Thursday', ' Friday', ' Saturday'];
 
@@ -35,14 +41,24 @@ function setup(answer: ApiResult<DoctorProfileAnswer> = { kind: 'ok', data: prof
       set: async () => undefined,
     },
     navigator: { push: (scene, params) => pushed.push([scene, params]) },
-    strings: { t: (key) => (key === 'videoCall' ? 'Video call' : key), weekDays: () => EN_DAYS, getLanguage: () => 'en' },
+    strings: {
+      t: (key) => (key === 'videoCall' ? 'Video call' : key),
+      weekDays: () => EN_DAYS,
+      getLanguage: () => 'en',
+    },
     analytics: { setCurrentScreen: () => undefined },
     report: async () => ({ kind: 'sent' }),
     clock: { now: () => 0 },
     config: { doctorUid: 'demoDoctor01', packageName: 'com.zentaluma.demo' },
   };
   const model = new DoctorViewModel(deps);
-  return { model, visitors, pushed, listeners, pattern: (value: unknown) => listeners.get('Repetition/demoDoctor01')?.(value) };
+  return {
+    model,
+    visitors,
+    pushed,
+    listeners,
+    pattern: (value: unknown) => listeners.get('Repetition/demoDoctor01')?.(value),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,10 +79,18 @@ describe('doctor profile screen', () => {
     await settle();
     expect(model.state.params).toEqual({ patientUidOrIP: 'p1' });
     expect(model.state.loading).toBe(false);
-    expect(model.state.clinicsArray?.map((entry) => entry.title)).toEqual(['Downtown', 'مدينة نصر 2', 'Video call']);
+    expect(model.state.clinicsArray?.map((entry) => entry.title)).toEqual([
+      'Downtown',
+      'مدينة نصر 2',
+      'Video call',
+    ]);
     expect(model.state.clinicsArray?.[2]?.price).toBe(300);
 
-    pattern([{ s: { clinic: 'Downtown', type: 'Both' } }, null, { t: { clinic: 'مدينة نصر 2', type: 'Clinic' } }]);
+    pattern([
+      { s: { clinic: 'Downtown', type: 'Both' } },
+      null,
+      { t: { clinic: 'مدينة نصر 2', type: 'Clinic' } },
+    ]);
     expect(model.state.clinicsArray?.map((entry) => entry.days)).toEqual([' Sunday', ' Tuesday', ' Sunday']);
     pattern([null, { s: { clinic: 'Downtown', type: 'Online' } }]);
     expect(model.state.clinicsArray?.map((entry) => entry.days)).toEqual(['', '', ' Monday']);

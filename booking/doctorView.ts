@@ -42,7 +42,11 @@ export type DoctorViewState = {
 
 export type DoctorViewDeps = {
   api: {
-    getDoctorProfile(packageName: string, visitor: string, doctorUid: string): Promise<ApiResult<DoctorProfileAnswer>>;
+    getDoctorProfile(
+      packageName: string,
+      visitor: string,
+      doctorUid: string,
+    ): Promise<ApiResult<DoctorProfileAnswer>>;
   };
   database: {
     onValue(path: string, onData: (value: unknown) => void, onError?: (error: unknown) => void): () => void;
@@ -72,7 +76,8 @@ export function averageRating(doctor: { rate?: unknown; numRate?: unknown }): nu
 /** "DD/MM/YYYY" in local time for Unix seconds (number or text); empty when unreadable. */
 export function reviewDate(timeStamp: unknown): string {
   const seconds = Number(timeStamp);
-  if (timeStamp === undefined || timeStamp === null || timeStamp === '' || !Number.isFinite(seconds)) return '';
+  if (timeStamp === undefined || timeStamp === null || timeStamp === '' || !Number.isFinite(seconds))
+    return '';
   const date = new Date(seconds * 1000);
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
@@ -189,6 +194,8 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
       props: JSON.parse(JSON.stringify(params)) as unknown,
       location: 'DocView line 75 ',
     };
-    void this.deps.database.set(`Errors/${Math.floor(this.deps.clock.now() / 1000)}`, record).catch(() => undefined);
+    void this.deps.database
+      .set(`Errors/${Math.floor(this.deps.clock.now() / 1000)}`, record)
+      .catch(() => undefined);
   }
 }

@@ -1,4 +1,9 @@
-import { NotificationService, type DeviceRegistration, type NotificationDeps, type VoipRegistration } from './notifications';
+import {
+  NotificationService,
+  type DeviceRegistration,
+  type NotificationDeps,
+  type VoipRegistration,
+} from './notifications';
 
 type Harness = {
   service: NotificationService;
@@ -12,12 +17,14 @@ type Harness = {
   acknowledged: string[];
 };
 
-function harness(options: {
-  road?: 'android' | 'ios' | 'web';
-  stored?: string | null;
-  position?: 'ok' | 'refused';
-  failWrites?: boolean;
-} = {}): Harness {
+function harness(
+  options: {
+    road?: 'android' | 'ios' | 'web';
+    stored?: string | null;
+    position?: 'ok' | 'refused';
+    failWrites?: boolean;
+  } = {},
+): Harness {
   const road = options.road ?? 'android';
   const sent: Harness['sent'] = { fcm: [], voip: [], removed: [] };
   const writes: Array<[string, unknown]> = [];
@@ -74,7 +81,10 @@ function harness(options: {
       systemVersion: () => '15',
       uniqueId: async () => 'install-1',
     },
-    store: { getItem: async () => (options.stored === undefined ? JSON.stringify({ uid: 'stored-uid' }) : options.stored) },
+    store: {
+      getItem: async () =>
+        options.stored === undefined ? JSON.stringify({ uid: 'stored-uid' }) : options.stored,
+    },
     backend: {
       addFcmToken: async (body) => {
         sent.fcm.push(body);
@@ -159,7 +169,9 @@ describe('push registration', () => {
     await h.service.addNotificationTokens({ uid: 'menu-uid' });
     await flush();
     expect(h.sent.fcm.map((body) => [body.token, body.device_type])).toEqual([['apns-token', 0]]);
-    expect(h.sent.voip).toEqual([{ token: 'voip-token', appId: 'voip-app', device_type: 0, uid: 'stored-uid', deviceId: 'install-1' }]);
+    expect(h.sent.voip).toEqual([
+      { token: 'voip-token', appId: 'voip-app', device_type: 0, uid: 'stored-uid', deviceId: 'install-1' },
+    ]);
   });
 
   it('registers nothing on the web and without a patient', async () => {

@@ -86,7 +86,13 @@ export type DeviceRegistration = {
   systemVersion: string;
 };
 
-export type VoipRegistration = { token: string; appId: string; device_type: 0; uid: string; deviceId: string };
+export type VoipRegistration = {
+  token: string;
+  appId: string;
+  device_type: 0;
+  uid: string;
+  deviceId: string;
+};
 
 type StoredPatient = { uid: string };
 
@@ -183,7 +189,9 @@ export class NotificationService {
   /** One device registration; sent only while a patient record is stored on the device. */
   async registerPushToken(token: string, deviceType: 0 | 1): Promise<void> {
     const { position, device, backend, config } = this.deps;
-    const fix = await position.current({ accuracy: 'low', timeoutMs: POSITION_TIMEOUT_MS }).catch(() => undefined);
+    const fix = await position
+      .current({ accuracy: 'low', timeoutMs: POSITION_TIMEOUT_MS })
+      .catch(() => undefined);
     const deviceId = device.deviceId();
     const buildNumber = device.appVersion();
     const systemVersion = device.systemVersion();
@@ -212,7 +220,13 @@ export class NotificationService {
     const stored = await this.storedPatient();
     if (!stored) return;
     await this.deps.backend
-      .addVoipToken({ token, appId: this.deps.config.voipAppId, device_type: 0, uid: stored.uid, deviceId: uniqueId })
+      .addVoipToken({
+        token,
+        appId: this.deps.config.voipAppId,
+        device_type: 0,
+        uid: stored.uid,
+        deviceId: uniqueId,
+      })
       .catch(() => undefined);
   }
 
@@ -232,7 +246,14 @@ export class NotificationService {
     try {
       await this.deps.database.set(callStatusPath(call.key), 'accepted' satisfies CallStatus);
     } catch (error) {
-      void this.deps.report('Firebase', 'Notifications', 'notifications.ts', 'acceptIncomingCall', 221, error);
+      void this.deps.report(
+        'Firebase',
+        'Notifications',
+        'notifications.ts',
+        'acceptIncomingCall',
+        221,
+        error,
+      );
       return false;
     }
     this.deps.navigator.replace('vidCall', params);
@@ -240,7 +261,9 @@ export class NotificationService {
   }
 
   async declineIncomingCall(call: CallRecord): Promise<void> {
-    await this.deps.database.set(callStatusPath(call.key), 'declined' satisfies CallStatus).catch(() => undefined);
+    await this.deps.database
+      .set(callStatusPath(call.key), 'declined' satisfies CallStatus)
+      .catch(() => undefined);
   }
 
   cancelCallNotification(): void {
@@ -259,7 +282,8 @@ export class NotificationService {
       const text = await this.deps.store.getItem('user');
       if (!text) return undefined;
       const record = JSON.parse(text) as unknown;
-      const uid = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).uid : undefined;
+      const uid =
+        typeof record === 'object' && record !== null ? (record as Record<string, unknown>).uid : undefined;
       return typeof uid === 'string' && uid !== '' ? { uid } : undefined;
     } catch {
       return undefined;

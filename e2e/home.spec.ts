@@ -32,7 +32,12 @@ async function quietHome(admin: Admin, uid = PATIENT): Promise<void> {
   }
 }
 
-async function signIn(page: Page, openApp: (options?: OpenOptions) => Promise<void>, lang: Lang, email = 'patient@demo.local') {
+async function signIn(
+  page: Page,
+  openApp: (options?: OpenOptions) => Promise<void>,
+  lang: Lang,
+  email = 'patient@demo.local',
+) {
   await openApp({ scene: 'login', lang });
   await page.getByTestId('login.email').fill(email);
   await page.getByTestId('login.password').fill(PASSWORD);
@@ -46,11 +51,26 @@ async function openGuestMenu(page: Page, openApp: (options?: OpenOptions) => Pro
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
 }
 
-const TILES = ['docProfile', 'book', 'appointments', 'record', 'blog', 'messages', 'wallet', 'promo', 'editProfile', 'contactUs'];
+const TILES = [
+  'docProfile',
+  'book',
+  'appointments',
+  'record',
+  'blog',
+  'messages',
+  'wallet',
+  'promo',
+  'editProfile',
+  'contactUs',
+];
 const PATIENT_ONLY = ['appointments', 'record', 'messages', 'wallet', 'promo', 'editProfile', 'contactUs'];
 
 test.describe('home menu for a guest', () => {
-  test('every tile shows; the patient-only ones ask to sign in; the doctor profile and the blog open', async ({ page, openApp, shot }) => {
+  test('every tile shows; the patient-only ones ask to sign in; the doctor profile and the blog open', async ({
+    page,
+    openApp,
+    shot,
+  }) => {
     await openGuestMenu(page, openApp, 'en');
     for (const id of TILES) await expect(page.getByTestId(`menu.tile.${id}`)).toBeVisible();
     await shot('home-menu-guest-en');
@@ -83,7 +103,12 @@ test.describe('doctor profile for the signed-in patient', () => {
     await admin('DELETE', `${PATTERN_PATH}/3`);
   });
 
-  test('clinics, prices and available days from the pattern; a pattern change shows at once', async ({ page, openApp, admin, shot }) => {
+  test('clinics, prices and available days from the pattern; a pattern change shows at once', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await quietHome(admin);
     await signIn(page, openApp, 'en');
     await page.getByTestId('menu.tile.docProfile').click();
@@ -97,15 +122,21 @@ test.describe('doctor profile for the signed-in patient', () => {
     await expect(page.getByTestId('doctorView.clinic.2.days')).toHaveText('Available: Thursday');
     await expect(page.getByTestId('doctorView.clinic.3')).toContainText('Video call');
     await expect(page.getByTestId('doctorView.clinic.3.fees')).toHaveText('Book fees: 250 EGP');
-    await expect(page.getByTestId('doctorView.clinic.3.days')).toHaveText('Available: Sunday, Monday, Tuesday, Thursday');
+    await expect(page.getByTestId('doctorView.clinic.3.days')).toHaveText(
+      'Available: Sunday, Monday, Tuesday, Thursday',
+    );
     await expect(page.getByTestId('doctorView.service.2')).toHaveText('Dental implant');
     await expect(page.getByTestId('doctorView.review.0')).toBeVisible();
     await shot('home-doctor-profile-en');
 
     // Wednesday gets a slot from the doctor's side (as the console's tree editor writes it).
-    await admin('PUT', `${PATTERN_PATH}/3`, { '09:00': { clinic: 'Zamalek Clinic', type: 'Both', start: '09:00', end: '12:00' } });
+    await admin('PUT', `${PATTERN_PATH}/3`, {
+      '09:00': { clinic: 'Zamalek Clinic', type: 'Both', start: '09:00', end: '12:00' },
+    });
     await expect(page.getByTestId('doctorView.clinic.2.days')).toHaveText('Available: Wednesday, Thursday');
-    await expect(page.getByTestId('doctorView.clinic.3.days')).toHaveText('Available: Sunday, Monday, Tuesday, Wednesday, Thursday');
+    await expect(page.getByTestId('doctorView.clinic.3.days')).toHaveText(
+      'Available: Sunday, Monday, Tuesday, Wednesday, Thursday',
+    );
     await expect(page.getByTestId('doctorView.clinic.0.days')).toHaveText('Available: Sunday, Saturday');
     await page.getByTestId('doctorView.review.0').scrollIntoViewIfNeeded();
     await shot('home-doctor-profile-reviews-en');
@@ -125,8 +156,13 @@ test.describe('booking list', () => {
   }) => {
     await quietHome(admin);
     const deadline = Math.floor(Date.now() / 1000) + 7 * 24 * 3600;
-    await admin('PUT', `/admin/db/Patients/${PATIENT}/Followups/${DOCTOR}`, { deadlineStamp: deadline, type: 'online' });
-    await admin('PUT', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/1800000000`, { operationName: 'Teeth whitening' });
+    await admin('PUT', `/admin/db/Patients/${PATIENT}/Followups/${DOCTOR}`, {
+      deadlineStamp: deadline,
+      type: 'online',
+    });
+    await admin('PUT', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/1800000000`, {
+      operationName: 'Teeth whitening',
+    });
     await signIn(page, openApp, 'en');
     await expect(page.getByTestId('menu.tile.appointments.badge')).toHaveText('Pay');
     await expect(page.getByTestId('menu.link.facebook')).toBeVisible();
@@ -137,7 +173,8 @@ test.describe('booking list', () => {
     await page.getByTestId('menu.tile.book').scrollIntoViewIfNeeded();
     await page.getByTestId('menu.tile.book').click();
     const titles = ['Downtown Clinic', 'عيادة المعادي', 'Zamalek Clinic', 'Video call'];
-    for (const [index, title] of titles.entries()) await expect(page.getByTestId(`menu.booking.clinic.${index}`)).toHaveText(title);
+    for (const [index, title] of titles.entries())
+      await expect(page.getByTestId(`menu.booking.clinic.${index}`)).toHaveText(title);
     await expect(page.getByTestId('menu.booking.clinic.4')).toHaveCount(0);
     for (const [index, title] of ['Teeth cleaning', 'Teeth whitening', 'Dental implant'].entries()) {
       await expect(page.getByTestId(`menu.booking.service.${index}`)).toHaveText(title);
@@ -158,9 +195,18 @@ test.describe('booking list', () => {
 });
 
 test.describe('rating request', () => {
-  test('needs both star rows, submits, and does not come back', async ({ page, openApp, admin, shot, platformUrl }) => {
+  test('needs both star rows, submits, and does not come back', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+    platformUrl,
+  }) => {
     await quietHome(admin);
-    await admin('PUT', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}/-OZz0000000000000001`, { doctorName: 'Dr. Karim Mansour', doctorPic: '' });
+    await admin('PUT', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}/-OZz0000000000000001`, {
+      doctorName: 'Dr. Karim Mansour',
+      doctorPic: '',
+    });
     await signIn(page, openApp, 'en');
     await expect(page.getByTestId('menu.review')).toBeVisible();
     await expect(page.getByTestId('menu.review.doctorName')).toHaveText('Dr. Karim Mansour');
@@ -174,8 +220,16 @@ test.describe('rating request', () => {
     await expect(page.getByTestId('menu.review')).toHaveCount(0);
     await expect(page.getByTestId('menu.tile.docProfile')).toBeVisible();
 
-    const stored = (await admin('GET', `/admin/db/Reviews/${DOCTOR}/-OZz0000000000000001`)).body as Record<string, unknown>;
-    expect(stored).toMatchObject({ appointmentRate: 4, doctorRate: 5, review: 'Clear explanation, on time.', patientUid: PATIENT });
+    const stored = (await admin('GET', `/admin/db/Reviews/${DOCTOR}/-OZz0000000000000001`)).body as Record<
+      string,
+      unknown
+    >;
+    expect(stored).toMatchObject({
+      appointmentRate: 4,
+      doctorRate: 5,
+      review: 'Clear explanation, on time.',
+      patientUid: PATIENT,
+    });
 
     await page.goto(platformUrl);
     await expect(page.getByTestId('menu.tile.docProfile')).toBeVisible();
@@ -185,7 +239,15 @@ test.describe('rating request', () => {
 });
 
 test.describe('update notes', () => {
-  test('notes published from the console are shown when the menu opens next', async ({ page, context, openApp, admin, staffToken, platformUrl, shot }) => {
+  test('notes published from the console are shown when the menu opens next', async ({
+    page,
+    context,
+    openApp,
+    admin,
+    staffToken,
+    platformUrl,
+    shot,
+  }) => {
     await quietHome(admin);
     await signIn(page, openApp, 'en');
     await expect(page.getByTestId('updateNotes.screen')).toHaveCount(0);
@@ -195,7 +257,9 @@ test.describe('update notes', () => {
     await console.locator('#token').fill(staffToken);
     await console.getByTestId('console.signin').click();
     await console.locator('#notes-label').fill('1.9.0');
-    await console.locator('#notes-entries').fill('Video calls: Join your doctor from the home screen.\nBlog: Pinned articles come first.');
+    await console
+      .locator('#notes-entries')
+      .fill('Video calls: Join your doctor from the home screen.\nBlog: Pinned articles come first.');
     await console.getByTestId('console.publishNotes').click();
     await expect(console.locator('#notes-result')).toHaveText('Published.');
     await console.close();
@@ -203,7 +267,9 @@ test.describe('update notes', () => {
     await page.goto(platformUrl);
     await expect(page.getByTestId('updateNotes.screen')).toBeVisible();
     await expect(page.getByTestId('updateNotes.list')).toContainText('Version 1.9.0');
-    await expect(page.getByTestId('updateNotes.list')).toContainText('Join your doctor from the home screen.');
+    await expect(page.getByTestId('updateNotes.list')).toContainText(
+      'Join your doctor from the home screen.',
+    );
     await shot('home-update-notes-en');
     await page.getByTestId('updateNotes.done').click();
     await expect(page.getByTestId('menu.tile.docProfile')).toBeVisible();
@@ -241,7 +307,9 @@ test.describe('incoming call', () => {
     await expect(page.getByTestId('menu.call')).toBeVisible();
     await page.getByTestId('menu.call.decline').click();
     await expect(page.getByTestId('menu.call')).toHaveCount(0);
-    await expect.poll(async () => (await admin('GET', `/admin/db/callRequests/${key}/call`)).body).toBe('declined');
+    await expect
+      .poll(async () => (await admin('GET', `/admin/db/callRequests/${key}/call`)).body)
+      .toBe('declined');
     await expect.poll(async () => (await admin('GET', `/admin/db/ongoingCalls/${PATIENT}`)).body).toBeNull();
 
     await console.getByTestId('console.call').click();
@@ -325,7 +393,10 @@ test.describe('screens in Arabic', () => {
     await page.getByTestId('alert.button.0').click();
 
     await quietHome(admin);
-    await admin('PUT', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}/-OZz0000000000000002`, { doctorName: 'د. كريم منصور', doctorPic: '' });
+    await admin('PUT', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}/-OZz0000000000000002`, {
+      doctorName: 'د. كريم منصور',
+      doctorPic: '',
+    });
     await signIn(page, openApp, 'ar');
     await expect(page.getByTestId('menu.review')).toBeVisible();
     await page.getByTestId('menu.review.appointmentRate.3').click();

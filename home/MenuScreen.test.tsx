@@ -14,7 +14,9 @@ function render(patch: Partial<MenuModel['state']>) {
 describe('home menu view', () => {
   it('marks the Appointments tile with "Pay" while a payment is required', () => {
     expect(render({ isPaymentRequired: false }).queryByTestId('menu.tile.appointments.badge')).toBeNull();
-    expect(render({ isPaymentRequired: true }).byTestId('menu.tile.appointments.badge').textContent).toBe('Pay');
+    expect(render({ isPaymentRequired: true }).byTestId('menu.tile.appointments.badge').textContent).toBe(
+      'Pay',
+    );
   });
 
   it('shows the links row only with links, and the advert while there is one', () => {

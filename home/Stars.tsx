@@ -41,10 +41,19 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
         const fill = onChange ? (index < value ? 1 : 0) : starFill(value, index);
         const star = (
           <View style={{ width: size, height: size * 1.15 }}>
-            <Text style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.border }]}>★</Text>
+            <Text style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.border }]}>
+              ★
+            </Text>
             {fill > 0 ? (
               <View style={[styles.fill, { width: fill === 1 ? size : size / 2 }]}>
-                <Text style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: GOLD, width: size }]}>★</Text>
+                <Text
+                  style={[
+                    styles.glyph,
+                    { fontSize: size, lineHeight: size * 1.15, color: GOLD, width: size },
+                  ]}
+                >
+                  ★
+                </Text>
               </View>
             ) : null}
           </View>

@@ -20,7 +20,12 @@ export type BlogState = {
 export type BlogDeps = {
   api: { getBlogArticles(doctorUid: string): Promise<ApiResult<BlogAnswer>> };
   clipboard: { setString(text: string): Promise<void> | void };
-  toasts: { show(message: string, options?: { duration?: 'short' | 'long'; position?: 'top' | 'center' | 'bottom' }): void };
+  toasts: {
+    show(
+      message: string,
+      options?: { duration?: 'short' | 'long'; position?: 'top' | 'center' | 'bottom' },
+    ): void;
+  };
   strings: { t(key: TextKey): string; getLanguage(): Lang };
   analytics: { setCurrentScreen(name: string): void };
   /** While the picture viewer is open, the back key closes it. */
@@ -60,7 +65,14 @@ export class BlogModel extends ScreenModel<BlogState> {
       return;
     }
     this.setState({ loading: false, pinnedPosts: [], unpinnedPosts: [] });
-    void this.deps.report('Firebase', 'Blog', 'blog.ts', 'open', 54, answer.kind === 'failed' ? answer.error : answer.code);
+    void this.deps.report(
+      'Firebase',
+      'Blog',
+      'blog.ts',
+      'open',
+      54,
+      answer.kind === 'failed' ? answer.error : answer.code,
+    );
   }
 
   onCopy(article: Article): void {

@@ -87,7 +87,10 @@ function setup(options: Options = {}): Harness {
       },
       getAdvert: async () => {
         calls.push('advert');
-        return { kind: 'ok', data: { data: { imageLink: 'http://x/ad.svg', title: 'Offer', content: 'Text' } } };
+        return {
+          kind: 'ok',
+          data: { data: { imageLink: 'http://x/ad.svg', title: 'Offer', content: 'Text' } },
+        };
       },
     },
     database: {
@@ -116,7 +119,10 @@ function setup(options: Options = {}): Harness {
     toasts,
     alerts,
     appControl,
-    strings: { t: (key) => (key === 'videoCall' ? 'Video call' : key), getLanguage: () => options.lang ?? 'en' },
+    strings: {
+      t: (key) => (key === 'videoCall' ? 'Video call' : key),
+      getLanguage: () => options.lang ?? 'en',
+    },
     session: { checkVersion: async () => void calls.push('checkVersion'), logOut: async () => undefined },
     notifications: {
       addNotificationTokens: async () => void calls.push('tokens'),
@@ -130,7 +136,12 @@ function setup(options: Options = {}): Harness {
     report: async () => ({ kind: 'sent' }),
     now: () => NOW_MS,
     setTimer: (run, ms) => timers.push({ at: clock + ms, run }),
-    config: { doctorUid: 'demoDoctor01', packageName: 'com.zentaluma.demo', onesignalAppId: 'app', doctorName: 'Dr. Sara' },
+    config: {
+      doctorUid: 'demoDoctor01',
+      packageName: 'com.zentaluma.demo',
+      onesignalAppId: 'app',
+      doctorName: 'Dr. Sara',
+    },
   };
   return Object.assign(harness, {
     model: new MenuModel(deps),
@@ -159,12 +170,15 @@ describe('opening the menu', () => {
   it.each([
     ['ar', false, true],
     ['en', true, false],
-  ] as const)('in %s with right-to-left %s forces it to %s and restarts, loading nothing', (lang, rtl, forced) => {
-    const h = setup({ lang, rtl });
-    h.model.open();
-    expect([h.appControl.storedRTL, h.appControl.restarts]).toEqual([forced, 1]);
-    expect(h.calls).toEqual([]);
-  });
+  ] as const)(
+    'in %s with right-to-left %s forces it to %s and restarts, loading nothing',
+    (lang, rtl, forced) => {
+      const h = setup({ lang, rtl });
+      h.model.open();
+      expect([h.appControl.storedRTL, h.appControl.restarts]).toEqual([forced, 1]);
+      expect(h.calls).toEqual([]);
+    },
+  );
 
   it('a guest loads nothing but the version check', async () => {
     const h = setup({ user: undefined });
@@ -178,9 +192,23 @@ describe('opening the menu', () => {
     const h = setup();
     h.model.open();
     await settle();
-    expect(h.calls).toEqual(expect.arrayContaining(['checkVersion', 'tokens', 'calenderLang', 'profile', 'advert', 'notes:fresh-token']));
+    expect(h.calls).toEqual(
+      expect.arrayContaining([
+        'checkVersion',
+        'tokens',
+        'calenderLang',
+        'profile',
+        'advert',
+        'notes:fresh-token',
+      ]),
+    );
     expect(h.userContext.getState().authToken).toBe('fresh-token');
-    expect(h.model.state).toMatchObject({ loading: false, ads: true, image: 'http://x/ad.svg', patientUidOrIP: 'p1' });
+    expect(h.model.state).toMatchObject({
+      loading: false,
+      ads: true,
+      image: 'http://x/ad.svg',
+      patientUidOrIP: 'p1',
+    });
     expect(h.model.state.clinics.map((entry) => entry.title)).toEqual(['Downtown', 'Video call']);
     expect(h.model.state.links).toEqual([{ kind: 'facebook', url: 'https://facebook.example/doc' }]);
   });
@@ -200,7 +228,11 @@ describe('opening the menu', () => {
     await settle();
     expect(h.navigator.stack.map((route) => route.name)).toEqual(['menu', 'updateNotes']);
     expect(h.navigator.stack[1]?.params).toEqual({ updates: { '1.4.0': { Blog: 'New' } } });
-    expect(h.model.state).toMatchObject({ all: 'review', addReview: { doctorName: 'c', key: '-Nb3' }, isPaymentRequired: true });
+    expect(h.model.state).toMatchObject({
+      all: 'review',
+      addReview: { doctorName: 'c', key: '-Nb3' },
+      isPaymentRequired: true,
+    });
   });
 
   it('stops its listeners when it closes', async () => {
@@ -217,7 +249,15 @@ describe('tiles', () => {
   it('a guest gets the sign-in prompt on the patient tiles only', () => {
     const h = setup({ user: undefined });
     h.model.open();
-    for (const id of ['appointments', 'record', 'messages', 'wallet', 'promo', 'editProfile', 'contactUs'] as const) {
+    for (const id of [
+      'appointments',
+      'record',
+      'messages',
+      'wallet',
+      'promo',
+      'editProfile',
+      'contactUs',
+    ] as const) {
       h.model.onTilePress(id);
       expect(h.alerts.top()?.title).toBe('popTP');
       h.alerts.press('popC');
@@ -260,12 +300,18 @@ describe('booking list with a follow-up', () => {
     expect(h.navigator.stack).toHaveLength(1);
     h.model.renderButton('clinics', 0);
     h.alerts.press('continue');
-    expect(h.navigator.stack[1]).toMatchObject({ name: 'book', params: { title: 'Downtown', reserveType: 'Downtown' } });
+    expect(h.navigator.stack[1]).toMatchObject({
+      name: 'book',
+      params: { title: 'Downtown', reserveType: 'Downtown' },
+    });
     expect(h.navigator.stack[1]?.params).not.toHaveProperty('followup');
     expect(h.model.state.all).toBe(false);
 
     h.model.renderButton('clinics', 1);
-    expect(h.navigator.stack[2]?.params).toMatchObject({ reserveType: 'Online', followup: { type: 'online' } });
+    expect(h.navigator.stack[2]?.params).toMatchObject({
+      reserveType: 'Online',
+      followup: { type: 'online' },
+    });
   });
 
   it('an expired follow-up is ignored', async () => {
@@ -317,7 +363,10 @@ describe('back key', () => {
 
 describe('rating request', () => {
   const withPending = (review?: ApiResult<Record<string, never>>): Options => ({
-    notes: { kind: 'ok', data: { reviews: { '-Nb1': { doctorName: 'Dr. Sara' } }, isPaymentRequired: false } },
+    notes: {
+      kind: 'ok',
+      data: { reviews: { '-Nb1': { doctorName: 'Dr. Sara' } }, isPaymentRequired: false },
+    },
     review,
   });
 
@@ -330,7 +379,9 @@ describe('rating request', () => {
     expect(h.reviews).toEqual([]);
     h.model.setDoctorRate(5);
     await h.model.submitReview();
-    expect(h.reviews).toEqual([{ appointmentRate: 4, doctorRate: 5, patientUid: 'p1', doctorUid: 'demoDoctor01', key: '-Nb1' }]);
+    expect(h.reviews).toEqual([
+      { appointmentRate: 4, doctorRate: 5, patientUid: 'p1', doctorUid: 'demoDoctor01', key: '-Nb1' },
+    ]);
     expect(h.model.state).toMatchObject({ loading: false, all: false });
   });
 
@@ -350,7 +401,9 @@ describe('rating request', () => {
 
 describe('call prompt', () => {
   it('a first "no call" that arrives after the rating request leaves the request open', async () => {
-    const h = setup({ notes: { kind: 'ok', data: { reviews: { k: { doctorName: 'x' } }, isPaymentRequired: false } } });
+    const h = setup({
+      notes: { kind: 'ok', data: { reviews: { k: { doctorName: 'x' } }, isPaymentRequired: false } },
+    });
     h.model.open();
     await settle();
     expect(h.model.state.all).toBe('review');

@@ -13,7 +13,14 @@ import {
 } from '@/booking/availability';
 import type { CallRecord } from '@/calls/notifications';
 import { parseCallRecord } from '@/calls/notifications';
-import type { AddReviewBody, AdvertAnswer, ApiResult, DoctorProfileAnswer, Empty, ReviewsAndNotesAnswer } from '@/core/api';
+import type {
+  AddReviewBody,
+  AdvertAnswer,
+  ApiResult,
+  DoctorProfileAnswer,
+  Empty,
+  ReviewsAndNotesAnswer,
+} from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
@@ -61,7 +68,11 @@ export type MenuState = {
 export type MenuDeps = {
   userContext: Pick<UserStore, 'getState' | 'subscribe' | 'updateUser' | 'updateAuthToken'>;
   api: {
-    getDoctorProfile(packageName: string, visitor: string, doctorUid: string): Promise<ApiResult<DoctorProfileAnswer>>;
+    getDoctorProfile(
+      packageName: string,
+      visitor: string,
+      doctorUid: string,
+    ): Promise<ApiResult<DoctorProfileAnswer>>;
     getReviewsAndNotes(
       uid: string,
       doctorUid: string,
@@ -154,7 +165,9 @@ export class MenuModel extends ScreenModel<MenuState> {
   override open(): void {
     if (this.lang()) return;
     this.own(this.deps.backKey.addListener(this.backBHandler));
-    this.own(this.deps.userContext.subscribe(() => this.setState({ user: this.deps.userContext.getState().user })));
+    this.own(
+      this.deps.userContext.subscribe(() => this.setState({ user: this.deps.userContext.getState().user })),
+    );
     void this.deps.session.checkVersion().catch(() => undefined);
 
     const uid = this.uid;
@@ -164,7 +177,9 @@ export class MenuModel extends ScreenModel<MenuState> {
     }
     this.callListener(uid);
     this.AuthChanged(uid);
-    void this.deps.notifications.addNotificationTokens(this.deps.userContext.getState().user).catch(() => undefined);
+    void this.deps.notifications
+      .addNotificationTokens(this.deps.userContext.getState().user)
+      .catch(() => undefined);
     void this.getFollowups(uid);
     this.deps.calenderLang();
     this.getIpOrUser(uid);
@@ -213,7 +228,12 @@ export class MenuModel extends ScreenModel<MenuState> {
 
   async updateNotes(uid: string): Promise<void> {
     const { api, config, device, navigator } = this.deps;
-    const answer = await api.getReviewsAndNotes(uid, config.doctorUid, config.onesignalAppId, device.buildNumber());
+    const answer = await api.getReviewsAndNotes(
+      uid,
+      config.doctorUid,
+      config.onesignalAppId,
+      device.buildNumber(),
+    );
     if (this.closed) return;
     if (answer.kind !== 'ok') {
       // No notes to show: the menu is usable without them.
@@ -231,7 +251,13 @@ export class MenuModel extends ScreenModel<MenuState> {
       this.setState((state) =>
         state.all === 'call'
           ? {}
-          : { addReview: pending, all: 'review', AppointmentRate: undefined, DoctorRate: undefined, drReview: undefined },
+          : {
+              addReview: pending,
+              all: 'review',
+              AppointmentRate: undefined,
+              DoctorRate: undefined,
+              drReview: undefined,
+            },
       );
     }
     this.setState({ isPaymentRequired, loading: false });
@@ -239,7 +265,9 @@ export class MenuModel extends ScreenModel<MenuState> {
 
   async getFollowups(uid: string): Promise<void> {
     try {
-      const record = await this.deps.database.readOnce(`Patients/${uid}/Followups/${this.deps.config.doctorUid}`);
+      const record = await this.deps.database.readOnce(
+        `Patients/${uid}/Followups/${this.deps.config.doctorUid}`,
+      );
       if (!this.closed) this.setState({ followup: validFollowup(record, this.deps.now() / 1000) });
     } catch {
       // A failed read is no follow-up.
@@ -302,7 +330,9 @@ export class MenuModel extends ScreenModel<MenuState> {
         }
         // A call that ends closes whatever is open. The listener's first "no call" may arrive after
         // the rating request has opened: it must not close that request.
-        this.setState((state) => (state.call || state.all === 'call' ? { call: undefined, all: false } : { call: undefined }));
+        this.setState((state) =>
+          state.call || state.all === 'call' ? { call: undefined, all: false } : { call: undefined },
+        );
       }),
     );
   }
@@ -460,7 +490,9 @@ export class MenuModel extends ScreenModel<MenuState> {
     // Refused or failed: back to the rating request, with the stars and text kept, to try again.
     this.setState({ loading: false, all: false });
     const { alerts, strings } = this.deps;
-    alerts.alert(strings.t('sorry'), strings.t('MESSING'), [{ text: strings.t('ok'), onPress: () => this.reopen('review') }]);
+    alerts.alert(strings.t('sorry'), strings.t('MESSING'), [
+      { text: strings.t('ok'), onPress: () => this.reopen('review') },
+    ]);
   }
 
   onJoinCall(): void {

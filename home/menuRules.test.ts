@@ -7,7 +7,8 @@ const clinic: ClinicEntry = { title: 'Downtown', price: 250, clinic: true };
 const videoEntry: ClinicEntry = { title: 'Video call', price: 300, clinic: true, phone: '', address: '' };
 const service: ServiceEntry = { title: 'Scaling', price: 500, clinic: false };
 const doctor = { uid: 'demoDoctor01' };
-const followup = (type: string): Followup => validFollowup({ deadlineStamp: NOW + 60, type }, NOW) as Followup;
+const followup = (type: string): Followup =>
+  validFollowup({ deadlineStamp: NOW + 60, type }, NOW) as Followup;
 
 describe('booking list follow-up routing', () => {
   type Case = [string, Followup | false, ClinicEntry | ServiceEntry, boolean, string];
@@ -37,7 +38,9 @@ describe('booking list follow-up routing', () => {
   });
 
   it('reads a deadline sent as text and refuses records without one', () => {
-    expect(validFollowup({ deadlineStamp: String(NOW + 1), type: 'both' }, NOW)).toMatchObject({ deadlineStamp: NOW + 1 });
+    expect(validFollowup({ deadlineStamp: String(NOW + 1), type: 'both' }, NOW)).toMatchObject({
+      deadlineStamp: NOW + 1,
+    });
     expect(validFollowup({ type: 'both' }, NOW)).toBe(false);
     expect(validFollowup(null, NOW)).toBe(false);
   });
@@ -47,7 +50,10 @@ describe('pending reviews', () => {
   it('asks for the last one in key order, not in arrival order', () => {
     const reviews = { '-Nb2': { doctorName: 'b' }, '-Nc3': { doctorName: 'c' }, '-Na1': { doctorName: 'a' } };
     expect(lastPendingReview(reviews)).toEqual({ doctorName: 'c', key: '-Nc3' });
-    expect(lastPendingReview({ '10': { n: 10 }, '9': { n: 9 }, x: { n: 'x' } })).toEqual({ n: 'x', key: 'x' });
+    expect(lastPendingReview({ '10': { n: 10 }, '9': { n: 9 }, x: { n: 'x' } })).toEqual({
+      n: 'x',
+      key: 'x',
+    });
     expect(lastPendingReview({})).toBeUndefined();
     expect(lastPendingReview(undefined)).toBeUndefined();
   });

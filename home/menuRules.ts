@@ -8,12 +8,17 @@ export type Followup = { deadlineStamp: number; type: FollowupType | string; [fi
 export function validFollowup(record: unknown, nowSeconds: number): Followup | false {
   if (typeof record !== 'object' || record === null) return false;
   const value = record as Record<string, unknown>;
-  const deadline = typeof value.deadlineStamp === 'string' ? Number(value.deadlineStamp) : value.deadlineStamp;
+  const deadline =
+    typeof value.deadlineStamp === 'string' ? Number(value.deadlineStamp) : value.deadlineStamp;
   if (typeof deadline !== 'number' || !Number.isFinite(deadline) || deadline <= nowSeconds) return false;
   return { ...value, deadlineStamp: deadline, type: typeof value.type === 'string' ? value.type : '' };
 }
 
-export type BookParams = Record<string, unknown> & { doctor: unknown; reserveType: string; followup?: Followup };
+export type BookParams = Record<string, unknown> & {
+  doctor: unknown;
+  reserveType: string;
+  followup?: Followup;
+};
 
 export type BookingRoute =
   | { kind: 'open'; params: BookParams }
@@ -49,13 +54,19 @@ export function routeBookingEntry(
     : { kind: 'remind', message: 'onlineFollow', stayButton: 'bookOnline', continueParams: plain };
 }
 
-export type PendingReview = Record<string, unknown> & { key: string; doctorPic?: unknown; doctorName?: unknown };
+export type PendingReview = Record<string, unknown> & {
+  key: string;
+  doctorPic?: unknown;
+  doctorName?: unknown;
+};
 
 /** The last pending review in the database's key order, with its key; none for an empty map. */
 export function lastPendingReview(reviews: unknown): PendingReview | undefined {
   if (typeof reviews !== 'object' || reviews === null || Array.isArray(reviews)) return undefined;
   const map = reviews as Record<string, unknown>;
-  const keys = databaseKeyOrder(Object.keys(map)).filter((key) => typeof map[key] === 'object' && map[key] !== null);
+  const keys = databaseKeyOrder(Object.keys(map)).filter(
+    (key) => typeof map[key] === 'object' && map[key] !== null,
+  );
   const key = keys[keys.length - 1];
   if (key === undefined) return undefined;
   return { ...(map[key] as Record<string, unknown>), key };
@@ -86,7 +97,13 @@ export function reviewBody(
 ): ReviewBody | undefined {
   const { AppointmentRate, DoctorRate, drReview } = input;
   if (!AppointmentRate || !DoctorRate) return undefined;
-  const body: ReviewBody = { appointmentRate: AppointmentRate, doctorRate: DoctorRate, patientUid, doctorUid, key };
+  const body: ReviewBody = {
+    appointmentRate: AppointmentRate,
+    doctorRate: DoctorRate,
+    patientUid,
+    doctorUid,
+    key,
+  };
   if (drReview !== undefined) body.review = drReview;
   return body;
 }

@@ -11,17 +11,28 @@ describe('home routes in the platform', () => {
 
   const api = async (path: string, init: RequestInit = {}) => {
     const response = await fetch(`${platform.url}/api${path}`, init);
-    return { status: response.status, type: response.headers.get('content-type'), body: (await response.text()) as string };
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      body: (await response.text()) as string,
+    };
   };
-  const json = async (path: string, init: RequestInit = {}) => JSON.parse((await api(path, init)).body) as Record<string, unknown>;
+  const json = async (path: string, init: RequestInit = {}) =>
+    JSON.parse((await api(path, init)).body) as Record<string, unknown>;
 
   before(async () => {
     platform = await startTestPlatform();
-    const response = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: await platform.customToken(DEMO_PATIENT_UID), returnSecureToken: true }),
-    });
+    const response = await fetch(
+      `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          token: await platform.customToken(DEMO_PATIENT_UID),
+          returnSecureToken: true,
+        }),
+      },
+    );
     idToken = ((await response.json()) as { idToken: string }).idToken;
   });
   after(() => platform.close());
@@ -31,20 +42,29 @@ describe('home routes in the platform', () => {
     assert.equal(profile.success, true);
     const reviews = profile.reviews as Array<Record<string, unknown>>;
     assert.equal(reviews.length, 3);
-    assert.ok(reviews.some((review) => review.review === '') && reviews.some((review) => review.review !== ''));
+    assert.ok(
+      reviews.some((review) => review.review === '') && reviews.some((review) => review.review !== ''),
+    );
     const data = profile.data as Record<string, unknown>;
     assert.deepEqual([data.rate, data.numRate], [14, 3]);
     assert.equal(data.email, undefined);
 
     const advert = await json(`/ads/patients/${DEMO_DOCTOR_UID}/${DEMO_PATIENT_UID}`);
-    const picture = await api(new URL((advert.data as { imageLink: string }).imageLink).pathname.replace(/^\/api/, ''));
+    const picture = await api(
+      new URL((advert.data as { imageLink: string }).imageLink).pathname.replace(/^\/api/, ''),
+    );
     assert.deepEqual([picture.status, picture.type], [200, 'image/svg+xml']);
 
-    const blog = (await json(`/doctor/blog/articles/${DEMO_DOCTOR_UID}`)).data as Record<string, { pinned?: unknown; image?: string[] }>;
+    const blog = (await json(`/doctor/blog/articles/${DEMO_DOCTOR_UID}`)).data as Record<
+      string,
+      { pinned?: unknown; image?: string[] }
+    >;
     const articles = Object.values(blog);
     assert.equal(articles.length, 5);
     assert.equal(articles.filter((article) => article.pinned === 1 || article.pinned === '1').length, 2);
-    assert.ok(articles.some((article) => article.image?.[0]) && articles.some((article) => !article.image?.[0]));
+    assert.ok(
+      articles.some((article) => article.image?.[0]) && articles.some((article) => !article.image?.[0]),
+    );
   });
 
   it('gives the demo patient the pending review and the notes once, and takes the review', async () => {
@@ -59,11 +79,19 @@ describe('home routes in the platform', () => {
     const answer = await json('/patient/reviews/addReview', {
       method: 'POST',
       headers,
-      body: JSON.stringify({ appointmentRate: 5, doctorRate: 4, patientUid: DEMO_PATIENT_UID, doctorUid: DEMO_DOCTOR_UID, key }),
+      body: JSON.stringify({
+        appointmentRate: 5,
+        doctorRate: 4,
+        patientUid: DEMO_PATIENT_UID,
+        doctorUid: DEMO_DOCTOR_UID,
+        key,
+      }),
     });
     assert.equal(answer.success, true);
     assert.deepEqual((await json(path, { headers })).reviews, {});
-    const profile = await json(`/patient/doctor/getProfile/com.zentaluma.demo/${DEMO_PATIENT_UID}/${DEMO_DOCTOR_UID}`);
+    const profile = await json(
+      `/patient/doctor/getProfile/com.zentaluma.demo/${DEMO_PATIENT_UID}/${DEMO_DOCTOR_UID}`,
+    );
     assert.equal((profile.reviews as unknown[]).length, 4);
     assert.equal((profile.data as Record<string, unknown>).numRate, 4);
   });
@@ -72,7 +100,16 @@ describe('home routes in the platform', () => {
     await api('/notification/addFCMTokenToOnesignal', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: 't', appId: 'a', device_type: 1, uid: DEMO_PATIENT_UID, deviceId: 'web-1', device_model: 'web', buildNumber: '1.0.0', systemVersion: '1' }),
+      body: JSON.stringify({
+        token: 't',
+        appId: 'a',
+        device_type: 1,
+        uid: DEMO_PATIENT_UID,
+        deviceId: 'web-1',
+        device_model: 'web',
+        buildNumber: '1.0.0',
+        systemVersion: '1',
+      }),
     });
     const kept = await platform.admin('GET', `/admin/db/PushRegistrations/${DEMO_PATIENT_UID}/web-1`);
     assert.equal(kept.status, 200);

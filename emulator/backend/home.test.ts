@@ -44,7 +44,11 @@ function tree(): Record<string, unknown> {
     },
     UpdateNotes: {
       [DOCTOR]: {
-        '-Nu1': { label: '1.1.0', buildNumber: 3, entries: [{ title: 'Blog', text: 'Read the doctor articles' }] },
+        '-Nu1': {
+          label: '1.1.0',
+          buildNumber: 3,
+          entries: [{ title: 'Blog', text: 'Read the doctor articles' }],
+        },
         '-Nu2': { label: '1.2.0', buildNumber: 5, entries: [{ title: 'Calls', text: 'Join video calls' }] },
         '-Nu3': { label: '2.0.0', buildNumber: 9, entries: [{ title: 'Later', text: 'Not yet' }] },
       },
@@ -86,14 +90,17 @@ describe('doctor profile', () => {
   it('refuses an unknown doctor and a malformed uid', async () => {
     const { app } = await setup();
     const unknown = await app.inject({ url: '/patient/doctor/getProfile/pkg/guest/nobody' });
-    assert.deepEqual([unknown.statusCode, unknown.json()], [404, { success: false, code: 'doctor-not-found' }]);
+    assert.deepEqual(
+      [unknown.statusCode, unknown.json()],
+      [404, { success: false, code: 'doctor-not-found' }],
+    );
     const bad = await app.inject({ url: '/patient/doctor/getProfile/pkg/guest/a.b' });
     assert.equal(bad.json().success, false);
   });
 });
 
 describe('reviews and notes', () => {
-  it('needs the patient\'s own token', async () => {
+  it("needs the patient's own token", async () => {
     const { app } = await setup();
     const url = `/patient/reviews/getReviewsAndNotes/${PATIENT}/${DOCTOR}/app/5`;
     assert.equal((await app.inject({ url })).statusCode, 401);
@@ -105,7 +112,10 @@ describe('reviews and notes', () => {
     const { app, db } = await setup();
     const url = `/patient/reviews/getReviewsAndNotes/${PATIENT}/${DOCTOR}/app/5`;
     const first = (await app.inject({ url, headers: asPatient })).json();
-    assert.deepEqual(first.updates, { '1.1.0': { Blog: 'Read the doctor articles' }, '1.2.0': { Calls: 'Join video calls' } });
+    assert.deepEqual(first.updates, {
+      '1.1.0': { Blog: 'Read the doctor articles' },
+      '1.2.0': { Calls: 'Join video calls' },
+    });
     assert.deepEqual(Object.keys(first.reviews), ['-Nb1', '-Nb2']);
     assert.equal(first.isPaymentRequired, false);
 
@@ -130,11 +140,23 @@ describe('reviews and notes', () => {
 });
 
 describe('review submission', () => {
-  const body = { appointmentRate: 4, doctorRate: 5, review: 'Very clear', patientUid: PATIENT, doctorUid: DOCTOR, key: '-Nb2' };
+  const body = {
+    appointmentRate: 4,
+    doctorRate: 5,
+    review: 'Very clear',
+    patientUid: PATIENT,
+    doctorUid: DOCTOR,
+    key: '-Nb2',
+  };
 
   it('stores the review, clears the pending one and adds to the totals', async () => {
     const { app, db } = await setup();
-    const answer = await app.inject({ method: 'POST', url: '/patient/reviews/addReview', headers: asPatient, payload: body });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/patient/reviews/addReview',
+      headers: asPatient,
+      payload: body,
+    });
     assert.deepEqual(answer.json(), { success: true });
     assert.deepEqual(await db.get(`Reviews/${DOCTOR}/-Nb2`), {
       name: 'Omar Fathy',
@@ -155,14 +177,19 @@ describe('review submission', () => {
     const { app, db } = await setup();
     await Promise.all(
       ['-Nb1', '-Nb2'].map((key) =>
-        app.inject({ method: 'POST', url: '/patient/reviews/addReview', headers: asPatient, payload: { ...body, key } }),
+        app.inject({
+          method: 'POST',
+          url: '/patient/reviews/addReview',
+          headers: asPatient,
+          payload: { ...body, key },
+        }),
       ),
     );
     const doctor = (await db.get(`Doctors/${DOCTOR}`)) as Record<string, unknown>;
     assert.deepEqual([doctor.rate, doctor.numRate], [19, 4]);
   });
 
-  it('refuses a second submission, another patient\'s review and bad stars', async () => {
+  it("refuses a second submission, another patient's review and bad stars", async () => {
     const { app } = await setup();
     const send = (payload: object, headers: Record<string, string> = asPatient) =>
       app.inject({ method: 'POST', url: '/patient/reviews/addReview', headers, payload });
@@ -187,7 +214,10 @@ describe('advert and blog', () => {
     });
     await db.remove(`Ads/${DOCTOR}`);
     assert.equal((await app.inject({ url: `/ads/patients/${DOCTOR}/${PATIENT}` })).json().success, false);
-    assert.deepEqual((await app.inject({ url: '/doctor/blog/articles/nobody' })).json(), { success: true, data: {} });
+    assert.deepEqual((await app.inject({ url: '/doctor/blog/articles/nobody' })).json(), {
+      success: true,
+      data: {},
+    });
   });
 });
 
@@ -212,9 +242,18 @@ describe('push registrations', () => {
     assert.equal(((await db.get(path)) as Record<string, unknown>).latitude, undefined);
 
     await post(app, '/notification/addFCMTokenToOnesignal', { ...device, latitude: 30.04, longitude: 31.23 });
-    await post(app, '/notification/addVoipTokenToOnesignal', { token: 'voip', appId: 'voipApp', device_type: 0, uid: PATIENT, deviceId: 'device-1' });
+    await post(app, '/notification/addVoipTokenToOnesignal', {
+      token: 'voip',
+      appId: 'voipApp',
+      device_type: 0,
+      uid: PATIENT,
+      deviceId: 'device-1',
+    });
     const kept = (await db.get(path)) as Record<string, unknown>;
-    assert.deepEqual([kept.token, kept.latitude, kept.longitude, (kept.voip as Record<string, unknown>).token], ['fcm-token', 30.04, 31.23, 'voip']);
+    assert.deepEqual(
+      [kept.token, kept.latitude, kept.longitude, (kept.voip as Record<string, unknown>).token],
+      ['fcm-token', 30.04, 31.23, 'voip'],
+    );
 
     await app.inject({ method: 'DELETE', url: `/notification/token/${PATIENT}/device-1/app` });
     assert.equal(await db.get(path), null);
@@ -222,9 +261,18 @@ describe('push registrations', () => {
 
   it('refuses an unknown patient, a device id that is not a key and a malformed body', async () => {
     const { app, db } = await setup();
-    assert.equal((await post(app, '/notification/addFCMTokenToOnesignal', { ...device, uid: 'ghost' })).statusCode, 404);
-    assert.equal((await post(app, '/notification/addFCMTokenToOnesignal', { ...device, deviceId: '../x' })).statusCode, 400);
-    assert.equal((await post(app, '/notification/addFCMTokenToOnesignal', { ...device, device_type: 3 })).statusCode, 400);
+    assert.equal(
+      (await post(app, '/notification/addFCMTokenToOnesignal', { ...device, uid: 'ghost' })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await post(app, '/notification/addFCMTokenToOnesignal', { ...device, deviceId: '../x' })).statusCode,
+      400,
+    );
+    assert.equal(
+      (await post(app, '/notification/addFCMTokenToOnesignal', { ...device, device_type: 3 })).statusCode,
+      400,
+    );
     assert.equal(await db.get('PushRegistrations'), null);
   });
 });

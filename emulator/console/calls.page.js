@@ -9,11 +9,15 @@
   async function api(method, path, body) {
     const response = await fetch('/console/api' + path, {
       method,
-      headers: Object.assign({ Authorization: 'Bearer ' + token }, body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      headers: Object.assign(
+        { Authorization: 'Bearer ' + token },
+        body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ),
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const data = await response.json().catch(() => ({}));
-    if (!response.ok) throw Object.assign(new Error(data.error || 'request failed'), { status: response.status });
+    if (!response.ok)
+      throw Object.assign(new Error(data.error || 'request failed'), { status: response.status });
     return data;
   }
 
@@ -38,7 +42,11 @@
     if (!uid) return;
     try {
       const state = await api('GET', '/calls/' + encodeURIComponent(uid));
-      $('call-status').textContent = state.ongoing ? 'calling (' + text(state.status) + ')' : state.status ? text(state.status) : 'no call';
+      $('call-status').textContent = state.ongoing
+        ? 'calling (' + text(state.status) + ')'
+        : state.status
+          ? text(state.status)
+          : 'no call';
     } catch {
       $('call-status').textContent = 'unknown';
     }
@@ -51,7 +59,12 @@
     for (const note of Object.values(notes)) {
       const item = document.createElement('li');
       const entries = Array.isArray(note.entries) ? note.entries.map((entry) => entry.title).join(', ') : '';
-      item.textContent = 'Version ' + text(note.label) + (note.buildNumber !== undefined ? ' (build ' + note.buildNumber + ')' : '') + ': ' + entries;
+      item.textContent =
+        'Version ' +
+        text(note.label) +
+        (note.buildNumber !== undefined ? ' (build ' + note.buildNumber + ')' : '') +
+        ': ' +
+        entries;
       list.appendChild(item);
     }
   }
@@ -86,7 +99,8 @@
     try {
       await loadPatients();
     } catch (error) {
-      $('signin-error').textContent = error.status === 401 ? 'Wrong staff token.' : 'The platform did not answer.';
+      $('signin-error').textContent =
+        error.status === 401 ? 'Wrong staff token.' : 'The platform did not answer.';
       return;
     }
     sessionStorage.setItem('platformStaffToken', token);
@@ -104,7 +118,9 @@
       .filter(Boolean)
       .map((line) => {
         const at = line.indexOf(':');
-        return at > 0 ? { title: line.slice(0, at).trim(), text: line.slice(at + 1).trim() } : { title: line, text: line };
+        return at > 0
+          ? { title: line.slice(0, at).trim(), text: line.slice(at + 1).trim() }
+          : { title: line, text: line };
       });
   }
 
@@ -120,7 +136,8 @@
       try {
         await api('POST', '/calls', { uid: $('patient').value });
       } catch (error) {
-        $('call-error').textContent = error.message === 'call-ongoing' ? 'This patient already has a call.' : 'Could not start the call.';
+        $('call-error').textContent =
+          error.message === 'call-ongoing' ? 'This patient already has a call.' : 'Could not start the call.';
       }
       await refreshStatus();
     });

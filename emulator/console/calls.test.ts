@@ -25,7 +25,10 @@ describe('console: calls and update notes', () => {
   after(() => platform.close());
 
   it('needs the staff token', async () => {
-    assert.equal((await call('POST', '/calls', { uid: DEMO_PATIENT_UID }, 'not-the-token-at-all')).status, 401);
+    assert.equal(
+      (await call('POST', '/calls', { uid: DEMO_PATIENT_UID }, 'not-the-token-at-all')).status,
+      401,
+    );
     assert.equal(await db(`ongoingCalls/${DEMO_PATIENT_UID}`), null);
     const page = await fetch(`${platform.url}/console/calls/`);
     assert.equal(page.status, 200);
@@ -48,11 +51,18 @@ describe('console: calls and update notes', () => {
     assert.equal((await call('POST', '/calls', { uid: '../Admin' })).status, 400);
   });
 
-  it('publishes update notes for the doctor\'s app', async () => {
+  it("publishes update notes for the doctor's app", async () => {
     const bad = await call('POST', '/update-notes', { label: '2.0.0', entries: [] });
     assert.equal(bad.status, 400);
-    const published = await call('POST', '/update-notes', { label: '2.0.0', buildNumber: 7, entries: [{ title: 'Calls', text: 'Clearer sound' }] });
-    const note = (await db(`UpdateNotes/${DEMO_DOCTOR_UID}/${published.body.key as string}`)) as Record<string, unknown>;
+    const published = await call('POST', '/update-notes', {
+      label: '2.0.0',
+      buildNumber: 7,
+      entries: [{ title: 'Calls', text: 'Clearer sound' }],
+    });
+    const note = (await db(`UpdateNotes/${DEMO_DOCTOR_UID}/${published.body.key as string}`)) as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual([note.label, note.buildNumber], ['2.0.0', 7]);
   });
 });

@@ -40,14 +40,23 @@ const notesBody = z.object({
 type Db = PlatformContext['db'];
 
 const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 
 /** Offers a call to the patient as the doctor's app would; refuses while one is ongoing. */
-export function startCall(db: Db, doctorUid: string, uid: string, now: number): { key: string } | { refused: string } {
+export function startCall(
+  db: Db,
+  doctorUid: string,
+  uid: string,
+  now: number,
+): { key: string } | { refused: string } {
   if (!record(db.get(nodes.patient(uid)))) return { refused: 'patient-not-found' };
   if (record(db.get(`ongoingCalls/${uid}`))) return { refused: 'call-ongoing' };
   const doctor = record(db.get(nodes.doctor(doctorUid))) ?? {};
-  const doctorName = ['Dr.', doctor.first_name, doctor.last_name].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  const doctorName = ['Dr.', doctor.first_name, doctor.last_name]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' ');
   const callKey = db.push('callRequests', { call: 'calling', patientUid: uid, doctorUid, createdAt: now });
   db.set(`ongoingCalls/${uid}`, {
     key: callKey,
@@ -97,7 +106,9 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
         const patients = record(ctx.db.get('Patients')) ?? {};
         return Object.entries(patients).map(([uid, value]) => {
           const patient = record(value) ?? {};
-          const name = [patient.first_name, patient.last_name].filter((part) => typeof part === 'string').join(' ');
+          const name = [patient.first_name, patient.last_name]
+            .filter((part) => typeof part === 'string')
+            .join(' ');
           return { uid, name, email: typeof patient.email === 'string' ? patient.email : '' };
         });
       });
@@ -106,8 +117,12 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
         const uid = key.safeParse(request.params.uid);
         if (!uid.success) return reply.code(400).send({ error: 'bad uid' });
         const ongoing = record(ctx.db.get(`ongoingCalls/${uid.data}`));
-        const callKey = typeof ongoing?.key === 'string' && key.safeParse(ongoing.key).success ? ongoing.key : undefined;
-        return { ongoing: ongoing ?? null, status: callKey ? ctx.db.get(`callRequests/${callKey}/call`) : null };
+        const callKey =
+          typeof ongoing?.key === 'string' && key.safeParse(ongoing.key).success ? ongoing.key : undefined;
+        return {
+          ongoing: ongoing ?? null,
+          status: callKey ? ctx.db.get(`callRequests/${callKey}/call`) : null,
+        };
       });
 
       api.post('/calls', async (request, reply) => {
@@ -132,7 +147,8 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
 
       api.post('/update-notes', async (request, reply) => {
         const body = notesBody.safeParse(request.body);
-        if (!body.success) return reply.code(400).send({ error: 'label and at least one entry with title and text required' });
+        if (!body.success)
+          return reply.code(400).send({ error: 'label and at least one entry with title and text required' });
         const noteKey = ctx.db.push(nodes.updateNotes(doctorUid), { ...body.data, publishedAt: Date.now() });
         return { key: noteKey };
       });

@@ -141,12 +141,17 @@ export function homeSeed(options: HomeSeedOptions): SeedWrite[] {
 
 /** Writes the home hub's demo data into a freshly seeded platform. */
 export function seedHome(
-  ctx: { db: { get(path: string): unknown; set(path: string, value: unknown): void }; config: { url: string } },
+  ctx: {
+    db: { get(path: string): unknown; set(path: string, value: unknown): void };
+    config: { url: string };
+  },
   ids: { doctorUid: string; patientUid: string },
 ): void {
   const doctor = ctx.db.get(nodes.doctor(ids.doctorUid));
   const record = typeof doctor === 'object' && doctor !== null ? (doctor as Record<string, unknown>) : {};
-  const name = [record.first_name, record.last_name].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  const name = [record.first_name, record.last_name]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' ');
   const writes = homeSeed({
     ...ids,
     now: Date.now(),

@@ -23,7 +23,10 @@ describe('doctor contract', () => {
     expect(all).toContain('وتنتهي في \u206628-02-2029\u2069');
     expect(all).toContain('sara@example.com');
     expect(all).toContain('+201001234567');
-    expect(contract.signature.secondParty.lines).toEqual(['الاسم: سارة محمود عبد الله', 'التوقيع: سارة محمود عبد الله']);
+    expect(contract.signature.secondParty.lines).toEqual([
+      'الاسم: سارة محمود عبد الله',
+      'التوقيع: سارة محمود عبد الله',
+    ]);
   });
 
   it('leaves a blank to fill by hand for a missing field instead of "undefined"', () => {

@@ -143,7 +143,14 @@ export function buildContract(party: ContractParty, dates: ContractDates): Contr
       },
     ],
     signature: {
-      firstParty: { heading: 'الطرف الأول', lines: ['شركة زنتالوما لخدمات الرعاية الصحية الرقمية', 'الاسم: المدير التنفيذي', 'التوقيع: ..........'] },
+      firstParty: {
+        heading: 'الطرف الأول',
+        lines: [
+          'شركة زنتالوما لخدمات الرعاية الصحية الرقمية',
+          'الاسم: المدير التنفيذي',
+          'التوقيع: ..........',
+        ],
+      },
       secondParty: { heading: 'الطرف الثاني', lines: [`الاسم: ${name}`, `التوقيع: ${name}`] },
     },
   };

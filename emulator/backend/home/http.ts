@@ -42,7 +42,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** Children of a node in the database's key order (32-bit integer keys first, numerically). */
 export function childrenInKeyOrder(node: unknown): Array<[string, unknown]> {
   if (Array.isArray(node)) {
-    return node.map((value, index) => [String(index), value] as [string, unknown]).filter(([, v]) => v != null);
+    return node
+      .map((value, index) => [String(index), value] as [string, unknown])
+      .filter(([, v]) => v != null);
   }
   if (!isRecord(node)) return [];
   const integer = /^-?(0|[1-9]\d{0,9})$/;

@@ -6,7 +6,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { refuse } from './http';
 
-export const HOME_IMAGES = ['advert.svg', 'blog-brushing.svg', 'blog-checkup.svg', 'doctor.svg', 'patient.svg'] as const;
+export const HOME_IMAGES = [
+  'advert.svg',
+  'blog-brushing.svg',
+  'blog-checkup.svg',
+  'doctor.svg',
+  'patient.svg',
+] as const;
 export type HomeImage = (typeof HOME_IMAGES)[number];
 
 /** Path of a picture under the backend prefix. */
@@ -17,6 +23,9 @@ export function registerImageRoutes(app: FastifyInstance): void {
     const name = HOME_IMAGES.find((known) => known === request.params.name);
     if (!name) return refuse(reply, 404, 'not-found');
     const body = await readFile(join(__dirname, 'images', name));
-    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=3600').send(body);
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('cache-control', 'public, max-age=3600')
+      .send(body);
   });
 }

@@ -4,7 +4,8 @@ import type { HomeDatabase } from './context';
 type Tree = Record<string, unknown>;
 
 const split = (path: string): string[] => path.split('/').filter(Boolean);
-const isTree = (value: unknown): value is Tree => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isTree = (value: unknown): value is Tree =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export class MemoryDatabase implements HomeDatabase {
   root: Tree = {};

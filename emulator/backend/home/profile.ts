@@ -47,22 +47,25 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: HomeContext): v
     },
   );
 
-  app.get<{ Params: { doctorUid: string; uid: string } }>('/ads/patients/:doctorUid/:uid', async (request, reply) => {
-    const { doctorUid } = request.params;
-    if (!isKey(doctorUid)) return refuse(reply, 400, 'missing-data');
-    const advert = await ctx.db.get(nodes.advert(doctorUid));
-    if (!isRecord(advert) || advert.active === false || typeof advert.imageLink !== 'string') {
-      return { success: false, code: 'no-ads' };
-    }
-    return {
-      success: true,
-      data: {
-        imageLink: advert.imageLink,
-        title: typeof advert.title === 'string' ? advert.title : '',
-        content: typeof advert.content === 'string' ? advert.content : '',
-      },
-    };
-  });
+  app.get<{ Params: { doctorUid: string; uid: string } }>(
+    '/ads/patients/:doctorUid/:uid',
+    async (request, reply) => {
+      const { doctorUid } = request.params;
+      if (!isKey(doctorUid)) return refuse(reply, 400, 'missing-data');
+      const advert = await ctx.db.get(nodes.advert(doctorUid));
+      if (!isRecord(advert) || advert.active === false || typeof advert.imageLink !== 'string') {
+        return { success: false, code: 'no-ads' };
+      }
+      return {
+        success: true,
+        data: {
+          imageLink: advert.imageLink,
+          title: typeof advert.title === 'string' ? advert.title : '',
+          content: typeof advert.content === 'string' ? advert.content : '',
+        },
+      };
+    },
+  );
 
   app.get<{ Params: { doctorUid: string } }>('/doctor/blog/articles/:doctorUid', async (request, reply) => {
     const { doctorUid } = request.params;

@@ -44,7 +44,8 @@ export function registerPushRoutes(app: FastifyInstance, ctx: HomeContext): void
     if (!(await isPatient(ctx, uid))) return refuse(reply, 404, 'auth/user-not-found');
     const registration: Record<string, unknown> = { ...device, deviceId, updatedAt: ctx.now() };
     // A position is kept only when both halves came; a lone coordinate is no position.
-    if (latitude !== undefined && longitude !== undefined) Object.assign(registration, { latitude, longitude });
+    if (latitude !== undefined && longitude !== undefined)
+      Object.assign(registration, { latitude, longitude });
     const existing = await ctx.db.get(nodes.pushRegistration(uid, deviceId));
     if (isRecord(existing) && isRecord(existing.voip)) registration.voip = existing.voip;
     await ctx.db.set(nodes.pushRegistration(uid, deviceId), registration);

@@ -31,7 +31,12 @@ export function unseenNotes(
     .map(([key, note]) => {
       const record = note as Record<string, unknown>;
       const build = typeof record.buildNumber === 'number' ? record.buildNumber : undefined;
-      return { key, build, label: typeof record.label === 'string' ? record.label : key, entries: readEntries(record.entries) };
+      return {
+        key,
+        build,
+        label: typeof record.label === 'string' ? record.label : key,
+        entries: readEntries(record.entries),
+      };
     })
     .filter((note) => note.entries.length > 0)
     .filter((note) => note.build === undefined || !Number.isFinite(buildNumber) || note.build <= buildNumber)
@@ -52,7 +57,10 @@ function patientName(patient: unknown): { name: string; Avatar: string } {
   if (!isRecord(patient)) return { name: '', Avatar: '' };
   const first = typeof patient.first_name === 'string' ? patient.first_name : '';
   const last = typeof patient.last_name === 'string' ? patient.last_name : '';
-  return { name: `${first} ${last}`.trim(), Avatar: typeof patient.Avatar === 'string' ? patient.Avatar : '' };
+  return {
+    name: `${first} ${last}`.trim(),
+    Avatar: typeof patient.Avatar === 'string' ? patient.Avatar : '',
+  };
 }
 
 export function registerReviewRoutes(app: FastifyInstance, ctx: HomeContext): void {
@@ -61,7 +69,10 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: HomeContext): vo
   const serial = <T>(doctorUid: string, step: () => Promise<T>): Promise<T> => {
     const previous = queues.get(doctorUid) ?? Promise.resolve();
     const next = previous.then(step, step);
-    queues.set(doctorUid, next.catch(() => undefined));
+    queues.set(
+      doctorUid,
+      next.catch(() => undefined),
+    );
     return next;
   };
 
@@ -127,7 +138,10 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: HomeContext): vo
       });
       const rate = typeof doctor.rate === 'number' ? doctor.rate : Number(doctor.rate) || 0;
       const numRate = typeof doctor.numRate === 'number' ? doctor.numRate : Number(doctor.numRate) || 0;
-      await ctx.db.update(nodes.doctor(body.doctorUid), { rate: rate + body.doctorRate, numRate: numRate + 1 });
+      await ctx.db.update(nodes.doctor(body.doctorUid), {
+        rate: rate + body.doctorRate,
+        numRate: numRate + 1,
+      });
       await ctx.db.remove(pendingPath);
       return { success: true };
     });
