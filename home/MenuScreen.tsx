@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 
 import { notifications } from '@/app/notifications';
 import type { ClinicEntry, ServiceEntry } from '@/booking/availability';
+import { IncomingCallPrompt } from '@/calls/IncomingCallPrompt';
 import { calenderLang } from '@/core/language';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -209,33 +210,11 @@ function RatingRequest({ model, state }: ViewProps) {
 function CallPrompt({ model }: ViewProps) {
   return (
     <View style={styles.backdrop}>
-      <View
-        style={[styles.card, styles.callCard, elevation]}
+      <IncomingCallPrompt
         testID="menu.call"
-        accessibilityLiveRegion="assertive"
-      >
-        <Text style={styles.callText}>{t('incomingCall')}</Text>
-        <View style={styles.callButtons}>
-          <Pressable
-            testID="menu.call.accept"
-            accessibilityRole="button"
-            accessibilityLabel={t('accept')}
-            onPress={() => model.onJoinCall()}
-            style={({ pressed }) => [styles.callButton, styles.accept, pressed && styles.pressed]}
-          >
-            <Text style={styles.callButtonText}>{t('accept')}</Text>
-          </Pressable>
-          <Pressable
-            testID="menu.call.decline"
-            accessibilityRole="button"
-            accessibilityLabel={t('decline')}
-            onPress={() => model.onDeclineCall()}
-            style={({ pressed }) => [styles.callButton, styles.decline, pressed && styles.pressed]}
-          >
-            <Text style={styles.callButtonText}>{t('decline')}</Text>
-          </Pressable>
-        </View>
-      </View>
+        onJoin={() => model.onJoinCall()}
+        onDecline={() => model.onDeclineCall()}
+      />
     </View>
   );
 }
@@ -424,23 +403,4 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     marginBottom: spacing.md,
   },
-  callCard: { padding: spacing.lg, alignItems: 'center' },
-  callText: {
-    fontSize: fontSizes.title,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.lg,
-  },
-  callButtons: { flexDirection: 'row', gap: spacing.md, alignSelf: 'stretch' },
-  callButton: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  accept: { backgroundColor: '#1e9e57' },
-  decline: { backgroundColor: colors.danger },
-  callButtonText: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },
 });
