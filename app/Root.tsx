@@ -7,7 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
-import { doctorName, doctorUid, sceneLinks } from '@/app/buildConfig';
+import { defaultContactPhone, doctorName, doctorUid, salesEmailAddress, sceneLinks } from '@/app/buildConfig';
 import { flushPendingNavigation, navigationRef, navigator } from '@/app/navigator';
 import type { SceneLink } from '@/app/sceneLink';
 import { parseSceneLink } from '@/app/sceneLink';
@@ -15,12 +15,16 @@ import type { RootParamList, SceneKey } from '@/app/sceneKeys';
 import { FIRST_SCENE, SCENES } from '@/app/scenes';
 import { ServicesContext } from '@/core/scene';
 import type { Services } from '@/core/services';
+import { setContactDetails } from '@/core/strings';
 import { UserProvider } from '@/core/userContext';
 import { DirectionRoot } from '@/platform/DirectionRoot';
 import launchLink from '@/platform/launchLink';
 import { OverlayHost } from '@/platform/OverlayHost';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// Two texts of the string table end with this build's contact details.
+setContactDetails({ supportPhone: defaultContactPhone, salesEmail: salesEmailAddress });
 
 const REGISTERED: readonly SceneKey[] = SCENES.map((scene) => scene.key);
 

@@ -3,7 +3,7 @@
  * and the hosted services. The root installs its listeners once; log-out asks it to remove this
  * device's registration.
  */
-import { doctorUid, onesignalAppId, voipAppId } from '@/app/buildConfig';
+import { onesignalAppId, voipAppId } from '@/app/buildConfig';
 import { navigator } from '@/app/navigator';
 import { NotificationService } from '@/calls/notifications';
 import { api } from '@/core/api';
@@ -34,7 +34,7 @@ export const notifications = new NotificationService({
   auth: { currentUid: () => auth.currentUser()?.uid },
   navigator,
   report: Crashlytics,
-  config: { onesignalAppId, voipAppId, appName: `velmoraShell ${doctorUid}` },
+  config: { onesignalAppId, voipAppId, appName: 'Zentaluma' },
 });
 
 /** Installs the incoming-call listeners of this system (none on the web). */
