@@ -124,6 +124,9 @@ describe('admin API', () => {
     await platform.admin('DELETE', '/admin/db/tests');
     assert.equal((await platform.admin('GET', '/admin/db/tests')).body, null);
     assert.equal((await platform.admin('PATCH', '/admin/db/tests', [1])).status, 400);
+    // A key the database refuses is a bad request, not a server fault.
+    assert.equal((await platform.admin('GET', '/admin/db/tests/a%24b')).status, 400);
+    assert.equal((await platform.admin('PUT', '/admin/db/tests/a%23b', 1)).status, 400);
   });
 
   test('the live stream sends the current value, then every change', async () => {

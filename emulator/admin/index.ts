@@ -165,7 +165,12 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
       admin.get('/db/*', async (request, reply) => {
         const path = dbPath(request, dbPrefix);
         if (path === undefined) return reply.code(400).send({ error: 'bad path' });
-        const value = ctx.db.get(path);
+        let value: unknown;
+        try {
+          value = ctx.db.get(path);
+        } catch (error) {
+          return reply.code(400).send({ error: error instanceof Error ? error.message : 'bad path' });
+        }
         return reply
           .type('application/json')
           .send(
