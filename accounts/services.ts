@@ -2,6 +2,7 @@
  * The accounts screens' dependencies, taken from the app's services. Each screen model declares
  * the narrow record it needs; these functions fill it.
  */
+import { crashSession } from '@/core/crashlytics';
 import type { Services } from '@/core/services';
 import { createSelectPhoto } from '@/core/ui/selectPhoto';
 import pickers from '@/platform/pickers';
@@ -39,10 +40,12 @@ export function signInDeps(services: Services): SignInDeps {
     store: services.store,
     userContext: services.userContext,
     telemetry: {
-      // Crash reports go to the platform's endpoint, which is always on and keyed by the doctor;
-      // analytics learn the signed-in account's id.
-      enableCrashCollection: async () => {},
-      setCrashUserId: async () => {},
+      enableCrashCollection: async () => {
+        crashSession.collectionEnabled = true;
+      },
+      setCrashUserId: async (uid) => {
+        crashSession.userId = uid;
+      },
       setAnalyticsUserId: async (uid) => services.analytics.setUserProperty('userId', uid),
     },
     navigator: services.navigator,

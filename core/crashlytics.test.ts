@@ -1,5 +1,11 @@
 import type { CrashReport } from './crashlytics';
-import { buildCrashReport, createCrashlytics, httpCrashSender, scrub } from './crashlytics';
+import {
+  buildCrashReport,
+  createCrashlytics,
+  createCrashSession,
+  httpCrashSender,
+  scrub,
+} from './crashlytics';
 
 jest.mock('@/app/buildConfig', () => ({
   doctorUid: 'DOCTORUID0000000000000000001',
@@ -111,5 +117,26 @@ describe('Crashlytics', () => {
     await expect(offline('Logic', 'Book', 'book.ts', 'fillDates', 1, 'x')).resolves.toEqual({
       kind: 'failed',
     });
+  });
+
+  it('carries the signed-in account id once sign-in sets it, and sends nothing while collection is off', async () => {
+    const sent: CrashReport[] = [];
+    const session = createCrashSession();
+    const report = createCrashlytics(
+      DOC,
+      async (body) => {
+        sent.push(body);
+        return { kind: 'sent' };
+      },
+      session,
+    );
+    await report('Logic', 'Menu', 'menu.ts', 'fillDoctor', 1, 'before');
+    session.userId = 'patient1';
+    await report('Logic', 'Menu', 'menu.ts', 'fillDoctor', 2, 'after');
+    session.collectionEnabled = false;
+    await expect(report('Logic', 'Menu', 'menu.ts', 'fillDoctor', 3, 'off')).resolves.toEqual({
+      kind: 'failed',
+    });
+    expect(sent.map((body) => body.additional.userId)).toEqual([undefined, 'patient1']);
   });
 });

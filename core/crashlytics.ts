@@ -12,7 +12,7 @@ export type CrashReport = {
   name: string;
   reason: 'Error!';
   frame: { className: string; fileName: string; functionName: string; lineNumber: number };
-  additional: { docID: string; message: JsonValue };
+  additional: { docID: string; message: JsonValue; userId?: string };
 };
 
 export type CrashResult = { kind: 'sent' } | { kind: 'failed' };
@@ -106,17 +106,37 @@ export type CrashReporter = (
   message: unknown,
 ) => Promise<CrashResult>;
 
-export function createCrashlytics(docID: string, send: CrashSender): CrashReporter {
+/** What sign-in sets for later reports: collection on or off, and the signed-in account's id. */
+export type CrashSession = { collectionEnabled: boolean; userId?: string };
+
+export function createCrashSession(): CrashSession {
+  return { collectionEnabled: true };
+}
+
+export function createCrashlytics(
+  docID: string,
+  send: CrashSender,
+  session: CrashSession = createCrashSession(),
+): CrashReporter {
   return (category, className, fileName, functionName, lineNumber, message) => {
+    if (!session.collectionEnabled) return Promise.resolve({ kind: 'failed' });
     let report: CrashReport;
     try {
       report = buildCrashReport(docID, category, className, fileName, functionName, lineNumber, message);
     } catch {
       return Promise.resolve({ kind: 'failed' });
     }
+    if (session.userId !== undefined) report.additional.userId = session.userId;
     return send(report).catch((): CrashResult => ({ kind: 'failed' }));
   };
 }
 
+/** The app's crash-report settings, changed by sign-in. */
+export const crashSession: CrashSession = createCrashSession();
+
 /** The app's reporter: `Crashlytics(category, className, fileName, functionName, lineNumber, error)`. */
-export const Crashlytics: CrashReporter = createCrashlytics(doctorUid, httpCrashSender(crashReportBaseUrl));
+export const Crashlytics: CrashReporter = createCrashlytics(
+  doctorUid,
+  httpCrashSender(crashReportBaseUrl),
+  crashSession,
+);
