@@ -121,6 +121,11 @@ describe('writes', () => {
     assert.equal(harness.database.admin.get('Patients/u1/first_name'), 'Ann');
     await refused(set(ref(patient.db, 'Patients/u1/Followups/d1/deadlineStamp'), 9999999999));
     await refused(set(ref(patient.db, 'Patients/u1'), { first_name: 'Ann' }));
+    // The profile editor saves the whole record it read, follow-ups included, in any key order.
+    await update(ref(patient.db, 'Patients/u1'), {
+      Followups: { d1: { type: 'online', deadlineStamp: 1 } },
+      first_name: 'Ann',
+    });
     assert.equal(harness.database.admin.get('Patients/u1/Followups/d1/deadlineStamp'), 1);
   });
 
@@ -157,6 +162,10 @@ describe('writes', () => {
     await set(ref(patient.db, 'callRequests/room3/call'), 'declined');
     await refused(set(ref(patient.db, 'callRequests/room1/call'), 'hacked'));
     await refused(set(ref(patient.db, 'callRequests/room1/patientUid'), 'u1'));
+    // The offer names the call request, so the patient may clear it but never point it elsewhere.
+    await refused(set(ref(patient.db, 'ongoingCalls/u1'), { key: 'room2' }));
+    await refused(set(ref(patient.db, 'ongoingCalls/u1/key'), 'room2'));
+    await refused(get(ref(patient.db, 'callRequests/room2')));
     await set(ref(patient.db, 'callRequests/room1/call'), 'finished');
     await remove(ref(patient.db, 'ongoingCalls/u1'));
     assert.equal(harness.database.admin.get('callRequests/room1/call'), 'finished');

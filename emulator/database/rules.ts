@@ -37,8 +37,20 @@ function field(value: unknown, key: string): unknown {
   return (value as Record<string, unknown>)[key] ?? null;
 }
 
+/** Deep equality of plain tree values; the order of keys does not matter. */
 function sameValue(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  return (
+    keysA.length === keysB.length &&
+    keysA.every(
+      (key) =>
+        Object.prototype.hasOwnProperty.call(b, key) &&
+        sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    )
+  );
 }
 
 /**
@@ -81,7 +93,8 @@ export const RULES: readonly RuleEntry[] = [
   { pattern: 'CashBox/$uid', read: owner('uid') },
   { pattern: 'Chats/$uid', read: owner('uid') },
   { pattern: 'clinics/$doctorUid/patientPromo/$uid', read: owner('uid') },
-  { pattern: 'ongoingCalls/$uid', read: owner('uid'), write: owner('uid') },
+  // The doctor's side offers the call; the patient only clears it (its `key` opens the call request).
+  { pattern: 'ongoingCalls/$uid', read: owner('uid'), write: (c) => owner('uid')(c) && c.newData() === null },
 
   // Calls offered to the patient: read the request, answer it, describe the device.
   { pattern: 'callRequests/$roomID', read: callBelongsToViewer },
