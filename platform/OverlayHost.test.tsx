@@ -1,10 +1,13 @@
 import { act } from 'react';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { renderOnWeb } from '@/core/ui/testing/renderOnWeb';
 
 import { createOverlay } from './overlay';
 import { OverlayHost } from './OverlayHost';
+
+/** The open alert is drawn in its own pop-up layer at the end of the page, outside the root. */
+const inPage = (testID: string) => document.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
 
 describe('overlay host', () => {
   test('draws the newest alert over the screen; a button closes it and then acts', () => {
@@ -15,16 +18,36 @@ describe('overlay host', () => {
         <Text testID="screen">screen</Text>
       </OverlayHost>,
     );
-    expect(view.queryByTestId('alert')).toBeNull();
+    expect(inPage('alert')).toBeNull();
     act(() =>
       overlay.showAlert('New mandatory update', 'sorry', [{ text: 'Update now', onPress: () => pressed.push('update') }], { cancelable: false }),
     );
-    expect(view.byTestId('alert.title').textContent).toBe('New mandatory update');
-    expect(view.byTestId('alert.button.0').textContent).toBe('Update now');
-    view.press('alert.button.0');
+    expect(inPage('alert.title')?.textContent).toBe('New mandatory update');
+    expect(inPage('alert.button.0')?.textContent).toBe('Update now');
+    act(() => inPage('alert.button.0')?.click());
     expect(pressed).toEqual(['update']);
-    expect(view.queryByTestId('alert')).toBeNull();
+    expect(inPage('alert')).toBeNull();
     expect(view.byTestId('screen').textContent).toBe('screen');
+  });
+
+  test("an alert opened while a screen's pop-up is shown is drawn above that pop-up", () => {
+    const overlay = createOverlay();
+    renderOnWeb(
+      <OverlayHost overlay={overlay}>
+        <Modal visible transparent animationType="none">
+          <Text testID="screen.popup">pop-up</Text>
+        </Modal>
+      </OverlayHost>,
+    );
+    act(() => overlay.showAlert('Sorry', 'try again'));
+    const popup = inPage('screen.popup');
+    const alert = inPage('alert');
+    expect(popup && alert).toBeTruthy();
+    // Later in the page means drawn above: both layers are fixed and equally stacked.
+    expect(popup!.compareDocumentPosition(alert!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    act(() => inPage('alert.button.0')?.click());
+    expect(inPage('alert')).toBeNull();
+    expect(inPage('screen.popup')).toBeTruthy();
   });
 
   test('shows the toast text, and once the app exits only the closed end state', () => {

@@ -1,10 +1,15 @@
 /**
  * Drawn at the root around every screen: the open alert, the current toast, and the "application
  * closed" end state that replaces everything once the app exits.
+ *
+ * The open alert sits in its own transparent `Modal`: on the web a screen's `Modal` is drawn at the
+ * end of the page, above the root, so only a pop-up mounted after it can cover it. The alert's
+ * `Modal` mounts anew for each alert (keyed by its id), which puts it last. It has no
+ * `onRequestClose`: the back key facility stays the one handler of Escape and the back action.
  */
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Overlay } from './overlay';
 import { overlay as appOverlay } from './overlay';
@@ -29,47 +34,65 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
       {toast ? (
         <View
           pointerEvents="none"
-          style={[styles.toastLane, toast.position === 'top' ? styles.top : toast.position === 'center' ? styles.center : styles.bottom]}
+          style={[
+            styles.toastLane,
+            toast.position === 'top'
+              ? styles.top
+              : toast.position === 'center'
+                ? styles.center
+                : styles.bottom,
+          ]}
         >
-          <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite" accessibilityRole="alert">
+          <View
+            style={styles.toast}
+            testID="toast"
+            accessibilityLiveRegion="polite"
+            accessibilityRole="alert"
+          >
             <Text style={styles.toastText}>{toast.message}</Text>
           </View>
         </View>
       ) : null}
       {alert ? (
-        <View style={styles.backdrop} testID="alert.backdrop">
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityLabel="Close"
-            accessibilityRole="button"
-            disabled={!alert.cancelable}
-            onPress={() => overlay.dismissTopAlert()}
-          />
-          <View style={styles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
-            <Text style={styles.title} testID="alert.title">
-              {alert.title}
-            </Text>
-            {alert.message ? (
-              <Text style={styles.message} testID="alert.message">
-                {alert.message}
+        <Modal key={alert.id} visible transparent animationType="none">
+          <View style={styles.backdrop} testID="alert.backdrop">
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              accessibilityLabel="Close"
+              accessibilityRole="button"
+              disabled={!alert.cancelable}
+              onPress={() => overlay.dismissTopAlert()}
+            />
+            <View style={styles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
+              <Text style={styles.title} testID="alert.title">
+                {alert.title}
               </Text>
-            ) : null}
-            <View style={styles.buttons}>
-              {alert.buttons.map((button, index) => (
-                <Pressable
-                  key={`${alert.id}-${index}`}
-                  testID={`alert.button.${index}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={button.text}
-                  style={styles.button}
-                  onPress={() => overlay.pressAlertButton(alert.id, index)}
-                >
-                  <Text style={[styles.buttonText, button.style === 'destructive' ? styles.destructive : null]}>{button.text}</Text>
-                </Pressable>
-              ))}
+              {alert.message ? (
+                <Text style={styles.message} testID="alert.message">
+                  {alert.message}
+                </Text>
+              ) : null}
+              <View style={styles.buttons}>
+                {alert.buttons.map((button, index) => (
+                  <Pressable
+                    key={`${alert.id}-${index}`}
+                    testID={`alert.button.${index}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={button.text}
+                    style={styles.button}
+                    onPress={() => overlay.pressAlertButton(alert.id, index)}
+                  >
+                    <Text
+                      style={[styles.buttonText, button.style === 'destructive' ? styles.destructive : null]}
+                    >
+                      {button.text}
+                    </Text>
+                  </Pressable>
+                ))}
+              </View>
             </View>
           </View>
-        </View>
+        </Modal>
       ) : null}
     </View>
   );
@@ -77,13 +100,25 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
+  closed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    padding: 24,
+  },
   closedText: { fontSize: 18, color: '#5d6b75', textAlign: 'center', marginVertical: 4 },
   toastLane: { position: 'absolute', start: 0, end: 0, alignItems: 'center', paddingHorizontal: 24 },
   top: { top: 48 },
   center: { top: 0, bottom: 0, justifyContent: 'center' },
   bottom: { bottom: 48 },
-  toast: { backgroundColor: 'rgba(29, 42, 51, 0.92)', borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: 420 },
+  toast: {
+    backgroundColor: 'rgba(29, 42, 51, 0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    maxWidth: 420,
+  },
   toastText: { color: '#ffffff', fontSize: 15, textAlign: 'center' },
   backdrop: {
     ...StyleSheet.absoluteFill,
@@ -96,7 +131,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: '#1d2a33', marginBottom: 8, textAlign: 'auto' },
   message: { fontSize: 16, color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
-  button: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 44,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { fontSize: 16, fontWeight: '600', color: '#0a8fa3' },
   destructive: { color: '#c0392b' },
 });
