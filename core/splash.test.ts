@@ -127,6 +127,21 @@ describe('closed-for-updates switch values', () => {
 });
 
 describe('splash decisions', () => {
+  it('open switch: the language is set and the session restore started before the "Package" property', async () => {
+    const h = harness({ stored: { lang: 'ar' } });
+    const steps: string[] = [];
+    const { strings, session, analytics } = h.deps;
+    h.deps.strings = { setLanguage: (code) => (steps.push(`language ${code}`), strings.setLanguage(code)) };
+    h.deps.session = { ...session, getAsyncUser: () => (steps.push('getAsyncUser'), session.getAsyncUser()) };
+    h.deps.analytics = {
+      setUserProperty: (name, value) => (steps.push(`property ${name}`), analytics.setUserProperty(name, value)),
+    };
+    new SplashModel(h.deps, new StartupController(h.deps)).open();
+    await h.emitSwitch(false);
+    expect(steps).toEqual(['language ar', 'getAsyncUser', 'property Package']);
+    expect(h.replaced).toEqual([{ scene: 'menu', params: { lang: 'ar' } }]);
+  });
+
   it('first launch, switch open: stores "en", leaves the context empty and replaces the stack by menu', async () => {
     const h = harness();
     const splash = new SplashModel(h.deps, new StartupController(h.deps));

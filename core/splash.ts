@@ -82,16 +82,22 @@ export class StartupController {
       void this.deps.report('Lang', 'SplashScene', FILE, 'open', 82, error);
     }
     if (round !== this.round) return;
-    await this.setLang(stored === 'ar' ? 'ar' : 'en', round);
+    // The session restore starts first; the analytics property is set while it runs.
+    const restoring = this.setLang(stored === 'ar' ? 'ar' : 'en', round);
+    try {
+      this.deps.analytics.setUserProperty('Package', this.deps.build.packageName);
+    } catch {
+      // Analytics failures change nothing and are not reported.
+    }
+    await restoring;
   }
 
   private async setLang(lang: Lang, round: number): Promise<void> {
     try {
       this.deps.strings.setLanguage(lang);
       this.deps.store.setItem(LANG, lang).catch(() => {});
-      this.deps.analytics.setUserProperty('Package', this.deps.build.packageName);
     } catch (error) {
-      void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 94, error);
+      void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 100, error);
     }
     await this.check(lang, round);
   }
@@ -116,7 +122,7 @@ export class StartupController {
       }
     } catch (error) {
       if (round === this.round) void this.deps.session.logOut();
-      void this.deps.report('Logic', 'SplashScene', FILE, 'check', 119, error);
+      void this.deps.report('Logic', 'SplashScene', FILE, 'check', 125, error);
     }
   }
 }
