@@ -129,6 +129,18 @@ describe('logOut', () => {
     expect(h.navigator.currentScene()).toBe('patientProfile');
   });
 
+  test.each([
+    ['a field of an unexpected form', JSON.stringify({ uid: 'p1', isDoc: 'no' }), { uid: 'p1' }],
+    ['JSON that is not a record', 'null', undefined],
+  ])('a stored value with %s does not stop the log-out', async (_case, stored, removal) => {
+    const h = setUp({ uid: 'p1', stored: { user: stored, [AUTH_TOKEN_KEY]: 'tok', lang: 'en' } });
+    await h.session.logOut();
+    expect(h.removals).toEqual([removal]);
+    expect([...h.store.data.keys()]).toEqual(['lang']);
+    expect(h.signOuts).toHaveLength(1);
+    expect(h.navigator.currentScene()).toBe('menu');
+  });
+
   test('a failing removal or sign-out still ends on the home menu', async () => {
     const h = setUp({ uid: 'p1', stored: { user: JSON.stringify(PATIENT) } });
     h.auth.signOut = async () => {

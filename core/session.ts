@@ -7,6 +7,7 @@
 import { LANG, USER } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
 import type { Logger } from '@/core/logger';
+import { db } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
 import { parsePatientRecord } from '@/core/records';
 import type { Alerts } from '@/platform/alerts';
@@ -46,6 +47,19 @@ export type Session = {
   checkVersion(): Promise<void>;
 };
 
+/**
+ * The stored record as log-out needs it. A record with a field of an unexpected form still names
+ * its account, so log-out goes on (and removes this device's push registration by its uid)
+ * instead of leaving the patient unable to sign out; only text that is not JSON stops it.
+ */
+function storedAccount(parsed: unknown): PatientRecord | undefined {
+  const record = parsePatientRecord(parsed);
+  if (record) return record;
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const uid: unknown = (parsed as { uid?: unknown }).uid;
+  return typeof uid === 'string' && uid !== '' ? { uid } : undefined;
+}
+
 export function createSession(deps: SessionDeps): Session {
   const log = deps.logger.scope('session');
 
@@ -53,11 +67,7 @@ export function createSession(deps: SessionDeps): Session {
     let user: PatientRecord | undefined;
     try {
       const stored = await deps.store.getItem(USER);
-      if (stored !== null) {
-        const parsed: unknown = JSON.parse(stored);
-        user = parsePatientRecord(parsed);
-        if (!user) throw new Error('stored user is not a record');
-      }
+      if (stored !== null) user = storedAccount(JSON.parse(stored));
       await deps.removeNotificationTokens(user);
     } catch {
       // A stored value that cannot be read ends the log-out at once, with nothing removed.
@@ -98,7 +108,7 @@ export function createSession(deps: SessionDeps): Session {
   /** Signed in but nothing stored: fetch the record so that the next start finds it. */
   async function restoreStoredUser(uid: string): Promise<void> {
     try {
-      const value = await deps.readOnce(`Patients/${uid}`);
+      const value = await deps.readOnce(db.patient(uid));
       if (value === null || value === undefined) return;
       await deps.store.setItem(USER, JSON.stringify(value));
     } catch {
