@@ -250,6 +250,29 @@ describe('PatientProfile', () => {
     expect(model.state.isSubmitting).toBe(false);
   });
 
+  it('typing while the request runs does not leave the form busy: the answer still closes it', async () => {
+    const { model } = await openProfile();
+    model.openForm('weight');
+    model.onFormWeightChange('72');
+    const pending = model.submit();
+    model.onFormWeightChange('73');
+    await pending;
+    expect(model.state).toMatchObject({ modal: false, isSubmitting: false });
+    expect(model.state.updatedUser.weight).toBe('72');
+  });
+
+  it('an answer arriving after the form was closed only shows the new record', async () => {
+    const { model } = await openProfile();
+    model.openForm('weight');
+    model.onFormWeightChange('72');
+    const pending = model.submit();
+    model.closeForm();
+    model.openForm('height');
+    await pending;
+    expect(model.state.form?.type).toBe('height');
+    expect(model.state.updatedUser.weight).toBe('72');
+  });
+
   it('stores a picked photo and shows the record the backend answers', async () => {
     const { model, sent } = await openProfile();
     model.onEditPhoto();

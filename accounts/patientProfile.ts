@@ -126,6 +126,8 @@ const SUBMIT_LINES: Record<FormType, number> = {
 
 export class PatientProfileModel extends ScreenModel<ProfileState, Record<string, unknown>> {
   private isOpen = false;
+  /** Counts form openings and closings, so that a late answer knows whether its form is still up. */
+  private formSession = 0;
 
   constructor(private readonly deps: ProfileDeps) {
     super({
@@ -242,6 +244,7 @@ export class PatientProfileModel extends ScreenModel<ProfileState, Record<string
   openForm(type: FormType): void {
     const user = this.state.updatedUser;
     const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    this.formSession += 1;
     this.setState({
       modal: true,
       isSubmitting: false,
@@ -267,6 +270,7 @@ export class PatientProfileModel extends ScreenModel<ProfileState, Record<string
   }
 
   closeForm(): void {
+    this.formSession += 1;
     this.setState({ modal: false, form: undefined, isSubmitting: false });
   }
 
@@ -401,8 +405,9 @@ export class PatientProfileModel extends ScreenModel<ProfileState, Record<string
       this.alert(failed.title, failed.message);
       return;
     }
+    const session = this.formSession;
     const answer = await this.send(uid, form);
-    if (this.state.form !== form) {
+    if (this.formSession !== session) {
       // The form was closed (or another opened) while the request ran: only show the result.
       if (answer.kind === 'ok') this.edit(answer.data.user);
       return;
