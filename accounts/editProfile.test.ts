@@ -57,6 +57,7 @@ const doctorRecord = {
 describe('EditProfile', () => {
   it('shows the BMI with three significant digits: 70 kg and 175 cm give 22.9', () => {
     expect(getBMI('70', '175')).toBe('22.9');
+    expect(getBMI('80', '200')).toBe('20.0');
     expect(getBMI('', '175')).toBeUndefined();
     const { model } = editorWith({ 'Patients/p1': patient }, { user: { uid: 'p1', patient: true } });
     expect(model.bmi()).toBe('22.9');

@@ -175,7 +175,9 @@ export function getBMI(weight: unknown, height: unknown): string | undefined {
   const h = Number(height);
   if (String(weight ?? '').trim() === '' || String(height ?? '').trim() === '') return undefined;
   if (!Number.isFinite(w) || !Number.isFinite(h) || h === 0) return undefined;
-  return String(Number(((w / (h * h)) * 10000).toPrecision(3)));
+  const bmi = (w / (h * h)) * 10000;
+  // Plain digits also for values of four or more digits, which toPrecision would write with "e+".
+  return bmi < 1000 ? bmi.toPrecision(3) : String(Math.round(bmi));
 }
 
 function withoutUndefined(record: Record<string, unknown>): Record<string, unknown> {
