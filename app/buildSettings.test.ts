@@ -5,6 +5,9 @@ import { BuildSettingsError, resolveBuildSettings } from './buildSettings';
 
 const localFile = (): Record<string, unknown> => JSON.parse(readFileSync(join(__dirname, '..', 'builds', 'local.json'), 'utf8'));
 
+/** A doctor's build made from the local one: no scene link outside the local build. */
+const doctorFile = (): Record<string, unknown> => ({ ...localFile(), sceneLinks: false });
+
 const SECRETS = {
   GATEWAY_USERNAME: 'merchant',
   GATEWAY_PASSWORD: 'pw-from-env',
@@ -24,13 +27,18 @@ describe('build settings', () => {
   });
 
   test('secrets come from the environment, TURN credentials go onto the two TURN entries only', () => {
-    const build = resolveBuildSettings({ name: 'prod', file: localFile(), env: SECRETS });
+    const build = resolveBuildSettings({ name: 'prod', file: doctorFile(), env: SECRETS });
     expect(build.gatewayPassword).toBe('pw-from-env');
     expect(build.emailApiKey).toBe('a'.repeat(40));
     const turn = build.defaultIceServers.filter((entry) => entry.urls.startsWith('turn'));
     expect(turn).toHaveLength(2);
     expect(turn.every((entry) => entry.username === 'turn-user' && entry.credential === 'turn-pass')).toBe(true);
     expect(build.defaultIceServers.filter((entry) => entry.username !== undefined)).toHaveLength(2);
+  });
+
+  test('only the local build may open scenes by link', () => {
+    expect(() => resolveBuildSettings({ name: 'prod', file: localFile(), env: SECRETS })).toThrow(/sceneLinks/);
+    expect(resolveBuildSettings({ name: 'prod', file: doctorFile(), env: SECRETS }).sceneLinks).toBe(false);
   });
 
   test('a secret written into the build file is refused, not used', () => {
@@ -47,10 +55,10 @@ describe('build settings', () => {
 
   test('a build other than local needs every secret; the error names variables, never values', () => {
     const { GATEWAY_PASSWORD: _dropped, ...rest } = SECRETS;
-    expect(() => resolveBuildSettings({ name: 'prod', file: localFile(), env: rest })).toThrow(/GATEWAY_PASSWORD/);
+    expect(() => resolveBuildSettings({ name: 'prod', file: doctorFile(), env: rest })).toThrow(/GATEWAY_PASSWORD/);
     const badKey = { ...SECRETS, EMAIL_API_KEY: 'not-hex-secret-value' };
-    expect(() => resolveBuildSettings({ name: 'prod', file: localFile(), env: badKey })).toThrow(/emailApiKey/);
-    expect(() => resolveBuildSettings({ name: 'prod', file: localFile(), env: badKey })).not.toThrow(/not-hex-secret-value/);
+    expect(() => resolveBuildSettings({ name: 'prod', file: doctorFile(), env: badKey })).toThrow(/emailApiKey/);
+    expect(() => resolveBuildSettings({ name: 'prod', file: doctorFile(), env: badKey })).not.toThrow(/not-hex-secret-value/);
   });
 
   test('the local build fills missing secrets with dev-only values', () => {

@@ -144,6 +144,10 @@ export function resolveBuildSettings({ name, file, env, devSecret }: ResolveOpti
   if (!/^\d{1,5}$/.test(port)) throw new BuildSettingsError(`PLATFORM_PORT must be a port number, got "${port}"`);
   const parsedFile = buildFileSchema.safeParse(substitutePort(file, port));
   if (!parsedFile.success) throw new BuildSettingsError(`builds/${name}.json: ${describe(parsedFile.error)}`);
+  // The scene link opens any screen with any inputs, past the normal flow: demos and tests only.
+  if (parsedFile.data.sceneLinks && name !== 'local') {
+    throw new BuildSettingsError(`builds/${name}.json: sceneLinks is for the local build only`);
+  }
 
   const secrets: Partial<Secrets> = {};
   const missing: string[] = [];
