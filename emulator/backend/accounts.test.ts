@@ -371,18 +371,21 @@ describe('profile edits', () => {
     assert.equal(newLogin.body.success, true);
   });
 
-  it('signs in with the new e-mail after a sign-in data change', async () => {
-    await call(
-      'POST',
-      `/user/credentials/${uid}`,
-      { email: 'new@example.com', phone: ' ', password: 'Strong#2026' },
-      `id:${uid}`,
-    );
-    const login = await call('POST', '/auth/login', {
-      credential: 'new@example.com',
-      password: 'Strong#2026',
+  for (const blankPhone of [' ', '+20 ']) {
+    it(`signs in with the new e-mail after a sign-in data change with the phone ${JSON.stringify(blankPhone)}`, async () => {
+      const change = await call(
+        'POST',
+        `/user/credentials/${uid}`,
+        { email: 'new@example.com', phone: blankPhone, password: 'Strong#2026' },
+        `id:${uid}`,
+      );
+      assert.equal(change.body.success, true, change.body.code);
+      const login = await call('POST', '/auth/login', {
+        credential: 'new@example.com',
+        password: 'Strong#2026',
+      });
+      assert.equal(login.body.success, true);
+      assert.equal((login.body.user as Body).phone, '+201012345678');
     });
-    assert.equal(login.body.success, true);
-    assert.equal((login.body.user as Body).phone, '+201012345678');
-  });
+  }
 });

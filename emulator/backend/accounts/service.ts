@@ -284,9 +284,11 @@ export class AccountService {
     if (!account) return refuse(CODES.userNotFound, 404);
     if (!(await this.ports.accounts.checkPassword(account.uid, input.password)))
       return refuse(CODES.wrongPassword);
-    // A blank field (the form's " ") leaves that item as it is.
+    // A blank field (the form's " ") leaves that item as it is; the app puts the calling code in
+    // front of the phone field, so "+20 " is a blank phone too.
     const email = input.email.trim() ? normaliseEmail(input.email) : account.email;
-    const phone = input.phone.trim() ? input.phone.trim() : account.phone;
+    const isBlankPhone = input.phone.trim() === '' || /^\+[0-9]{1,4}\s+$/.test(input.phone);
+    const phone = isBlankPhone ? account.phone : input.phone.trim();
     if (email !== undefined && !isEmail(email)) return refuse(CODES.invalidEmail);
     if (phone !== undefined && !isPhone(phone)) return refuse(CODES.invalidPhone);
     return this.serial(async () => {
