@@ -15,11 +15,6 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
   const current = LANGUAGE_CHOICES.find((choice) => choice.code === lang)?.label ?? '';
   return (
     <Container testID="settings.screen">
-      <View style={styles.headingArea}>
-        <Text style={styles.heading} accessibilityRole="header" testID="settings.heading">
-          {t('settings')}
-        </Text>
-      </View>
       <View style={styles.group}>
         <Pressable
           testID="settings.language"
@@ -91,16 +86,9 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    marginTop: spacing.xl,
-    marginHorizontal: spacing.lg,
-    fontSize: fontSizes.title + 4,
-    fontWeight: '700',
-    color: colors.text,
-  },
   group: {
     margin: spacing.md,
-    marginTop: spacing.lg,
+    marginTop: spacing.xl,
     backgroundColor: colors.surface,
     borderRadius: radii.md,
     borderWidth: 1,
@@ -117,7 +105,6 @@ const styles = StyleSheet.create({
   // Texts sit at the layout's start edge, also while the language and the direction differ.
   rowLabelArea: { flex: 1, alignItems: 'flex-start' },
   rowLabel: { fontSize: fontSizes.body + 1, color: colors.text, fontWeight: '600' },
-  headingArea: { alignItems: 'flex-start' },
   rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   pressed: { backgroundColor: colors.accentSoft },
   layer: {
