@@ -142,7 +142,7 @@ describe('PatRegister', () => {
     expect(model.state.country).toBe('المملكة العربية السعودية');
   });
 
-  it('completes a profile with PUT, the stored phone, and no birth date unless one is picked', async () => {
+  it('completes a profile with PUT and the stored phone; a record without a birth date sends the one shown', async () => {
     const record = {
       uid: 'u2',
       first_name: 'Half',
@@ -156,9 +156,9 @@ describe('PatRegister', () => {
     const { model, requests } = registerWith({ updateUser: () => ({ kind: 'ok', data: created }) }, record);
     expect(model.state.email).toBe('');
     expect(model.isCompleting).toBe(true);
+    expect(model.state).toMatchObject({ selectCity: 'select', cities: EGYPT_CITIES, city: '' });
     model.onPhoneChange('999');
     expect(model.state.phone).toBe('+201055555555');
-    model.onCountryChange('مصر');
     model.onCityChange('طنطا');
     model.onEmailChange('half@example.com');
     model.onPasswordChange('Demo#2026');

@@ -105,7 +105,11 @@ export class PatRegisterModel extends ScreenModel<RegisterState, Record<string, 
     try {
       const countries = getCountries().map((country) => country.native);
       const emailIsPlaceholder = this.state.completeRegistration === true && this.state.email === 'undefined';
-      this.setState({ countries, ...(emailIsPlaceholder ? { email: '' } : {}), spinner: false });
+      this.setState({ countries, ...(emailIsPlaceholder ? { email: '' } : {}) });
+      // A record being completed names its country already: offer its cities at once, so that a
+      // missing city can be chosen (and its error line shown) without choosing the country again.
+      if (this.isCompleting && this.state.country !== '') this.getCities(this.state.country);
+      this.setState({ spinner: false });
     } catch (error) {
       this.setState({ spinner: false });
       void this.deps.report('Logic', 'PatRegister', FILE, 'componentDidMount', 98, error);

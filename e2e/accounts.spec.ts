@@ -251,10 +251,12 @@ test('an incomplete account is completed through registration and reaches the me
   await expect(page.getByTestId('patRegister.phone')).toHaveValue('+201002223333');
   await expect(page.getByTestId('patRegister.phone')).not.toBeEditable();
   await expect(page.getByTestId('patRegister.countryCode')).toHaveCount(0);
-  await choose(page, 'patRegister.country', 'مصر');
+  // The record's country offers its cities at once.
+  await expect(page.getByTestId('patRegister.country.value')).toHaveText('مصر');
   await choose(page, 'patRegister.city', 'المنصورة');
   await page.getByTestId('patRegister.password').fill(PASSWORD);
   await page.getByTestId('patRegister.accept').click();
+  await settle(page);
   await shot('accounts-complete-profile');
   await page.getByTestId('patRegister.submit').click();
   await expectMenu(page);
