@@ -179,6 +179,7 @@ describe('PatRegister', () => {
     ['auth/email-already-exists', { email: 'errInUse' }],
     ['auth/phone-number-already-exists', { phone: 'errPhoneInUse' }],
     ['auth/invalid-phone-number', { phone: 'errFon' }],
+    ['auth/wrong-password', { pass: 'errPass' }],
     ['auth/internal-error', {}],
     [undefined, {}],
   ])('handleError %p leaves only %p', (code, lines) => {

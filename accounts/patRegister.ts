@@ -281,6 +281,8 @@ export class PatRegisterModel extends ScreenModel<RegisterState, Record<string, 
       'auth/email-already-exists': { email: 'errInUse' },
       'auth/phone-number-already-exists': { phone: 'errPhoneInUse' },
       'auth/invalid-phone-number': { phone: 'errFon' },
+      // Completing a record asks for the account's own password; a wrong one is said so.
+      'auth/wrong-password': { pass: 'errPass' },
     };
     const err =
       (code !== undefined && Object.prototype.hasOwnProperty.call(lines, code) ? lines[code] : undefined) ??
