@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +127,8 @@ describe('admin API', () => {
     // A key the database refuses is a bad request, not a server fault.
     assert.equal((await platform.admin('GET', '/admin/db/tests/a%24b')).status, 400);
     assert.equal((await platform.admin('PUT', '/admin/db/tests/a%23b', 1)).status, 400);
+    // The live stream answers a refused key at once instead of opening a stream that never speaks.
+    assert.equal((await platform.admin('GET', '/admin/db-stream/tests/a.b')).status, 400);
   });
 
   test('the live stream sends the current value, then every change', async () => {
@@ -375,6 +377,17 @@ describe('seed and data folder', () => {
     const foreign = mkdtempSync(join(tmpdir(), 'platform-foreign-'));
     writeFileSync(join(foreign, 'notes.txt'), 'keep me');
     await assert.rejects(startPlatform({ port: 0, dataDir: foreign, fresh: true }), /refusing to wipe/);
+    // Once the folder holds platform data too, a fresh start replaces that data and nothing else.
+    const first = await startPlatform({ port: 0, dataDir: foreign, staffToken: 'staff-token-for-this-test' });
+    await first.close();
+    const again = await startPlatform({
+      port: 0,
+      dataDir: foreign,
+      fresh: true,
+      staffToken: 'staff-token-for-this-test',
+    });
+    await again.close();
+    assert.equal(readFileSync(join(foreign, 'notes.txt'), 'utf8'), 'keep me');
     rmSync(foreign, { recursive: true, force: true });
   });
 });

@@ -96,14 +96,25 @@ const DEFAULT_PROJECT = 'velmora-local';
 const DEFAULT_BUCKET = 'velmora-local.appspot.com';
 const BODY_LIMIT = 1024 * 1024;
 
-/** `--fresh` wipes only a folder that is empty or holds platform data, never an unrelated one. */
+/** The platform's own files in its data folder: the SQLite file and its journals. */
+const DATA_FILES = [
+  'platform.sqlite',
+  'platform.sqlite-wal',
+  'platform.sqlite-shm',
+  'platform.sqlite-journal',
+];
+
+/**
+ * `--fresh` acts only on a folder that is empty or holds platform data, and then removes only the
+ * platform's own files: a data folder pointed at a folder with other contents never loses them.
+ */
 function wipeDataDir(dataDir: string): void {
   if (!existsSync(dataDir)) return;
   const entries = readdirSync(dataDir);
   if (entries.length > 0 && !entries.includes('platform.sqlite')) {
     throw new Error(`refusing to wipe ${dataDir}: it does not look like a platform data folder`);
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const file of DATA_FILES) rmSync(join(dataDir, file), { force: true });
 }
 
 export async function startPlatform(options: PlatformOptions): Promise<Platform> {

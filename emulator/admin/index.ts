@@ -226,6 +226,12 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
       const streamHandler = async (request: FastifyRequest, reply: FastifyReply) => {
         const path = dbPath(request, streamPrefix);
         if (path === undefined) return reply.code(400).send({ error: 'bad path' });
+        try {
+          // Refuse a path the tree cannot hold before the stream starts.
+          ctx.db.get(path);
+        } catch (error) {
+          return reply.code(400).send({ error: error instanceof Error ? error.message : 'bad path' });
+        }
         reply.hijack();
         const res = reply.raw;
         res.writeHead(200, {
