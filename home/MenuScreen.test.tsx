@@ -33,5 +33,10 @@ describe('home menu view', () => {
     expect(view.byTestId('menu.link.website').textContent).toBe('My website');
     expect(view.queryByTestId('menu.link.facebook')).toBeNull();
     expect(view.byTestId('menu.advert').textContent).toBe('OfferDetails');
+    // An advert without a picture still shows its title and text.
+    expect(
+      render({ ads: true, image: '', title: 'Offer', content: 'Details' }).byTestId('menu.advert')
+        .textContent,
+    ).toBe('OfferDetails');
   });
 });

@@ -232,14 +232,16 @@ export function MenuScreen(props: ViewProps) {
         <LinksRow {...props} />
         <TileRow ids={['wallet', 'promo']} model={model} state={state} />
         <TileRow ids={['editProfile', 'contactUs']} model={model} state={state} />
-        {state.ads && state.image ? (
+        {state.ads ? (
           <View style={[styles.advert, elevation]} testID="menu.advert">
-            <Image
-              source={{ uri: state.image }}
-              style={styles.advertImage}
-              resizeMode="cover"
-              accessibilityLabel={state.title}
-            />
+            {state.image ? (
+              <Image
+                source={{ uri: state.image }}
+                style={styles.advertImage}
+                resizeMode="cover"
+                accessibilityLabel={state.title}
+              />
+            ) : null}
             <Text style={styles.advertTitle}>{state.title}</Text>
             <Text style={styles.advertContent}>{state.content}</Text>
           </View>
