@@ -51,6 +51,24 @@ async function openGuestMenu(page: Page, openApp: (options?: OpenOptions) => Pro
   await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
 }
 
+/** Signs in the demo account that is also a doctor, with the particulars its contract needs. */
+async function signInDoctorPatient(
+  page: Page,
+  openApp: (options?: OpenOptions) => Promise<void>,
+  admin: Admin,
+  lang: Lang,
+) {
+  const uid = 'demoPatientDoctor01';
+  await quietHome(admin, uid);
+  await admin('PATCH', `/admin/db/Patients/${uid}`, {
+    full_name_ar: 'يوسف نبيل عبد الرحمن',
+    nidNum: '28507030101234',
+    specialization: 'الأمراض الجلدية',
+    licNum: '45871',
+  });
+  await signIn(page, openApp, lang, 'patientdoctor@demo.local');
+}
+
 const TILES = [
   'docProfile',
   'book',
@@ -344,15 +362,7 @@ test.describe('blog', () => {
 
 test.describe('legal documents', () => {
   test('terms, privacy policy and contract open from their links', async ({ page, openApp, admin, shot }) => {
-    const uid = 'demoPatientDoctor01';
-    await quietHome(admin, uid);
-    await admin('PATCH', `/admin/db/Patients/${uid}`, {
-      full_name_ar: 'يوسف نبيل عبد الرحمن',
-      nidNum: '28507030101234',
-      specialization: 'الأمراض الجلدية',
-      licNum: '45871',
-    });
-    await signIn(page, openApp, 'en', 'patientdoctor@demo.local');
+    await signInDoctorPatient(page, openApp, admin, 'en');
     await openApp({ scene: 'legalTerms', params: { isDoc: true } });
     await expect(page.getByTestId('legalTerms.contract')).toBeVisible();
     await shot('home-legal-terms-en');
@@ -439,6 +449,7 @@ test.describe('screens in Arabic', () => {
     await shot('home-blog-picture-ar');
     await page.getByTestId('blog.viewer.close').click();
 
+    await signInDoctorPatient(page, openApp, admin, 'ar');
     await openApp({ scene: 'legalTerms', params: { isDoc: true } });
     await expect(page.getByTestId('legalTerms.screen')).toBeVisible();
     await shot('home-legal-terms-ar');
@@ -451,7 +462,7 @@ test.describe('screens in Arabic', () => {
     await shot('home-privacy-ar');
     await page.getByTestId('terms.header.back').click();
     await page.getByTestId('legalTerms.contract').click();
-    await expect(page.getByTestId('terms.contract')).toBeVisible();
+    await expect(page.getByTestId('terms.contract')).toContainText('يوسف نبيل عبد الرحمن');
     await shot('home-contract-ar');
   });
 });
