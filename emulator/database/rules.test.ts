@@ -95,6 +95,7 @@ describe('reads', () => {
     'callRequests/room2',
     'clinics/d1/patientPromo/u2',
     'Orders/o2',
+    'clinics/d1/Promos',
     '/',
   ];
   for (const path of denied) {

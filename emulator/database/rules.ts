@@ -71,7 +71,8 @@ export const RULES: readonly RuleEntry[] = [
   { pattern: 'iceServers', read: everyone },
   { pattern: 'Repetition/$doctorUid', read: everyone },
   { pattern: 'Appointments/$doctorUid', read: everyone },
-  { pattern: 'clinics/$doctorUid/Promos', read: everyone },
+  // A promo record is read by its code; the list of codes is not for clients to browse.
+  { pattern: 'clinics/$doctorUid/Promos/$code', read: everyone },
   {
     pattern: 'Doctors/$uid',
     read: everyone,
