@@ -93,8 +93,9 @@ const advertAnswer = z.looseObject({
 });
 
 const articleSchema = z.looseObject({
-  // The blog counts the number 1, the text "1" and true as pinned.
-  pinned: z.union([numeric, z.boolean()]).optional(),
+  // Kept as sent: the blog counts the number 1, the text "1" and true as pinned, any other value
+  // (0, "", false, ...) as not pinned, so no value of it may refuse the whole answer.
+  pinned: z.unknown().optional(),
   postTime: numeric.optional(),
   docPic: z.string().optional(),
   docName: z.string().optional(),

@@ -67,13 +67,17 @@ describe('blog screen', () => {
 });
 
 describe('blog answer as the backend client reads it', () => {
-  it('keeps an article pinned with true, next to 1 and "1"', async () => {
+  it('keeps an article pinned with true, next to 1 and "1"; any other value is not pinned', async () => {
     const body = JSON.stringify({
       success: true,
       data: {
         '1': { pinned: true, title: 'a' },
         '2': { pinned: '1', title: 'b' },
         '3': { pinned: 0, title: 'c', image: [''] },
+        // Any other value only counts as not pinned; it must not cost the reader the whole blog.
+        '4': { pinned: '', title: 'd' },
+        '5': { pinned: false, title: 'e' },
+        '6': { pinned: 'yes', title: 'f' },
       },
     });
     const api = createApi({
@@ -85,6 +89,6 @@ describe('blog answer as the backend client reads it', () => {
     model.open();
     await settle();
     expect(model.state.pinnedPosts.map((article) => article.title)).toEqual(['b', 'a']);
-    expect(model.state.unpinnedPosts.map((article) => article.title)).toEqual(['c']);
+    expect(model.state.unpinnedPosts.map((article) => article.title)).toEqual(['f', 'e', 'd', 'c']);
   });
 });
