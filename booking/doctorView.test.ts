@@ -94,6 +94,9 @@ describe('doctor profile screen', () => {
     expect(model.state.clinicsArray?.map((entry) => entry.days)).toEqual([' Sunday', ' Tuesday', ' Sunday']);
     pattern([null, { s: { clinic: 'Downtown', type: 'Online' } }]);
     expect(model.state.clinicsArray?.map((entry) => entry.days)).toEqual(['', '', ' Monday']);
+    // The doctor clears the whole week: the node goes away and no weekday is offered any more.
+    pattern(null);
+    expect(model.state.clinicsArray?.map((entry) => entry.days)).toEqual(['', '', '']);
   });
 
   it('a refused profile shows the record it was given, without lists', async () => {

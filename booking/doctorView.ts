@@ -138,10 +138,8 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
     this.stopPattern?.();
     this.stopPattern = this.deps.database.onValue(
       `Repetition/${uid}`,
-      (value) => {
-        if (value === null || value === undefined) return;
-        this.fillMarked(value as WeeklyPattern);
-      },
+      // An absent pattern (the doctor cleared every weekday) offers no weekday at all.
+      (value) => this.fillMarked((value ?? null) as WeeklyPattern),
       (error) => {
         void this.deps.report('Firebase', 'DoctorPreview', 'DoctorView', 'fillDates', 280, error);
       },
