@@ -156,6 +156,22 @@ describe('protocol basics', () => {
     assert.equal((await client.request('g', { p: '/Patients/u9', q: {} })).s, 'permission_denied');
     client.close();
   });
+
+  test('a credential that runs out is revoked on the open connection, and its rights end with it', async () => {
+    harness.database.admin.set('Patients/u8', { first_name: 'N' });
+    const client = await RawClient.open(harness.port);
+    const closed = new Promise<void>((resolve) => client.ws.once('close', () => resolve()));
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const answer = await client.request('gauth', { cred: `test:u8:${exp}` });
+    assert.deepEqual([answer.s, (answer.d as { expires: unknown }).expires], ['ok', exp]);
+    assert.equal((await client.request('q', { p: '/Patients/u8', h: '' })).s, 'ok');
+    assert.equal((await client.request('o', { p: '/Patients/u8/first_name', d: 'gone' })).s, 'ok');
+    const revoked = await client.next((m) => m.d.a === 'ac');
+    assert.equal((revoked.d.b as { s: string }).s, 'expired_token');
+    await closed;
+    // The onDisconnect write queued under the old rights does not run once they have ended.
+    assert.equal(harness.database.admin.get('Patients/u8/first_name'), 'N');
+  });
 });
 
 describe('bad input', () => {

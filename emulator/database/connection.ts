@@ -62,6 +62,8 @@ export class Connection {
   /** Listens by path (default) or path + tag (queries). */
   private readonly listens = new Map<string, ClientListen>();
   private disconnectOps: QueuedDisconnect[] = [];
+  /** Ends the rights of a signed-in viewer when their ID token runs out. */
+  private expiryTimer: NodeJS.Timeout | null = null;
   readonly sessionId = randomBytes(12).toString('base64url');
 
   constructor(
@@ -180,6 +182,7 @@ export class Connection {
       case 'gauth':
         return this.authenticate(r, body.cred);
       case 'unauth':
+        this.watchExpiry(null);
         this.setViewer(ANONYMOUS);
         this.ok(r);
         return undefined;
@@ -223,6 +226,7 @@ export class Connection {
     if (typeof cred !== 'string' || cred.length === 0)
       throw new InputError('invalid_token', 'Missing credential');
     if (sameSecret(cred, this.credentials.staffToken)) {
+      this.watchExpiry(null);
       this.setViewer(ADMIN);
       this.ok(r, '{"auth":{"admin":true},"expires":null}');
       return;
@@ -230,12 +234,37 @@ export class Connection {
     const verified = await this.credentials.verifyIdToken(cred);
     if (this.closed) return;
     if (verified === null) {
+      this.watchExpiry(null);
       this.setViewer(ANONYMOUS);
       throw new InputError('invalid_token', 'Invalid or expired token');
     }
     this.setViewer({ uid: verified.uid, isAdmin: false, claims: verified.claims });
     const expires = typeof verified.claims.exp === 'number' ? verified.claims.exp : null;
+    this.watchExpiry(expires);
     this.ok(r, JSON.stringify({ auth: { uid: verified.uid }, expires }));
+  }
+
+  private watchExpiry(expiresS: number | null): void {
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (expiresS === null) return;
+    const delay = expiresS * 1000 - Date.now();
+    if (delay > 2 ** 31 - 1) return;
+    this.expiryTimer = setTimeout(() => this.expire(), Math.max(0, delay));
+    this.expiryTimer.unref();
+  }
+
+  /**
+   * The token ran out on an open connection: tell the client, as the hosted service does (the SDK
+   * then reconnects with a fresh token and listens again), and stop acting on the old rights.
+   */
+  private expire(): void {
+    this.expiryTimer = null;
+    if (this.closed) return;
+    this.sendText('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
+    this.viewer = ANONYMOUS;
+    this.socket.close(1000, 'credential expired');
+    this.closeDown();
   }
 
   /** New credentials: listens the new viewer may not read are revoked. */
@@ -349,6 +378,7 @@ export class Connection {
   closeDown(): void {
     if (this.closed) return;
     this.closed = true;
+    this.watchExpiry(null);
     for (const listen of this.listens.values()) this.engine.removeListen(listen);
     this.listens.clear();
     const ops = this.disconnectOps;

@@ -1,6 +1,6 @@
 /**
  * Test-only harness: a loopback HTTP server carrying just the database, on a fresh SQLite file.
- * Its token check accepts `test:<uid>` credentials, which only tests use.
+ * Its token check accepts `test:<uid>[:<exp>]` credentials, which only tests use.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -35,9 +35,13 @@ export type HarnessOptions = {
   onRequest?(req: IncomingMessage, res: ServerResponse): void;
 };
 
+/** `test:<uid>`, or `test:<uid>:<exp>` for a credential that runs out at `exp` (Unix seconds). */
 async function fakeVerify(token: string): Promise<{ uid: string; claims: Record<string, unknown> } | null> {
-  const match = /^test:([A-Za-z0-9_-]+)$/.exec(token);
-  return match ? { uid: match[1] as string, claims: {} } : null;
+  const match = /^test:([A-Za-z0-9_-]+)(?::(\d+))?$/.exec(token);
+  if (!match) return null;
+  const exp = match[2] === undefined ? undefined : Number(match[2]);
+  if (exp !== undefined && exp * 1000 <= Date.now()) return null;
+  return { uid: match[1] as string, claims: exp === undefined ? {} : { exp } };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
