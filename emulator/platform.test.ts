@@ -129,6 +129,9 @@ describe('admin API', () => {
     assert.equal((await platform.admin('PUT', '/admin/db/tests/a%23b', 1)).status, 400);
     // The live stream answers a refused key at once instead of opening a stream that never speaks.
     assert.equal((await platform.admin('GET', '/admin/db-stream/tests/a.b')).status, 400);
+    // Odd list sizes are clamped, not passed on to SQLite.
+    for (const limit of ['1.5', '-3', 'x', '1e400'])
+      assert.equal((await platform.admin('GET', `/admin/outbox?limit=${limit}`)).status, 200, limit);
   });
 
   test('the live stream sends the current value, then every change', async () => {

@@ -178,7 +178,8 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     if (status >= 500) log.error('http.failed', { reason: reason(error) });
     return reply.code(status).send({
       error: status >= 500 ? 'internal error' : (error.message ?? 'bad request'),
-      ...(error.code ? { code: error.code } : {}),
+      // Internal codes (SQLite's and the like) stay in the log.
+      ...(status < 500 && error.code ? { code: error.code } : {}),
     });
   });
 

@@ -77,7 +77,9 @@ export function createOutbox(sqlite: Database.Database): Outbox {
       return { ...mail, id: Number(lastInsertRowid), sentAt };
     },
     list(limit = 100) {
-      return select.all(Math.max(1, Math.min(limit, keep))).map(toMail);
+      return select
+        .all(Math.max(1, Math.min(Number.isFinite(limit) ? Math.floor(limit) : keep, keep)))
+        .map(toMail);
     },
   };
 }
