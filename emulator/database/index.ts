@@ -18,6 +18,9 @@
  *   `subscribe` give values as the client SDK reads them (no priorities, dense integer keys as
  *   arrays); `subscribe` reports the current value at once, then after every change at, above or
  *   below the path.
+ * - A connection signed in with an ID token keeps its rights until the token's `exp`; then it gets
+ *   the SDK's auth-revoked message (`expired_token`) and is closed, and the SDK comes back with a
+ *   fresh token. Rights of each path are in `rules.ts`.
  * - `close()` commits pending writes, runs the onDisconnect operations of connected clients and
  *   closes their sockets (code 1001); the SDK reconnects by itself when the platform is back.
  */
