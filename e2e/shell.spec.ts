@@ -65,6 +65,45 @@ test.describe('app shell', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  test('an alert stays above a pop-up that the screen shows under it', async ({ page, openApp, admin, shot }) => {
+    const patient = 'demoPatient01';
+    const review = `/admin/db/PendingReviews/demoDoctor01/${patient}/-OZz0000000000000042`;
+    // The home menu opens with its rating request while the mandatory update is asked for.
+    await admin('DELETE', `/admin/db/ongoingCalls/${patient}`);
+    const notes = (await admin('GET', '/admin/db/UpdateNotes/demoDoctor01')).body;
+    if (notes && typeof notes === 'object') {
+      const seen = Object.fromEntries(Object.keys(notes).map((key) => [key, true]));
+      await admin('PUT', `/admin/db/UpdateNotesSeen/demoDoctor01/${patient}`, seen);
+    }
+    await admin('PUT', review, { doctorName: 'Dr. Karim Mansour', doctorPic: '' });
+    try {
+      await openApp({ scene: 'login', lang: 'en' });
+      await expect(page.getByTestId('login.email')).toBeVisible();
+      // Published while the guest's menu lies under the login: the menu asks once the patient is in.
+      expect((await admin('PUT', '/admin/store-version', { version: '2.0.0' })).status).toBe(200);
+      await page.getByTestId('login.email').fill('patient@demo.local');
+      await page.getByTestId('login.password').fill('Demo#2026');
+      await page.getByTestId('login.submit').click();
+      await expect(page.getByTestId('menu.review')).toBeVisible();
+      await expect(page.getByTestId('alert.title')).toHaveText('New mandatory update');
+      const isOnTop = await page.evaluate(() => {
+        const button = document.querySelector('[data-testid="alert.button.0"]');
+        if (!button) return false;
+        const box = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      });
+      expect(isOnTop).toBe(true);
+      await shot('shell-alert-above-popup');
+      // Not dismissible: the back key leaves both the alert and the pop-up under it in place.
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('alert')).toBeVisible();
+      await expect(page.getByTestId('menu.review')).toBeVisible();
+    } finally {
+      await admin('PUT', '/admin/store-version', { version: '1.0.0' });
+      await admin('DELETE', review);
+    }
+  });
+
   test('a newer store version asks for the mandatory update; "Update now" reloads the app', async ({ page, openApp, admin, shot }) => {
     expect((await admin('PUT', '/admin/store-version', { version: '2.0.0' })).status).toBe(200);
     try {

@@ -50,6 +50,32 @@ describe('overlay host', () => {
     expect(inPage('screen.popup')).toBeTruthy();
   });
 
+  test('a pop-up that the screen mounts while the alert is shown stays under the alert', async () => {
+    const overlay = createOverlay();
+    const screen = (hasPopup: boolean) => (
+      <OverlayHost overlay={overlay}>
+        {hasPopup ? (
+          <Modal visible transparent animationType="none">
+            <Text testID="screen.popup">pop-up</Text>
+          </Modal>
+        ) : null}
+      </OverlayHost>
+    );
+    const view = renderOnWeb(screen(false));
+    act(() => overlay.showAlert('New mandatory update'));
+    view.rerender(screen(true));
+    // The page's layers are watched asynchronously.
+    await act(async () => {});
+    const popup = inPage('screen.popup');
+    const alert = inPage('alert');
+    expect(popup && alert).toBeTruthy();
+    expect(popup!.compareDocumentPosition(alert!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(document.querySelectorAll('[data-testid="alert"]')).toHaveLength(1);
+    act(() => inPage('alert.button.0')?.click());
+    expect(inPage('alert')).toBeNull();
+    expect(inPage('screen.popup')).toBeTruthy();
+  });
+
   test('shows the toast text, and once the app exits only the closed end state', () => {
     const overlay = createOverlay();
     const view = renderOnWeb(

@@ -4,20 +4,29 @@
  *
  * The open alert sits in its own transparent `Modal`: on the web a screen's `Modal` is drawn at the
  * end of the page, above the root, so only a pop-up mounted after it can cover it. The alert's
- * `Modal` mounts anew for each alert (keyed by its id), which puts it last. It has no
- * `onRequestClose`: the back key facility stays the one handler of Escape and the back action.
+ * `Modal` mounts anew for each alert (keyed by its id), which puts it last, and again whenever a
+ * screen mounts a pop-up while the alert is shown. It has no `onRequestClose`: the back key
+ * facility stays the one handler of Escape and the back action.
  */
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Overlay } from './overlay';
 import { overlay as appOverlay } from './overlay';
+import topLayer from './topLayer';
 
 export type OverlayHostProps = { children?: ReactNode; overlay?: Overlay };
 
 export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps) {
   const state = useSyncExternalStore(overlay.subscribe, overlay.getState, overlay.getState);
+  const alertId = state.alerts.at(-1)?.id;
+  // Bumped when a screen's pop-up lands above the alert: the alert's layer then mounts anew, last.
+  const [layer, setLayer] = useState(0);
+  useEffect(() => {
+    if (alertId === undefined) return undefined;
+    return topLayer.watchCovering('alert.backdrop', () => setLayer((count) => count + 1));
+  }, [alertId]);
   if (state.isExited) {
     return (
       <View style={styles.closed} testID="app.closed" accessibilityRole="summary">
@@ -54,7 +63,7 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
         </View>
       ) : null}
       {alert ? (
-        <Modal key={alert.id} visible transparent animationType="none">
+        <Modal key={`${alert.id}-${layer}`} visible transparent animationType="none">
           <View style={styles.backdrop} testID="alert.backdrop">
             <Pressable
               style={StyleSheet.absoluteFill}
