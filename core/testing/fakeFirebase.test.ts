@@ -183,7 +183,7 @@ describe('fake auth and file store', () => {
   it('stores files, gives download addresses, and deletes by address', async () => {
     const { storage } = createFakeFirebase();
     await expect(storage.getDownloadURL('Avatar/P1.jpeg')).rejects.toMatchObject({ code: 'storage/object-not-found' });
-    await storage.uploadFromUri('Avatar/P1.jpeg', 'file:///tmp/p.jpg', 'image/jpeg');
+    await storage.uploadFromUri('Avatar/P1.jpeg', 'file:///photos/p.jpg', 'image/jpeg');
     await storage.uploadBytes('Messages/P1/1.jpg', new Uint8Array([1, 2]));
     expect(storage.files.get('Messages/P1/1.jpg')).toEqual({ data: new Uint8Array([1, 2]) });
     const url = await storage.getDownloadURL('Avatar/P1.jpeg');
