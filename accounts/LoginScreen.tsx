@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { defineScene, type SceneViewProps } from '@/core/scene';
 import { t } from '@/core/strings';
@@ -9,11 +9,12 @@ import { LogoMark } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 
 import { type LoginState, LoginModel } from './login';
 import { signInDeps } from './services';
 import { Field } from './ui/Field';
+import { TextLink } from './ui/TextLink';
 
 export function LoginScreen({ model, state }: SceneViewProps<LoginModel, LoginState>) {
   if (state.loading) return <LoadingView />;
@@ -45,27 +46,16 @@ export function LoginScreen({ model, state }: SceneViewProps<LoginModel, LoginSt
             error={state.err.pass && t(state.err.pass)}
             onSubmitEditing={() => void model._onLogin()}
           />
-          <Pressable
-            testID="login.forgot"
-            accessibilityRole="link"
-            accessibilityLabel={t('fpas')}
-            onPress={() => model.onForgotPassword()}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>{t('fpas')}</Text>
-          </Pressable>
+          <TextLink testID="login.forgot" text={t('fpas')} onPress={() => model.onForgotPassword()} />
           <SpinnerButton testID="login.submit" onPress={() => void model._onLogin()}>
             {t('log')}
           </SpinnerButton>
-          <Pressable
+          <TextLink
             testID="login.signUp"
-            accessibilityRole="link"
-            accessibilityLabel={t('noacc')}
+            text={t('noacc')}
             onPress={() => model.onSignUp()}
-            style={[styles.link, styles.centred]}
-          >
-            <Text style={styles.linkText}>{t('noacc')}</Text>
-          </Pressable>
+            style={styles.centred}
+          />
         </DismissKeyboardView>
       </ScrollView>
     </Container>
@@ -84,9 +74,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   hint: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
-  link: { minHeight: touchTarget, justifyContent: 'center' },
   centred: { alignItems: 'center' },
-  linkText: { color: colors.accentStrong, fontSize: fontSizes.body, fontWeight: '600' },
 });
 
 export const loginScene = defineScene('login', LoginModel, LoginScreen, signInDeps);

@@ -15,6 +15,7 @@ import { registerDeps } from './services';
 import { ChoicePicker } from './ui/ChoicePicker';
 import { DatePicker } from './ui/DatePicker';
 import { Field } from './ui/Field';
+import { TextLink } from './ui/TextLink';
 
 const line = (err: ErrLine | undefined) => (err === undefined ? undefined : err === ' ' ? ' ' : t(err));
 
@@ -145,24 +146,8 @@ export function PatRegisterScreen({ model, state }: SceneViewProps<PatRegisterMo
           isSecure
           error={line(state.err.pass)}
         />
-        <Pressable
-          testID="patRegister.terms"
-          accessibilityRole="link"
-          accessibilityLabel={t('rtac')}
-          onPress={() => model.onReadTerms()}
-          style={styles.link}
-        >
-          <Text style={styles.linkText}>{t('rtac')}</Text>
-        </Pressable>
-        <Pressable
-          testID="patRegister.privacy"
-          accessibilityRole="link"
-          accessibilityLabel={t('rpp')}
-          onPress={() => model.onReadPrivacy()}
-          style={styles.link}
-        >
-          <Text style={styles.linkText}>{t('rpp')}</Text>
-        </Pressable>
+        <TextLink testID="patRegister.terms" text={t('rtac')} onPress={() => model.onReadTerms()} />
+        <TextLink testID="patRegister.privacy" text={t('rpp')} onPress={() => model.onReadPrivacy()} />
         <Pressable
           testID="patRegister.accept"
           accessibilityRole="checkbox"
@@ -231,8 +216,6 @@ const styles = StyleSheet.create({
   },
   codeText: { fontSize: fontSizes.body, color: colors.onAccent, fontWeight: '600', writingDirection: 'ltr' },
   phone: { flex: 1 },
-  link: { minHeight: touchTarget, justifyContent: 'center' },
-  linkText: { color: colors.accentStrong, fontSize: fontSizes.body, fontWeight: '600' },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: touchTarget },
   box: {
     width: 24,

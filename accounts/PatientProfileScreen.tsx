@@ -24,6 +24,7 @@ import { profileDeps } from './services';
 import { ChoicePicker } from './ui/ChoicePicker';
 import { DatePicker } from './ui/DatePicker';
 import { Field } from './ui/Field';
+import { TextLink } from './ui/TextLink';
 
 type ProfileProps = SceneViewProps<PatientProfileModel, ProfileState>;
 
@@ -351,15 +352,11 @@ function FormContent({
             onChangeText={(value) => model.onFormPasswordChange('password', value)}
             isSecure
           />
-          <Pressable
+          <TextLink
             testID="patientProfile.form.changePassword"
-            accessibilityRole="link"
-            accessibilityLabel={t('changePassword')}
+            text={t('changePassword')}
             onPress={() => model.switchToPassword()}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>{t('changePassword')}</Text>
-          </Pressable>
+          />
         </>
       );
     case 'password':
@@ -485,8 +482,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   flex: { flex: 1 },
-  link: { minHeight: touchTarget, justifyContent: 'center' },
-  linkText: { color: colors.accentStrong, fontSize: fontSizes.body, fontWeight: '600' },
   group: { gap: spacing.sm },
 });
 
