@@ -116,21 +116,25 @@ describe('EditProfile', () => {
   });
 
   it('a patient without a doctor record saves the patient fields only and returns to the menu', async () => {
+    const signInData = { email: 'sara@x.eg', type: 0, isDoc: false, Followups: { d1: { type: 'online' } } };
     const { model, writes, stored, replaced, toasts } = editorWith(
-      { 'Patients/p1': patient },
+      { 'Patients/p1': { ...patient, ...signInData } },
       { user: { uid: 'p1', patient: true } },
     );
     model.onFieldChange('alergy', 'Penicillin');
     model.onFieldChange('Online', '200');
     await model.sumbitChanges();
-    expect(writes).toHaveLength(1);
+    expect(writes.map((w) => w.path)).toEqual(['Patients/p1']);
     const written = writes[0]?.fields ?? {};
     expect(written).toMatchObject({ alergy: 'Penicillin', first_name: 'Sara', weight: '70' });
+    // Prices are doctor fields; the sign-in data and entitlements are the backend's to write.
     for (const field of ['Online', 'about', 'Clinic', 'session', 'hyperAddress', 'level', 'followUp']) {
       expect(written).not.toHaveProperty(field);
     }
-    expect(JSON.parse(stored.get('user') ?? '')).toEqual(written);
-    expect(replaced).toEqual([{ user: written }]);
+    for (const field of ['phone', 'email', 'type', 'isDoc', 'Followups']) expect(written).not.toHaveProperty(field);
+    const saved = { ...written, ...signInData, phone: patient.phone };
+    expect(JSON.parse(stored.get('user') ?? '')).toEqual(saved);
+    expect(replaced).toEqual([{ user: saved }]);
     expect(toasts).toEqual(['Done']);
   });
 
@@ -147,11 +151,16 @@ describe('EditProfile', () => {
       weight: '70',
     });
     model.onFieldChange('address', 'Cairo st 5');
+    model.onFieldChange('nidNum', '28901011234567');
     await model.sumbitChanges();
-    expect(writes.map((w) => w.path)).toEqual(['Doctors/p1', 'Patients/p1']);
+    expect(writes.map((w) => w.path)).toEqual(['Doctors/p1', 'DoctorsPrivate/p1', 'Patients/p1']);
     expect(writes[0]?.fields).toMatchObject({ Online: '150', address: 'Cairo st 5' });
+    // The public record holds neither identity nor contact details, nor the patient's health data.
+    for (const field of ['nidNum', 'phone', 'weight', 'height', 'alergy', 'cronic'])
+      expect(writes[0]?.fields).not.toHaveProperty(field);
+    expect(writes[1]?.fields).toEqual({ nidNum: '28901011234567', phone: patient.phone });
     // Only the fields the two records share; the doctor's prices stay out of the patient record.
-    expect(Object.keys(writes[1]?.fields ?? {}).sort()).toEqual([
+    expect(Object.keys(writes[2]?.fields ?? {}).sort()).toEqual([
       'address',
       'alergy',
       'bd',
@@ -163,24 +172,42 @@ describe('EditProfile', () => {
       'job',
       'last_name',
       'nidNum',
-      'phone',
       'uid',
       'weight',
     ]);
   });
 
-  it('a photo change writes the address with Approved false to both records', async () => {
+  it("lays the private doctor record over the public one: the doctor's own phone and ID number", () => {
+    const { model } = editorWith(
+      {
+        'Patients/p1': patient,
+        'Doctors/p1': doctorRecord,
+        'DoctorsPrivate/p1': { phone: '01000000001', nidNum: '28901011234567' },
+      },
+      { user: { uid: 'p1', patient: true } },
+    );
+    expect(model.state.form).toMatchObject({ phone: '01000000001', nidNum: '28901011234567', Online: '150' });
+  });
+
+  it('a photo change writes the address with Approved false; identity pictures stay private', async () => {
     const { model, writes } = editorWith(
       { 'Patients/p1': patient, 'Doctors/p1': doctorRecord },
       { user: { uid: 'p1', patient: true } },
     );
     await model.selectPhoto('Avatar');
-    const change = { Avatar: 'http://files/Avatar/p1.jpeg', Approved: false };
+    const avatar = { Avatar: 'http://files/Avatar/p1.jpeg', Approved: false };
     expect(writes).toEqual([
-      { path: 'Patients/p1', fields: change },
-      { path: 'Doctors/p1', fields: change },
+      { path: 'Patients/p1', fields: avatar },
+      { path: 'Doctors/p1', fields: avatar },
     ]);
     expect(model.state.form.Avatar).toBe('http://files/Avatar/p1.jpeg');
+    writes.length = 0;
+    await model.selectPhoto('NID');
+    expect(writes).toEqual([
+      { path: 'Patients/p1', fields: { NID: 'http://files/NID/p1.jpeg', Approved: false } },
+      { path: 'Doctors/p1', fields: { Approved: false } },
+      { path: 'DoctorsPrivate/p1', fields: { NID: 'http://files/NID/p1.jpeg' } },
+    ]);
   });
 
   it('an approved doctor record locks the photos, the birth date and the level', async () => {
@@ -206,7 +233,8 @@ describe('EditProfile', () => {
     listeners.get('Patients/p1')?.({ ...patient, last_name: 'Changed' });
     expect(model.state.form).toMatchObject({ weight: '72', last_name: 'Changed' });
     model.close();
-    expect(stops()).toBe(3);
+    // Patient, doctor and private doctor records, and the back key.
+    expect(stops()).toBe(4);
   });
 
   it('the back action returns to the menu with the record as loaded', () => {

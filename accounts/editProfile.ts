@@ -1,8 +1,10 @@
 /**
  * Profile editor: one page of personal and professional data for either kind of account, a
- * patient (`Patients/{uid}`) or a doctor (`Doctors/{uid}`), written to the database directly. A
- * patient who also has a doctor record edits both; approved doctor data cannot be changed here.
+ * patient (`Patients/{uid}`) or a doctor (the public `Doctors/{uid}` and its private record),
+ * written to the database directly. A patient who also has a doctor record edits both; approved
+ * doctor data cannot be changed here.
  */
+import { db, isDatabaseKey } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
 import type { Alerts } from '@/platform/alerts';
@@ -104,6 +106,16 @@ const DOCTOR_ONLY = new Set([
   'followUpCalls',
 ]);
 
+/** The doctor's identity documents and own contact details: kept in the private doctor record. */
+const DOCTOR_PRIVATE = new Set(['nidNum', 'NID', 'License', 'email', 'phone', 'password']);
+
+/** The patient's health data and entitlements, which never go into a doctor record. */
+const PATIENT_ONLY = new Set(['alergy', 'cronic', 'height', 'weight', 'Followups']);
+
+/** Patient fields that the backend keeps in step with the sign-in account; this page leaves them. */
+const BACKEND_OWNED = new Set(['Followups', 'type', 'isDoc', 'email', 'phone']);
+
+// The phone of the patient record is the sign-in phone, changed through the sign-in data form.
 const SHARED_WITH_PATIENT = [
   'first_name',
   'last_name',
@@ -115,7 +127,6 @@ const SHARED_WITH_PATIENT = [
   'country',
   'city',
   'address',
-  'phone',
   'job',
   'NID',
   'nidNum',
@@ -184,10 +195,15 @@ function withoutUndefined(record: Record<string, unknown>): Record<string, unkno
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 }
 
+function pick(record: Record<string, unknown>, keep: (field: string) => boolean): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([field]) => keep(field)));
+}
+
 export class EditProfileModel extends ScreenModel<EditorState, Record<string, unknown>> {
   private uid = '';
   private patientValue: Record<string, unknown> = {};
   private doctorValue: Record<string, unknown> = {};
+  private doctorPrivateValue: Record<string, unknown> = {};
   /** Fields the account holder changed here; they stay over later database values. */
   private edits: Record<string, unknown> = {};
 
@@ -246,13 +262,11 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
     this.uid = typeof user.uid === 'string' ? user.uid : '';
     const patient = user.patient === true;
     this.setState({ patient });
-    if (!this.uid) return;
-    if (patient) {
-      this.own(this.deps.database.onValue(`Patients/${this.uid}`, (value) => this.onPatientValue(value)));
-      this.own(this.deps.database.onValue(`Doctors/${this.uid}`, (value) => this.onDoctorValue(value)));
-    } else {
-      this.own(this.deps.database.onValue(`Doctors/${this.uid}`, (value) => this.onDoctorValue(value)));
-    }
+    if (!this.uid || !isDatabaseKey(this.uid)) return;
+    const { database } = this.deps;
+    if (patient) this.own(database.onValue(db.patient(this.uid), (value) => this.onPatientValue(value)));
+    this.own(database.onValue(db.doctor(this.uid), (value) => this.onDoctorValue(value)));
+    this.own(database.onValue(db.doctorPrivate(this.uid), (value) => this.onDoctorPrivateValue(value)));
     this.deps.auth
       .isEmailVerified()
       .then((isEmailVerified) => this.setState({ isEmailVerified }))
@@ -266,7 +280,7 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
   }
 
   private refill(): void {
-    const user = { ...this.patientValue, ...this.doctorValue };
+    const user = { ...this.patientValue, ...this.doctorValue, ...this.doctorPrivateValue };
     const form: EditorForm = { ...this.baseDefaults, ...user, ...this.edits };
     if (this.state.isDoc && (form.job === '' || form.job === undefined)) form.job = 'Doctor';
     this.setState({ user, form, spinner: false });
@@ -288,6 +302,13 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
       ...(record.Approved === true ? { editable: false } : {}),
     });
     this.refill();
+  }
+
+  private onDoctorPrivateValue(value: unknown): void {
+    const hadValues = Object.keys(this.doctorPrivateValue).length > 0;
+    this.doctorPrivateValue = isRecord(value) ? value : {};
+    // An empty private record alone says nothing; the records it completes fill the page.
+    if (hadValues || Object.keys(this.doctorPrivateValue).length > 0) this.refill();
   }
 
   get hasDoctorRecord(): boolean {
@@ -360,8 +381,16 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
   async uploadImage(field: PhotoField, uri: string): Promise<void> {
     const address = await this.deps.storage.uploadImage(`${field}/${this.uid}.jpeg`, uri, 'image/jpeg');
     const change = { [field]: address, Approved: false };
-    await this.deps.database.update(`Patients/${this.uid}`, change);
-    if (this.hasDoctorRecord) await this.deps.database.update(`Doctors/${this.uid}`, change);
+    const { database } = this.deps;
+    await database.update(db.patient(this.uid), change);
+    if (this.hasDoctorRecord) {
+      if (DOCTOR_PRIVATE.has(field)) {
+        await database.update(db.doctor(this.uid), { Approved: false });
+        await database.update(db.doctorPrivate(this.uid), { [field]: address });
+      } else {
+        await database.update(db.doctor(this.uid), change);
+      }
+    }
     this.edits[field] = address;
     this.setState(({ form, pendingPhotos }) => {
       const { [field]: _done, ...rest } = pendingPhotos;
@@ -402,18 +431,21 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
       this.deps.alerts.alert(this.deps.t('ckFields'), detailedErr, [{ text: this.deps.t('iUnderstand') }]);
       return;
     }
+    const { database } = this.deps;
     try {
       let saved: Record<string, unknown>;
       if (!this.hasDoctorRecord) {
-        saved = withoutUndefined(
-          Object.fromEntries(Object.entries(form).filter(([field]) => !DOCTOR_ONLY.has(field))),
-        );
-        await this.deps.database.update(`Patients/${this.uid}`, saved);
+        saved = withoutUndefined(pick(form, (field) => !DOCTOR_ONLY.has(field)));
+        await database.update(db.patient(this.uid), pick(saved, (field) => !BACKEND_OWNED.has(field)));
       } else {
         saved = withoutUndefined(form);
-        await this.deps.database.update(`Doctors/${this.uid}`, saved);
-        await this.deps.database.update(
-          `Patients/${this.uid}`,
+        const doctor = pick(saved, (field) => !PATIENT_ONLY.has(field));
+        const privatePart = pick(doctor, (field) => DOCTOR_PRIVATE.has(field));
+        // The public record first: the private one is only taken next to an existing doctor record.
+        await database.update(db.doctor(this.uid), pick(doctor, (field) => !DOCTOR_PRIVATE.has(field)));
+        if (Object.keys(privatePart).length > 0) await database.update(db.doctorPrivate(this.uid), privatePart);
+        await database.update(
+          db.patient(this.uid),
           withoutUndefined(Object.fromEntries(SHARED_WITH_PATIENT.map((field) => [field, form[field]]))),
         );
       }

@@ -69,6 +69,8 @@ export const db = {
   followup: (uid: Segment, doctorUid: Segment): string =>
     `Patients/${key('uid', uid)}/Followups/${key('doctorUid', doctorUid)}`,
   doctor: (uid: Segment): string => `Doctors/${key('uid', uid)}`,
+  /** The doctor's identity documents, own contact details and health data: the account's own eyes only. */
+  doctorPrivate: (uid: Segment): string => `DoctorsPrivate/${key('uid', uid)}`,
   /** The doctor's weekly pattern (weekday 0 = Sunday). */
   repetition: (doctorUid: Segment): string => `Repetition/${key('doctorUid', doctorUid)}`,
   /** The doctor's booked periods, keyed by period start (Unix seconds as text). */

@@ -65,6 +65,50 @@ const callBelongsToViewer: Predicate = (c) =>
 
 const CALL_STATUSES = new Set(['accepted', 'declined', 'finished']);
 
+/**
+ * Fields of a doctor that only the doctor's own account, the backend and staff read: identity
+ * documents, the doctor's own contact details and personal health data. They live in
+ * `DoctorsPrivate/{uid}`; the public `Doctors/{uid}` record never holds them.
+ */
+export const PRIVATE_DOCTOR_FIELDS: readonly string[] = [
+  'nidNum',
+  'NID',
+  'License',
+  'email',
+  'phone',
+  'password',
+  'alergy',
+  'cronic',
+  'weight',
+  'height',
+];
+
+/** Fields of the patient record that the backend keeps in step with the sign-in account. */
+const BACKEND_PATIENT_FIELDS = ['Followups', 'type', 'isDoc', 'email', 'phone'] as const;
+
+/** Largest error report, as UTF-8 JSON: a screen's state and the failure, with room to spare. */
+export const MAX_ERROR_REPORT_BYTES = 64 * 1024;
+
+const UNIX_SECONDS = /^[0-9]{1,12}$/;
+
+const unchanged =
+  (fields: readonly string[]): Predicate =>
+  (c) =>
+    fields.every((name) => sameValue(field(c.newData(), name), field(c.data(), name)));
+
+const holdsNone =
+  (fields: readonly string[]): Predicate =>
+  (c) =>
+    fields.every((name) => field(c.newData(), name) === null);
+
+function jsonBytes(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export const RULES: readonly RuleEntry[] = [
   // Public configuration and the doctor's public data.
   { pattern: 'Admin', read: everyone },
@@ -76,20 +120,28 @@ export const RULES: readonly RuleEntry[] = [
   {
     pattern: 'Doctors/$uid',
     read: everyone,
-    // The profile editor updates an existing doctor record of its own account; approval stays with staff.
+    // The profile editor updates an existing doctor record of its own account; approval stays with
+    // staff, and private fields go to the private record.
     write: (c) =>
       owner('uid')(c) &&
       c.data() !== null &&
       c.newData() !== null &&
-      (field(c.newData(), 'Approved') !== true || field(c.data(), 'Approved') === true),
+      (field(c.newData(), 'Approved') !== true || field(c.data(), 'Approved') === true) &&
+      holdsNone(PRIVATE_DOCTOR_FIELDS)(c),
+  },
+  // Written next to an existing doctor record of the account's own.
+  {
+    pattern: 'DoctorsPrivate/$uid',
+    read: owner('uid'),
+    write: (c) => owner('uid')(c) && c.root('Doctors', c.vars.uid ?? '') !== null && c.newData() !== null,
   },
 
   // The signed-in patient's own nodes.
   {
     pattern: 'Patients/$uid',
     read: owner('uid'),
-    // Follow-up entitlements are granted by the backend only.
-    write: (c) => owner('uid')(c) && sameValue(field(c.newData(), 'Followups'), field(c.data(), 'Followups')),
+    // Follow-up entitlements, the account kind and the sign-in e-mail and phone are the backend's.
+    write: (c) => owner('uid')(c) && unchanged(BACKEND_PATIENT_FIELDS)(c),
   },
   { pattern: 'CashBox/$uid', read: owner('uid') },
   { pattern: 'Chats/$uid', read: owner('uid') },
@@ -118,8 +170,16 @@ export const RULES: readonly RuleEntry[] = [
       (c.data() === null || field(c.data(), 'patient_id') === c.uid) &&
       field(c.newData(), 'patient_id') === c.uid,
   },
-  // Screens report listener failures here, signed in or not; reports are never deleted by clients.
-  { pattern: 'Errors/$time', write: (c) => c.newData() !== null },
+  // Screens report listener failures here, signed in or not: one report per key, created once and
+  // never changed or deleted by clients, of bounded size.
+  {
+    pattern: 'Errors/$time',
+    write: (c) =>
+      UNIX_SECONDS.test(c.vars.time ?? '') &&
+      c.data() === null &&
+      isRecord(c.newData()) &&
+      jsonBytes(c.newData()) <= MAX_ERROR_REPORT_BYTES,
+  },
 ];
 
 type Compiled = { keys: string[]; entry: RuleEntry };
