@@ -8,11 +8,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { get, onValue, ref, remove, set, update } from 'firebase/database';
 
+import { MAX_ERROR_REPORT_BYTES } from './rules';
 import type { Harness, SdkClient } from './testing';
 import { STAFF_TOKEN, sdkClient, startHarness } from './testing';
 
 let harness: Harness;
 let patient: SdkClient;
+let otherPatient: SdkClient;
 let visitor: SdkClient;
 let staff: SdkClient;
 
@@ -20,13 +22,21 @@ const SEED = {
   Admin: { closeForUpdates: false, contactUs: { email: 'e', phone: 'p' }, data: { socketServer: 'ws://x' } },
   iceServers: { 0: { urls: 'stun:x' } },
   Doctors: { d1: { first_name: 'Doc', Approved: false }, u1: { first_name: 'Me', Approved: false } },
+  DoctorsPrivate: { d1: { nidNum: '1', phone: '0100' }, u1: { nidNum: '2', email: 'me@x' } },
   Repetition: { d1: { 0: { s1: { clinic: 'c', type: 'Online' } } } },
   Appointments: { d1: { 1766361600: { bookings: {}, n: 1 } } },
   clinics: {
     d1: { Promos: { CODE: { amount: 10 } }, patientPromo: { u1: { code: 'CODE' }, u2: { code: 'X' } } },
   },
   Patients: {
-    u1: { first_name: 'A', Followups: { d1: { deadlineStamp: 1, type: 'online' } } },
+    u1: {
+      first_name: 'A',
+      Followups: { d1: { deadlineStamp: 1, type: 'online' } },
+      type: 0,
+      isDoc: true,
+      email: 'a@x',
+      phone: '+20100',
+    },
     u2: { first_name: 'B' },
   },
   CashBox: { u1: { 1: { amount_cents: 5 } }, u2: { 1: { amount_cents: 9 } } },
@@ -41,17 +51,19 @@ const SEED = {
     room3: { call: 'ringing', patientUid: 'u1' },
   },
   Orders: { o2: { patient_id: 'u2', total: 1 } },
+  Errors: { 1766361000: { err: 'first', location: 'DocView line 75 ' } },
 };
 
 before(async () => {
   harness = await startHarness();
   harness.database.replaceAll(SEED);
   patient = sdkClient(harness, 'test:u1');
+  otherPatient = sdkClient(harness, 'test:u2');
   visitor = sdkClient(harness);
   staff = sdkClient(harness, STAFF_TOKEN);
 });
 after(async () => {
-  await Promise.all([patient.close(), visitor.close(), staff.close()]);
+  await Promise.all([patient.close(), otherPatient.close(), visitor.close(), staff.close()]);
   await harness.close();
 });
 
@@ -72,6 +84,7 @@ describe('reads', () => {
     ['Appointments/d1', 'visitor'],
     ['clinics/d1/Promos/CODE', 'visitor'],
     ['Patients/u1', 'patient'],
+    ['DoctorsPrivate/u1', 'patient'],
     ['CashBox/u1', 'patient'],
     ['Chats/u1/d1', 'patient'],
     ['ongoingCalls/u1', 'patient'],
@@ -96,6 +109,8 @@ describe('reads', () => {
     'clinics/d1/patientPromo/u2',
     'Orders/o2',
     'clinics/d1/Promos',
+    'DoctorsPrivate/d1',
+    'DoctorsPrivate',
     '/',
   ];
   for (const path of denied) {
@@ -104,8 +119,10 @@ describe('reads', () => {
     });
   }
 
-  test('a visitor may not read patient nodes', async () => {
+  test('a visitor may not read patient nodes nor private doctor records', async () => {
     await refused(get(ref(visitor.db, 'Patients/u1')));
+    await refused(get(ref(visitor.db, 'DoctorsPrivate/d1')));
+    await refused(get(ref(visitor.db, 'DoctorsPrivate/d1/nidNum')));
   });
 
   test('a listener on another patient’s node is cancelled with permission denied', async () => {
@@ -189,11 +206,83 @@ describe('writes', () => {
     await refused(update(ref(patient.db, 'Orders/o1'), { patient_id: 'u2' }));
   });
 
-  test('own doctor record: editable, but approval stays with staff; error reports from anyone', async () => {
+  test('own doctor record: editable, but approval stays with staff', async () => {
     await update(ref(patient.db, 'Doctors/u1'), { about: 'bio' });
     await refused(update(ref(patient.db, 'Doctors/u1'), { Approved: true }));
-    await update(ref(visitor.db, 'Errors/1766361600'), { err: 'e', location: 'DocView line 75 ' });
-    await refused(remove(ref(visitor.db, 'Errors/1766361600')));
+  });
+
+  test('private doctor fields never enter the public record; the private record is the owner’s', async () => {
+    const privateFields: [string, unknown][] = [
+      ['nidNum', '28901011234567'],
+      ['NID', 'http://files/NID/u1.jpeg'],
+      ['License', 'http://files/License/u1.jpeg'],
+      ['email', 'me@x'],
+      ['phone', '0100'],
+      ['password', 'secret'],
+      ['alergy', 'Penicillin'],
+      ['cronic', 'Asthma'],
+      ['weight', '70'],
+      ['height', '175'],
+    ];
+    for (const [name, value] of privateFields) {
+      await refused(update(ref(patient.db, 'Doctors/u1'), { about: 'bio 2', [name]: value }));
+      await refused(set(ref(patient.db, `Doctors/u1/${name}`), value));
+    }
+    assert.equal(harness.database.admin.get('Doctors/u1/about'), 'bio');
+    await update(ref(patient.db, 'DoctorsPrivate/u1'), Object.fromEntries(privateFields));
+    assert.equal(harness.database.admin.get('DoctorsPrivate/u1/phone'), '0100');
+    // Only next to an own doctor record, never another's, never removed by the client.
+    await refused(set(ref(otherPatient.db, 'DoctorsPrivate/u2'), { phone: '0100' }));
+    await refused(update(ref(patient.db, 'DoctorsPrivate/d1'), { phone: '0111' }));
+    await refused(remove(ref(patient.db, 'DoctorsPrivate/u1')));
+    assert.equal(harness.database.admin.get('DoctorsPrivate/d1/phone'), '0100');
+  });
+
+  test('the patient record’s sign-in data, account kind and entitlements stay with the backend', async () => {
+    const backendFields: [string, unknown][] = [
+      ['type', 1],
+      ['isDoc', false],
+      ['email', 'other@x'],
+      ['phone', '+20199'],
+      ['Followups', { d2: { deadlineStamp: 1, type: 'online' } }],
+    ];
+    for (const [name, value] of backendFields) {
+      await refused(update(ref(patient.db, 'Patients/u1'), { city: 'Alex', [name]: value }));
+      await refused(set(ref(patient.db, `Patients/u1/${name}`), value));
+      await refused(update(ref(patient.db, 'Patients/u1'), { [name]: null }));
+    }
+    await refused(remove(ref(patient.db, 'Patients/u1')));
+    // The same values, as a form saving the record it read, are no change.
+    await update(ref(patient.db, 'Patients/u1'), { type: 0, isDoc: true, email: 'a@x', phone: '+20100', job: 'x' });
+    assert.deepEqual(
+      ['type', 'isDoc', 'email', 'phone', 'job'].map((name) => harness.database.admin.get(`Patients/u1/${name}`)),
+      [0, true, 'a@x', '+20100', 'x'],
+    );
+    // A record the backend has not created is not the patient's to create.
+    await refused(set(ref(otherPatient.db, 'Patients/u3'), { type: 0 }));
+  });
+
+  test('error reports: created once by anyone, bounded in size, never changed or removed', async () => {
+    const sized = (bytes: number) => ({ err: 'x'.repeat(bytes - '{"err":""}'.length) });
+    await set(ref(visitor.db, 'Errors/1766361600'), sized(MAX_ERROR_REPORT_BYTES));
+    await update(ref(patient.db, 'Errors/1766361601'), { err: 'e', location: 'DocView line 75 ' });
+    const attempts: [string, string, unknown][] = [
+      ['over the bound', 'Errors/1766361602', sized(MAX_ERROR_REPORT_BYTES + 1)],
+      ['far over the bound', 'Errors/1766361603', sized(8 * 1024 * 1024)],
+      ['overwrites a report', 'Errors/1766361000', { err: 'replaced' }],
+      ['adds to a report', 'Errors/1766361000/notes', 'more'],
+      ['removes a report', 'Errors/1766361000', null],
+      ['not a record', 'Errors/1766361604', 'text'],
+      ['not a time key', 'Errors/report', { err: 'e' }],
+      ['all reports at once', 'Errors', { 1766361605: { err: 'e' } }],
+    ];
+    for (const [what, path, value] of attempts) {
+      await assert.rejects(set(ref(visitor.db, path), value), /permission_denied/i, what);
+    }
+    await refused(update(ref(visitor.db, 'Errors/1766361000'), { err: 'merged' }));
+    assert.equal(harness.database.admin.get('Errors/1766361000/err'), 'first');
+    assert.equal(harness.database.admin.get('Errors/1766361602'), null);
+    await refused(get(ref(visitor.db, 'Errors')));
   });
 
   test('the staff credential reads and writes everything', async () => {

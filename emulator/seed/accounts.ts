@@ -1,7 +1,7 @@
 /**
  * Demo patients of the accounts screens, next to the platform's complete demo patient
  * (`patient@demo.local`): one whose record lacks `city` (login sends it to be completed), and one
- * who is also a doctor (a `Doctors/{uid}` record), for the profile editor. Dev-only values.
+ * who is also a doctor (a `Doctors/{uid}` record and its private record), for the profile editor. Dev-only values.
  */
 import type { PlatformContext } from '../platform';
 
@@ -65,7 +65,6 @@ export async function seedAccounts(ctx: PlatformContext): Promise<void> {
     about: 'Dermatologist seeing adults and children.',
     address: '5 Pyramids Road, Giza',
     hyperAddress: 'https://maps.example/giza-clinic',
-    phone: '01003334444',
     country: 'Egypt',
     city: 'giza',
     bd: 'Wed Jul 03 1985',
@@ -76,9 +75,9 @@ export async function seedAccounts(ctx: PlatformContext): Promise<void> {
     FollowUp: '100',
     followUpCalls: '1',
     licNum: '45871',
-    nidNum: '28507030101234',
     Approved: false,
     isDoc: true,
     type: 1,
   });
+  ctx.db.set(`DoctorsPrivate/${PATIENT_DOCTOR.uid}`, { phone: '01003334444', nidNum: '28507030101234' });
 }

@@ -4,7 +4,8 @@
  * pattern; one complete demo patient; the staff switches and contact details. Dev-only values.
  *
  * On every start the platform's address is brought up to date inside the tree (stored download
- * addresses and `Admin/data/socketServer` name the platform's own host and port).
+ * addresses and `Admin/data/socketServer` name the platform's own host and port), and private
+ * doctor fields left in public doctor records are moved to the private ones.
  */
 import { log } from '../log';
 import type { PlatformContext } from '../platform';
@@ -12,6 +13,7 @@ import { DEFAULT_STORE_VERSION, setStoreVersion } from '../admin/telemetry';
 import { seedHome } from './home';
 import { picture } from './pictures';
 import { seedAccounts } from './accounts';
+import { movePrivateDoctorFields } from './doctorPrivate';
 
 export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
@@ -74,8 +76,6 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
     uid: DEMO_DOCTOR_UID,
     first_name: 'Karim',
     last_name: 'Mansour',
-    email: 'doctor@demo.local',
-    phone: '+201009876543',
     Avatar: url('Public/Doctors/demoDoctor01/avatar.png'),
     specialization: 'Dentistry',
     level: 'Consultant',
@@ -239,6 +239,7 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
     },
     iceServers: [{ urls: ['stun:127.0.0.1:3478'] }],
     Doctors: { [DEMO_DOCTOR_UID]: doctorRecord(url) },
+    DoctorsPrivate: { [DEMO_DOCTOR_UID]: { email: 'doctor@demo.local', phone: '+201009876543' } },
     Repetition: { [DEMO_DOCTOR_UID]: weeklyPattern() },
     Patients: { [DEMO_PATIENT_UID]: patientRecord(url('Avatar/demoPatient01.jpeg')) },
   });
@@ -279,6 +280,7 @@ export function rebase(value: unknown, from: string, to: string): { value: unkno
 
 export async function applySeed(ctx: PlatformContext, options: { isNew: boolean }): Promise<void> {
   if (options.isNew) await loadSeed(ctx);
+  movePrivateDoctorFields(ctx.db);
   const previous = ctx.store.getMeta('platform.url');
   if (previous && previous !== ctx.config.url) {
     // Download addresses name the platform's host and port; a new port would break every picture.
