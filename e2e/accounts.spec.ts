@@ -413,15 +413,19 @@ test("the profile editor shows the doctor record's values for the patient-doctor
   await page.getByTestId('editProfile.alergy').fill('Penicillin');
   await page.getByTestId('editProfile.save').click();
   await expectMenu(page);
+  // The sign-in phone stays as it is; the phone typed here is the doctor's own, kept privately.
   expect(await record(admin, 'demoPatientDoctor01')).toMatchObject({
     alergy: 'Penicillin',
-    phone: '01003334444',
+    phone: '+201003334444',
   });
   const doctor = (await admin('GET', '/admin/db/Doctors/demoPatientDoctor01')).body as Record<
     string,
     unknown
   >;
-  expect(doctor).toMatchObject({ alergy: 'Penicillin', Online: '200' });
+  expect(doctor).toMatchObject({ Online: '200', address: '5 Pyramids Road, Giza' });
+  for (const field of ['alergy', 'phone', 'nidNum']) expect(doctor).not.toHaveProperty(field);
+  const { body: kept } = await admin('GET', '/admin/db/DoctorsPrivate/demoPatientDoctor01');
+  expect(kept).toMatchObject({ phone: '01003334444', nidNum: '28507030101234' });
 });
 
 test('every accounts screen in Arabic', async ({ page, openApp, platformUrl, admin, shot }) => {

@@ -7,7 +7,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, onValue, ref, update } from 'firebase/database';
 import type { Database } from 'firebase/database';
@@ -28,7 +34,11 @@ const DENIED = /permission[_ ]denied/i;
 
 async function client(uid?: string): Promise<Database> {
   const app = initializeApp(
-    { apiKey: 'k', projectId: 'velmora-local', databaseURL: `http://127.0.0.1:${platform.port}?ns=velmora-local` },
+    {
+      apiKey: 'k',
+      projectId: 'velmora-local',
+      databaseURL: `http://127.0.0.1:${platform.port}?ns=velmora-local`,
+    },
     `doctor-private-${closers.length}`,
   );
   let auth: Auth | undefined;

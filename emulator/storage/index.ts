@@ -1,6 +1,11 @@
 /**
  * File storage: objects (bytes and metadata, with download tokens) kept as blobs in SQLite, and the
  * sessions of resumable uploads. `routes.ts` speaks the SDK's REST forms over it.
+ *
+ * Open upload sessions hold bytes that are no object yet, so they are bounded: each owner (a uid,
+ * or staff) keeps at most `MAX_UPLOADS_PER_OWNER` sessions announcing at most
+ * `MAX_UPLOAD_BYTES_PER_OWNER` together (a new session ends the owner's oldest ones to fit), and a
+ * session lives `UPLOAD_LIFETIME_MS` from its start, swept every `UPLOAD_SWEEP_MS`.
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
@@ -57,6 +62,10 @@ export type StorageService = {
   finishUpload(id: string): StoredObject;
   /** The download address of an object on this platform (`base` = `http://host:port`). */
   downloadUrl(base: string, object: StoredObject): string;
+  /** Ends expired upload sessions now (also done periodically); returns how many ended. */
+  sweepUploads(): number;
+  /** Stops the periodic sweep. */
+  close(): void;
   verifyIdToken: AuthService['verifyIdToken'];
   staffToken: string;
 };
@@ -94,14 +103,21 @@ export class StorageError extends Error {
   }
 }
 
-const UPLOAD_LIFETIME_MS = 24 * 3600 * 1000;
+export const MAX_UPLOADS_PER_OWNER = 4;
+export const MAX_UPLOAD_BYTES_PER_OWNER = 40 * 1024 * 1024;
+/** Ample for the largest object (20 MiB) over a slow mobile link, short for an abandoned one. */
+export const UPLOAD_LIFETIME_MS = 3600 * 1000;
+export const UPLOAD_SWEEP_MS = 5 * 60 * 1000;
 
 export function createStorage(options: {
   sqlite: Database.Database;
   auth: AuthService;
   staffToken: string;
+  /** The clock of upload lifetimes (tests). */
+  now?: () => number;
 }): StorageService {
   const { sqlite } = options;
+  const now = options.now ?? Date.now;
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS storage_objects (
       bucket TEXT NOT NULL,
@@ -154,7 +170,12 @@ export function createStorage(options: {
     insertUpload: sqlite.prepare(
       'INSERT INTO storage_uploads (id, bucket, name, uid, total, received, meta, created_at) VALUES (@id, @bucket, @name, @uid, @total, 0, @meta, @createdAt)',
     ),
-    upload: sqlite.prepare<[string], UploadRow>('SELECT * FROM storage_uploads WHERE id = ?'),
+    upload: sqlite.prepare<[string, number], UploadRow>(
+      'SELECT * FROM storage_uploads WHERE id = ? AND created_at >= ?',
+    ),
+    ownerUploads: sqlite.prepare<[string | null], { id: string; total: number }>(
+      'SELECT id, total FROM storage_uploads WHERE uid IS ? ORDER BY created_at, rowid',
+    ),
     addChunk: sqlite.prepare<[string, number, Buffer]>(
       'INSERT INTO storage_upload_chunks (upload_id, offset, data) VALUES (?, ?, ?)',
     ),
@@ -165,7 +186,25 @@ export function createStorage(options: {
     dropUpload: sqlite.prepare<[string]>('DELETE FROM storage_uploads WHERE id = ?'),
     dropStale: sqlite.prepare<[number]>('DELETE FROM storage_uploads WHERE created_at < ?'),
   };
-  q.dropStale.run(Date.now() - UPLOAD_LIFETIME_MS);
+  const oldestLive = () => now() - UPLOAD_LIFETIME_MS;
+  const findUpload = (id: string) => q.upload.get(id, oldestLive());
+  const sweepUploads = () => q.dropStale.run(oldestLive()).changes;
+  sweepUploads();
+  const sweeper = setInterval(sweepUploads, UPLOAD_SWEEP_MS);
+  sweeper.unref();
+
+  /** Ends the owner's oldest sessions until one more of `total` bytes fits the owner's bounds. */
+  const makeRoom = (uid: string | null, total: number): void => {
+    const open = q.ownerUploads.all(uid);
+    let count = open.length;
+    let held = open.reduce((sum, session) => sum + session.total, 0);
+    for (const oldest of open) {
+      if (count < MAX_UPLOADS_PER_OWNER && held + total <= MAX_UPLOAD_BYTES_PER_OWNER) return;
+      q.dropUpload.run(oldest.id);
+      count -= 1;
+      held -= oldest.total;
+    }
+  };
 
   const toObject = (row: ObjectRow): StoredObject => ({
     ...(JSON.parse(row.meta) as WritableMetadata),
@@ -233,25 +272,29 @@ export function createStorage(options: {
     remove(bucket, name) {
       return q.remove.run(bucket, name).changes > 0;
     },
-    startUpload(bucket, name, uid, total, metadata) {
-      const id = randomBytes(18).toString('base64url');
-      q.insertUpload.run({
-        id,
-        bucket,
-        name,
-        uid,
-        total,
-        meta: JSON.stringify(metadata),
-        createdAt: Date.now(),
-      });
-      return toSession(q.upload.get(id) as UploadRow);
-    },
+    startUpload: sqlite.transaction(
+      (bucket: string, name: string, uid: string | null, total: number, metadata: WritableMetadata) => {
+        sweepUploads();
+        makeRoom(uid, total);
+        const id = randomBytes(18).toString('base64url');
+        q.insertUpload.run({
+          id,
+          bucket,
+          name,
+          uid,
+          total,
+          meta: JSON.stringify(metadata),
+          createdAt: now(),
+        });
+        return toSession(findUpload(id) as UploadRow);
+      },
+    ),
     upload(id) {
-      const row = q.upload.get(id);
+      const row = findUpload(id);
       return row ? toSession(row) : undefined;
     },
     appendChunk: sqlite.transaction((id: string, offset: number, chunk: Buffer): UploadSession => {
-      const row = q.upload.get(id);
+      const row = findUpload(id);
       if (!row) throw new StorageError(404, 'upload session not found');
       if (offset !== row.received)
         throw new StorageError(400, `offset ${offset} does not follow the ${row.received} bytes received`);
@@ -260,10 +303,10 @@ export function createStorage(options: {
         q.addChunk.run(id, offset, chunk);
         q.received.run(row.received + chunk.length, id);
       }
-      return toSession(q.upload.get(id) as UploadRow);
+      return toSession(findUpload(id) as UploadRow);
     }),
     finishUpload: sqlite.transaction((id: string): StoredObject => {
-      const row = q.upload.get(id);
+      const row = findUpload(id);
       if (!row) throw new StorageError(404, 'upload session not found');
       if (row.received !== row.total)
         throw new StorageError(400, `upload incomplete: ${row.received} of ${row.total} bytes`);
@@ -276,6 +319,8 @@ export function createStorage(options: {
       const token = object.downloadTokens.split(',')[0] ?? '';
       return `${base}/v0/b/${encodeURIComponent(object.bucket)}/o/${encodeURIComponent(object.name)}?alt=media&token=${token}`;
     },
+    sweepUploads,
+    close: () => clearInterval(sweeper),
     verifyIdToken: (token) => options.auth.verifyIdToken(token),
     staffToken: options.staffToken,
   };

@@ -129,6 +129,7 @@ export function parseMultipart(body: Buffer, contentType: string): { headers: st
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const storage: StorageService = ctx.storage;
+  ctx.onClose(() => storage.close());
 
   async function callerOf(request: FastifyRequest): Promise<Caller | 'invalid'> {
     const header = request.headers.authorization;
