@@ -259,7 +259,12 @@ describe('writes', () => {
       [0, true, 'a@x', '+20100', 'x'],
     );
     // A record the backend has not created is not the patient's to create.
-    await refused(set(ref(otherPatient.db, 'Patients/u3'), { type: 0 }));
+    const newcomer = sdkClient(harness, 'test:u3');
+    try {
+      await refused(set(ref(newcomer.db, 'Patients/u3'), { first_name: 'C', type: 0 }));
+    } finally {
+      await newcomer.close();
+    }
   });
 
   test('error reports: created once by anyone, bounded in size, never changed or removed', async () => {
