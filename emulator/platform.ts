@@ -5,34 +5,30 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import type Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
 import { registerAdmin } from './admin';
 import { registerAppTelemetry } from './admin/telemetry';
 import { createAuth } from './auth';
-import type { AuthService } from './auth';
 import { registerAuthRoutes } from './auth/routes';
 import { registerBackend } from './backend';
+import type { PlatformConfig, PlatformContext, UpgradeHandler } from './context';
 import { registerConsole } from './console';
+import { frameworkErrors, installErrorHandling } from './errors';
 import { createDatabase } from './database';
-import type { RealtimeDatabase } from './database';
 import { log, reason } from './log';
 import { createOutbox } from './mail';
-import type { Outbox } from './mail';
 import { applySeed, DEMO_ACCOUNTS, DEMO_DOCTOR_UID } from './seed';
 import { ACCOUNT_DEMO_LOGINS } from './seed/accounts';
 import { createStorage } from './storage';
-import type { StorageService } from './storage';
 import { registerStorageRoutes } from './storage/routes';
 import { openStore } from './store';
-import type { Store } from './store';
 import { registerWebApp } from './webapp';
 
 export type PlatformOptions = {
@@ -59,37 +55,6 @@ export type Platform = {
   close(): Promise<void>;
   /** The running platform's parts, for in-process tests and tools. */
   context: PlatformContext;
-};
-
-export type PlatformConfig = {
-  /** `http://127.0.0.1:PORT`, no trailing slash. */
-  url: string;
-  port: number;
-  dataDir: string;
-  projectId: string;
-  storageBucket: string;
-  doctorUid: string;
-};
-
-/** An upgrade handler for one path prefix (the database owns `/.ws`). */
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-/** What later modules (backend, gateway, signalling, console) get to work with. */
-export type PlatformContext = {
-  db: RealtimeDatabase['admin'];
-  database: RealtimeDatabase;
-  auth: AuthService;
-  storage: StorageService;
-  outbox: Outbox;
-  sqlite: Database.Database;
-  store: Store;
-  staffToken: string;
-  config: PlatformConfig;
-  httpServer: Server;
-  /** Routes upgrade requests whose path starts with `prefix` to `handler`. */
-  onUpgrade(prefix: string, handler: UpgradeHandler): void;
-  /** Runs `stop` when the platform closes (before the database and SQLite close). */
-  onClose(stop: () => Promise<void> | void): void;
 };
 
 const DEFAULT_PROJECT = 'velmora-local';
@@ -172,16 +137,9 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     logger: false,
     // Object paths of storage are long; the hosted service allows names up to 1024 bytes.
     routerOptions: { maxParamLength: 2048 },
+    frameworkErrors,
   });
-  app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, _request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) log.error('http.failed', { reason: reason(error) });
-    return reply.code(status).send({
-      error: status >= 500 ? 'internal error' : (error.message ?? 'bad request'),
-      // Internal codes (SQLite's and the like) stay in the log.
-      ...(status < 500 && error.code ? { code: error.code } : {}),
-    });
-  });
+  installErrorHandling(app);
 
   await app.register(cors, {
     origin: true,

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Platform, PlatformContext } from './platform';
+import type { PlatformContext } from './context';
+import type { Platform } from './platform';
 import { startPlatform } from './platform';
 
 export type TestPlatform = {

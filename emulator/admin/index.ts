@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Account } from '../auth';
 import { AuthError } from '../auth';
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
 import { isStaffHeader } from './staff';
 import { listAnalytics, listCrashReports, setStoreVersion } from './telemetry';
 

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
 
 const KEEP_EVENTS = 2000;
 const KEEP_REPORTS = 500;

@@ -221,7 +221,7 @@ describe('e-mails', () => {
     await platform.admin('POST', '/admin/accounts', {
       uid: 'frank01',
       email: 'frank@example.com',
-      password: 'old-pass',
+      password: 'old-pass-1',
     });
     await sendPasswordResetEmail(auth, 'Frank@example.com');
     const mail = (await outbox()).find((m) => m.to === 'frank@example.com' && m.kind === 'PASSWORD_RESET');

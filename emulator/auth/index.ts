@@ -10,7 +10,9 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 
 import type { Outbox } from '../mail';
 import type { Store } from '../store';
-import { hashPassword, verifyPassword } from './passwords';
+import { isEmail, normaliseEmail } from './email';
+import { hashPassword, isStrongPassword, verifyNoPassword, verifyPassword } from './passwords';
+import { RESET_POLICY, SIGN_IN_POLICY, Throttle } from './throttle';
 
 export const ID_TOKEN_LIFETIME_S = 3600;
 const CUSTOM_TOKEN_LIFETIME_S = 3600;
@@ -103,13 +105,24 @@ export type AuthService = {
   findByEmail(email: string): Account | undefined;
   findByPhone(phone: string): Account | undefined;
   listAccounts(limit?: number): Account[];
+  /** A new e-mail address ends the account's sessions, as disabling does. */
   updateAccount(uid: string, changes: AccountChanges): Account;
   deleteAccount(uid: string): void;
+  /** Sets a new password (strength checked) and ends the account's sessions. */
   setPassword(uid: string, password: string): Promise<void>;
-  checkPassword(uid: string, password: string): Promise<boolean>;
+  /** Runs the hash check even without an account, so that both take the same time. */
+  checkPassword(uid: string | undefined, password: string): Promise<boolean>;
+  /**
+   * Shared by every door that checks a password (REST sign-in, the backend's login and edits):
+   * counts failures per account, or per typed address when it names none.
+   */
+  signInThrottle: Throttle;
+  /** Counts reset mails per address. */
+  resetThrottle: Throttle;
   /** A custom token for one of the platform's accounts; `claims` are copied into its ID tokens. */
   mintCustomToken(uid: string, claims?: Claims): Promise<string>;
   signInWithCustomToken(token: string): Promise<TokenSet & { isNewUser: boolean }>;
+  /** Refuses with TOO_MANY_ATTEMPTS_TRY_LATER while the account is throttled. */
   signInWithPassword(email: string, password: string): Promise<TokenSet>;
   /** Fresh tokens for an account, as a sign-in gives them (used by tests and the backend). */
   issueTokens(uid: string, claims?: Claims): Promise<TokenSet>;
@@ -142,7 +155,16 @@ type AccountRow = {
   password_updated_at: number | null;
 };
 
-export type AuthOptions = { store: Store; outbox: Outbox; projectId: string; baseUrl: () => string };
+export type AuthOptions = {
+  store: Store;
+  outbox: Outbox;
+  projectId: string;
+  baseUrl: () => string;
+  /** Epoch milliseconds of the throttles; tests pass their own clock. */
+  now?: () => number;
+};
+
+const WEAK_PASSWORD_DETAIL = 'Password should be at least 8 characters, with a letter and a digit';
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('base64url');
 
@@ -156,14 +178,6 @@ function newUid(): string {
 }
 
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-
-function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-function isEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254;
-}
 
 function createSchema(sqlite: Database.Database): void {
   sqlite.exec(`
@@ -241,6 +255,9 @@ export function createAuth(options: AuthOptions): AuthService {
   const customKey = signingKey(store, 'custom-token');
   const idKey = signingKey(store, 'id-token');
   const idIssuer = `https://securetoken.google.com/${projectId}`;
+  const now = options.now ?? (() => Date.now());
+  const signInThrottle = new Throttle(SIGN_IN_POLICY, now);
+  const resetThrottle = new Throttle(RESET_POLICY, now);
   const customIssuer = `local-platform@${projectId}`;
 
   const q = {
@@ -395,6 +412,8 @@ export function createAuth(options: AuthOptions): AuthService {
       if (email !== null && q.byEmail.get(email)) throw new AuthError('EMAIL_EXISTS', undefined, 409);
       const phone = input.phone ?? null;
       if (phone !== null && q.byPhone.get(phone)) throw new AuthError('PHONE_NUMBER_EXISTS', undefined, 409);
+      if (input.password !== undefined && !isStrongPassword(input.password))
+        throw new AuthError('WEAK_PASSWORD', WEAK_PASSWORD_DETAIL);
       const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
       const now = Date.now();
       q.insert.run({
@@ -461,23 +480,28 @@ export function createAuth(options: AuthOptions): AuthService {
       }
       if (sets.length > 0)
         sqlite.prepare(`UPDATE auth_accounts SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
-      if (changes.disabled) q.revoke.run(uid);
-      return mustFind(uid);
+      const after = mustFind(uid);
+      // Sessions opened before a new address (or a disabling) must not outlive it.
+      if (changes.disabled || after.email !== current.email) q.revoke.run(uid);
+      return after;
     },
     deleteAccount(uid) {
       q.remove.run(uid);
     },
     async setPassword(uid, password) {
       mustFind(uid);
-      if (password.length < 6)
-        throw new AuthError('WEAK_PASSWORD', 'Password should be at least 6 characters');
+      if (!isStrongPassword(password)) throw new AuthError('WEAK_PASSWORD', WEAK_PASSWORD_DETAIL);
       q.setPassword.run(await hashPassword(password), Date.now(), uid);
+      // Whoever knew the old password loses the sessions it opened.
+      q.revoke.run(uid);
     },
     async checkPassword(uid, password) {
-      const row = q.passwordHash.get(uid);
-      if (!row?.password_hash) return false;
+      const row = uid === undefined ? undefined : q.passwordHash.get(uid);
+      if (!row?.password_hash) return verifyNoPassword(password);
       return verifyPassword(password, row.password_hash);
     },
+    signInThrottle,
+    resetThrottle,
     async mintCustomToken(uid, claims = {}) {
       mustFind(uid);
       const iat = nowS();
@@ -518,8 +542,14 @@ export function createAuth(options: AuthOptions): AuthService {
     },
     async signInWithPassword(email, password) {
       const account = service.findByEmail(email);
+      const key = account ? account.uid : `email:${normaliseEmail(email)}`;
+      if (signInThrottle.isLocked(key)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      if (!(await service.checkPassword(account?.uid, password))) {
+        signInThrottle.count(key);
+        throw new AuthError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+      }
       if (!account) throw new AuthError('EMAIL_NOT_FOUND');
-      if (!(await service.checkPassword(account.uid, password))) throw new AuthError('INVALID_PASSWORD');
+      signInThrottle.clear(key);
       if (account.disabled) throw new AuthError('USER_DISABLED');
       q.loggedIn.run(Date.now(), account.uid);
       return issueTokens(account.uid);
@@ -558,9 +588,8 @@ export function createAuth(options: AuthOptions): AuthService {
       const account = peekActionCode(code, kind);
       if (kind === 'PASSWORD_RESET') {
         if (newPassword === undefined) throw new AuthError('MISSING_PASSWORD');
+        // Setting it ends the old sessions; receiving the mail proves the address.
         await service.setPassword(account.uid, newPassword);
-        // Whoever had the old password loses their sessions; receiving the mail proves the address.
-        q.revoke.run(account.uid);
         service.updateAccount(account.uid, { emailVerified: true });
       } else {
         service.updateAccount(account.uid, { emailVerified: true });

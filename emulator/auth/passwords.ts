@@ -1,4 +1,8 @@
-/** Password hashes: scrypt with a random salt per password, stored as one self-describing text. */
+/**
+ * Passwords: the one strength rule of every place that sets one (registration, change, reset page,
+ * reset REST form, staff), and hashes (scrypt with a random salt per password, stored as one
+ * self-describing text).
+ */
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 
 const N = 16384;
@@ -34,4 +38,29 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: Number(pp),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** At least 8 characters, with a letter and a digit; at most 128. */
+export function isStrongPassword(password: string): boolean {
+  return (
+    password.length >= MIN_PASSWORD_LENGTH &&
+    password.length <= MAX_PASSWORD_LENGTH &&
+    /\p{L}/u.test(password) &&
+    /[0-9]/.test(password)
+  );
+}
+
+let decoy: Promise<string> | undefined;
+
+/**
+ * Runs the same hash work as a real check and answers false: a sign-in for an unknown account or
+ * an account without password takes as long as a wrong password.
+ */
+export async function verifyNoPassword(password: string): Promise<false> {
+  decoy ??= hashPassword('decoy-password-0');
+  await verifyPassword(password, await decoy);
+  return false;
 }

@@ -8,7 +8,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { log, reason } from '../log';
 import type { Account, AuthService, OobKind } from './index';
+import { isEmail, normaliseEmail } from './email';
 import { AuthError, ID_TOKEN_LIFETIME_S } from './index';
+import { isStrongPassword, MIN_PASSWORD_LENGTH } from './passwords';
 
 type Body = Record<string, unknown>;
 
@@ -87,7 +89,7 @@ const words = {
     save: 'Save',
     resetDone: 'Your password has been changed',
     resetDoneText: 'You can sign in with the new password now.',
-    weak: 'The password needs at least 6 characters.',
+    weak: `The password needs at least ${MIN_PASSWORD_LENGTH} characters, with a letter and a digit.`,
   },
   ar: {
     verified: 'تم تأكيد بريدك الإلكتروني',
@@ -99,7 +101,7 @@ const words = {
     save: 'حفظ',
     resetDone: 'تم تغيير كلمة المرور',
     resetDoneText: 'يمكنك تسجيل الدخول بكلمة المرور الجديدة الآن.',
-    weak: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل.',
+    weak: `كلمة المرور يجب أن تكون ${MIN_PASSWORD_LENGTH} أحرف على الأقل، وفيها حرف ورقم.`,
   },
 };
 
@@ -158,8 +160,12 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
         if (requestType === 'PASSWORD_RESET') {
           const email = text(body, 'email');
           if (!email) throw new AuthError('MISSING_EMAIL');
-          if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new AuthError('INVALID_EMAIL');
-          const account = auth.findByEmail(email);
+          const address = normaliseEmail(email);
+          if (!isEmail(address)) throw new AuthError('INVALID_EMAIL');
+          // Counted per address, known or not, so that the answer tells nothing more when throttled.
+          if (auth.resetThrottle.isLocked(address)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+          auth.resetThrottle.count(address);
+          const account = auth.findByEmail(address);
           if (!account) throw new AuthError('EMAIL_NOT_FOUND');
           if (account.disabled) throw new AuthError('USER_DISABLED');
           auth.sendActionMail('PASSWORD_RESET', account, lang);
@@ -280,7 +286,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       const code = text(body, 'oobCode') ?? '';
       const password = typeof body.newPassword === 'string' ? body.newPassword : '';
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-      if (password.length < 6)
+      if (!isStrongPassword(password))
         return reply
           .code(400)
           .send(page(t.reset, `<p class="err">${t.weak}</p>${resetForm(code, lang)}`, lang));
@@ -297,6 +303,6 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
 function resetForm(code: string, lang: 'en' | 'ar'): string {
   const t = words[lang];
   return `<form method="post" action="/auth/action"><input type="hidden" name="oobCode" value="${escapeHtml(code)}">
-<input type="hidden" name="lang" value="${lang}"><label>${t.newPassword}<input type="password" name="newPassword" minlength="6" required autocomplete="new-password"></label>
+<input type="hidden" name="lang" value="${lang}"><label>${t.newPassword}<input type="password" name="newPassword" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
 <button type="submit">${t.save}</button></form>`;
 }

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { registerAccounts } from './accounts';
-import { memoryPorts } from './accounts/memoryPorts';
+import { memoryDownloadAddress, memoryPorts } from './accounts/memoryPorts';
+import { routeTestApp } from './testing';
 
 type Body = { success: boolean; code?: string; [field: string]: unknown };
 
@@ -42,9 +43,7 @@ async function register(overrides: Record<string, unknown> = {}) {
 
 beforeEach(async () => {
   env = memoryPorts();
-  app = Fastify();
-  registerAccounts(app, env.ports);
-  await app.ready();
+  app = await routeTestApp((scope) => registerAccounts(scope, env.ports));
 });
 
 describe('POST /auth/createUser', () => {
@@ -247,8 +246,9 @@ describe('profile edits', () => {
     other = await register({ email: 'omar@example.com', phone: '+201077777777', first_name: 'Omar' });
   });
 
-  const edits: Array<['PUT' | 'POST', string, Record<string, unknown>, Record<string, unknown>]> = [
-    ['PUT', 'Avatar', { isDoc: false, Avatar: 'http://127.0.0.1/v0/b/x/o/Avatar%2Fa.jpeg?alt=media' }, {}],
+  type Payload = Record<string, unknown>;
+  const edits: Array<['PUT' | 'POST', string, Payload | ((uid: string) => Payload), Payload]> = [
+    ['PUT', 'Avatar', (self) => ({ isDoc: false, Avatar: memoryDownloadAddress(`Avatar/${self}.jpeg`) }), {}],
     ['PUT', 'location', { isDoc: false, country: 'المملكة العربية السعودية', city: 'Makkah' }, {}],
     ['PUT', 'gender', { isDoc: false, gender: 'Male' }, {}],
     ['PUT', 'birthDate', { isDoc: false, bd: '22/12/2026' }, {}],
@@ -262,11 +262,16 @@ describe('profile edits', () => {
     ],
   ];
 
-  for (const [method, name, payload, except] of edits) {
+  for (const [method, name, makePayload, except] of edits) {
     it(`${name}: writes the record and answers it; refuses other patients and missing tokens`, async () => {
+      const payload = typeof makePayload === 'function' ? makePayload(uid) : makePayload;
       const path = `/user/${name}/${uid}`;
-      assert.equal((await call(method, path, payload)).status, 401);
-      assert.equal((await call(method, path, payload, 'forged')).status, 401);
+      for (const token of [undefined, 'forged']) {
+        assert.deepEqual(await call(method, path, payload, token), {
+          status: 401,
+          body: { success: false, code: 'auth/invalid-token' },
+        });
+      }
 
       const idor = await call(method, `/user/${name}/${other}`, payload, `id:${uid}`);
       assert.equal(idor.status, 403);
@@ -388,4 +393,133 @@ describe('profile edits', () => {
       assert.equal((login.body.user as Body).phone, '+201012345678');
     });
   }
+});
+
+describe('profile picture address', () => {
+  it("accepts only the patient's own picture as this platform's storage serves it", async () => {
+    const uid = await register();
+    const own = memoryDownloadAddress(`Avatar/${uid}.jpeg`);
+    const outside: Array<[string, string]> = [
+      ['another site', 'https://tracker.example/pixel.gif'],
+      ['another port of the same host', own.replace(':8080', ':8081')],
+      ['another bucket', own.replace('velmora-local.appspot.com', 'other.appspot.com')],
+      ["another patient's picture", memoryDownloadAddress('Avatar/someoneElse.jpeg')],
+      ['another object of the patient', memoryDownloadAddress(`NID/${uid}.jpeg`)],
+      ['the metadata form (no alt=media)', own.replace('alt=media&', '')],
+      ['a download without its token', own.replace(/&token=.*$/, '')],
+      ['an address with a user name', own.replace('http://', 'http://me@')],
+      ['an address with a fragment', `${own}#x`],
+      ['a badly encoded name', own.replace('Avatar%2F', 'Avatar%E0%A4')],
+      ['no address at all', 'not an address'],
+    ];
+    for (const [name, Avatar] of outside) {
+      const { status, body } = await call('PUT', `/user/Avatar/${uid}`, { isDoc: false, Avatar }, `id:${uid}`);
+      assert.deepEqual([status, body], [400, { success: false, code: 'invalid-body' }], name);
+    }
+    assert.equal(((await env.db.get(`Patients/${uid}`)) as Body).Avatar, undefined);
+    const accepted = await call('PUT', `/user/Avatar/${uid}`, { isDoc: false, Avatar: own }, `id:${uid}`);
+    assert.equal(accepted.body.success, true);
+  });
+});
+
+describe('disabled accounts', () => {
+  it('are refused at login and at completion once the password is right, with no token', async () => {
+    const uid = await register();
+    const row = env.accounts.rows.get(uid);
+    assert.ok(row);
+    env.accounts.rows.set(uid, { ...row, disabled: true });
+    for (const credential of [newPatient.email, newPatient.phone]) {
+      const login = await call('POST', '/auth/login', { credential, password: newPatient.password });
+      assert.deepEqual(login.body, { success: false, code: 'auth/user-disabled' }, credential);
+    }
+    const { type: _type, ...completion } = newPatient;
+    const completed = await call('PUT', '/auth/updateUser', completion);
+    assert.deepEqual(completed.body, { success: false, code: 'auth/user-disabled' });
+    // A wrong password is told as wrong: the flag is not shown to someone guessing.
+    const guess = await call('POST', '/auth/login', { credential: newPatient.email, password: 'Guess#1' });
+    assert.equal(guess.body.code, 'auth/wrong-password');
+  });
+});
+
+describe('sign-in throttle', () => {
+  const MINUTE = 60_000;
+  const login = (credential: string, password: string) =>
+    call('POST', '/auth/login', { credential, password, appId: 'x' });
+  const guess = async (credential: string, times: number) => {
+    for (let i = 0; i < times; i += 1) await login(credential, `Guess#${i}`);
+  };
+
+  it('locks an account after 5 wrong passwords, even for the right one, and backs off', async () => {
+    await register();
+    await guess(newPatient.email, 5);
+    const locked = await login(newPatient.email, newPatient.password);
+    assert.deepEqual(locked, { status: 429, body: { success: false, code: 'auth/too-many-requests' } });
+    // The phone names the same account: it shares the lock.
+    assert.equal((await login(newPatient.phone, newPatient.password)).body.code, 'auth/too-many-requests');
+
+    env.clock.ms += MINUTE;
+    await guess(newPatient.email, 1);
+    env.clock.ms += MINUTE; // the second lock lasts two minutes
+    assert.equal((await login(newPatient.email, newPatient.password)).body.code, 'auth/too-many-requests');
+    env.clock.ms += MINUTE;
+    assert.equal((await login(newPatient.email, newPatient.password)).body.success, true);
+  });
+
+  it('counts only failures: a success clears them, many successes never lock', async () => {
+    await register();
+    await guess(newPatient.email, 4);
+    assert.equal((await login(newPatient.email, newPatient.password)).body.success, true);
+    await guess(newPatient.email, 4);
+    for (let i = 0; i < 10; i += 1)
+      assert.equal((await login(newPatient.email, newPatient.password)).body.success, true);
+  });
+
+  it('forgets failures older than 15 minutes', async () => {
+    await register();
+    await guess(newPatient.email, 4);
+    env.clock.ms += 15 * MINUTE;
+    await guess(newPatient.email, 4);
+    assert.equal((await login(newPatient.email, newPatient.password)).body.success, true);
+  });
+
+  it('locks an unknown address the same way, with the same hash work', async () => {
+    let checks = 0;
+    const check = env.accounts.checkPassword.bind(env.accounts);
+    env.accounts.checkPassword = async (uid, password) => {
+      checks += 1;
+      return check(uid, password);
+    };
+    await guess('nobody@example.com', 5);
+    assert.equal(checks, 5, 'every attempt ran the password hash');
+    assert.equal((await login('nobody@example.com', 'x')).body.code, 'auth/too-many-requests');
+    assert.equal((await login('NOBODY@example.com', 'x')).body.code, 'auth/too-many-requests');
+    assert.equal((await login('+209999999999', 'x')).body.code, 'auth/user-not-found');
+  });
+
+  it('covers every door that checks the password', async () => {
+    const uid = await register();
+    const { type: _type, ...completion } = newPatient;
+    const doors: Array<() => Promise<{ body: Body }>> = [
+      () => call('PUT', '/auth/updateUser', { ...completion, password: 'Guess#1' }),
+      () =>
+        call(
+          'POST',
+          `/user/credentials/${uid}`,
+          { email: 'x@example.com', phone: ' ', password: 'Guess#1' },
+          `id:${uid}`,
+        ),
+      () =>
+        call(
+          'POST',
+          `/user/changePassword/${uid}`,
+          { oldPassword: 'Guess#1', newPassword: 'Newer#2027' },
+          `id:${uid}`,
+        ),
+    ];
+    for (const door of doors) {
+      env.clock.ms += 60 * MINUTE;
+      for (let i = 0; i < 5; i += 1) assert.equal((await door()).body.code, 'auth/wrong-password');
+      assert.equal((await login(newPatient.email, newPatient.password)).body.code, 'auth/too-many-requests');
+    }
+  });
 });

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { registerHomeRoutes } from './home';
+import { MEMORY_STORAGE_SITE, memoryDownloadAddress } from './accounts/memoryPorts';
+import { registerHome } from './home';
 import { MemoryDatabase } from './home/memoryDatabase';
 import { unseenNotes } from './home/reviews';
+import { routeTestApp } from './testing';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'patient01';
+const PATIENT_AVATAR = memoryDownloadAddress(`Avatar/${PATIENT}.jpeg`);
 
 function tree(): Record<string, unknown> {
   return {
@@ -25,7 +28,7 @@ function tree(): Record<string, unknown> {
       },
     },
     Patients: {
-      [PATIENT]: { uid: PATIENT, first_name: 'Omar', last_name: 'Fathy', Avatar: 'http://x/omar.jpg' },
+      [PATIENT]: { uid: PATIENT, first_name: 'Omar', last_name: 'Fathy', Avatar: PATIENT_AVATAR },
       other: { uid: 'other', first_name: 'Mona' },
     },
     Reviews: {
@@ -60,13 +63,14 @@ function tree(): Record<string, unknown> {
 
 async function setup(): Promise<{ app: FastifyInstance; db: MemoryDatabase }> {
   const db = new MemoryDatabase(tree());
-  const app = Fastify();
-  registerHomeRoutes(app, {
-    db,
-    verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined),
-    now: () => 1_800_000_000_000,
-  });
-  await app.ready();
+  const app = await routeTestApp((scope) =>
+    registerHome(scope, {
+      db,
+      tokens: { verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined) },
+      storageSite: () => MEMORY_STORAGE_SITE,
+      now: () => 1_800_000_000_000,
+    }),
+  );
   return { app, db };
 }
 
@@ -95,7 +99,7 @@ describe('doctor profile', () => {
       [404, { success: false, code: 'doctor-not-found' }],
     );
     const bad = await app.inject({ url: '/patient/doctor/getProfile/pkg/guest/a.b' });
-    assert.equal(bad.json().success, false);
+    assert.deepEqual([bad.statusCode, bad.json()], [400, { success: false, code: 'invalid-body' }]);
   });
 });
 
@@ -103,9 +107,19 @@ describe('reviews and notes', () => {
   it("needs the patient's own token", async () => {
     const { app } = await setup();
     const url = `/patient/reviews/getReviewsAndNotes/${PATIENT}/${DOCTOR}/app/5`;
-    assert.equal((await app.inject({ url })).statusCode, 401);
-    assert.equal((await app.inject({ url, headers: { 'auth-token': 'forged' } })).statusCode, 401);
-    assert.equal((await app.inject({ url, headers: { 'auth-token': 'id:other' } })).statusCode, 403);
+    const answers = await Promise.all(
+      [{}, { 'auth-token': 'forged' }, { 'auth-token': 'id:other' }].map((headers) =>
+        app.inject({ url, headers }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => [answer.statusCode, answer.json()]),
+      [
+        [401, { success: false, code: 'auth/invalid-token' }],
+        [401, { success: false, code: 'auth/invalid-token' }],
+        [403, { success: false, code: 'auth/forbidden' }],
+      ],
+    );
   });
 
   it('gives the notes up to this build once, the pending reviews and the payment flag', async () => {
@@ -160,7 +174,7 @@ describe('review submission', () => {
     assert.deepEqual(answer.json(), { success: true });
     assert.deepEqual(await db.get(`Reviews/${DOCTOR}/-Nb2`), {
       name: 'Omar Fathy',
-      Avatar: 'http://x/omar.jpg',
+      Avatar: PATIENT_AVATAR,
       timeStamp: 1_800_000_000,
       doctorRate: 5,
       appointmentRate: 4,
@@ -171,6 +185,26 @@ describe('review submission', () => {
     assert.ok(await db.get(`PendingReviews/${DOCTOR}/${PATIENT}/-Nb1`));
     const doctor = (await db.get(`Doctors/${DOCTOR}`)) as Record<string, unknown>;
     assert.deepEqual([doctor.rate, doctor.numRate], [14, 3]);
+  });
+
+  it("copies only the patient's own picture on this platform's storage into the public review", async () => {
+    const outside: Array<[string, string]> = [
+      ['another site', 'https://tracker.example/pixel.gif'],
+      ['another port', PATIENT_AVATAR.replace(':8080', ':9999')],
+      ['another bucket', PATIENT_AVATAR.replace('velmora-local.appspot.com', 'other-bucket')],
+      ["another patient's picture", memoryDownloadAddress('Avatar/other.jpeg')],
+      ['a public picture', memoryDownloadAddress('Public/Doctors/x.png')],
+      ['a metadata address', PATIENT_AVATAR.replace('alt=media&', '')],
+      ['an address with credentials', PATIENT_AVATAR.replace('http://', 'http://user:pw@')],
+      ['a script address', 'javascript:alert(1)'],
+    ];
+    for (const [name, avatar] of outside) {
+      const { app, db } = await setup();
+      await db.update(`Patients/${PATIENT}`, { Avatar: avatar });
+      await app.inject({ method: 'POST', url: '/patient/reviews/addReview', headers: asPatient, payload: body });
+      const review = (await db.get(`Reviews/${DOCTOR}/-Nb2`)) as Record<string, unknown>;
+      assert.deepEqual([review.name, review.Avatar], ['Omar Fathy', ''], name);
+    }
   });
 
   it('counts every one of several reviews sent at once', async () => {

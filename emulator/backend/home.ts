@@ -5,25 +5,19 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import type { PlatformContext } from '../platform';
-
-import type { HomeContext } from './home/context';
+import type { PlatformContext } from '../context';
 import { registerImageRoutes } from './home/images';
-import { registerProfileRoutes } from './home/profile';
-import { registerPushRoutes } from './home/push';
-import { registerReviewRoutes } from './home/reviews';
+import type { HomePorts } from './home/ports';
+import { profileRoutes } from './home/profile';
+import { pushRoutes } from './home/push';
+import { reviewRoutes } from './home/reviews';
+import { registerRoutes, type Route } from './routes';
+import { platformStorageSite } from './storageAddress';
 
-export type { HomeContext, HomeDatabase } from './home/context';
-
-export function registerHomeRoutes(app: FastifyInstance, ctx: HomeContext): void {
-  registerProfileRoutes(app, ctx);
-  registerReviewRoutes(app, ctx);
-  registerPushRoutes(app, ctx);
-  registerImageRoutes(app);
-}
+export type { HomeDatabase, HomePorts } from './home/ports';
 
 /** The home routes over the platform's own database and accounts. */
-export function platformHomeContext(ctx: PlatformContext): HomeContext {
+export function platformHomePorts(ctx: PlatformContext): HomePorts {
   return {
     db: {
       get: async (path) => ctx.db.get(path),
@@ -31,12 +25,17 @@ export function platformHomeContext(ctx: PlatformContext): HomeContext {
       update: async (path, patch) => ctx.db.update(path, patch),
       remove: async (path) => ctx.db.remove(path),
     },
-    verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid,
+    tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
+    storageSite: () => platformStorageSite(ctx.config),
     now: () => Date.now(),
   };
 }
 
-/** Registers the home routes on the backend prefix. */
-export function registerHome(app: FastifyInstance, ctx: PlatformContext): void {
-  registerHomeRoutes(app, platformHomeContext(ctx));
+export function homeRoutes(ports: HomePorts): Route[] {
+  return [...profileRoutes(ports), ...reviewRoutes(ports), ...pushRoutes(ports)];
+}
+
+export function registerHome(app: FastifyInstance, ports: HomePorts): void {
+  registerRoutes(app, homeRoutes(ports));
+  registerImageRoutes(app);
 }

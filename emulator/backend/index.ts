@@ -1,19 +1,24 @@
 /**
  * The platform's REST API under `/api` (the local build's `apiBaseLink` is
- * `http://127.0.0.1:PORT/api`). Each backend module registers its routes here.
+ * `http://127.0.0.1:PORT/api`). Each endpoint group registers its route table here over its ports.
  */
 import type { FastifyInstance } from 'fastify';
 
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
+import { installNotFound } from '../errors';
 import { platformAccountPorts, registerAccounts } from './accounts';
-import { registerHome } from './home';
+import { ok } from './answers';
+import { platformHomePorts, registerHome } from './home';
+import { registerRoutes } from './routes';
 
 export function registerBackend(app: FastifyInstance, ctx: PlatformContext): void {
   app.register(
     async (api) => {
+      // Every address under the prefix is a JSON endpoint: an unknown one is refused in the same form.
+      installNotFound(api);
       registerAccounts(api, platformAccountPorts(ctx));
-      registerHome(api, ctx);
-      api.get('/health', async () => ({ success: true, doctorUid: ctx.config.doctorUid }));
+      registerHome(api, platformHomePorts(ctx));
+      registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },
   );

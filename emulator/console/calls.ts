@@ -12,7 +12,7 @@ import { z } from 'zod';
 import { isStaffHeader } from '../admin/staff';
 import { nodes } from '../backend/home/nodes';
 import { log } from '../log';
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
 
 // Named apart from calls.ts so that no module loader can take the page script for this module.
 const FILES: Record<string, string> = {

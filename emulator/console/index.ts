@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
 import { registerCallsConsole } from './calls';
 
 const FILES: Record<string, string> = {

@@ -3,7 +3,7 @@
  * (`patient@demo.local`): one whose record lacks `city` (login sends it to be completed), and one
  * who is also a doctor (a `Doctors/{uid}` record and its private record), for the profile editor. Dev-only values.
  */
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
 
 export const INCOMPLETE_PATIENT = {
   uid: 'demoPatient02',

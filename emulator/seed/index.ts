@@ -8,7 +8,7 @@
  * doctor fields left in public doctor records are moved to the private ones.
  */
 import { log } from '../log';
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
 import { DEFAULT_STORE_VERSION, setStoreVersion } from '../admin/telemetry';
 import { seedHome } from './home';
 import { picture } from './pictures';

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isStaffHeader } from '../admin/staff';
 import { log, reason } from '../log';
-import type { PlatformContext } from '../platform';
+import type { PlatformContext } from '../context';
 import type { StoredObject, StorageService, WritableMetadata } from './index';
 import { StorageError } from './index';
 import type { Access, Caller } from './rules';

@@ -1,7 +1,9 @@
 /** In-memory account store and tokens, for route tests that need no running platform. */
 import { randomUUID } from 'node:crypto';
 
-import { hashPassword, verifyPassword } from '../../auth/passwords';
+import { hashPassword, verifyNoPassword, verifyPassword } from '../../auth/passwords';
+import { SIGN_IN_POLICY, Throttle } from '../../auth/throttle';
+import type { StorageSite } from '../storageAddress';
 import { MemoryDatabase } from '../home/memoryDatabase';
 import type { AccountFields, AccountPorts, Credentials } from './service';
 
@@ -30,9 +32,9 @@ export class MemoryAccounts {
     return uid;
   }
 
-  async checkPassword(uid: string, password: string) {
-    const hash = this.hashes.get(uid);
-    return hash !== undefined && verifyPassword(password, hash);
+  async checkPassword(uid: string | undefined, password: string) {
+    const hash = uid === undefined ? undefined : this.hashes.get(uid);
+    return hash === undefined ? verifyNoPassword(password) : verifyPassword(password, hash);
   }
 
   async setPassword(uid: string, password: string) {
@@ -45,10 +47,24 @@ export class MemoryAccounts {
   }
 }
 
-/** ID tokens are "id:" + uid here; custom tokens "custom:" + uid. */
+/** The storage site of memory ports: download addresses of tests name this origin and bucket. */
+export const MEMORY_STORAGE_SITE: StorageSite = {
+  origins: ['http://127.0.0.1:8080'],
+  bucket: 'velmora-local.appspot.com',
+};
+
+/** A download address of `name` on the memory storage site. */
+export const memoryDownloadAddress = (name: string): string =>
+  `http://127.0.0.1:8080/v0/b/velmora-local.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=t1`;
+
+/**
+ * ID tokens are "id:" + uid here; custom tokens "custom:" + uid. `clock.ms` is the time of the
+ * throttle and of `now()`: tests move it instead of waiting.
+ */
 export function memoryPorts(initial: Record<string, unknown> = {}) {
   const db = new MemoryDatabase(initial);
   const accounts = new MemoryAccounts();
+  const clock = { ms: Date.parse('2026-12-22T12:00:00Z') };
   const ports: AccountPorts = {
     accounts,
     records: { get: (path) => db.get(path), update: (path, fields) => db.update(path, fields) },
@@ -56,7 +72,9 @@ export function memoryPorts(initial: Record<string, unknown> = {}) {
       mintCustomToken: async (uid) => `custom:${uid}`,
       verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined),
     },
-    now: () => new Date('2026-12-22T12:00:00Z'),
+    throttle: new Throttle(SIGN_IN_POLICY, () => clock.ms),
+    storageSite: () => MEMORY_STORAGE_SITE,
+    now: () => new Date(clock.ms),
   };
-  return { ports, db, accounts };
+  return { ports, db, accounts, clock };
 }

@@ -1,35 +1,13 @@
 /**
  * Body schemas and format rules of the account endpoints. Every body is parsed here first; a body
- * that does not fit is refused with a code, never passed on.
+ * that does not fit is refused with a code, never passed on. E-mail addresses and password strength
+ * follow the platform's own rules (`auth/email.ts`, `auth/passwords.ts`).
  */
 import { z } from 'zod';
-
-export const MIN_PASSWORD_LENGTH = 8;
-
-/** At least 8 characters, with a letter and a digit; at most 128. */
-export function isStrongPassword(password: string): boolean {
-  return (
-    password.length >= MIN_PASSWORD_LENGTH &&
-    password.length <= 128 &&
-    /\p{L}/u.test(password) &&
-    /[0-9]/.test(password)
-  );
-}
-
-const EMAIL =
-  /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
-
-export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
-}
 
 /** Stored phone form: "+", calling code and national number, 8 to 15 digits in all. */
 export function isPhone(text: string): boolean {
   return /^\+[0-9]{8,15}$/.test(text);
-}
-
-export function normaliseEmail(text: string): string {
-  return text.trim().toLowerCase();
 }
 
 const BIRTH_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
@@ -78,13 +56,8 @@ export const createUserBody = z.object({
 // Completing a record found at login: the birth date may be left out (the record's stays).
 export const updateUserBody = createUserBody.omit({ type: true }).extend({ bd: text(10).optional() });
 
-export const avatarBody = z.object({
-  isDoc,
-  Avatar: z
-    .string()
-    .max(2048)
-    .regex(/^https?:\/\/\S+$/),
-});
+// The address itself is checked against the platform's storage once the caller is known.
+export const avatarBody = z.object({ isDoc, Avatar: z.string().max(2048) });
 export const locationBody = z.object({ isDoc, country: place, city: place });
 export const genderBody = z.object({ isDoc, gender });
 export const birthDateBody = z.object({ isDoc, bd: text(10) });

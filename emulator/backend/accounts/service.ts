@@ -4,8 +4,12 @@
  * the raw body, parses it, and answers `{ status, body }` where `body` always carries `success`
  * and, on refusal, a `code`.
  */
-import type { z } from 'zod';
-
+import { isEmail, normaliseEmail } from '../../auth/email';
+import { isStrongPassword } from '../../auth/passwords';
+import { isRecord } from '../../values';
+import { type Answer, COMMON_CODES, ok, parse, refuse } from '../answers';
+import { isAnswer, signedIn } from '../caller';
+import { isOwnAvatarAddress, type StorageSite } from '../storageAddress';
 import {
   avatarBody,
   birthDateBody,
@@ -15,17 +19,14 @@ import {
   genderBody,
   heightBody,
   isBirthDate,
-  isEmail,
   isPhone,
-  isStrongPassword,
   locationBody,
   loginBody,
-  normaliseEmail,
   updateUserBody,
   weightBody,
 } from './rules';
 
-export type Credentials = { uid: string; email?: string; phone?: string };
+export type Credentials = { uid: string; email?: string; phone?: string; disabled?: boolean };
 
 export type AccountFields = { email?: string; phone?: string };
 
@@ -39,10 +40,17 @@ export type AccountPorts = {
     findByUid(uid: string): Promise<Credentials | undefined>;
     /** Creates the account with a salted slow hash of the password; answers its uid. */
     create(fields: { email: string; phone: string; password: string }): Promise<string>;
+    /** A new e-mail address ends the account's other sessions. */
     update(uid: string, fields: AccountFields): Promise<void>;
-    checkPassword(uid: string, password: string): Promise<boolean>;
+    /** Runs the hash work even without an account (`undefined`), so both answer in the same time. */
+    checkPassword(uid: string | undefined, password: string): Promise<boolean>;
+    /** Sets the password and ends the account's sessions. */
     setPassword(uid: string, password: string): Promise<void>;
   };
+  /** Failed password checks per account (or per typed credential that names none). */
+  throttle: { isLocked(key: string): boolean; count(key: string): void; clear(key: string): void };
+  /** Where the platform's storage serves downloads (read at request time: the port is known late). */
+  storageSite(): StorageSite;
   records: {
     get(path: string): Promise<unknown>;
     update(path: string, fields: Record<string, unknown>): Promise<void>;
@@ -55,12 +63,11 @@ export type AccountPorts = {
   now(): Date;
 };
 
-export type Answer = { status: number; body: { success: boolean; code?: string; [field: string]: unknown } };
+export type { Answer } from '../answers';
 
 export const CODES = {
-  invalidBody: 'invalid-body',
-  invalidToken: 'auth/invalid-token',
-  forbidden: 'auth/forbidden',
+  ...COMMON_CODES,
+  userDisabled: 'auth/user-disabled',
   invalidEmail: 'auth/invalid-email',
   userNotFound: 'auth/user-not-found',
   wrongPassword: 'auth/wrong-password',
@@ -72,20 +79,7 @@ export const CODES = {
   invalidBirthDate: 'auth/invalid-birth-date',
 } as const;
 
-const refuse = (code: string, status = 200): Answer => ({ status, body: { success: false, code } });
-
-const ok = (fields: Record<string, unknown>): Answer => ({ status: 200, body: { success: true, ...fields } });
-
-function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> | undefined {
-  const result = schema.safeParse(body);
-  return result.success ? result.data : undefined;
-}
-
 const patientPath = (uid: string) => `Patients/${uid}`;
-
-function isRecord(value: unknown): value is PatientRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function withoutUid(record: PatientRecord): PatientRecord {
   const { uid: _uid, ...rest } = record;
@@ -110,6 +104,27 @@ export class AccountService {
     return isRecord(value) ? { ...value, uid } : undefined;
   }
 
+  /**
+   * Checks a password with the throttle in front: a locked key is refused without a check, a wrong
+   * password counts, a right one clears the key. Unknown accounts (keyed by what was typed) go
+   * through the same steps and the same hash work. Answers the refusal, or undefined when it fits.
+   */
+  private async checkPassword(
+    account: Credentials | undefined,
+    typed: string,
+    password: string,
+  ): Promise<Answer | undefined> {
+    const key = account?.uid ?? typed;
+    if (this.ports.throttle.isLocked(key)) return refuse(CODES.tooManyRequests, 429);
+    if (!(await this.ports.accounts.checkPassword(account?.uid, password))) {
+      this.ports.throttle.count(key);
+      return refuse(account ? CODES.wrongPassword : CODES.userNotFound);
+    }
+    this.ports.throttle.clear(key);
+    // After the password check, so that a disabled flag is told only to who knows the password.
+    return account?.disabled ? refuse(CODES.userDisabled) : undefined;
+  }
+
   /** Another account already holds this e-mail / phone. */
   private async taken(email: string | undefined, phone: string | undefined, self?: string) {
     const byEmail = email ? await this.ports.accounts.findByEmail(email) : undefined;
@@ -124,16 +139,19 @@ export class AccountService {
     const input = parse(loginBody, body);
     if (!input) return refuse(CODES.invalidBody, 400);
     let account: Credentials | undefined;
+    let typed: string;
     if (input.credential.includes('@')) {
       const email = normaliseEmail(input.credential);
       if (!isEmail(email)) return refuse(CODES.invalidEmail);
       account = await this.ports.accounts.findByEmail(email);
+      typed = `email:${email}`;
     } else {
       account = await this.ports.accounts.findByPhone(input.credential);
+      typed = `phone:${input.credential}`;
     }
+    const refused = await this.checkPassword(account, typed, input.password);
+    if (refused) return refused;
     if (!account) return refuse(CODES.userNotFound);
-    if (!(await this.ports.accounts.checkPassword(account.uid, input.password)))
-      return refuse(CODES.wrongPassword);
     const user = (await this.record(account.uid)) ?? {
       uid: account.uid,
       ...(account.email ? { email: account.email } : {}),
@@ -183,9 +201,9 @@ export class AccountService {
     const account =
       (input.phone ? await this.ports.accounts.findByPhone(input.phone) : undefined) ??
       (isEmail(email) ? await this.ports.accounts.findByEmail(email) : undefined);
+    const refused = await this.checkPassword(account, `phone:${input.phone}`, input.password);
+    if (refused) return refused;
     if (!account) return refuse(CODES.userNotFound);
-    if (!(await this.ports.accounts.checkPassword(account.uid, input.password)))
-      return refuse(CODES.wrongPassword);
     if (!isEmail(email)) return refuse(CODES.invalidEmail);
     if (!isPhone(input.phone)) return refuse(CODES.invalidPhone);
     if (input.bd !== undefined && !isBirthDate(input.bd, this.ports.now())) {
@@ -220,11 +238,8 @@ export class AccountService {
   }
 
   /** The signed-in patient's uid when the token is valid and names the uid of the path. */
-  private async owner(token: string | undefined, pathUid: string): Promise<Answer | { uid: string }> {
-    const uid = token ? await this.ports.tokens.verifyIdToken(token) : undefined;
-    if (!uid) return refuse(CODES.invalidToken, 401);
-    if (uid !== pathUid) return refuse(CODES.forbidden, 403);
-    return { uid };
+  private owner(token: string | undefined, pathUid: string): Promise<Answer | { uid: string }> {
+    return signedIn(this.ports.tokens.verifyIdToken, token, pathUid);
   }
 
   private async editRecord(
@@ -233,16 +248,18 @@ export class AccountService {
     fields: Record<string, unknown> | undefined,
   ) {
     const owner = await this.owner(token, pathUid);
-    if ('status' in owner) return owner;
+    if (isAnswer(owner)) return owner;
     if (!fields) return refuse(CODES.invalidBody, 400);
     if (!(await this.record(owner.uid))) return refuse(CODES.userNotFound, 404);
     await this.ports.records.update(patientPath(owner.uid), fields);
     return ok({ user: await this.record(owner.uid) });
   }
 
+  /** The picture must be the patient's own upload to this platform's storage: it is shown to others. */
   async editAvatar(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     const input = parse(avatarBody, body);
-    return this.editRecord(token, uid, input && { Avatar: input.Avatar });
+    const isOwn = input !== undefined && isOwnAvatarAddress(input.Avatar, this.ports.storageSite(), uid);
+    return this.editRecord(token, uid, isOwn ? { Avatar: input.Avatar } : undefined);
   }
 
   async editLocation(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
@@ -259,7 +276,7 @@ export class AccountService {
     const input = parse(birthDateBody, body);
     if (input && !isBirthDate(input.bd, this.ports.now())) {
       const owner = await this.owner(token, uid);
-      return 'status' in owner ? owner : refuse(CODES.invalidBirthDate);
+      return isAnswer(owner) ? owner : refuse(CODES.invalidBirthDate);
     }
     return this.editRecord(token, uid, input && { bd: input.bd });
   }
@@ -277,13 +294,13 @@ export class AccountService {
   /** New e-mail and phone of the sign-in data; the current password must be given. */
   async editCredentials(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     const owner = await this.owner(token, uid);
-    if ('status' in owner) return owner;
+    if (isAnswer(owner)) return owner;
     const input = parse(credentialsBody, body);
     if (!input) return refuse(CODES.invalidBody, 400);
     const account = await this.ports.accounts.findByUid(owner.uid);
     if (!account) return refuse(CODES.userNotFound, 404);
-    if (!(await this.ports.accounts.checkPassword(account.uid, input.password)))
-      return refuse(CODES.wrongPassword);
+    const refused = await this.checkPassword(account, account.uid, input.password);
+    if (refused) return refused;
     // A blank field (the form's " ") leaves that item as it is; the app puts the calling code in
     // front of the phone field, so "+20 " is a blank phone too.
     const email = input.email.trim() ? normaliseEmail(input.email) : account.email;
@@ -306,13 +323,13 @@ export class AccountService {
 
   async changePassword(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     const owner = await this.owner(token, uid);
-    if ('status' in owner) return owner;
+    if (isAnswer(owner)) return owner;
     const input = parse(changePasswordBody, body);
     if (!input) return refuse(CODES.invalidBody, 400);
     const account = await this.ports.accounts.findByUid(owner.uid);
     if (!account) return refuse(CODES.userNotFound, 404);
-    if (!(await this.ports.accounts.checkPassword(account.uid, input.oldPassword)))
-      return refuse(CODES.wrongPassword);
+    const refused = await this.checkPassword(account, account.uid, input.oldPassword);
+    if (refused) return refused;
     if (!isStrongPassword(input.newPassword)) return refuse(CODES.weakPassword);
     await this.ports.accounts.setPassword(owner.uid, input.newPassword);
     return ok({ user: (await this.record(owner.uid)) ?? { uid: owner.uid } });

@@ -1,11 +1,10 @@
 /** A plain in-memory tree with the database's path semantics, for route tests without a platform. */
-import type { HomeDatabase } from './context';
+import { isRecord as isTree } from '../../values';
+import type { HomeDatabase } from './ports';
 
 type Tree = Record<string, unknown>;
 
 const split = (path: string): string[] => path.split('/').filter(Boolean);
-const isTree = (value: unknown): value is Tree =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export class MemoryDatabase implements HomeDatabase {
   root: Tree = {};

@@ -1,9 +1,10 @@
 /** The doctor's public profile with the reviews, the advert and the blog: no "auth-token" needed. */
-import type { FastifyInstance } from 'fastify';
-
-import type { HomeContext } from './context';
-import { childrenInKeyOrder, isKey, isRecord, refuse } from './http';
+import { isRecord } from '../../values';
+import { COMMON_CODES, ok, refuse } from '../answers';
+import type { Route } from '../routes';
 import { nodes } from './nodes';
+import type { HomePorts } from './ports';
+import { childrenInKeyOrder, isKey } from './tree';
 
 /**
  * Fields of the doctor record that stay with the platform: identity documents and the doctor's
@@ -34,43 +35,46 @@ export function publicReviews(node: unknown): Array<Record<string, unknown>> {
     }));
 }
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: HomeContext): void {
-  app.get<{ Params: { packageName: string; visitor: string; doctorUid: string } }>(
-    '/patient/doctor/getProfile/:packageName/:visitor/:doctorUid',
-    async (request, reply) => {
-      const { doctorUid } = request.params;
-      if (!isKey(doctorUid)) return refuse(reply, 400, 'missing-data');
-      const record = await ctx.db.get(nodes.doctor(doctorUid));
-      if (!isRecord(record)) return refuse(reply, 404, 'doctor-not-found');
-      const reviews = publicReviews(await ctx.db.get(nodes.reviews(doctorUid)));
-      return { success: true, data: publicDoctor(record, doctorUid), reviews };
-    },
-  );
-
-  app.get<{ Params: { doctorUid: string; uid: string } }>(
-    '/ads/patients/:doctorUid/:uid',
-    async (request, reply) => {
-      const { doctorUid } = request.params;
-      if (!isKey(doctorUid)) return refuse(reply, 400, 'missing-data');
-      const advert = await ctx.db.get(nodes.advert(doctorUid));
-      if (!isRecord(advert) || advert.active === false || typeof advert.imageLink !== 'string') {
-        return { success: false, code: 'no-ads' };
-      }
-      return {
-        success: true,
-        data: {
-          imageLink: advert.imageLink,
-          title: typeof advert.title === 'string' ? advert.title : '',
-          content: typeof advert.content === 'string' ? advert.content : '',
-        },
-      };
-    },
-  );
-
-  app.get<{ Params: { doctorUid: string } }>('/doctor/blog/articles/:doctorUid', async (request, reply) => {
-    const { doctorUid } = request.params;
-    if (!isKey(doctorUid)) return refuse(reply, 400, 'missing-data');
-    const blog = await ctx.db.get(nodes.blog(doctorUid));
-    return { success: true, data: isRecord(blog) ? blog : {} };
-  });
+export function profileRoutes(ports: HomePorts): Route[] {
+  const { db } = ports;
+  return [
+    [
+      'GET',
+      '/patient/doctor/getProfile/:packageName/:visitor/:doctorUid',
+      async ({ params: { doctorUid } }) => {
+        if (!isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
+        const record = await db.get(nodes.doctor(doctorUid));
+        if (!isRecord(record)) return refuse('doctor-not-found', 404);
+        const reviews = publicReviews(await db.get(nodes.reviews(doctorUid)));
+        return ok({ data: publicDoctor(record, doctorUid), reviews });
+      },
+    ],
+    [
+      'GET',
+      '/ads/patients/:doctorUid/:uid',
+      async ({ params: { doctorUid } }) => {
+        if (!isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
+        const advert = await db.get(nodes.advert(doctorUid));
+        if (!isRecord(advert) || advert.active === false || typeof advert.imageLink !== 'string') {
+          return refuse('no-ads');
+        }
+        return ok({
+          data: {
+            imageLink: advert.imageLink,
+            title: typeof advert.title === 'string' ? advert.title : '',
+            content: typeof advert.content === 'string' ? advert.content : '',
+          },
+        });
+      },
+    ],
+    [
+      'GET',
+      '/doctor/blog/articles/:doctorUid',
+      async ({ params: { doctorUid } }) => {
+        if (!isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
+        const blog = await db.get(nodes.blog(doctorUid));
+        return ok({ data: isRecord(blog) ? blog : {} });
+      },
+    ],
+  ];
 }

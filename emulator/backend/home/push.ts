@@ -2,12 +2,14 @@
  * Push-token registrations. The app sends these without an "auth-token" (that is their wire form),
  * so the only checks possible are on the body: a known patient, well-formed keys and values.
  */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { HomeContext } from './context';
-import { isKey, isRecord, keySchema, refuse } from './http';
+import { isRecord } from '../../values';
+import { COMMON_CODES, ok, refuse } from '../answers';
+import type { Route } from '../routes';
 import { nodes } from './nodes';
+import type { HomePorts } from './ports';
+import { isKey, keySchema } from './tree';
 
 const shortText = z.string().max(200);
 
@@ -32,45 +34,51 @@ const voipSchema = z.object({
   deviceId: keySchema,
 });
 
-async function isPatient(ctx: HomeContext, uid: string): Promise<boolean> {
-  return isRecord(await ctx.db.get(nodes.patient(uid)));
-}
-
-export function registerPushRoutes(app: FastifyInstance, ctx: HomeContext): void {
-  app.post('/notification/addFCMTokenToOnesignal', async (request, reply) => {
-    const parsed = deviceSchema.safeParse(request.body);
-    if (!parsed.success) return refuse(reply, 400, 'missing-data');
-    const { uid, deviceId, latitude, longitude, ...device } = parsed.data;
-    if (!(await isPatient(ctx, uid))) return refuse(reply, 404, 'auth/user-not-found');
-    const registration: Record<string, unknown> = { ...device, deviceId, updatedAt: ctx.now() };
-    // A position is kept only when both halves came; a lone coordinate is no position.
-    if (latitude !== undefined && longitude !== undefined)
-      Object.assign(registration, { latitude, longitude });
-    const existing = await ctx.db.get(nodes.pushRegistration(uid, deviceId));
-    if (isRecord(existing) && isRecord(existing.voip)) registration.voip = existing.voip;
-    await ctx.db.set(nodes.pushRegistration(uid, deviceId), registration);
-    return { success: true };
-  });
-
-  app.post('/notification/addVoipTokenToOnesignal', async (request, reply) => {
-    const parsed = voipSchema.safeParse(request.body);
-    if (!parsed.success) return refuse(reply, 400, 'missing-data');
-    const { uid, deviceId, token, appId } = parsed.data;
-    if (!(await isPatient(ctx, uid))) return refuse(reply, 404, 'auth/user-not-found');
-    await ctx.db.update(nodes.pushRegistration(uid, deviceId), {
-      deviceId,
-      voip: { token, appId, updatedAt: ctx.now() },
-    });
-    return { success: true };
-  });
-
-  app.delete<{ Params: { uid: string; deviceId: string; appId: string } }>(
-    '/notification/token/:uid/:deviceId/:appId',
-    async (request, reply) => {
-      const { uid, deviceId } = request.params;
-      if (!isKey(uid) || !isKey(deviceId)) return refuse(reply, 400, 'missing-data');
-      await ctx.db.remove(nodes.pushRegistration(uid, deviceId));
-      return { success: true };
-    },
-  );
+export function pushRoutes(ports: HomePorts): Route[] {
+  const { db } = ports;
+  const isPatient = async (uid: string): Promise<boolean> => isRecord(await db.get(nodes.patient(uid)));
+  return [
+    [
+      'POST',
+      '/notification/addFCMTokenToOnesignal',
+      async ({ body }) => {
+        const parsed = deviceSchema.safeParse(body);
+        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
+        const { uid, deviceId, latitude, longitude, ...device } = parsed.data;
+        if (!(await isPatient(uid))) return refuse('auth/user-not-found', 404);
+        const registration: Record<string, unknown> = { ...device, deviceId, updatedAt: ports.now() };
+        // A position is kept only when both halves came; a lone coordinate is no position.
+        if (latitude !== undefined && longitude !== undefined)
+          Object.assign(registration, { latitude, longitude });
+        const existing = await db.get(nodes.pushRegistration(uid, deviceId));
+        if (isRecord(existing) && isRecord(existing.voip)) registration.voip = existing.voip;
+        await db.set(nodes.pushRegistration(uid, deviceId), registration);
+        return ok();
+      },
+    ],
+    [
+      'POST',
+      '/notification/addVoipTokenToOnesignal',
+      async ({ body }) => {
+        const parsed = voipSchema.safeParse(body);
+        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
+        const { uid, deviceId, token, appId } = parsed.data;
+        if (!(await isPatient(uid))) return refuse('auth/user-not-found', 404);
+        await db.update(nodes.pushRegistration(uid, deviceId), {
+          deviceId,
+          voip: { token, appId, updatedAt: ports.now() },
+        });
+        return ok();
+      },
+    ],
+    [
+      'DELETE',
+      '/notification/token/:uid/:deviceId/:appId',
+      async ({ params: { uid, deviceId } }) => {
+        if (!isKey(uid) || !isKey(deviceId)) return refuse(COMMON_CODES.invalidBody, 400);
+        await db.remove(nodes.pushRegistration(uid, deviceId));
+        return ok();
+      },
+    ],
+  ];
 }

@@ -1,10 +1,14 @@
 /** Update notes, pending reviews and the payment reminder for the home menu; review submission. */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { HomeContext } from './context';
-import { childrenInKeyOrder, isKey, isRecord, keySchema, refuse, requireUid } from './http';
+import { isRecord } from '../../values';
+import { COMMON_CODES, ok, refuse } from '../answers';
+import { isAnswer, signedIn } from '../caller';
+import type { Route } from '../routes';
+import { isOwnAvatarAddress, type StorageSite } from '../storageAddress';
 import { nodes } from './nodes';
+import type { HomePorts } from './ports';
+import { childrenInKeyOrder, isKey, keySchema } from './tree';
 
 type NoteEntry = { title: string; text: string };
 
@@ -53,17 +57,23 @@ const reviewSchema = z.object({
   key: keySchema,
 });
 
-function patientName(patient: unknown): { name: string; Avatar: string } {
+/**
+ * The reviewer's name and picture as the published review shows them. Only the patient's own
+ * picture on this platform's storage is copied: the review is public.
+ */
+function reviewer(patient: unknown, uid: string, site: StorageSite): { name: string; Avatar: string } {
   if (!isRecord(patient)) return { name: '', Avatar: '' };
   const first = typeof patient.first_name === 'string' ? patient.first_name : '';
   const last = typeof patient.last_name === 'string' ? patient.last_name : '';
+  const avatar = typeof patient.Avatar === 'string' ? patient.Avatar : '';
   return {
     name: `${first} ${last}`.trim(),
-    Avatar: typeof patient.Avatar === 'string' ? patient.Avatar : '',
+    Avatar: isOwnAvatarAddress(avatar, site, uid) ? avatar : '',
   };
 }
 
-export function registerReviewRoutes(app: FastifyInstance, ctx: HomeContext): void {
+export function reviewRoutes(ports: HomePorts): Route[] {
+  const { db } = ports;
   // The running totals of a doctor are read and written back; one update at a time per doctor.
   const queues = new Map<string, Promise<unknown>>();
   const serial = <T>(doctorUid: string, step: () => Promise<T>): Promise<T> => {
@@ -76,74 +86,78 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: HomeContext): vo
     return next;
   };
 
-  app.get<{ Params: { uid: string; doctorUid: string; appId: string; buildNumber: string } }>(
-    '/patient/reviews/getReviewsAndNotes/:uid/:doctorUid/:appId/:buildNumber',
-    async (request, reply) => {
-      const caller = await requireUid(ctx, request, reply);
-      if (!caller) return reply;
-      const { uid, doctorUid, buildNumber } = request.params;
-      if (!isKey(uid) || !isKey(doctorUid)) return refuse(reply, 400, 'missing-data');
-      if (uid !== caller) return refuse(reply, 403, 'auth/forbidden');
+  return [
+    [
+      'GET',
+      '/patient/reviews/getReviewsAndNotes/:uid/:doctorUid/:appId/:buildNumber',
+      async ({ token, params: { uid, doctorUid, buildNumber } }) => {
+        const caller = await signedIn(ports.tokens.verifyIdToken, token);
+        if (isAnswer(caller)) return caller;
+        if (!isKey(uid) || !isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
+        if (uid !== caller.uid) return refuse(COMMON_CODES.forbidden, 403);
 
-      const [published, seen, pending, unpaid] = await Promise.all([
-        ctx.db.get(nodes.updateNotes(doctorUid)),
-        ctx.db.get(nodes.updateNotesSeen(doctorUid, uid)),
-        ctx.db.get(nodes.pendingReviews(doctorUid, uid)),
-        ctx.db.get(nodes.unpaidOperations(doctorUid, uid)),
-      ]);
-      const answer: Record<string, unknown> = {
-        success: true,
-        reviews: isRecord(pending) ? pending : {},
-        isPaymentRequired: isRecord(unpaid) && Object.keys(unpaid).length > 0,
-      };
-      const notes = unseenNotes(published, seen, Number(buildNumber));
-      if (notes.length > 0) {
-        const updates: Record<string, Record<string, string>> = {};
-        for (const note of notes) {
-          updates[note.label] = Object.fromEntries(note.entries.map((entry) => [entry.title, entry.text]));
+        const [published, seen, pending, unpaid] = await Promise.all([
+          db.get(nodes.updateNotes(doctorUid)),
+          db.get(nodes.updateNotesSeen(doctorUid, uid)),
+          db.get(nodes.pendingReviews(doctorUid, uid)),
+          db.get(nodes.unpaidOperations(doctorUid, uid)),
+        ]);
+        const fields: Record<string, unknown> = {
+          reviews: isRecord(pending) ? pending : {},
+          isPaymentRequired: isRecord(unpaid) && Object.keys(unpaid).length > 0,
+        };
+        const notes = unseenNotes(published, seen, Number(buildNumber));
+        if (notes.length > 0) {
+          const updates: Record<string, Record<string, string>> = {};
+          for (const note of notes) {
+            updates[note.label] = Object.fromEntries(note.entries.map((entry) => [entry.title, entry.text]));
+          }
+          fields.updates = updates;
+          await db.update(
+            nodes.updateNotesSeen(doctorUid, uid),
+            Object.fromEntries(notes.map((note) => [note.key, true])),
+          );
         }
-        answer.updates = updates;
-        await ctx.db.update(
-          nodes.updateNotesSeen(doctorUid, uid),
-          Object.fromEntries(notes.map((note) => [note.key, true])),
-        );
-      }
-      return answer;
-    },
-  );
+        return ok(fields);
+      },
+    ],
+    [
+      'POST',
+      '/patient/reviews/addReview',
+      async ({ token, body: raw }) => {
+        const caller = await signedIn(ports.tokens.verifyIdToken, token);
+        if (isAnswer(caller)) return caller;
+        const parsed = reviewSchema.safeParse(raw);
+        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
+        const body = parsed.data;
+        if (body.patientUid !== caller.uid) return refuse(COMMON_CODES.forbidden, 403);
 
-  app.post('/patient/reviews/addReview', async (request, reply) => {
-    const caller = await requireUid(ctx, request, reply);
-    if (!caller) return reply;
-    const parsed = reviewSchema.safeParse(request.body);
-    if (!parsed.success) return refuse(reply, 400, 'missing-data');
-    const body = parsed.data;
-    if (body.patientUid !== caller) return refuse(reply, 403, 'auth/forbidden');
+        return serial(body.doctorUid, async () => {
+          const pendingPath = nodes.pendingReview(body.doctorUid, body.patientUid, body.key);
+          const pending = await db.get(pendingPath);
+          if (!isRecord(pending)) return refuse('review-not-found', 404);
+          const doctor = await db.get(nodes.doctor(body.doctorUid));
+          if (!isRecord(doctor)) return refuse('doctor-not-found', 404);
 
-    return serial(body.doctorUid, async () => {
-      const pendingPath = nodes.pendingReview(body.doctorUid, body.patientUid, body.key);
-      const pending = await ctx.db.get(pendingPath);
-      if (!isRecord(pending)) return refuse(reply, 404, 'review-not-found');
-      const doctor = await ctx.db.get(nodes.doctor(body.doctorUid));
-      if (!isRecord(doctor)) return refuse(reply, 404, 'doctor-not-found');
-
-      const reviewer = patientName(await ctx.db.get(nodes.patient(body.patientUid)));
-      await ctx.db.set(nodes.review(body.doctorUid, body.key), {
-        ...reviewer,
-        timeStamp: Math.floor(ctx.now() / 1000),
-        doctorRate: body.doctorRate,
-        appointmentRate: body.appointmentRate,
-        review: body.review ?? '',
-        patientUid: body.patientUid,
-      });
-      const rate = typeof doctor.rate === 'number' ? doctor.rate : Number(doctor.rate) || 0;
-      const numRate = typeof doctor.numRate === 'number' ? doctor.numRate : Number(doctor.numRate) || 0;
-      await ctx.db.update(nodes.doctor(body.doctorUid), {
-        rate: rate + body.doctorRate,
-        numRate: numRate + 1,
-      });
-      await ctx.db.remove(pendingPath);
-      return { success: true };
-    });
-  });
+          const patient = await db.get(nodes.patient(body.patientUid));
+          await db.set(nodes.review(body.doctorUid, body.key), {
+            ...reviewer(patient, body.patientUid, ports.storageSite()),
+            timeStamp: Math.floor(ports.now() / 1000),
+            doctorRate: body.doctorRate,
+            appointmentRate: body.appointmentRate,
+            review: body.review ?? '',
+            patientUid: body.patientUid,
+          });
+          const rate = typeof doctor.rate === 'number' ? doctor.rate : Number(doctor.rate) || 0;
+          const numRate = typeof doctor.numRate === 'number' ? doctor.numRate : Number(doctor.numRate) || 0;
+          await db.update(nodes.doctor(body.doctorUid), {
+            rate: rate + body.doctorRate,
+            numRate: numRate + 1,
+          });
+          await db.remove(pendingPath);
+          return ok();
+        });
+      },
+    ],
+  ];
 }

@@ -1,8 +1,7 @@
-/** Shared answer shapes and input checks of the home routes. */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+/** Database keys and child order as the home routes read them. */
 import { z } from 'zod';
 
-import type { HomeContext } from './context';
+import { isRecord } from '../../values';
 
 /** A text usable as one key of a database path: no path separators or reserved characters. */
 export const keySchema = z
@@ -13,30 +12,6 @@ export const keySchema = z
 
 export function isKey(value: unknown): value is string {
   return keySchema.safeParse(value).success;
-}
-
-export function refuse(reply: FastifyReply, status: number, code: string): FastifyReply {
-  return reply.code(status).send({ success: false, code });
-}
-
-/** The signed-in uid behind the "auth-token" header, or a refusal already sent. */
-export async function requireUid(
-  ctx: HomeContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<string | undefined> {
-  const header = request.headers['auth-token'];
-  const token = Array.isArray(header) ? header[0] : header;
-  const uid = token ? await ctx.verifyIdToken(token) : undefined;
-  if (!uid) {
-    refuse(reply, 401, 'auth/unauthorized');
-    return undefined;
-  }
-  return uid;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Children of a node in the database's key order (32-bit integer keys first, numerically). */

@@ -1,0 +1,6 @@
+/** Checks of untyped values (parsed JSON, database nodes) shared by the platform's modules. */
+
+/** A plain JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
