@@ -101,7 +101,11 @@ describe('one refusal form for failed requests', () => {
 
   it('answers an unknown backend address in the same form', async () => {
     for (const method of ['GET', 'POST', 'DELETE']) {
-      assertRefusal(await send(method, '/api/no/such/endpoint', false), { status: 404, code: 'not-found' }, method);
+      assertRefusal(
+        await send(method, '/api/no/such/endpoint', false),
+        { status: 404, code: 'not-found' },
+        method,
+      );
     }
   });
 });
@@ -122,13 +126,23 @@ describe('faults', () => {
   it('map every status a failure can carry to one of our codes', () => {
     const cases: Array<[{ statusCode?: unknown; code?: unknown }, Case]> = [
       [{}, { status: 500, code: 'internal' }],
-      [{ statusCode: 503, code: 'FST_ERR_X' }, { status: 500, code: 'internal' }],
+      [
+        { statusCode: 503, code: 'FST_ERR_X' },
+        { status: 500, code: 'internal' },
+      ],
       [{ statusCode: 'bad' }, { status: 500, code: 'internal' }],
       [{ statusCode: 302 }, { status: 500, code: 'internal' }],
-      [{ statusCode: 414, code: 'FST_ERR_MAX_PARAM_LENGTH' }, { status: 400, code: 'invalid-path' }],
-      [{ statusCode: 400, code: 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' }, { status: 400, code: 'invalid-body' }],
+      [
+        { statusCode: 414, code: 'FST_ERR_MAX_PARAM_LENGTH' },
+        { status: 400, code: 'invalid-path' },
+      ],
+      [
+        { statusCode: 400, code: 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' },
+        { status: 400, code: 'invalid-body' },
+      ],
       [{ statusCode: 409 }, { status: 409, code: 'bad-request' }],
     ];
-    for (const [error, expected] of cases) assert.deepEqual(refusalFor(error), expected, JSON.stringify(error));
+    for (const [error, expected] of cases)
+      assert.deepEqual(refusalFor(error), expected, JSON.stringify(error));
   });
 });

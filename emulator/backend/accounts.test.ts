@@ -413,7 +413,12 @@ describe('profile picture address', () => {
       ['no address at all', 'not an address'],
     ];
     for (const [name, Avatar] of outside) {
-      const { status, body } = await call('PUT', `/user/Avatar/${uid}`, { isDoc: false, Avatar }, `id:${uid}`);
+      const { status, body } = await call(
+        'PUT',
+        `/user/Avatar/${uid}`,
+        { isDoc: false, Avatar },
+        `id:${uid}`,
+      );
       assert.deepEqual([status, body], [400, { success: false, code: 'invalid-body' }], name);
     }
     assert.equal(((await env.db.get(`Patients/${uid}`)) as Body).Avatar, undefined);

@@ -201,7 +201,12 @@ describe('review submission', () => {
     for (const [name, avatar] of outside) {
       const { app, db } = await setup();
       await db.update(`Patients/${PATIENT}`, { Avatar: avatar });
-      await app.inject({ method: 'POST', url: '/patient/reviews/addReview', headers: asPatient, payload: body });
+      await app.inject({
+        method: 'POST',
+        url: '/patient/reviews/addReview',
+        headers: asPatient,
+        payload: body,
+      });
       const review = (await db.get(`Reviews/${DOCTOR}/-Nb2`)) as Record<string, unknown>;
       assert.deepEqual([review.name, review.Avatar], ['Omar Fathy', ''], name);
     }

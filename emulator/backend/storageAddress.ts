@@ -42,7 +42,11 @@ export function isOwnAvatarAddress(address: string, site: StorageSite, uid: stri
 }
 
 /** The platform's origins: its own address and the loopback names of the same port. */
-export function platformStorageSite(config: { url: string; port: number; storageBucket: string }): StorageSite {
+export function platformStorageSite(config: {
+  url: string;
+  port: number;
+  storageBucket: string;
+}): StorageSite {
   return {
     origins: [...new Set([config.url, `http://127.0.0.1:${config.port}`, `http://localhost:${config.port}`])],
     bucket: config.storageBucket,
