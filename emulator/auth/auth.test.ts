@@ -274,3 +274,280 @@ describe('e-mails', () => {
     assert.equal(user.emailVerified, false);
   });
 });
+
+type RestAnswer = { status: number; body: Record<string, unknown> };
+
+async function rest(path: string, body: unknown, headers: Record<string, string> = {}): Promise<RestAnswer> {
+  const response = await fetch(`${platform.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const errorOf = (answer: RestAnswer): string | undefined =>
+  (answer.body.error as { message?: string } | undefined)?.message;
+
+const signInWithPassword = (email: string, password: string) =>
+  rest('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+
+const refreshWith = async (refreshToken: string) => {
+  const response = await fetch(`${platform.url}/securetoken.googleapis.com/v1/token?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  return response.ok ? 'ok' : ((await response.json()) as { error: { message: string } }).error.message;
+};
+
+const backendLogin = (credential: string, password: string) =>
+  rest('/api/auth/login', { credential, password, appId: 'test' });
+
+async function resetCode(email: string): Promise<string> {
+  await rest('/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k', {
+    requestType: 'PASSWORD_RESET',
+    email,
+  });
+  const mail = (await outbox()).find((m) => m.to === email && m.kind === 'PASSWORD_RESET');
+  assert.ok(mail?.link, `reset mail to ${email}`);
+  return new URL(mail.link).searchParams.get('oobCode') ?? '';
+}
+
+const PASSWORD = 'First#2026';
+let accountCount = 0;
+
+/** A new account with a password, signed in through the password form. */
+async function signedInAccount() {
+  accountCount += 1;
+  const uid = `sess${accountCount}`;
+  const email = `sess${accountCount}@example.com`;
+  await platform.admin('POST', '/admin/accounts', {
+    uid,
+    email,
+    password: PASSWORD,
+    phone: `+2010000${accountCount}000`,
+  });
+  const signIn = await signInWithPassword(email, PASSWORD);
+  assert.equal(signIn.status, 200);
+  return {
+    uid,
+    email,
+    idToken: signIn.body.idToken as string,
+    refreshToken: signIn.body.refreshToken as string,
+  };
+}
+
+describe('sessions end when the sign-in data changes', () => {
+  type Account = Awaited<ReturnType<typeof signedInAccount>>;
+  const changes: Array<[name: string, change: (account: Account) => Promise<unknown>, ends: boolean]> = [
+    [
+      'a password change in the profile',
+      (a) =>
+        rest(
+          `/api/user/changePassword/${a.uid}`,
+          { oldPassword: PASSWORD, newPassword: 'Second#2026' },
+          { 'auth-token': a.idToken },
+        ),
+      true,
+    ],
+    [
+      'an e-mail change in the profile',
+      (a) =>
+        rest(
+          `/api/user/credentials/${a.uid}`,
+          { email: `new.${a.email}`, phone: ' ', password: PASSWORD },
+          { 'auth-token': a.idToken },
+        ),
+      true,
+    ],
+    [
+      'a password set by staff',
+      (a) => platform.admin('PATCH', `/admin/accounts/${a.uid}`, { password: 'Staff#2026' }),
+      true,
+    ],
+    [
+      'an e-mail set by staff',
+      (a) => platform.admin('PATCH', `/admin/accounts/${a.uid}`, { email: `s.${a.email}` }),
+      true,
+    ],
+    [
+      'a reset through the mailed link',
+      async (a) =>
+        rest('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k', {
+          oobCode: await resetCode(a.email),
+          newPassword: 'Reset#2026',
+        }),
+      true,
+    ],
+    [
+      'a phone change only',
+      (a) =>
+        rest(
+          `/api/user/credentials/${a.uid}`,
+          { email: ' ', phone: '+201099999999', password: PASSWORD },
+          { 'auth-token': a.idToken },
+        ),
+      false,
+    ],
+  ];
+
+  for (const [name, change, ends] of changes) {
+    test(`${name} ${ends ? 'ends' : 'keeps'} the sessions opened before it`, async () => {
+      const account = await signedInAccount();
+      assert.equal(await refreshWith(account.refreshToken), 'ok');
+      await change(account);
+      assert.equal(await refreshWith(account.refreshToken), ends ? 'INVALID_REFRESH_TOKEN' : 'ok');
+    });
+  }
+
+  test('a disabled account gets no custom token from the backend login', async () => {
+    const account = await signedInAccount();
+    await platform.admin('PATCH', `/admin/accounts/${account.uid}`, { disabled: true });
+    const login = await backendLogin(account.email, PASSWORD);
+    assert.deepEqual(login.body, { success: false, code: 'auth/user-disabled' });
+  });
+});
+
+describe('one password rule for every door', () => {
+  const weak: Array<[string, string]> = [
+    ['six characters', 'abc123'],
+    ['seven characters', 'abcd123'],
+    ['no digit', 'abcdefgh'],
+    ['no letter', '12345678'],
+    ['over 128 characters', `a1${'x'.repeat(127)}`],
+  ];
+  const strong = 'abcdef12';
+
+  type Door = (password: string) => Promise<boolean>;
+  const doors: Array<[string, () => Promise<Door>]> = [
+    [
+      'registration',
+      async () => {
+        accountCount += 1;
+        return async (password) =>
+          (
+            await rest('/api/auth/createUser', {
+              type: 0,
+              first_name: 'Rule',
+              last_name: 'Test',
+              email: `rule${accountCount}@example.com`,
+              phone: `+2011000${accountCount}000`,
+              gender: 'Male',
+              bd: '01/01/1990',
+              password,
+              country: 'Egypt',
+              city: 'Cairo',
+            })
+          ).body.success === true;
+      },
+    ],
+    [
+      'the profile password change',
+      async () => {
+        const account = await signedInAccount();
+        return async (password) =>
+          (
+            await rest(
+              `/api/user/changePassword/${account.uid}`,
+              { oldPassword: PASSWORD, newPassword: password },
+              { 'auth-token': account.idToken },
+            )
+          ).body.success === true;
+      },
+    ],
+    [
+      'the reset page',
+      async () => {
+        const code = await resetCode((await signedInAccount()).email);
+        return async (password) => {
+          const response = await fetch(`${platform.url}/auth/action`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ oobCode: code, newPassword: password }).toString(),
+          });
+          return response.status === 200;
+        };
+      },
+    ],
+    [
+      'the reset form of the SDK',
+      async () => {
+        const code = await resetCode((await signedInAccount()).email);
+        return async (password) =>
+          (
+            await rest('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k', {
+              oobCode: code,
+              newPassword: password,
+            })
+          ).status === 200;
+      },
+    ],
+    [
+      'staff',
+      async () => {
+        const { uid } = await signedInAccount();
+        return async (password) =>
+          (await platform.admin('PATCH', `/admin/accounts/${uid}`, { password })).status === 200;
+      },
+    ],
+  ];
+
+  for (const [name, open] of doors) {
+    test(`${name} refuses what registration refuses and takes a strong password`, async () => {
+      const tryPassword = await open();
+      for (const [label, password] of weak) assert.equal(await tryPassword(password), false, label);
+      assert.equal(await tryPassword(strong), true);
+    });
+  }
+});
+
+describe('throttling', () => {
+  test('wrong passwords lock the account for both sign-in doors; the lock runs out', async (t) => {
+    const account = await signedInAccount();
+    for (let i = 0; i < 5; i += 1)
+      assert.equal(errorOf(await signInWithPassword(account.email, `Guess#${i}`)), 'INVALID_PASSWORD');
+    assert.equal(errorOf(await signInWithPassword(account.email, PASSWORD)), 'TOO_MANY_ATTEMPTS_TRY_LATER');
+    assert.deepEqual((await backendLogin(account.email, PASSWORD)).body, {
+      success: false,
+      code: 'auth/too-many-requests',
+    });
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 61_000 });
+    try {
+      assert.equal((await signInWithPassword(account.email, PASSWORD)).status, 200);
+    } finally {
+      t.mock.timers.reset();
+    }
+  });
+
+  test('an unknown address locks the same way', async () => {
+    for (let i = 0; i < 5; i += 1)
+      assert.equal(errorOf(await signInWithPassword('ghost@example.com', `Guess#${i}`)), 'EMAIL_NOT_FOUND');
+    assert.equal(errorOf(await signInWithPassword('ghost@example.com', 'x')), 'TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+
+  test('three reset mails to one address, then the SDK reads "too many requests"', async () => {
+    const auth = client();
+    const { email } = await signedInAccount();
+    for (let i = 0; i < 3; i += 1) await sendPasswordResetEmail(auth, email);
+    await assert.rejects(
+      sendPasswordResetEmail(auth, email.toUpperCase()),
+      (error: { code?: string }) => error.code === 'auth/too-many-requests',
+    );
+    assert.equal((await outbox()).filter((m) => m.to === email && m.kind === 'PASSWORD_RESET').length, 3);
+    for (let i = 0; i < 3; i += 1) {
+      await assert.rejects(
+        sendPasswordResetEmail(auth, 'ghost.reset@example.com'),
+        (error: { code?: string }) => error.code === 'auth/user-not-found',
+      );
+    }
+    await assert.rejects(
+      sendPasswordResetEmail(auth, 'ghost.reset@example.com'),
+      (error: { code?: string }) => error.code === 'auth/too-many-requests',
+    );
+  });
+});
