@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../auth';
 import { AuthError } from '../auth';
 import type { PlatformContext } from '../context';
+import { isRecord } from '../values';
 import { isStaffHeader } from './staff';
 import { listAnalytics, listCrashReports, setStoreVersion } from './telemetry';
 
@@ -14,7 +15,7 @@ type Body = Record<string, unknown>;
 
 function objectBody(request: FastifyRequest): Body | undefined {
   const body = request.body;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : undefined;
+  return isRecord(body) ? body : undefined;
 }
 
 const optionalText = (body: Body, key: string): string | undefined =>
@@ -68,10 +69,7 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
         const body = objectBody(request);
         const uid = body && optionalText(body, 'uid');
         if (!body || !uid) return reply.code(400).send({ error: 'uid required' });
-        const claims =
-          body.claims && typeof body.claims === 'object' && !Array.isArray(body.claims)
-            ? (body.claims as Body)
-            : undefined;
+        const claims = isRecord(body.claims) ? body.claims : undefined;
         try {
           if (!ctx.auth.findAccount(uid)) await ctx.auth.createAccount({ uid });
           return { token: await ctx.auth.mintCustomToken(uid, claims) };
@@ -207,9 +205,8 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
       admin.patch(
         '/db/*',
         write((path, body) => {
-          if (!body || typeof body !== 'object' || Array.isArray(body))
-            throw new Error('update needs a JSON object');
-          ctx.db.update(path, body as Record<string, unknown>);
+          if (!isRecord(body)) throw new Error('update needs a JSON object');
+          ctx.db.update(path, body);
         }),
       );
       admin.post(

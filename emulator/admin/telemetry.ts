@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PlatformContext } from '../context';
+import { isRecord } from '../values';
 
 const KEEP_EVENTS = 2000;
 const KEEP_REPORTS = 500;
@@ -69,11 +70,11 @@ const clamp = (limit: number, max: number): number =>
 
 function jsonObject(request: FastifyRequest, reply: FastifyReply): Record<string, unknown> | undefined {
   const body = request.body;
-  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+  if (!isRecord(body)) {
     reply.code(400).send({ error: 'body must be a JSON object' });
     return undefined;
   }
-  return body as Record<string, unknown>;
+  return body;
 }
 
 export function registerAppTelemetry(app: FastifyInstance, ctx: PlatformContext): void {
@@ -101,7 +102,7 @@ export function registerAppTelemetry(app: FastifyInstance, ctx: PlatformContext)
           return reply.code(400).send({ error: 'name: an event name of up to 100 characters is required' });
         }
         const params = body.params ?? {};
-        if (!params || typeof params !== 'object' || Array.isArray(params))
+        if (!isRecord(params))
           return reply.code(400).send({ error: 'params must be a JSON object' });
         addEvent.run(name, JSON.stringify(params), Date.now());
         trimEvents.run(KEEP_EVENTS);

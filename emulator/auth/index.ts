@@ -10,6 +10,7 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 
 import type { Outbox } from '../mail';
 import type { Store } from '../store';
+import { isRecord } from '../values';
 import { isEmail, normaliseEmail } from './email';
 import { hashPassword, isStrongPassword, verifyNoPassword, verifyPassword } from './passwords';
 import { RESET_POLICY, SIGN_IN_POLICY, Throttle } from './throttle';
@@ -239,7 +240,7 @@ function signingKey(store: Store, purpose: string): Uint8Array {
 
 function publicClaims(claims: unknown): Claims {
   const out: Claims = {};
-  if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return out;
+  if (!isRecord(claims)) return out;
   for (const [key, value] of Object.entries(claims)) {
     if (!RESERVED_CLAIMS.has(key) && key !== '__proto__') out[key] = value;
   }

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { log, reason } from '../log';
+import { isRecord } from '../values';
 import type { Account, AuthService, OobKind } from './index';
 import { isEmail, normaliseEmail } from './email';
 import { AuthError, ID_TOKEN_LIFETIME_S } from './index';
@@ -218,11 +219,10 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
           new AuthError('OPERATION_NOT_ALLOWED', 'This operation is not offered by the local platform.'),
         );
       const body = request.body;
-      if (!body || typeof body !== 'object' || Array.isArray(body))
-        return sendError(reply, new AuthError('INVALID_JSON_BODY'));
+      if (!isRecord(body)) return sendError(reply, new AuthError('INVALID_JSON_BODY'));
       const lang = request.headers['x-firebase-locale'];
       try {
-        return await handler(body as Body, typeof lang === 'string' ? lang.slice(0, 2) : undefined);
+        return await handler(body, typeof lang === 'string' ? lang.slice(0, 2) : undefined);
       } catch (error) {
         return sendError(reply, error);
       }

@@ -479,10 +479,10 @@ describe('sign-in throttle', () => {
       assert.equal((await login(newPatient.email, newPatient.password)).body.success, true);
   });
 
-  it('forgets failures older than 15 minutes', async () => {
+  it('forgets failures after an hour without any', async () => {
     await register();
     await guess(newPatient.email, 4);
-    env.clock.ms += 15 * MINUTE;
+    env.clock.ms += 60 * MINUTE;
     await guess(newPatient.email, 4);
     assert.equal((await login(newPatient.email, newPatient.password)).body.success, true);
   });

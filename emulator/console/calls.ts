@@ -13,6 +13,7 @@ import { isStaffHeader } from '../admin/staff';
 import { nodes } from '../backend/home/nodes';
 import { log } from '../log';
 import type { PlatformContext } from '../context';
+import { isRecord } from '../values';
 
 // Named apart from calls.ts so that no module loader can take the page script for this module.
 const FILES: Record<string, string> = {
@@ -40,9 +41,7 @@ const notesBody = z.object({
 type Db = PlatformContext['db'];
 
 const record = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  isRecord(value) ? value : undefined;
 
 /** Offers a call to the patient as the doctor's app would; refuses while one is ongoing. */
 export function startCall(
