@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { log, reason } from '../log';
+import { isRecord } from '../values';
 
 import type { Engine, WriteRequest } from './engine';
 import { PERMISSION_DENIED } from './engine';
@@ -29,10 +30,6 @@ export type Credentials = {
 
 type Body = Record<string, unknown>;
 type QueuedDisconnect = { path: string[]; request: WriteRequest };
-
-function isRecord(v: unknown): v is Body {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -5,6 +5,8 @@
  */
 import { createHash } from 'node:crypto';
 
+import { isRecord } from '../values';
+
 export type Priority = number | string | null;
 export type Leaf = { kind: 'leaf'; value: string | number | boolean; priority: Priority };
 export type Branch = {
@@ -85,10 +87,6 @@ export type ParseContext = {
   /** Number of keys above the written location, for the depth limit. */
   baseDepth: number;
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function resolveServerValue(sv: unknown, rel: string[], ctx: ParseContext): number {
   if (sv === 'timestamp') return ctx.now;
