@@ -106,6 +106,33 @@ describe('account endpoints on the platform', () => {
   });
 });
 
+describe('profile picture on the platform', () => {
+  it("takes the patient's own picture as the platform's storage serves it, on either loopback name", async () => {
+    const login = await api('POST', '/auth/login', {
+      credential: 'patient@demo.local',
+      password: 'Demo#2026',
+      appId: 'x',
+    });
+    const token = await idTokenFor(login.body.authToken as string);
+    const seeded = (await platform.admin('GET', '/admin/db/Patients/demoPatient01/Avatar')).body as string;
+    assert.equal((await fetch(seeded)).status, 200, 'the stored address downloads the picture');
+    const localhost = seeded.replace('127.0.0.1', 'localhost');
+    for (const Avatar of [seeded, localhost]) {
+      const answer = await api('PUT', '/user/Avatar/demoPatient01', { isDoc: false, Avatar }, token);
+      assert.equal(answer.body.success, true, Avatar);
+    }
+    const doctorPicture = (await platform.admin('GET', '/admin/db/Doctors/demoDoctor01/Avatar'))
+      .body as string;
+    const refused = await api(
+      'PUT',
+      '/user/Avatar/demoPatient01',
+      { isDoc: false, Avatar: doctorPicture },
+      token,
+    );
+    assert.deepEqual(refused.body, { success: false, code: 'invalid-body' });
+  });
+});
+
 describe('demo accounts of the seed', () => {
   it('has an incomplete patient (no city) and a patient who is also a doctor', async () => {
     const incomplete = await api('POST', '/auth/login', {
