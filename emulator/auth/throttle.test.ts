@@ -28,7 +28,7 @@ describe('throttle', () => {
     assert.equal(throttle.isLocked('a@example.com'), false);
   });
 
-  it('stays bounded under a flood of made-up keys, keeping the locked ones', () => {
+  it('keeps a locked key through the pruning that a flood of made-up keys sets off', () => {
     const clock = { ms: 0 };
     const throttle = new Throttle(
       { free: 1, windowMs: MINUTE, firstLockMs: 10 * MINUTE, maxLockMs: 10 * MINUTE },
