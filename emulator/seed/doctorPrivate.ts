@@ -6,14 +6,12 @@
  */
 import { PRIVATE_DOCTOR_FIELDS } from '../database/rules';
 import { log } from '../log';
+import { isRecord } from '../values';
 
 type Db = {
   get(path: string): unknown;
   update(path: string, values: Record<string, unknown>): void;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Moves every private field out of the public doctor records; returns how many records changed. */
 export function movePrivateDoctorFields(db: Db): number {
