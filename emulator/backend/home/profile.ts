@@ -1,4 +1,5 @@
 /** The doctor's public profile with the reviews, the advert and the blog: no "auth-token" needed. */
+import { PRIVATE_DOCTOR_FIELDS } from '../../database/rules';
 import { isRecord } from '../../values';
 import { COMMON_CODES, ok, refuse } from '../answers';
 import type { Route } from '../routes';
@@ -6,16 +7,13 @@ import { nodes } from './nodes';
 import type { HomePorts } from './ports';
 import { childrenInKeyOrder, isKey } from './tree';
 
-/**
- * Fields of the doctor record that stay with the platform: identity documents and the doctor's
- * own contact details are not part of the public profile (clinics carry their own phones).
- */
-const PRIVATE_DOCTOR_FIELDS = new Set(['nidNum', 'NID', 'License', 'email', 'phone', 'password']);
+/** Private fields stay out even where a staff write left one in the public record until the next start. */
+const PRIVATE = new Set(PRIVATE_DOCTOR_FIELDS);
 
 export function publicDoctor(record: Record<string, unknown>, uid: string): Record<string, unknown> {
   const data: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {
-    if (!PRIVATE_DOCTOR_FIELDS.has(field)) data[field] = value;
+    if (!PRIVATE.has(field)) data[field] = value;
   }
   data.uid = uid;
   return data;
