@@ -117,45 +117,57 @@ export function HomeHeader({ user, redraw, callBack, style }: HomeHeaderProps) {
 }
 
 const styles = StyleSheet.create({
+  // On a narrow phone (Arabic labels are wider) the account buttons wrap onto a second row at the
+  // end edge instead of pushing the bar wider than the screen.
   bar: {
     width: '100%',
     minHeight: headerHeight + 8,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.sm + 4,
-    gap: spacing.xs,
+    paddingVertical: spacing.xs,
+    columnGap: spacing.xs + 2,
+    rowGap: spacing.xs,
     zIndex: 1,
   },
-  brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.sm },
-  // The names keep their width; the account buttons are what may wrap.
-  names: { flexShrink: 0 },
+  brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs + 2 },
+  // Only a name too long for a row of its own is cut short.
+  names: { flexShrink: 1 },
   doctor: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   by: { fontSize: fontSizes.small - 1, color: colors.textMuted },
   langButton: {
     minWidth: touchTarget,
     minHeight: touchTarget,
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: spacing.xs,
     borderRadius: radii.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
   langText: { fontSize: fontSizes.body, fontWeight: '700', color: colors.accentStrong },
-  account: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs + 2 },
+  account: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginStart: 'auto',
+    gap: spacing.xs,
+  },
   smallButton: {
     minHeight: touchTarget - 8,
     minWidth: touchTarget + 16,
-    paddingHorizontal: spacing.sm + 2,
+    paddingHorizontal: spacing.sm,
     borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   outlined: { borderWidth: 1.5, borderColor: colors.accentStrong },
-  outlinedText: { fontSize: fontSizes.small + 1, fontWeight: '600', color: colors.accentStrong },
+  outlinedText: { fontSize: fontSizes.small, fontWeight: '600', color: colors.accentStrong },
   filled: { backgroundColor: colors.accent },
   filledPressed: { opacity: 0.85 },
-  filledText: { fontSize: fontSizes.small + 1, fontWeight: '700', color: colors.onAccent },
+  filledText: { fontSize: fontSizes.small, fontWeight: '700', color: colors.onAccent },
   iconButton: {
     width: touchTarget,
     height: touchTarget,
