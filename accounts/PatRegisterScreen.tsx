@@ -5,6 +5,7 @@ import { defineScene, type SceneViewProps } from '@/core/scene';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
+import { CheckIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
@@ -157,7 +158,7 @@ export function PatRegisterScreen({ model, state }: SceneViewProps<PatRegisterMo
           style={styles.checkRow}
         >
           <View style={[styles.box, state.checkbox && styles.boxChecked]} testID="patRegister.accept.box">
-            {state.checkbox ? <View style={styles.tick} testID="patRegister.accept.tick" /> : null}
+            {state.checkbox ? <CheckIcon color={colors.surface} size={20} testID="patRegister.accept.tick" /> : null}
           </View>
           <Text
             style={[styles.checkText, state.checkColor !== undefined && { color: state.checkColor }]}
@@ -197,7 +198,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: radii.sm,
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,
@@ -226,16 +227,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  tick: {
-    width: 7,
-    height: 13,
-    marginTop: -3,
-    borderEndWidth: 3,
-    borderBottomWidth: 3,
-    borderColor: colors.surface,
-    transform: [{ rotate: '45deg' }],
-  },
+  boxChecked: { backgroundColor: colors.accentStrong, borderColor: colors.accentStrong },
   checkText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
 });
 

@@ -94,6 +94,19 @@ export function LogOutIcon({
   );
 }
 
+/**
+ * A check mark, short stroke first: a tick reads the same in both directions, so it never mirrors
+ * (a mirrored tick reads as a chevron).
+ */
+export function CheckIcon({ color = colors.text, size = 24, testID }: IconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <Stroke color={color} width={8} height={3} x={-4.6} y={2.6} rotate="45deg" />
+      <Stroke color={color} width={14.5} height={3} x={2.4} y={-0.2} rotate="-50deg" />
+    </IconBox>
+  );
+}
+
 /** The app mark: a rounded tile with a medical cross. */
 export function LogoMark({ size = 40, color = colors.accent }: { size?: number; color?: string }) {
   const bar = size * 0.18;
