@@ -34,4 +34,18 @@ describe('doctor contract', () => {
     expect(contract.opening).not.toContain('undefined');
     expect(contract.opening).toContain('..........');
   });
+
+  it.each([
+    ['blanks', '+20 100 123 4567', '\u2066+20\u00a0100\u00a0123\u00a04567\u2069'],
+    ['hyphens', '010-1234-5678', '\u2066010\u20111234\u20115678\u2069'],
+    ['nothing to join', '+201001234567', '\u2066+201001234567\u2069'],
+  ])('keeps a phone number with %s as one isolated run that cannot wrap', (_case, number, run) => {
+    const contract = buildContract({ ...doctor, phone: number }, contractDates(Date.UTC(2026, 0, 1), 'ar'));
+    const notices = contract.clauses[11]?.body ?? '';
+    expect(notices).toContain(`والهاتف ${run}.`);
+    // The platform's own number too: no run of digits inside an isolate may break at a blank.
+    const runs = notices.match(/\u2066[^\u2069]*\u2069/g) ?? [];
+    expect(runs.filter((part) => /\d/.test(part) && /[ -]/.test(part))).toEqual([]);
+    expect(notices).toContain('\u2066sara@example.com\u2069');
+  });
 });

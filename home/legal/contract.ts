@@ -33,10 +33,17 @@ const COMPANY_EMAIL = 'legal@zentaluma.health';
 const COMPANY_PHONE = '+20 2 3760 1144';
 
 /**
- * Keeps a left-to-right run (a date, a phone number, an address) in its own order inside the
- * Arabic text; without the isolate, "2026-12-22" after Arabic letters would read "22-12-2026".
+ * Keeps a left-to-right run (a date, an e-mail address) in its own order inside the Arabic text;
+ * without the isolate, "2026-12-22" after Arabic letters would read "22-12-2026".
  */
 const ltr = (text: string): string => `\u2066${text}\u2069`;
+
+/**
+ * A phone number as one unbroken left-to-right run: its blanks and hyphens become non-breaking,
+ * because a number wrapped inside right-to-left text shows its second half at the far end of the
+ * next line.
+ */
+const phone = (text: string): string => ltr(text.replace(/ /g, '\u00a0').replace(/-/g, '\u2011'));
 
 const field = (value: unknown): string => {
   if (typeof value === 'string') return value.trim() === '' ? '..........' : value;
@@ -128,7 +135,7 @@ export function buildContract(party: ContractParty, dates: ContractDates): Contr
         heading: 'البند الثاني عشر: الإخطارات',
         body:
           `تكون الإخطارات بين الطرفين صحيحة إذا أرسلت إلى العناوين الآتية: الطرف الأول: البريد الإلكتروني ${ltr(COMPANY_EMAIL)} ` +
-          `والهاتف ${ltr(COMPANY_PHONE)}. الطرف الثاني: البريد الإلكتروني ${ltr(field(party.email))} والهاتف ${ltr(field(party.phone))}. ` +
+          `والهاتف ${phone(COMPANY_PHONE)}. الطرف الثاني: البريد الإلكتروني ${ltr(field(party.email))} والهاتف ${phone(field(party.phone))}. ` +
           'ويلتزم كل طرف بإخطار الآخر بأي تغيير في عناوينه.',
       },
       {
