@@ -333,7 +333,7 @@ const styles = StyleSheet.create({
     minHeight: touchTarget,
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: radii.sm,
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,

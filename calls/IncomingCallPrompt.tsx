@@ -15,8 +15,6 @@ export type IncomingCallPromptProps = {
   testID: string;
 };
 
-const JOIN_GREEN = '#1e9e57';
-
 export function IncomingCallPrompt({ onJoin, onDecline, testID }: IncomingCallPromptProps) {
   return (
     <View style={[styles.card, elevation]} testID={testID} accessibilityLiveRegion="assertive">
@@ -69,7 +67,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  join: { backgroundColor: JOIN_GREEN },
+  join: { backgroundColor: colors.success },
   decline: { backgroundColor: colors.danger },
   pressed: { opacity: 0.7 },
   buttonText: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },

@@ -18,8 +18,6 @@ export type StarsProps = {
   testID: string;
 };
 
-const GOLD = '#f5b301';
-
 /** How much of star `index` (0-based) is filled for `value`, in halves: 0, 0.5 or 1. */
 export function starFill(value: number, index: number): 0 | 0.5 | 1 {
   const rest = value - index;
@@ -41,7 +39,7 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
         const fill = onChange ? (index < value ? 1 : 0) : starFill(value, index);
         const star = (
           <View style={{ width: size, height: size * 1.15 }}>
-            <Text style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.border }]}>
+            <Text style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.starEmpty }]}>
               ★
             </Text>
             {fill > 0 ? (
@@ -49,7 +47,7 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
                 <Text
                   style={[
                     styles.glyph,
-                    { fontSize: size, lineHeight: size * 1.15, color: GOLD, width: size },
+                    { fontSize: size, lineHeight: size * 1.15, color: colors.starFilled, width: size },
                   ]}
                 >
                   ★

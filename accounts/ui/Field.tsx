@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   input: {
     minHeight: touchTarget,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: radii.sm,
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,

@@ -1,19 +1,28 @@
 /**
  * Design tokens shared by every screen: one calm accent on white surfaces. The two button
- * colours are fixed by the product (cyan = actionable, slate = disabled).
+ * colours are fixed by the product (cyan = actionable, slate = disabled). Texts reach 4.5:1 against
+ * the surfaces they sit on and control outlines and stars 3:1 (theme.test.ts checks the pairs).
  */
 export const colors = {
   surface: '#ffffff',
   background: '#f3f7f9',
   accent: '#00c7e7',
-  accentStrong: '#0a8fa3',
+  /** Links, outlined buttons and accent texts. */
+  accentStrong: '#007687',
   accentSoft: '#e2f7fb',
   onAccent: '#06303a',
   disabled: '#474f59',
   onDisabled: '#e8ebee',
   text: '#1d2a33',
   textMuted: '#5d6b75',
+  /** Dividers and card edges, which only decorate. */
   border: '#e3e9ed',
+  /** The outline of a field or chooser, which shows where to type or press. */
+  controlBorder: '#7a8791',
+  starFilled: '#a87600',
+  starEmpty: '#7a8791',
+  /** Accepting a call. */
+  success: '#17793f',
   shadow: '#000000',
   danger: '#c0392b',
   overlay: 'rgba(15, 35, 45, 0.45)',
