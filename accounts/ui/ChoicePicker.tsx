@@ -2,7 +2,7 @@
  * A chooser of one entry from a list, as a phone's drop-down picker: a field showing the current
  * label that opens the list in a layer over the screen.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
@@ -19,6 +19,8 @@ export type ChoicePickerProps = {
   /** A disabled chooser shows its value and does not open. */
   disabled?: boolean;
   hasError?: boolean;
+  /** Shown above the open list. */
+  heading?: string;
 };
 
 export function ChoicePicker({
@@ -29,8 +31,10 @@ export function ChoicePicker({
   onChange,
   disabled = false,
   hasError = false,
+  heading,
 }: ChoicePickerProps) {
   const [isOpen, setOpen] = useState(false);
+  const list = useRef<ScrollView>(null);
   const current = choices.find((choice) => choice.value === value) ?? choices[0];
   return (
     <>
@@ -59,7 +63,12 @@ export function ChoicePicker({
             testID={`${testID}.backdrop`}
           />
           <View style={styles.sheet} testID={`${testID}.list`}>
-            <ScrollView>
+            {heading ? (
+              <Text style={styles.heading} accessibilityRole="header" testID={`${testID}.heading`}>
+                {heading}
+              </Text>
+            ) : null}
+            <ScrollView ref={list}>
               {choices.map((choice, index) => (
                 <Pressable
                   key={`${index}:${choice.value}`}
@@ -71,6 +80,16 @@ export function ChoicePicker({
                     setOpen(false);
                     onChange(choice.value);
                   }}
+                  // The list opens with the current choice in view, two rows below the top.
+                  onLayout={
+                    choice.value === value
+                      ? (event) =>
+                          list.current?.scrollTo({
+                            y: Math.max(0, event.nativeEvent.layout.y - 2 * touchTarget),
+                            animated: false,
+                          })
+                      : undefined
+                  }
                   style={({ pressed }) => [styles.option, pressed && styles.pressed]}
                 >
                   <Text style={[styles.optionText, choice.value === value && styles.selected]}>
@@ -92,7 +111,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: radii.sm,
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,
@@ -121,6 +140,15 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     paddingVertical: spacing.sm,
     overflow: 'hidden',
+  },
+  heading: {
+    fontSize: fontSizes.body,
+    fontWeight: '700',
+    color: colors.text,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
   },
   option: {
     minHeight: touchTarget,

@@ -2,9 +2,12 @@
  * A date picker in a layer over the screen: day, month and year choosers limited to a range, with
  * confirm and cancel. Confirming hands the picked local date to the screen.
  */
+import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import type { ViewStyle } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type ExtraKey, tx } from '@/core/strings/extra';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 import { ChoicePicker } from './ChoicePicker';
@@ -27,6 +30,16 @@ function clamp(date: Date, minimum: Date, maximum: Date): Date {
   if (date < minimum) return new Date(minimum);
   if (date > maximum) return new Date(maximum);
   return date;
+}
+
+/** One chooser with its visible name above it. */
+function Column({ label, style, children }: { label: ExtraKey; style: ViewStyle; children: ReactNode }) {
+  return (
+    <View style={style}>
+      <Text style={styles.label}>{tx(label)}</Text>
+      {children}
+    </View>
+  );
 }
 
 export function DatePicker({
@@ -61,33 +74,36 @@ export function DatePicker({
         <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel={cancelLabel} />
         <View style={styles.card} testID={testID}>
           <View style={styles.row}>
-            <View style={styles.column}>
+            <Column label="pickerDay" style={styles.column}>
               <ChoicePicker
                 testID={`${testID}.day`}
-                accessibilityLabel="day"
+                accessibilityLabel={tx('pickerDay')}
+                heading={tx('pickerDay')}
                 choices={text(range(1, daysInMonth))}
                 value={String(picked.getDate())}
                 onChange={(value) => set(year, month, Number(value))}
               />
-            </View>
-            <View style={styles.column}>
+            </Column>
+            <Column label="pickerMonth" style={styles.column}>
               <ChoicePicker
                 testID={`${testID}.month`}
-                accessibilityLabel="month"
+                accessibilityLabel={tx('pickerMonth')}
+                heading={tx('pickerMonth')}
                 choices={text(range(1, 12))}
                 value={String(month + 1)}
                 onChange={(value) => set(year, Number(value) - 1, picked.getDate())}
               />
-            </View>
-            <View style={styles.wide}>
+            </Column>
+            <Column label="pickerYear" style={styles.wide}>
               <ChoicePicker
                 testID={`${testID}.year`}
-                accessibilityLabel="year"
+                accessibilityLabel={tx('pickerYear')}
+                heading={tx('pickerYear')}
                 choices={text(range(minimum.getFullYear(), maximum.getFullYear()).reverse())}
                 value={String(year)}
                 onChange={(value) => set(Number(value), month, picked.getDate())}
               />
-            </View>
+            </Column>
           </View>
           <View style={styles.actions}>
             <Pressable
@@ -120,8 +136,10 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: colors.overlay },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.md },
   row: { flexDirection: 'row', gap: spacing.sm },
-  column: { flex: 1 },
-  wide: { flex: 1.4 },
+  column: { flex: 1, gap: spacing.xs },
+  wide: { flex: 1.4, gap: spacing.xs },
+  // Names sit at the start edge of their column in either direction.
+  label: { fontSize: fontSizes.small, fontWeight: '600', color: colors.textMuted, alignSelf: 'flex-start' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   action: {
     minHeight: touchTarget,
