@@ -1,3 +1,5 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +11,7 @@ import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import type { Services } from '@/core/services';
 import { getLanguage, t } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { HomeHeader } from '@/core/ui/HomeHeader';
 import { LoadingView } from '@/core/ui/LoadingView';
@@ -114,6 +117,24 @@ function entryTitle(entry: ClinicEntry | ServiceEntry): string {
     : entry.title;
 }
 
+/** A guest's menu loads no doctor, so the list says what signing in brings instead of staying empty. */
+function GuestBookingHint({ model }: { model: MenuModel }) {
+  return (
+    <View style={styles.hint} testID="menu.booking.guestHint">
+      <Text style={styles.hintText}>{tx('guestBookingHint')}</Text>
+      <Pressable
+        testID="menu.booking.login"
+        accessibilityRole="button"
+        accessibilityLabel={t('log')}
+        onPress={() => model.openLogin()}
+        style={({ pressed }) => [styles.entry, styles.entryFilled, pressed && styles.pressed]}
+      >
+        <Text style={styles.entryFilledText}>{t('log')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function BookingList({ model, state }: ViewProps) {
   return (
     <Pressable
@@ -125,6 +146,9 @@ function BookingList({ model, state }: ViewProps) {
       <Pressable style={[styles.card, elevation]} testID="menu.booking" accessible={false}>
         <ScrollView contentContainerStyle={styles.cardContent}>
           <Text style={styles.cardHeading}>{`${t('APPOINTMENTS')} :`}</Text>
+          {!state.user && state.clinics.length === 0 && state.operations.length === 0 ? (
+            <GuestBookingHint model={model} />
+          ) : null}
           {state.clinics.map((entry, index) => (
             <Pressable
               key={`clinic-${index}`}
@@ -219,9 +243,40 @@ function CallPrompt({ model }: ViewProps) {
   );
 }
 
+/**
+ * Whether the menu is the scene on top, calling `onShownAgain` each time it comes back there.
+ * Outside a navigator (component tests) the menu counts as on top.
+ */
+function useIsOnTop(onShownAgain: () => void): boolean {
+  const navigation = useContext(NavigationContext);
+  const [isOnTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    let wasHidden = false;
+    const stopFocus = navigation.addListener('focus', () => {
+      setOnTop(true);
+      if (wasHidden) onShownAgain();
+    });
+    const stopBlur = navigation.addListener('blur', () => {
+      wasHidden = true;
+      setOnTop(false);
+    });
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+    // The listeners belong to this navigator entry; the callback is the model's, which never changes.
+  }, [navigation]);
+  return isOnTop;
+}
+
 export function MenuScreen(props: ViewProps) {
   const { model, state } = props;
+  const isOnTop = useIsOnTop(() => model.onShownAgain());
   if (state.loading) return <LoadingView />;
+  // The booking list and the rating request belong to the menu: they wait while another scene
+  // (the update notes) is on top. An incoming call is answered from wherever the patient is.
+  const isPopupShown = state.all === 'call' || (state.all !== false && isOnTop);
   return (
     <Container testID="menu.screen" style={styles.screen}>
       <HomeHeader user={state.user} redraw={() => model.redraw()} />
@@ -248,7 +303,7 @@ export function MenuScreen(props: ViewProps) {
         ) : null}
       </ScrollView>
       <Modal
-        visible={state.all !== false}
+        visible={isPopupShown}
         transparent
         animationType="none"
         onRequestClose={() => {
@@ -389,6 +444,8 @@ const styles = StyleSheet.create({
   entryFilledText: { color: colors.onAccent, fontWeight: '700', fontSize: fontSizes.body },
   entryOutlined: { borderWidth: 2, borderColor: colors.accent },
   entryOutlinedText: { color: colors.accentStrong, fontWeight: '700', fontSize: fontSizes.body },
+  hint: { gap: spacing.md, alignItems: 'stretch' },
+  hintText: { fontSize: fontSizes.body, lineHeight: 24, color: colors.textMuted, textAlign: 'center' },
   reviewPhoto: { width: 72, height: 72, borderRadius: 36 },
   reviewName: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
   rateLabel: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.sm },
@@ -397,7 +454,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 90,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
     borderRadius: radii.sm,
     padding: spacing.sm,
     fontSize: fontSizes.body,

@@ -245,6 +245,23 @@ describe('opening the menu', () => {
   });
 });
 
+describe('coming back to the menu', () => {
+  it.each([
+    ['a language needing the other direction restarts', 'ar', [true, 1], 0],
+    ['the same language draws again without a restart', 'en', [false, 0], 1],
+  ] as const)('%s', (_case, chosen, [storedRTL, restarts], redraws) => {
+    const options: Options = { user: undefined, lang: 'en', rtl: false };
+    const h = setup(options);
+    h.model.open();
+    let draws = 0;
+    h.model.subscribe(() => (draws += 1));
+    // Settings changed the language while another scene was on top.
+    options.lang = chosen;
+    h.model.onShownAgain();
+    expect([h.appControl.storedRTL, h.appControl.restarts, draws]).toEqual([storedRTL, restarts, redraws]);
+  });
+});
+
 describe('tiles', () => {
   it('a guest gets the sign-in prompt on the patient tiles only', () => {
     const h = setup({ user: undefined });

@@ -424,9 +424,24 @@ export class MenuModel extends ScreenModel<MenuState> {
     ]);
   }
 
+  /** The guest's booking list offers to log in: the list closes behind the login screen. */
+  openLogin(): void {
+    this.closePopup();
+    this.deps.navigator.push('login');
+  }
+
   /** Draws the menu again (after the header's language switch). */
   redraw(): void {
     this.setState({});
+  }
+
+  /**
+   * The menu is on top again after another scene closed. A language chosen meanwhile (in settings)
+   * takes effect now: with a restart when the direction must change, else by drawing again.
+   */
+  onShownAgain(): void {
+    if (this.closed) return;
+    if (!this.lang()) this.redraw();
   }
 
   // Pop-ups --------------------------------------------------------------------------------------
