@@ -154,6 +154,8 @@ export function PatRegisterScreen({ model, state }: SceneViewProps<PatRegisterMo
           accessibilityRole="checkbox"
           accessibilityLabel={t('app')}
           accessibilityState={{ checked: state.checkbox }}
+          // react-native-web reads the checked state only from the aria prop.
+          aria-checked={state.checkbox}
           onPress={() => model.onCheckboxToggle()}
           style={styles.checkRow}
         >

@@ -460,3 +460,54 @@ test('every accounts screen in Arabic', async ({ page, openApp, platformUrl, adm
   await expect(page.getByTestId('editProfile.bmi')).toHaveCount(0);
   await shot('accounts-editor-ar');
 });
+
+test.describe('registration form details', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`the accepted-terms tick reads as a tick, short stroke on the left (${lang})`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp({ scene: 'patRegister', lang });
+      await page.getByTestId('patRegister.accept').click();
+      await expect(page.getByTestId('patRegister.accept')).toHaveAttribute('aria-checked', 'true');
+      const strokes = page.locator('[data-testid="patRegister.accept.tick"] > div > div');
+      await expect(strokes).toHaveCount(2);
+      const [short, long] = [await strokes.nth(0).boundingBox(), await strokes.nth(1).boundingBox()];
+      expect(short && long && short.x + short.width / 2 < long.x + long.width / 2).toBe(true);
+      // The short stroke ends low: its lowest point sits below the long stroke's middle.
+      expect(short && long && short.y + short.height > long.y + long.height / 2).toBe(true);
+      await page.getByTestId('patRegister.accept.box').screenshot({
+        path: `e2e/screenshots/accounts-register-tick-${lang}.png`,
+      });
+    });
+  }
+
+  test('the date chooser names its columns and opens each list at the chosen value', async ({
+    page,
+    openApp,
+    shot,
+  }) => {
+    await openApp({ scene: 'patRegister', lang: 'ar' });
+    await page.getByTestId('patRegister.birthDate').click();
+    const picker = page.getByTestId('patRegister.datePicker');
+    await expect(picker).toBeVisible();
+    for (const [part, name] of [
+      ['day', 'اليوم'],
+      ['month', 'الشهر'],
+      ['year', 'السنة'],
+    ] as const) {
+      await expect(picker.getByText(name, { exact: true })).toBeVisible();
+      await expect(page.getByTestId(`patRegister.datePicker.${part}`)).toHaveAttribute('aria-label', name);
+    }
+    await shot('accounts-register-date-chooser-ar');
+
+    await choose(page, 'patRegister.datePicker.year', '1960');
+    await expect(page.getByTestId('patRegister.datePicker.year.value')).toHaveText('1960');
+    await page.getByTestId('patRegister.datePicker.year').click();
+    const list = page.getByTestId('patRegister.datePicker.year.list');
+    await expect(page.getByTestId('patRegister.datePicker.year.heading')).toHaveText('السنة');
+    // 1960 is far down a list that starts at this year: it must be in view without scrolling.
+    await expect(list.getByText('1960', { exact: true })).toBeInViewport();
+    await shot('accounts-register-date-chooser-year-list-ar');
+  });
+});

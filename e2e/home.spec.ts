@@ -105,6 +105,15 @@ test.describe('home menu for a guest', () => {
     await expect(page.getByTestId('login.screen')).toBeVisible();
     await page.keyboard.press('Escape');
 
+    // A guest's booking list has nothing to book and says why, with a way to log in.
+    await page.getByTestId('menu.tile.book').click();
+    await expect(page.getByTestId('menu.booking.guestHint')).toContainText('Log in to see the clinics');
+    await shot('home-booking-list-guest-en');
+    await page.getByTestId('menu.booking.login').click();
+    await expect(page.getByTestId('login.screen')).toBeVisible();
+    await expect(page.getByTestId('menu.booking')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+
     await page.getByTestId('menu.tile.docProfile').click();
     await expect(page.getByTestId('doctorView.name')).toHaveText('Dr. Karim Mansour');
     await expect(page.getByTestId('doctorView.clinic.3')).toContainText('Video call');
@@ -113,6 +122,71 @@ test.describe('home menu for a guest', () => {
 
     await page.getByTestId('menu.tile.blog').click();
     await expect(page.getByTestId('blog.list')).toBeVisible();
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test.describe('home header on narrow phones', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`every header button fits the bar and none covers another (${lang})`, async ({
+      page,
+      openApp,
+      shot,
+    }) => {
+      await openGuestMenu(page, openApp, lang);
+      const ids = ['homeHeader.doctor', 'homeHeader.lang', 'homeHeader.login', 'homeHeader.signup'];
+      for (const width of [360, 390, 412]) {
+        await page.setViewportSize({ width, height: 760 });
+        await expect(page.getByTestId('homeHeader.signup')).toBeVisible();
+        const bar = await page.getByTestId('homeHeader').boundingBox();
+        const boxes: Box[] = [];
+        for (const id of ids) {
+          const box = await page.getByTestId(id).boundingBox();
+          expect(box, id).not.toBeNull();
+          if (box) boxes.push(box);
+        }
+        for (const [index, box] of boxes.entries()) {
+          expect(box.x, `${ids[index]} at ${width}`).toBeGreaterThanOrEqual(0);
+          expect(box.x + box.width, `${ids[index]} at ${width}`).toBeLessThanOrEqual(width);
+          if (bar)
+            expect(box.y + box.height, `${ids[index]} at ${width}`).toBeLessThanOrEqual(bar.y + bar.height);
+          for (const [other, next] of boxes.entries()) {
+            if (other > index)
+              expect(overlaps(box, next), `${ids[index]} / ${ids[other]} at ${width}`).toBe(false);
+          }
+        }
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+        await shot(`home-header-${lang}-${width}`);
+      }
+    });
+  }
+});
+
+test.describe('language chosen in settings', () => {
+  test('the menu shows it on return, and its toggle offers the other language', async ({
+    page,
+    openApp,
+    shot,
+  }) => {
+    await openApp({ scene: 'settings', lang: 'en' });
+    await page.getByTestId('settings.language').click();
+    await page.getByTestId('settings.chooser.ar').click();
+    await expect(page.getByTestId('settings.language.value')).toHaveText('العربية');
+    await page.keyboard.press('Escape');
+    // Arabic needs the other direction: the menu restarts the app, which lays out right to left.
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    // The local build's scene link may bring settings back after the restart; back leaves it.
+    await expect(async () => {
+      if (await page.getByTestId('settings.screen').isVisible()) await page.keyboard.press('Escape');
+      await expect(page.getByTestId('menu.tile.book')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await expect(page.getByTestId('menu.tile.book')).toHaveText('احجز');
+    await expect(page.getByTestId('homeHeader.lang')).toHaveText('En');
+    await shot('home-menu-after-settings-ar');
   });
 });
 
@@ -294,6 +368,43 @@ test.describe('update notes', () => {
   });
 });
 
+test.describe('update notes and a rating request at one sign-in', () => {
+  test.afterEach(async ({ admin }) => {
+    await admin('DELETE', `/admin/db/UpdateNotes/${DOCTOR}/-Ozz0000000000000003`);
+    await quietHome(admin);
+  });
+
+  test('the notes come first; the rating request shows once they are closed', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
+    await quietHome(admin);
+    await admin('PUT', `/admin/db/UpdateNotes/${DOCTOR}/-Ozz0000000000000003`, {
+      label: '1.9.5',
+      entries: { a: { title: 'Reminders', text: 'A reminder the day before each visit.' } },
+    });
+    await admin('DELETE', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}/-Ozz0000000000000003`);
+    await admin('PUT', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}/-OZz0000000000000003`, {
+      doctorName: 'Dr. Karim Mansour',
+      doctorPic: '',
+    });
+    await openApp({ scene: 'login', lang: 'en' });
+    await page.getByTestId('login.email').fill('patient@demo.local');
+    await page.getByTestId('login.password').fill(PASSWORD);
+    await page.getByTestId('login.submit').click();
+
+    await expect(page.getByTestId('updateNotes.screen')).toBeVisible();
+    await expect(page.getByTestId('updateNotes.done')).toBeVisible();
+    await expect(page.getByTestId('menu.review')).toHaveCount(0);
+    await shot('home-update-notes-before-rating-en');
+    await page.getByTestId('updateNotes.done').click();
+    await expect(page.getByTestId('menu.review')).toBeVisible();
+    await expect(page.getByTestId('menu.review.doctorName')).toHaveText('Dr. Karim Mansour');
+  });
+});
+
 test.describe('incoming call', () => {
   test('a call from the console opens the prompt; "Decline Call" answers; ending from the console closes it', async ({
     page,
@@ -382,6 +493,43 @@ test.describe('legal documents', () => {
     await expect(page.getByTestId('terms.contract')).toContainText('يوسف نبيل عبد الرحمن');
     await expect(page.getByTestId('terms.clause.14')).toBeVisible();
     await shot('home-contract-en');
+
+    // On phones of every common width each phone number of the notices clause stays on one line,
+    // read left to right, inside the right-to-left paragraph.
+    const notices = page.getByTestId('terms.clause.12');
+    for (const width of [360, 375, 390, 393, 412]) {
+      await page.setViewportSize({ width, height: 760 });
+      await notices.scrollIntoViewIfNeeded();
+      const runs = await notices.evaluate((clause) => {
+        const found: Array<{ text: string; lines: number; inOrder: boolean }> = [];
+        const walker = document.createTreeWalker(clause, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const match of text.matchAll(/\u2066([^\u2069]*\d[^\u2069]*)\u2069/g)) {
+            const start = (match.index ?? 0) + 1;
+            const boxes = [...(match[1] ?? '')].map((_, offset) => {
+              const range = document.createRange();
+              range.setStart(node, start + offset);
+              range.setEnd(node, start + offset + 1);
+              return range.getBoundingClientRect();
+            });
+            const printed = boxes.filter((box) => box.width > 0);
+            found.push({
+              text: (match[1] ?? '').replace(/\s/g, ' '),
+              lines: new Set(printed.map((box) => Math.round(box.top))).size,
+              inOrder: printed.every(
+                (box, index) => index === 0 || box.left >= (printed[index - 1]?.left ?? 0),
+              ),
+            });
+          }
+        }
+        return found;
+      });
+      expect(runs.map((run) => run.text)).toContain('+20 2 3760 1144');
+      for (const run of runs)
+        expect(run, `${run.text} at ${width}`).toMatchObject({ lines: 1, inOrder: true });
+    }
+    await shot('home-contract-notices');
   });
 });
 
