@@ -428,7 +428,8 @@ const styles = StyleSheet.create({
   pencil: {
     width: 16,
     height: 4,
-    backgroundColor: colors.surface,
+    // Dark on the cyan disc, as the buttons' labels: white on cyan is too faint to see.
+    backgroundColor: colors.onAccent,
     transform: [{ rotate: '-45deg' }],
     borderRadius: 2,
   },

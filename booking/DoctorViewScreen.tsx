@@ -215,7 +215,14 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   paragraph: { fontSize: fontSizes.body, color: colors.text },
-  card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
+  // Lines sit at the layout's start edge whatever their script (a Latin clinic title in Arabic).
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    gap: spacing.xs,
+    alignItems: 'flex-start',
+  },
   pressed: { opacity: 0.7 },
   cardTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   cardLine: { fontSize: fontSizes.body - 1, color: colors.textMuted },

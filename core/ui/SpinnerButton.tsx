@@ -46,7 +46,11 @@ export function SpinnerButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator testID={`${testID}.spinner`} size="small" color="#ffffff" />
+        <ActivityIndicator
+          testID={`${testID}.spinner`}
+          size="small"
+          color={disabled ? colors.onDisabled : colors.onAccent}
+        />
       ) : typeof children === 'string' ? (
         <Text style={[styles.label, disabled && styles.labelDisabled]} numberOfLines={2}>
           {children}
