@@ -170,8 +170,9 @@ const styles = StyleSheet.create({
   },
   // The bars follow the cards' physical order, also in a right-to-left layout.
   dotsMirrored: { flexDirection: 'row-reverse' },
-  dot: { width: 18, height: 6, borderRadius: 3, backgroundColor: colors.border },
-  dotActive: { backgroundColor: colors.accent, transform: [{ scale: 1.25 }] },
+  // The bars tell where the patient is: both shades stand out from the page (3:1).
+  dot: { width: 18, height: 6, borderRadius: 3, backgroundColor: colors.controlBorder },
+  dotActive: { backgroundColor: colors.accentStrong, transform: [{ scale: 1.25 }] },
   next: { marginTop: spacing.sm },
   skip: {
     alignSelf: 'center',
