@@ -26,6 +26,16 @@ export default tseslint.config(
     },
   },
   {
+    // Device facilities take the build's settings as arguments; they never reach into the app.
+    files: ['platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/app/*', '**/app/*'], message: 'Pass the setting in from core/services.ts.' }] },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'e2e/**', 'emulator/**', '*.config.*', '*.mjs', '*.js'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -4,7 +4,7 @@
  * `createTestServices()` fakes and the app with `createServices()`.
  */
 import type { BuildSettings } from '@/app/buildSettings';
-import { buildConfig } from '@/app/buildConfig';
+import { buildConfig, telemetryBaseLink } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
 import { navigator } from '@/app/navigator';
 import type { Api } from '@/core/api';
@@ -26,7 +26,7 @@ import { userStore } from '@/core/userContext';
 import type { Alerts } from '@/platform/alerts';
 import alerts from '@/platform/alerts';
 import type { Analytics } from '@/platform/analytics';
-import analytics from '@/platform/analytics';
+import { createHttpAnalytics } from '@/platform/analytics';
 import type { AppControl } from '@/platform/appControl';
 import appControl from '@/platform/appControl';
 import type { BackKey } from '@/platform/backKey';
@@ -36,7 +36,7 @@ import deviceInfo from '@/platform/deviceInfo';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import keyValueStore from '@/platform/keyValueStore';
 import type { StoreVersion } from '@/platform/storeVersion';
-import storeVersion from '@/platform/storeVersion';
+import { createStoreVersion } from '@/platform/storeVersion';
 import type { Toasts } from '@/platform/toasts';
 import toasts from '@/platform/toasts';
 
@@ -92,6 +92,10 @@ export function languageDeps(deps: { store: KeyValueStore; alerts: Alerts; appCo
     restart: () => deps.appControl.restart(),
   };
 }
+
+// One of each for the run: the collection switch and the store lookup are shared by every screen.
+const analytics = createHttpAnalytics(telemetryBaseLink);
+const storeVersion = createStoreVersion(telemetryBaseLink);
 
 export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscribeLanguage };
 
