@@ -5,6 +5,13 @@ const sdkDoors = [
   { name: 'socket.io-client', message: 'Use the signalling module in calls/.' },
 ];
 
+// The first segments of the database nodes and file folders that core/paths.ts builds.
+const pathRoots = `/^(${[
+  'Admin', 'Patients', 'Doctors', 'DoctorsPrivate', 'Repetition', 'Appointments', 'callRequests', 'ongoingCalls', 'Chats', 'CashBox',
+  'Orders', 'clinics', 'ContactUs', 'Errors', 'Avatar', 'NID', 'License', 'Messages', 'Uploads',
+].join('|')})\\u002F/`;
+const pathMessage = 'Build database and file paths with core/paths.ts.';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'test-results/', 'playwright-report/', '.expo/', 'emulator/console/static/'] },
   ...tseslint.configs.recommended,
@@ -23,6 +30,18 @@ export default tseslint.config(
     ignores: ['core/firebase.ts', 'core/firebase.*.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: sdkDoors, patterns: [{ group: ['firebase/*'], message: 'Use core/firebase.ts.' }] }],
+    },
+  },
+  {
+    // Database nodes and stored files are addressed through core/paths.ts, which checks each id.
+    files: ['app/**', 'core/**', 'accounts/**', 'booking/**', 'payments/**', 'calls/**', 'records/**', 'home/**', 'platform/**'],
+    ignores: ['core/paths.ts', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${pathRoots}]`, message: pathMessage },
+        { selector: `TemplateElement[value.raw=${pathRoots}]`, message: pathMessage },
+      ],
     },
   },
   {

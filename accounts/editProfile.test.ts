@@ -21,7 +21,7 @@ function editorWith(nodes: Record<string, unknown>, params: Record<string, unkno
       update: async (path, fields) => void writes.push({ path, fields }),
     },
     auth: { isEmailVerified: async () => false, sendEmailVerification: async () => {} },
-    storage: { uploadImage: async (path) => `http://files/${path}` },
+    storage: { uploadImage: async ({ path }) => `http://files/${path}` },
     pickImage: async () => ({ uri: 'blob:picked' }),
     store: { setItem: async (key, value) => void stored.set(key, value) },
     navigator: { replace: (_scene, p) => void replaced.push(p) },

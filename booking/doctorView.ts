@@ -5,6 +5,7 @@
  */
 import type { ApiResult, DoctorProfileAnswer, DoctorReview } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { db } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
 
@@ -137,7 +138,7 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
   fillDates(uid: string): void {
     this.stopPattern?.();
     this.stopPattern = this.deps.database.onValue(
-      `Repetition/${uid}`,
+      db.repetition(uid),
       // An absent pattern (the doctor cleared every weekday) offers no weekday at all.
       (value) => this.fillMarked((value ?? null) as WeeklyPattern),
       (error) => {
@@ -193,7 +194,7 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
       location: 'DocView line 75 ',
     };
     void this.deps.database
-      .set(`Errors/${Math.floor(this.deps.clock.now() / 1000)}`, record)
+      .set(db.errorRecord(Math.floor(this.deps.clock.now() / 1000)), record)
       .catch(() => undefined);
   }
 }

@@ -1,5 +1,6 @@
 import {
   NotificationService,
+  parseCallRecord,
   type DeviceRegistration,
   type NotificationDeps,
   type VoipRegistration,
@@ -234,5 +235,19 @@ describe('incoming calls', () => {
     h.statusValue('second', 'accepted');
     h.statusValue('second', 'finished');
     expect(h.screen.ended).toBe(1);
+  });
+});
+
+describe('call records', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a record', { key: 'room-1', name: 'x' }, 'room-1'],
+    ['a record as JSON text', '{"key":"room-2"}', 'room-2'],
+    ['text that is not JSON', 'room-3', undefined],
+    ['no key', { name: 'x' }, undefined],
+    ['an empty key', { key: '' }, undefined],
+    ['a key that would step into another node', { key: 'room/../x' }, undefined],
+    ['a key the database cannot hold', { key: 'room.1' }, undefined],
+  ])('%s', (_case, value, key) => {
+    expect(parseCallRecord(value)?.key).toBe(key);
   });
 });

@@ -9,6 +9,7 @@
  * and calls arrive only through the home menu's prompt.
  */
 import type { CrashReporter } from '@/core/crashlytics';
+import { db, isDatabaseKey } from '@/core/paths';
 
 /** The call record written under `ongoingCalls/{uid}`; `key` names the call request and the room. */
 export type CallRecord = { key: string; [field: string]: unknown };
@@ -98,8 +99,6 @@ type StoredPatient = { uid: string };
 
 const POSITION_TIMEOUT_MS = 5000;
 
-export const callStatusPath = (key: string): string => `callRequests/${key}/call`;
-
 /** Reads a call record from whatever the push or the database carried. */
 export function parseCallRecord(value: unknown): CallRecord | undefined {
   let record = value;
@@ -112,7 +111,8 @@ export function parseCallRecord(value: unknown): CallRecord | undefined {
   }
   if (typeof record !== 'object' || record === null) return undefined;
   const key = (record as Record<string, unknown>).key;
-  return typeof key === 'string' && key !== '' ? { ...(record as Record<string, unknown>), key } : undefined;
+  // The key names the call's database node, so one that cannot stand as a key is no call.
+  return typeof key === 'string' && isDatabaseKey(key) ? { ...(record as Record<string, unknown>), key } : undefined;
 }
 
 export class NotificationService {
@@ -156,7 +156,7 @@ export class NotificationService {
     });
     // Only the newest call's status is watched: a second call replaces the first.
     this.stopFinishedWatch?.();
-    const stop = database.onValue(callStatusPath(call.key), (status) => {
+    const stop = database.onValue(db.callStatus(call.key), (status) => {
       if (status !== 'finished') return;
       callScreen.endAllCalls();
       stop();
@@ -244,7 +244,7 @@ export class NotificationService {
   async acceptIncomingCall(call: CallRecord): Promise<boolean> {
     const params = { roomID: call.key, uid: this.deps.auth.currentUid() };
     try {
-      await this.deps.database.set(callStatusPath(call.key), 'accepted' satisfies CallStatus);
+      await this.deps.database.set(db.callStatus(call.key), 'accepted' satisfies CallStatus);
     } catch (error) {
       void this.deps.report(
         'Firebase',
@@ -262,7 +262,7 @@ export class NotificationService {
 
   async declineIncomingCall(call: CallRecord): Promise<void> {
     await this.deps.database
-      .set(callStatusPath(call.key), 'declined' satisfies CallStatus)
+      .set(db.callStatus(call.key), 'declined' satisfies CallStatus)
       .catch(() => undefined);
   }
 

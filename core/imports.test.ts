@@ -40,9 +40,10 @@ function resolve(fromFile: string, specifier: string, side: Side): string | unde
   else if (specifier.startsWith('.')) base = join(dirname(fromFile), specifier);
   else return undefined;
   const suffixes = side === 'web' ? ['.web', ''] : ['.native', '.ios', '.android', ''];
+  // Metro's order: each extension in turn, the platform's own file first.
   for (const candidate of [base, join(base, 'index')]) {
-    for (const suffix of suffixes) {
-      for (const extension of ['.tsx', '.ts']) {
+    for (const extension of ['.ts', '.tsx']) {
+      for (const suffix of suffixes) {
         const path = candidate + suffix + extension;
         if (existsSync(path)) return path;
       }
@@ -101,13 +102,13 @@ describe('module graph', () => {
     const dir = join(ROOT, 'platform');
     const missing: string[] = [];
     for (const name of readdirSync(dir)) {
-      const match = /^(\w+)\.tsx?$/.exec(name);
-      if (!match?.[1]) continue;
+      const match = /^(\w+)(\.tsx?)$/.exec(name);
+      if (!match) continue;
       if (!/^(export )?declare (const|function) /m.test(readFileSync(join(dir, name), 'utf8'))) continue;
+      // Metro tries `.ts` files before `.tsx` ones, so the platform files share the interface's extension.
       for (const side of ['web', 'native']) {
-        if (!['.ts', '.tsx'].some((extension) => existsSync(join(dir, `${match[1]}.${side}${extension}`)))) {
-          missing.push(`${match[1]}.${side}`);
-        }
+        const expected = `${match[1]}.${side}${match[2]}`;
+        if (!existsSync(join(dir, expected))) missing.push(expected);
       }
     }
     expect(missing).toEqual([]);

@@ -7,6 +7,7 @@
 import { LANG } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
 import type { CrashReporter } from '@/core/crashlytics';
+import { db } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { Session } from '@/core/session';
 import type { Lang } from '@/core/strings';
@@ -28,8 +29,6 @@ export type StartupDeps = {
   report: CrashReporter;
   build: { packageName: string };
 };
-
-export const SWITCH_PATH = 'Admin/closeForUpdates';
 
 /** Absent, false, 0 and an empty text mean open; any other value means closed. */
 export function isClosedValue(value: unknown): boolean {
@@ -57,7 +56,7 @@ export class StartupController {
   /** Subscribes to the switch once; later calls do nothing. */
   watch(): void {
     if (this.stopSwitch) return;
-    this.stopSwitch = this.deps.firebase.database.onValue(SWITCH_PATH, (value) => {
+    this.stopSwitch = this.deps.firebase.database.onValue(db.closeForUpdates(), (value) => {
       void this.onSwitch(value);
     });
   }

@@ -22,6 +22,7 @@ import type {
   ReviewsAndNotesAnswer,
 } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { db } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
@@ -266,7 +267,7 @@ export class MenuModel extends ScreenModel<MenuState> {
   async getFollowups(uid: string): Promise<void> {
     try {
       const record = await this.deps.database.readOnce(
-        `Patients/${uid}/Followups/${this.deps.config.doctorUid}`,
+        db.followup(uid, this.deps.config.doctorUid),
       );
       if (!this.closed) this.setState({ followup: validFollowup(record, this.deps.now() / 1000) });
     } catch {
@@ -322,7 +323,7 @@ export class MenuModel extends ScreenModel<MenuState> {
 
   callListener(uid: string): void {
     this.own(
-      this.deps.database.onValue(`ongoingCalls/${uid}`, (value) => {
+      this.deps.database.onValue(db.ongoingCall(uid), (value) => {
         const call = value === null || value === undefined ? undefined : parseCallRecord(value);
         if (call) {
           this.setState({ call, all: 'call' });
@@ -508,7 +509,7 @@ export class MenuModel extends ScreenModel<MenuState> {
     if (!call) return;
     this.deps.notifications.cancelCallNotification();
     void this.deps.notifications.declineIncomingCall(call);
-    if (uid) void this.deps.database.set(`ongoingCalls/${uid}`, null).catch(() => undefined);
+    if (uid) void this.deps.database.set(db.ongoingCall(uid), null).catch(() => undefined);
     this.setState({ call: undefined, all: false });
   }
 }
