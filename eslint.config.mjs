@@ -4,6 +4,7 @@ const sdkDoors = [
   { name: 'firebase', message: 'Use core/firebase.ts.' },
   { name: 'socket.io-client', message: 'Use the signalling module in calls/.' },
 ];
+const storeDoor = { name: '@/platform/keyValueStore', importNames: ['default'], message: 'Use core/deviceStore.ts.' };
 
 // The first segments of the database nodes and file folders that core/paths.ts builds.
 const pathRoots = `/^(${[
@@ -27,7 +28,17 @@ export default tseslint.config(
   {
     // App code reaches Firebase and device modules only through its own wrappers.
     files: ['app/**', 'core/**', 'accounts/**', 'booking/**', 'payments/**', 'calls/**', 'records/**', 'home/**'],
-    ignores: ['core/firebase.ts', 'core/firebase.*.ts'],
+    ignores: ['core/firebase.ts', 'core/firebase.*.ts', 'core/deviceStore.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...sdkDoors, storeDoor], patterns: [{ group: ['firebase/*'], message: 'Use core/firebase.ts.' }] },
+      ],
+    },
+  },
+  {
+    // The typed store is the one reader and writer of the app's keys.
+    files: ['core/deviceStore.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: sdkDoors, patterns: [{ group: ['firebase/*'], message: 'Use core/firebase.ts.' }] }],
     },

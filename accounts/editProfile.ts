@@ -4,6 +4,7 @@
  * written to the database directly. A patient who also has a doctor record edits both; approved
  * doctor data cannot be changed here.
  */
+import type { DeviceStore } from '@/core/deviceStore';
 import type { FileTarget, ProfilePhotoField } from '@/core/paths';
 import { db, files, isDatabaseKey } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
@@ -162,7 +163,7 @@ export type EditorDeps = {
   storage: { uploadImage(target: FileTarget, uri: string): Promise<string> };
   /** Opens the photo library; false when the patient cancels. */
   pickImage(options: { quality: number }): Promise<false | { uri: string }>;
-  store: { setItem(key: string, value: string): Promise<void> };
+  store: Pick<DeviceStore, 'set'>;
   navigator: { replace(scene: 'menu', params?: Record<string, unknown>): void };
   toasts: { show(message: string): void };
   alerts: Alerts;
@@ -450,7 +451,7 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
           withoutUndefined(Object.fromEntries(SHARED_WITH_PATIENT.map((field) => [field, form[field]]))),
         );
       }
-      await this.deps.store.setItem('user', JSON.stringify(saved));
+      await this.deps.store.set('user', saved);
       this.deps.navigator.replace('menu', { user: saved });
       this.deps.toasts.show(this.deps.t('done'));
     } catch {

@@ -8,11 +8,11 @@ import { navigator } from '@/app/navigator';
 import { NotificationService } from '@/calls/notifications';
 import { api } from '@/core/api';
 import { Crashlytics } from '@/core/crashlytics';
+import { deviceStore } from '@/core/deviceStore';
 import { auth, database } from '@/core/firebase';
 import callNotification from '@/platform/callNotification';
 import callScreen from '@/platform/callScreen';
 import deviceInfo from '@/platform/deviceInfo';
-import keyValueStore from '@/platform/keyValueStore';
 import position from '@/platform/position';
 import pushTokens from '@/platform/pushTokens';
 import voipPush from '@/platform/voipPush';
@@ -24,7 +24,7 @@ export const notifications = new NotificationService({
   callScreen,
   position,
   device: deviceInfo,
-  store: keyValueStore,
+  store: deviceStore,
   backend: {
     addFcmToken: (body) => api.addFcmToken(body),
     addVoipToken: (body) => api.addVoipToken(body),

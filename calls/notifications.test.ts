@@ -1,3 +1,6 @@
+import { createDeviceStore } from '@/core/deviceStore';
+import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
+
 import {
   NotificationService,
   parseCallRecord,
@@ -82,10 +85,15 @@ function harness(
       systemVersion: () => '15',
       uniqueId: async () => 'install-1',
     },
-    store: {
-      getItem: async () =>
-        options.stored === undefined ? JSON.stringify({ uid: 'stored-uid' }) : options.stored,
-    },
+    store: createDeviceStore(
+      createFakeKeyValueStore(
+        options.stored === undefined
+          ? { user: JSON.stringify({ uid: 'stored-uid' }) }
+          : options.stored === null
+            ? {}
+            : { user: options.stored },
+      ),
+    ),
     backend: {
       addFcmToken: async (body) => {
         sent.fcm.push(body);

@@ -9,6 +9,7 @@
  * and calls arrive only through the home menu's prompt.
  */
 import type { CrashReporter } from '@/core/crashlytics';
+import type { DeviceStore } from '@/core/deviceStore';
 import { db, isDatabaseKey } from '@/core/paths';
 
 /** The call record written under `ongoingCalls/{uid}`; `key` names the call request and the room. */
@@ -57,7 +58,7 @@ export type NotificationDeps = {
     systemVersion(): string;
     uniqueId(): Promise<string>;
   };
-  store: { getItem(key: string): Promise<string | null> };
+  store: Pick<DeviceStore, 'get'>;
   backend: {
     addFcmToken(body: DeviceRegistration): Promise<unknown>;
     addVoipToken(body: VoipRegistration): Promise<unknown>;
@@ -279,12 +280,8 @@ export class NotificationService {
 
   private async storedPatient(): Promise<StoredPatient | undefined> {
     try {
-      const text = await this.deps.store.getItem('user');
-      if (!text) return undefined;
-      const record = JSON.parse(text) as unknown;
-      const uid =
-        typeof record === 'object' && record !== null ? (record as Record<string, unknown>).uid : undefined;
-      return typeof uid === 'string' && uid !== '' ? { uid } : undefined;
+      const uid = (await this.deps.store.get('user'))?.uid;
+      return uid ? { uid } : undefined;
     } catch {
       return undefined;
     }

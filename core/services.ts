@@ -13,6 +13,8 @@ import type { CrashReporter } from '@/core/crashlytics';
 import type { FirebaseServices } from '@/core/firebase';
 import { auth, database, storage } from '@/core/firebase';
 import { Crashlytics } from '@/core/crashlytics';
+import type { DeviceStore } from '@/core/deviceStore';
+import { deviceStore } from '@/core/deviceStore';
 import type { LanguageDeps } from '@/core/language';
 import type { Logger } from '@/core/logger';
 import { logger } from '@/core/logger';
@@ -33,8 +35,6 @@ import type { BackKey } from '@/platform/backKey';
 import backKey from '@/platform/backKey';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
-import type { KeyValueStore } from '@/platform/keyValueStore';
-import keyValueStore from '@/platform/keyValueStore';
 import type { StoreVersion } from '@/platform/storeVersion';
 import { createStoreVersion } from '@/platform/storeVersion';
 import type { Toasts } from '@/platform/toasts';
@@ -57,7 +57,8 @@ export type Services = {
   toasts: Toasts;
   backKey: BackKey;
   appControl: AppControl;
-  store: KeyValueStore;
+  /** The app's stored keys (core/deviceStore.ts). */
+  store: DeviceStore;
   strings: StringsAccess;
   /** The clock, in milliseconds since the epoch. */
   now(): number;
@@ -80,7 +81,7 @@ export type ServicesInput = {
 };
 
 /** The language switch's device needs, from the facilities. */
-export function languageDeps(deps: { store: KeyValueStore; alerts: Alerts; appControl: AppControl; deviceInfo: DeviceInfo }): LanguageDeps {
+export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appControl: AppControl; deviceInfo: DeviceInfo }): LanguageDeps {
   return {
     store: deps.store,
     alerts: deps.alerts,
@@ -113,7 +114,7 @@ export function createServices({
   removeNotificationTokens = async () => undefined,
 }: ServicesInput = {}): Services {
   const session = createSession({
-    store: keyValueStore,
+    store: deviceStore,
     ...sessionFirebase(firebase),
     navigator,
     removeNotificationTokens,
@@ -133,7 +134,7 @@ export function createServices({
     toasts,
     backKey,
     appControl,
-    store: keyValueStore,
+    store: deviceStore,
     strings: appStrings,
     now: () => Date.now(),
     userContext: userStore,
@@ -143,7 +144,7 @@ export function createServices({
     analytics,
     deviceInfo,
     storeVersion,
-    language: languageDeps({ store: keyValueStore, alerts, appControl, deviceInfo }),
+    language: languageDeps({ store: deviceStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,
   };
 }

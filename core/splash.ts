@@ -4,23 +4,22 @@
  * and replaces the stack by a fresh home menu. The switch listener outlives the splash, so it
  * acts on running apps too.
  */
-import { LANG } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
 import type { CrashReporter } from '@/core/crashlytics';
+import type { DeviceStore } from '@/core/deviceStore';
 import { db } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { Session } from '@/core/session';
 import type { Lang } from '@/core/strings';
 import type { UserStore } from '@/core/userContext';
 import type { Analytics } from '@/platform/analytics';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 
 export type StartupDeps = {
   firebase: {
     database: { onValue(path: string, onData: (value: unknown) => void): () => void };
     auth: { onAuthStateChanged(onReport: () => void): () => void };
   };
-  store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  store: Pick<DeviceStore, 'get' | 'set'>;
   strings: { setLanguage(lang: Lang): void };
   session: Pick<Session, 'getAsyncUser' | 'getAuthToken' | 'logOut'>;
   userContext: Pick<UserStore, 'updateUser' | 'updateAuthToken'>;
@@ -74,9 +73,9 @@ export class StartupController {
       this.deps.navigator.replace('closeForUpdates');
       return;
     }
-    let stored: string | null = null;
+    let stored: Lang | undefined;
     try {
-      stored = await this.deps.store.getItem(LANG);
+      stored = await this.deps.store.get('lang');
     } catch (error) {
       void this.deps.report('Lang', 'SplashScene', FILE, 'open', 82, error);
     }
@@ -94,7 +93,7 @@ export class StartupController {
   private async setLang(lang: Lang, round: number): Promise<void> {
     try {
       this.deps.strings.setLanguage(lang);
-      this.deps.store.setItem(LANG, lang).catch(() => {});
+      this.deps.store.set('lang', lang).catch(() => {});
     } catch (error) {
       void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 100, error);
     }
