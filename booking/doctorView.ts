@@ -3,7 +3,7 @@
  * bookable weekdays (the video consultation as the last clinic), the services and the reviews.
  * The weekdays follow the doctor's weekly pattern live while the screen is open.
  */
-import type { ApiResult, DoctorProfileAnswer, DoctorReview } from '@/core/api';
+import type { Api, DoctorReview } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import { db } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
@@ -42,13 +42,7 @@ export type DoctorViewState = {
 };
 
 export type DoctorViewDeps = {
-  api: {
-    getDoctorProfile(
-      packageName: string,
-      visitor: string,
-      doctorUid: string,
-    ): Promise<ApiResult<DoctorProfileAnswer>>;
-  };
+  api: Pick<Api, 'getDoctorProfile'>;
   database: {
     onValue(path: string, onData: (value: unknown) => void, onError?: (error: unknown) => void): () => void;
     set(path: string, value: unknown): Promise<void>;

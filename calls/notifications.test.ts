@@ -1,17 +1,16 @@
+import type { FcmTokenBody, VoipTokenBody } from '@/core/api';
 import { createDeviceStore } from '@/core/deviceStore';
 import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
 
 import {
   NotificationService,
   parseCallRecord,
-  type DeviceRegistration,
   type NotificationDeps,
-  type VoipRegistration,
 } from './notifications';
 
 type Harness = {
   service: NotificationService;
-  sent: { fcm: DeviceRegistration[]; voip: VoipRegistration[]; removed: string[][] };
+  sent: { fcm: FcmTokenBody[]; voip: VoipTokenBody[]; removed: string[][] };
   writes: Array<[string, unknown]>;
   replaced: Array<[string, unknown]>;
   androidEvent(event: { data: string; answer: boolean }): void;
@@ -94,15 +93,18 @@ function harness(
             : { user: options.stored },
       ),
     ),
-    backend: {
+    api: {
       addFcmToken: async (body) => {
         sent.fcm.push(body);
+        return { kind: 'ok', data: undefined };
       },
       addVoipToken: async (body) => {
         sent.voip.push(body);
+        return { kind: 'ok', data: undefined };
       },
-      removeToken: async (...args) => {
+      removeNotificationToken: async (...args) => {
         sent.removed.push(args);
+        return { kind: 'ok', data: undefined };
       },
     },
     database: {

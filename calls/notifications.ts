@@ -8,6 +8,7 @@
  * VoIP pushes and the system call screen (iOS). On the web none exists, so nothing is registered
  * and calls arrive only through the home menu's prompt.
  */
+import type { Api, FcmTokenBody } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import type { DeviceStore } from '@/core/deviceStore';
 import { db, isDatabaseKey } from '@/core/paths';
@@ -59,11 +60,7 @@ export type NotificationDeps = {
     uniqueId(): Promise<string>;
   };
   store: Pick<DeviceStore, 'get'>;
-  backend: {
-    addFcmToken(body: DeviceRegistration): Promise<unknown>;
-    addVoipToken(body: VoipRegistration): Promise<unknown>;
-    removeToken(uid: string, deviceId: string, appId: string): Promise<unknown>;
-  };
+  api: Pick<Api, 'addFcmToken' | 'addVoipToken' | 'removeNotificationToken'>;
   database: {
     set(path: string, value: unknown): Promise<void>;
     onValue(path: string, onData: (value: unknown) => void): () => void;
@@ -73,27 +70,6 @@ export type NotificationDeps = {
   navigator: { replace(scene: string, params?: Record<string, unknown>): void };
   report: CrashReporter;
   config: { onesignalAppId: string; voipAppId: string; appName: string };
-};
-
-export type DeviceRegistration = {
-  token: string;
-  appId: string;
-  device_type: 0 | 1;
-  uid: string;
-  deviceId: string;
-  latitude?: number;
-  longitude?: number;
-  device_model: string;
-  buildNumber: string;
-  systemVersion: string;
-};
-
-export type VoipRegistration = {
-  token: string;
-  appId: string;
-  device_type: 0;
-  uid: string;
-  deviceId: string;
 };
 
 type StoredPatient = { uid: string };
@@ -189,7 +165,7 @@ export class NotificationService {
 
   /** One device registration; sent only while a patient record is stored on the device. */
   async registerPushToken(token: string, deviceType: 0 | 1): Promise<void> {
-    const { position, device, backend, config } = this.deps;
+    const { position, device, api, config } = this.deps;
     const fix = await position
       .current({ accuracy: 'low', timeoutMs: POSITION_TIMEOUT_MS })
       .catch(() => undefined);
@@ -199,7 +175,7 @@ export class NotificationService {
     const stored = await this.storedPatient();
     const uniqueId = await device.uniqueId();
     if (!stored) return;
-    const body: DeviceRegistration = {
+    const body: FcmTokenBody = {
       token,
       appId: config.onesignalAppId,
       device_type: deviceType,
@@ -213,14 +189,14 @@ export class NotificationService {
       body.latitude = fix.latitude;
       body.longitude = fix.longitude;
     }
-    await backend.addFcmToken(body).catch(() => undefined);
+    await api.addFcmToken(body).catch(() => undefined);
   }
 
   async registerVoipToken(token: string): Promise<void> {
     const uniqueId = await this.deps.device.uniqueId();
     const stored = await this.storedPatient();
     if (!stored) return;
-    await this.deps.backend
+    await this.deps.api
       .addVoipToken({
         token,
         appId: this.deps.config.voipAppId,
@@ -237,7 +213,7 @@ export class NotificationService {
     if (!uid) return;
     void this.deps.device
       .uniqueId()
-      .then((uniqueId) => this.deps.backend.removeToken(uid, uniqueId, this.deps.config.onesignalAppId))
+      .then((uniqueId) => this.deps.api.removeNotificationToken(uid, uniqueId, this.deps.config.onesignalAppId))
       .catch(() => undefined);
   }
 

@@ -3,19 +3,18 @@ import { Image, Modal, PanResponder, Pressable, ScrollView, StyleSheet, Text, Vi
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { Services } from '@/core/services';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
-import clipboard from '@/platform/clipboard';
 
 import type { Article } from './articles';
 import { articleDate, articlePicture, showsPinnedWord } from './articles';
-import type { BlogDeps, BlogState } from './blog';
+import type { BlogState } from './blog';
 import { BlogModel } from './blog';
+import { blogDeps } from './services';
 
 type ViewProps = SceneViewProps<BlogModel, BlogState>;
 
@@ -157,19 +156,6 @@ export function BlogScreen(props: ViewProps) {
       <PictureViewer {...props} language={language} />
     </Container>
   );
-}
-
-export function blogDeps(services: Services): BlogDeps {
-  return {
-    api: services.api,
-    clipboard: { setString: (value) => clipboard.setText(value) },
-    toasts: services.toasts,
-    strings: services.strings,
-    analytics: services.analytics,
-    backKey: services.backKey,
-    report: services.report,
-    config: { doctorUid: services.build.doctorUid },
-  };
 }
 
 export const blogScene = defineScene('blog', BlogModel, BlogScreen, blogDeps);

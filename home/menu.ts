@@ -13,14 +13,7 @@ import {
 } from '@/booking/availability';
 import type { CallRecord } from '@/calls/notifications';
 import { parseCallRecord } from '@/calls/notifications';
-import type {
-  AddReviewBody,
-  AdvertAnswer,
-  ApiResult,
-  DoctorProfileAnswer,
-  Empty,
-  ReviewsAndNotesAnswer,
-} from '@/core/api';
+import type { Api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import { db } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
@@ -68,21 +61,7 @@ export type MenuState = {
 
 export type MenuDeps = {
   userContext: Pick<UserStore, 'getState' | 'subscribe' | 'updateUser' | 'updateAuthToken'>;
-  api: {
-    getDoctorProfile(
-      packageName: string,
-      visitor: string,
-      doctorUid: string,
-    ): Promise<ApiResult<DoctorProfileAnswer>>;
-    getReviewsAndNotes(
-      uid: string,
-      doctorUid: string,
-      onesignalAppId: string,
-      buildNumber: string,
-    ): Promise<ApiResult<ReviewsAndNotesAnswer>>;
-    addReview(body: AddReviewBody): Promise<ApiResult<Empty>>;
-    getAdvert(doctorUid: string, uid: string): Promise<ApiResult<AdvertAnswer>>;
-  };
+  api: Pick<Api, 'getDoctorProfile' | 'getReviewsAndNotes' | 'addReview' | 'getAdvert'>;
   database: {
     onValue(path: string, onData: (value: unknown) => void): () => void;
     readOnce(path: string): Promise<unknown>;

@@ -25,11 +25,7 @@ export const notifications = new NotificationService({
   position,
   device: deviceInfo,
   store: deviceStore,
-  backend: {
-    addFcmToken: (body) => api.addFcmToken(body),
-    addVoipToken: (body) => api.addVoipToken(body),
-    removeToken: (uid, deviceId, appId) => api.removeNotificationToken(uid, deviceId, appId),
-  },
+  api,
   database: { set: (path, value) => database.set(path, value), onValue: (path, onData) => database.onValue(path, onData) },
   auth: { currentUid: () => auth.currentUser()?.uid },
   navigator,
