@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { parseDayMonthYear } from '@/core/dates';
 import { defineScene, type SceneViewProps, useServices } from '@/core/scene';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
@@ -12,7 +13,6 @@ import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 import { getCountries } from './countries';
-import { parseDayMonthYear } from './dates';
 import {
   CHOOSE,
   type EditForm,

@@ -6,6 +6,7 @@
  */
 import type { Api, ApiResult, ProfileEditAnswer } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { formatDayMonthYear, parseDayMonthYear, wholeYears } from '@/core/dates';
 import type { FileTarget } from '@/core/paths';
 import { db, files } from '@/core/paths';
 import { parsePatientRecord, type PatientRecord } from '@/core/records';
@@ -14,7 +15,6 @@ import type { TextKey } from '@/core/strings';
 import type { Alerts } from '@/platform/alerts';
 
 import { citiesOf, findCountryByNative, getCountries } from './countries';
-import { formatDayMonthYear, parseDayMonthYear, wholeYears } from './dates';
 import { validateEmail, validateNumeric, validatePhone } from './validators';
 
 export type FormType = 'location' | 'gender' | 'age' | 'height' | 'weight' | 'userData' | 'password';

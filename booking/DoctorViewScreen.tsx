@@ -8,9 +8,9 @@ import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
+import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
-import { Stars } from '@/home/Stars';
 
 import type { ClinicEntry, ServiceEntry } from './availability';
 import type { DoctorViewState } from './doctorView';

@@ -5,6 +5,7 @@
  */
 import type { Api, DoctorReview } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { dateFromUnixSeconds, formatDayMonthYear } from '@/core/dates';
 import { db } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
@@ -70,12 +71,8 @@ export function averageRating(doctor: { rate?: unknown; numRate?: unknown }): nu
 
 /** "DD/MM/YYYY" in local time for Unix seconds (number or text); empty when unreadable. */
 export function reviewDate(timeStamp: unknown): string {
-  const seconds = Number(timeStamp);
-  if (timeStamp === undefined || timeStamp === null || timeStamp === '' || !Number.isFinite(seconds))
-    return '';
-  const date = new Date(seconds * 1000);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+  const date = dateFromUnixSeconds(timeStamp);
+  return date ? formatDayMonthYear(date) : '';
 }
 
 export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewParams> {

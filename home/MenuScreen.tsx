@@ -10,13 +10,13 @@ import { Container } from '@/core/ui/Container';
 import { HomeHeader } from '@/core/ui/HomeHeader';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 import type { LinkKind, MenuState, TileId } from './menu';
 import { MenuModel, TILES } from './menu';
 import { menuDeps } from './services';
-import { Stars } from './Stars';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles pictures only through static require() calls */
 const PICTURES: Record<TileId | LinkKind, ImageSourcePropType> = {
