@@ -6,6 +6,7 @@ import { defineScene } from '@/core/scene';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
+import { CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
@@ -125,7 +126,7 @@ function PictureViewer({ model, state, language }: ViewProps & { language: 'ar' 
           onPress={() => model.closeImage()}
           style={styles.viewerClose}
         >
-          <Text style={styles.viewerCloseText}>✕</Text>
+          <CloseIcon color="#ffffff" size={20} />
         </Pressable>
       </View>
     </Modal>
@@ -211,5 +212,4 @@ const styles = StyleSheet.create({
     borderRadius: touchTarget / 2,
     backgroundColor: 'rgba(255,255,255,0.15)',
   },
-  viewerCloseText: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
 });
