@@ -28,7 +28,7 @@ export default tseslint.config(
   {
     // App code reaches Firebase and device modules only through its own wrappers.
     files: ['app/**', 'core/**', 'accounts/**', 'booking/**', 'payments/**', 'calls/**', 'records/**', 'home/**'],
-    ignores: ['core/firebase.ts', 'core/firebase.*.ts', 'core/deviceStore.ts'],
+    ignores: ['core/firebase.ts', 'core/firebase.*.ts', 'core/services.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -37,8 +37,8 @@ export default tseslint.config(
     },
   },
   {
-    // The typed store is the one reader and writer of the app's keys.
-    files: ['core/deviceStore.ts'],
+    // The wiring hands the key-value facility to the typed store (core/deviceStore.ts) and to nobody else.
+    files: ['core/services.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: sdkDoors, patterns: [{ group: ['firebase/*'], message: 'Use core/firebase.ts.' }] }],
     },

@@ -12,7 +12,6 @@ import { parsePatientRecord } from '@/core/records';
 import type { Lang } from '@/core/strings';
 import { isLang } from '@/core/strings';
 import type { KeyValueStore } from '@/platform/keyValueStore';
-import keyValueStore from '@/platform/keyValueStore';
 
 export type StoredValues = {
   user: PatientRecord;
@@ -88,6 +87,3 @@ export function createDeviceStore(store: KeyValueStore): DeviceStore {
     remove: (key) => store.removeItem(key),
   };
 }
-
-/** The app's one instance over this device's store. */
-export const deviceStore = createDeviceStore(keyValueStore);

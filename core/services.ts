@@ -14,7 +14,7 @@ import type { FirebaseServices } from '@/core/firebase';
 import { auth, database, storage } from '@/core/firebase';
 import { Crashlytics } from '@/core/crashlytics';
 import type { DeviceStore } from '@/core/deviceStore';
-import { deviceStore } from '@/core/deviceStore';
+import { createDeviceStore } from '@/core/deviceStore';
 import type { LanguageDeps } from '@/core/language';
 import type { Logger } from '@/core/logger';
 import { logger } from '@/core/logger';
@@ -35,6 +35,7 @@ import type { BackKey } from '@/platform/backKey';
 import backKey from '@/platform/backKey';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
+import keyValueStore from '@/platform/keyValueStore';
 import type { StoreVersion } from '@/platform/storeVersion';
 import { createStoreVersion } from '@/platform/storeVersion';
 import type { Toasts } from '@/platform/toasts';
@@ -97,6 +98,8 @@ export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appCont
 // One of each for the run: the collection switch and the store lookup are shared by every screen.
 const analytics = createHttpAnalytics(telemetryBaseLink);
 const storeVersion = createStoreVersion(telemetryBaseLink);
+/** The app's one typed store over this device's key-value store. */
+export const deviceStore = createDeviceStore(keyValueStore);
 
 export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscribeLanguage };
 
