@@ -103,7 +103,6 @@ export const deviceStore = createDeviceStore(keyValueStore);
 
 export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscribeLanguage };
 
-/** The app's services, built once by the root. */
 /** What the session needs of the hosted services. */
 export function sessionFirebase(firebase: FirebaseServices) {
   return {
@@ -112,6 +111,7 @@ export function sessionFirebase(firebase: FirebaseServices) {
   };
 }
 
+/** The app's services, built once by the root. */
 export function createServices({
   firebase = { auth, database, storage },
   removeNotificationTokens = async () => undefined,
