@@ -1,4 +1,4 @@
-import { notifications, setNotificationListeners } from '@/app/notifications';
+import { notifications, setNotificationListeners } from '@/calls/services';
 import { Root } from '@/app/Root';
 import { createServices } from '@/core/services';
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { parseDayMonthYear } from '@/core/dates';
 import { defineScene, type SceneViewProps } from '@/core/scene';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
@@ -10,7 +11,6 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
-import { parseDayMonthYear } from './dates';
 import { type ErrLine, PatRegisterModel, type RegisterState } from './patRegister';
 import { registerDeps } from './services';
 import { ChoicePicker } from './ui/ChoicePicker';

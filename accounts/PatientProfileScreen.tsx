@@ -2,17 +2,19 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { parseDayMonthYear } from '@/core/dates';
 import { defineScene, type SceneViewProps, useServices } from '@/core/scene';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
+import type { SymbolName } from '@/core/ui/icons';
+import { CloseIcon, SymbolIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 import { getCountries } from './countries';
-import { parseDayMonthYear } from './dates';
 import {
   CHOOSE,
   type EditForm,
@@ -45,11 +47,11 @@ function EditMark({ testID, label, onPress }: { testID: string; label: string; o
   );
 }
 
-function Row({ icon, children, edit }: { icon: string; children: ReactNode; edit?: ReactNode }) {
+function Row({ icon, children, edit }: { icon: SymbolName; children: ReactNode; edit?: ReactNode }) {
   return (
     <View style={styles.row}>
       <View style={styles.icon}>
-        <Text style={styles.iconText}>{icon}</Text>
+        <SymbolIcon name={icon} />
       </View>
       <View style={styles.rowBody}>{children}</View>
       {edit}
@@ -93,42 +95,42 @@ export function PatientProfileScreen({ model, state }: ProfileProps) {
           {name.toUpperCase()}
         </Text>
         <View style={[styles.card, elevation]}>
-          <Row icon="⌖" edit={mark('location', t('city'))}>
+          <Row icon="location" edit={mark('location', t('city'))}>
             <Text style={styles.value} testID="patientProfile.location">
               {`${text(user.city)}, ${text(user.country)}`}
             </Text>
           </Row>
-          <Row icon="✉">
+          <Row icon="mail">
             <Text style={styles.value} testID="patientProfile.email">
               {text(user.email)}
             </Text>
           </Row>
-          <Row icon="☏">
+          <Row icon="phone">
             <Text style={[styles.value, styles.ltr]} testID="patientProfile.phone">
               {text(user.phone)}
             </Text>
           </Row>
-          <Row icon="⚥" edit={mark('gender', t('gender'))}>
+          <Row icon="gender" edit={mark('gender', t('gender'))}>
             <Text style={styles.value} testID="patientProfile.gender">
               {user.gender === 'Male' || user.gender === 'Female' ? t(user.gender) : text(user.gender)}
             </Text>
           </Row>
-          <Row icon="▦" edit={mark('age', t('bd'))}>
+          <Row icon="calendar" edit={mark('age', t('bd'))}>
             <Text style={styles.value} testID="patientProfile.age">
               {state.age === undefined ? notAssigned : String(state.age)}
             </Text>
           </Row>
-          <Row icon="↕" edit={mark('height', t('height'))}>
+          <Row icon="height" edit={mark('height', t('height'))}>
             <Text style={styles.value} testID="patientProfile.height">
               {`${t('height')}: ${text(user.height) || notAssigned}`}
             </Text>
           </Row>
-          <Row icon="⚖" edit={mark('weight', t('weight'))}>
+          <Row icon="weight" edit={mark('weight', t('weight'))}>
             <Text style={styles.value} testID="patientProfile.weight">
               {`${t('weight')}: ${text(user.weight) || notAssigned}`}
             </Text>
           </Row>
-          <Row icon="∑">
+          <Row icon="total">
             <Text style={styles.value} testID="patientProfile.bmi">
               {`${t('BMI')}: ${state.BMI ? String(state.BMI) : notAssigned}`}
             </Text>
@@ -172,7 +174,7 @@ function EditLayer({ model, state }: ProfileProps) {
             onPress={() => model.closeForm()}
             style={styles.close}
           >
-            <Text style={styles.closeText}>✕</Text>
+            <CloseIcon color={colors.textMuted} size={fontSizes.heading} />
           </Pressable>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.formBody}>
             {form ? <FormContent model={model} form={form} phoneCode={state.phoneCode} /> : null}
@@ -272,7 +274,7 @@ function FormContent({
             <Text style={styles.value} testID="patientProfile.form.birthDate.value">
               {form.bd}
             </Text>
-            <Text style={styles.iconText}>▦</Text>
+            <SymbolIcon name="calendar" />
           </Pressable>
           <DatePicker
             testID="patientProfile.datePicker"
@@ -412,7 +414,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iconText: { fontSize: 16, color: colors.accentStrong },
   // Values sit at the layout's start edge, whatever the script they are written in.
   rowBody: { flex: 1, alignItems: 'flex-start' },
   value: { fontSize: fontSizes.body, color: colors.text, textAlign: 'auto' },
@@ -460,7 +461,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginEnd: spacing.sm,
   },
-  closeText: { fontSize: fontSizes.heading, color: colors.textMuted },
   formBody: { padding: spacing.lg, paddingTop: 0, gap: spacing.sm },
   formTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
   error: { color: colors.danger, fontSize: fontSizes.small },

@@ -1,3 +1,6 @@
+import { createDeviceStore } from '@/core/deviceStore';
+import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
+
 import { EDITOR_CITY_KEYS, EditProfileModel, type EditorDeps, getBMI } from './editProfile';
 import { englishText, fakeAlerts } from './testing/fakes';
 
@@ -7,7 +10,8 @@ function editorWith(nodes: Record<string, unknown>, params: Record<string, unkno
   const alerts = fakeAlerts();
   const listeners = new Map<string, (value: unknown) => void>();
   const writes: Array<{ path: string; fields: Record<string, unknown> }> = [];
-  const stored = new Map<string, string>();
+  const keyValues = createFakeKeyValueStore();
+  const stored = keyValues.data;
   const replaced: Array<Record<string, unknown> | undefined> = [];
   const toasts: string[] = [];
   let stops = 0;
@@ -21,9 +25,9 @@ function editorWith(nodes: Record<string, unknown>, params: Record<string, unkno
       update: async (path, fields) => void writes.push({ path, fields }),
     },
     auth: { isEmailVerified: async () => false, sendEmailVerification: async () => {} },
-    storage: { uploadImage: async (path) => `http://files/${path}` },
+    storage: { uploadImage: async ({ path }) => `http://files/${path}` },
     pickImage: async () => ({ uri: 'blob:picked' }),
-    store: { setItem: async (key, value) => void stored.set(key, value) },
+    store: createDeviceStore(keyValues),
     navigator: { replace: (_scene, p) => void replaced.push(p) },
     toasts: { show: (message) => void toasts.push(message) },
     alerts,

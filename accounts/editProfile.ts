@@ -4,7 +4,9 @@
  * written to the database directly. A patient who also has a doctor record edits both; approved
  * doctor data cannot be changed here.
  */
-import { db, isDatabaseKey } from '@/core/paths';
+import type { DeviceStore } from '@/core/deviceStore';
+import type { FileTarget, ProfilePhotoField } from '@/core/paths';
+import { db, files, isDatabaseKey } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
 import type { Alerts } from '@/platform/alerts';
@@ -134,7 +136,7 @@ const SHARED_WITH_PATIENT = [
   'Avatar',
 ];
 
-export type PhotoField = 'Avatar' | 'NID' | 'License';
+export type PhotoField = ProfilePhotoField;
 
 export type EditorState = {
   spinner: boolean;
@@ -158,10 +160,10 @@ export type EditorDeps = {
     update(path: string, fields: Record<string, unknown>): Promise<void>;
   };
   auth: { isEmailVerified(): Promise<boolean>; sendEmailVerification(): Promise<void> };
-  storage: { uploadImage(path: string, uri: string, contentType: string): Promise<string> };
+  storage: { uploadImage(target: FileTarget, uri: string): Promise<string> };
   /** Opens the photo library; false when the patient cancels. */
   pickImage(options: { quality: number }): Promise<false | { uri: string }>;
-  store: { setItem(key: string, value: string): Promise<void> };
+  store: Pick<DeviceStore, 'set'>;
   navigator: { replace(scene: 'menu', params?: Record<string, unknown>): void };
   toasts: { show(message: string): void };
   alerts: Alerts;
@@ -379,7 +381,7 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
   }
 
   async uploadImage(field: PhotoField, uri: string): Promise<void> {
-    const address = await this.deps.storage.uploadImage(`${field}/${this.uid}.jpeg`, uri, 'image/jpeg');
+    const address = await this.deps.storage.uploadImage(files.profilePhoto(field, this.uid), uri);
     const change = { [field]: address, Approved: false };
     const { database } = this.deps;
     await database.update(db.patient(this.uid), change);
@@ -449,7 +451,7 @@ export class EditProfileModel extends ScreenModel<EditorState, Record<string, un
           withoutUndefined(Object.fromEntries(SHARED_WITH_PATIENT.map((field) => [field, form[field]]))),
         );
       }
-      await this.deps.store.setItem('user', JSON.stringify(saved));
+      await this.deps.store.set('user', saved);
       this.deps.navigator.replace('menu', { user: saved });
       this.deps.toasts.show(this.deps.t('done'));
     } catch {

@@ -133,7 +133,7 @@ describe('Login', () => {
     const { model, deps, reports, navigator } = loginWith({
       login: () => ({ kind: 'ok', data: { user: complete, authToken: 'custom-1' } }),
     });
-    deps.store.setItem = () => Promise.reject(new Error('quota'));
+    deps.store.set = () => Promise.reject(new Error('quota'));
     await submit(model, 'sara@example.com', 'pw');
     expect(reports).toEqual([
       { category: 'AsyncStorage', className: 'Login', functionName: '_storeUser', line: 168 },

@@ -2,11 +2,11 @@
  * Registration: creates a patient account, or completes the record of an account that login found
  * incomplete. On success it signs in with the custom token and enters the home menu, as login does.
  */
+import { formatDayMonthYear } from '@/core/dates';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
 
 import { citiesOf, findCountryByNative, getCountries } from './countries';
-import { formatDayMonthYear } from './dates';
 import { errorCode, type SignInDeps, storeUserAndEnter } from './signIn';
 import { namesChecker } from './validators';
 

@@ -48,7 +48,7 @@ async function openProfile(
       changePassword: reply('changePassword'),
     },
     database: { get: async (path) => (path === 'Patients/u1' ? record : null) },
-    storage: { uploadImage: async (path) => `http://files/${path}` },
+    storage: { uploadImage: async ({ path }) => `http://files/${path}` },
     selectPhoto: (onPicked) => onPicked({ uri: 'blob:photo', isStatic: true, imagePath: 'blob:photo' }),
     userContext: { getState: () => ({ user: { uid: 'u1' } }) },
     alerts,

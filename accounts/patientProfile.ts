@@ -6,13 +6,15 @@
  */
 import type { Api, ApiResult, ProfileEditAnswer } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { formatDayMonthYear, parseDayMonthYear, wholeYears } from '@/core/dates';
+import type { FileTarget } from '@/core/paths';
+import { db, files } from '@/core/paths';
 import { parsePatientRecord, type PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
 import type { Alerts } from '@/platform/alerts';
 
 import { citiesOf, findCountryByNative, getCountries } from './countries';
-import { formatDayMonthYear, parseDayMonthYear, wholeYears } from './dates';
 import { validateEmail, validateNumeric, validatePhone } from './validators';
 
 export type FormType = 'location' | 'gender' | 'age' | 'height' | 'weight' | 'userData' | 'password';
@@ -70,7 +72,7 @@ export type ProfileDeps = {
     | 'changePassword'
   >;
   database: { get(path: string): Promise<unknown> };
-  storage: { uploadImage(path: string, uri: string, contentType: string): Promise<string> };
+  storage: { uploadImage(target: FileTarget, uri: string): Promise<string> };
   selectPhoto(onPicked: (photo: false | PickedPhoto) => void): void;
   userContext: { getState(): { user?: PatientRecord } };
   alerts: Alerts;
@@ -163,7 +165,7 @@ export class PatientProfileModel extends ScreenModel<ProfileState, Record<string
   private async load(uid: string | undefined): Promise<void> {
     try {
       if (!uid) throw new Error('no signed-in patient');
-      const record = parsePatientRecord(await this.deps.database.get(`Patients/${uid}`));
+      const record = parsePatientRecord(await this.deps.database.get(db.patient(uid)));
       if (!this.isOpen) return;
       if (!record) throw new Error('no patient record');
       const user = { ...record, uid };
@@ -224,7 +226,7 @@ export class PatientProfileModel extends ScreenModel<ProfileState, Record<string
     if (!uid) return;
     let address: string;
     try {
-      address = await this.deps.storage.uploadImage(`Avatar/${uid}.jpeg`, uri, 'image/jpeg');
+      address = await this.deps.storage.uploadImage(files.profilePhoto('Avatar', uid), uri);
     } catch {
       return;
     }

@@ -3,6 +3,7 @@
  * the narrow record it needs; these functions fill it.
  */
 import { crashSession } from '@/core/crashlytics';
+import type { FileTarget } from '@/core/paths';
 import type { Services } from '@/core/services';
 import { createSelectPhoto } from '@/core/ui/selectPhoto';
 import pickers from '@/platform/pickers';
@@ -23,7 +24,7 @@ const libraryPicker = {
 const selectPhoto = createSelectPhoto(libraryPicker);
 
 function uploadImage(services: Services) {
-  return async (path: string, uri: string, contentType: string): Promise<string> => {
+  return async ({ path, contentType }: FileTarget, uri: string): Promise<string> => {
     await services.firebase.storage.uploadFromUri(path, uri, contentType);
     return services.firebase.storage.getDownloadURL(path);
   };

@@ -5,10 +5,10 @@
  */
 import type { Api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import type { DeviceStore } from '@/core/deviceStore';
 import type { PatientRecord } from '@/core/records';
 import type { TextKey } from '@/core/strings';
 import type { Alerts } from '@/platform/alerts';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { SceneKey, SceneParams } from '@/app/sceneKeys';
 
 export type SignInDeps = {
@@ -17,7 +17,7 @@ export type SignInDeps = {
     /** Signs in to the authentication service; rejects with an error carrying `code`. */
     signInWithCustomToken(token: string): Promise<void>;
   };
-  store: Pick<KeyValueStore, 'setItem'>;
+  store: Pick<DeviceStore, 'set'>;
   userContext: { updateUser(user: PatientRecord | undefined): void };
   telemetry: {
     enableCrashCollection(): Promise<void>;
@@ -80,7 +80,7 @@ export async function storeUserAndEnter(
   reports: Reports,
 ): Promise<boolean> {
   try {
-    await deps.store.setItem('user', JSON.stringify(record));
+    await deps.store.set('user', record);
     deps.userContext.updateUser(record);
   } catch (error) {
     void deps.report('AsyncStorage', reports.className, reports.file, '_storeUser', reports.storeLine, error);

@@ -65,8 +65,6 @@ export const packageName: string = buildConfig.packageName;
 export const onesignalAppId: string = buildConfig.onesignalAppId;
 export const voipAppId: string = buildConfig.voipAppId;
 export const firebaseConfig: BuildSettings['firebase'] = buildConfig.firebase;
-export const USER = 'user' as const;
-export const LANG = 'lang' as const;
 /** Top padding that screens apply on iOS only (0 elsewhere). */
 export const iphoneTopPadding: number = paddings.top;
 /** Bottom padding that screens apply on iOS only (0 elsewhere). */

@@ -4,18 +4,18 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import type { DoctorReview } from '@/core/api';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { Services } from '@/core/services';
-import { t, weekDays } from '@/core/strings';
+import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
+import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
-import { Stars } from '@/home/Stars';
 
 import type { ClinicEntry, ServiceEntry } from './availability';
-import type { DoctorViewDeps, DoctorViewState } from './doctorView';
+import type { DoctorViewState } from './doctorView';
 import { averageRating, DoctorViewModel, reviewDate, reviewsLastFirst } from './doctorView';
+import { doctorViewDeps } from './services';
 
 type ViewProps = SceneViewProps<DoctorViewModel, DoctorViewState>;
 
@@ -174,23 +174,6 @@ export function DoctorViewScreen({ model, state }: ViewProps) {
       </ScrollView>
     </Container>
   );
-}
-
-export function doctorViewDeps(services: Services): DoctorViewDeps {
-  return {
-    api: services.api,
-    database: {
-      onValue: (path, onData, onError) =>
-        services.firebase.database.onValue(path, (value) => onData(value), onError),
-      set: (path, value) => services.firebase.database.set(path, value),
-    },
-    navigator: services.navigator,
-    strings: { t: services.strings.t, getLanguage: services.strings.getLanguage, weekDays },
-    analytics: services.analytics,
-    report: services.report,
-    clock: { now: services.now },
-    config: { doctorUid: services.build.doctorUid, packageName: services.build.packageName },
-  };
 }
 
 export const doctorViewScene = defineScene('doctorView', DoctorViewModel, DoctorViewScreen, doctorViewDeps);

@@ -1,8 +1,9 @@
+import { calendarDateAt } from '@/core/dates';
+
 import {
   availableDays,
   buildClinicEntries,
   buildServiceEntries,
-  calendarDateAt,
   databaseKeyOrder,
   entryRefForReserveType,
   markedDateMap,

@@ -2,6 +2,7 @@
  * Availability rules of the doctor's weekly pattern, shared by the doctor profile and the booking
  * screen. Everything here is pure: the pattern, the clock and the time zone come in as arguments.
  */
+import { addCalendarDays, calendarDateAt, formatCalendarDate, weekdayOf } from '@/core/dates';
 
 /** One slot of the weekly pattern; only these two fields are read. */
 export type PatternSlot = { clinic?: unknown; type?: unknown };
@@ -58,45 +59,6 @@ export function availableDays(marks: WeekdayMarks, weekDayNames: readonly string
     if (marked && name !== undefined) names.push(name);
   });
   return names.join(',');
-}
-
-/** A calendar date (month 1..12). */
-export type CalendarDate = { year: number; month: number; day: number };
-
-/**
- * Today's calendar date at the instant `nowMs`: in the given IANA time zone, or in the device's
- * local time when none is given.
- */
-export function calendarDateAt(nowMs: number, timeZone?: string): CalendarDate {
-  const instant = new Date(nowMs);
-  if (!timeZone) {
-    return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
-  }
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(instant);
-  const pick = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
-  return { year: pick('year'), month: pick('month'), day: pick('day') };
-}
-
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-
-export function formatCalendarDate(date: CalendarDate): string {
-  return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
-}
-
-/** `offset` days after `date`, counted on the calendar (never by adding hours). */
-export function addCalendarDays(date: CalendarDate, offset: number): CalendarDate {
-  const shifted = new Date(Date.UTC(date.year, date.month - 1, date.day + offset));
-  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
-}
-
-/** Weekday of a calendar date, 0 = Sunday. */
-export function weekdayOf(date: CalendarDate): number {
-  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
 }
 
 export type MarkedDate = { marked: boolean; disabled: boolean };

@@ -3,8 +3,10 @@
  * bookable weekdays (the video consultation as the last clinic), the services and the reviews.
  * The weekdays follow the doctor's weekly pattern live while the screen is open.
  */
-import type { ApiResult, DoctorProfileAnswer, DoctorReview } from '@/core/api';
+import type { Api, DoctorReview } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { dateFromUnixSeconds, formatDayMonthYear } from '@/core/dates';
+import { db } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
 
@@ -41,13 +43,7 @@ export type DoctorViewState = {
 };
 
 export type DoctorViewDeps = {
-  api: {
-    getDoctorProfile(
-      packageName: string,
-      visitor: string,
-      doctorUid: string,
-    ): Promise<ApiResult<DoctorProfileAnswer>>;
-  };
+  api: Pick<Api, 'getDoctorProfile'>;
   database: {
     onValue(path: string, onData: (value: unknown) => void, onError?: (error: unknown) => void): () => void;
     set(path: string, value: unknown): Promise<void>;
@@ -75,12 +71,8 @@ export function averageRating(doctor: { rate?: unknown; numRate?: unknown }): nu
 
 /** "DD/MM/YYYY" in local time for Unix seconds (number or text); empty when unreadable. */
 export function reviewDate(timeStamp: unknown): string {
-  const seconds = Number(timeStamp);
-  if (timeStamp === undefined || timeStamp === null || timeStamp === '' || !Number.isFinite(seconds))
-    return '';
-  const date = new Date(seconds * 1000);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+  const date = dateFromUnixSeconds(timeStamp);
+  return date ? formatDayMonthYear(date) : '';
 }
 
 export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewParams> {
@@ -137,7 +129,7 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
   fillDates(uid: string): void {
     this.stopPattern?.();
     this.stopPattern = this.deps.database.onValue(
-      `Repetition/${uid}`,
+      db.repetition(uid),
       // An absent pattern (the doctor cleared every weekday) offers no weekday at all.
       (value) => this.fillMarked((value ?? null) as WeeklyPattern),
       (error) => {
@@ -193,7 +185,7 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
       location: 'DocView line 75 ',
     };
     void this.deps.database
-      .set(`Errors/${Math.floor(this.deps.clock.now() / 1000)}`, record)
+      .set(db.errorRecord(Math.floor(this.deps.clock.now() / 1000)), record)
       .catch(() => undefined);
   }
 }

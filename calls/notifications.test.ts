@@ -1,20 +1,26 @@
+import type { FcmTokenBody, VoipTokenBody } from '@/core/api';
+import { createDeviceStore } from '@/core/deviceStore';
+import type { FakeCallNotification, FakeCallScreen, FakeVoipPush } from '@/platform/testing/fakeCalls';
 import {
-  NotificationService,
-  type DeviceRegistration,
-  type NotificationDeps,
-  type VoipRegistration,
-} from './notifications';
+  createFakeCallNotification,
+  createFakeCallScreen,
+  createFakePushTokens,
+  createFakeVoipPush,
+} from '@/platform/testing/fakeCalls';
+import { createFakePosition } from '@/platform/testing/fakeDevice';
+import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
+
+import { NotificationService, parseCallRecord, type NotificationDeps } from './notifications';
 
 type Harness = {
   service: NotificationService;
-  sent: { fcm: DeviceRegistration[]; voip: VoipRegistration[]; removed: string[][] };
+  sent: { fcm: FcmTokenBody[]; voip: VoipTokenBody[]; removed: string[][] };
   writes: Array<[string, unknown]>;
   replaced: Array<[string, unknown]>;
-  androidEvent(event: { data: string; answer: boolean }): void;
-  voipPush(push: { uuid?: string; data: Record<string, unknown> }): void;
+  callNotification: FakeCallNotification;
+  voip: FakeVoipPush;
+  callScreen: FakeCallScreen;
   statusValue(key: string, value: unknown): void;
-  screen: { bound: Array<{ onAnswer(): void; onEnd(): void }>; ended: number };
-  acknowledged: string[];
 };
 
 function harness(
@@ -30,70 +36,46 @@ function harness(
   const writes: Array<[string, unknown]> = [];
   const replaced: Array<[string, unknown]> = [];
   const statusListeners = new Map<string, (value: unknown) => void>();
-  let onAndroid: (event: { data: string; answer: boolean }) => void = () => undefined;
-  let onVoip: (push: { uuid?: string; data: Record<string, unknown> }) => void = () => undefined;
-  const screen: Harness['screen'] = { bound: [], ended: 0 };
-  const acknowledged: string[] = [];
+  const callNotification = createFakeCallNotification(road === 'android');
+  const voip = createFakeVoipPush(road === 'ios');
+  // The native side keeps the push token as the first event it saw before the app listened.
+  voip.events = ['apns-token', 'other'];
+  const callScreen = createFakeCallScreen(road === 'ios');
   const deps: NotificationDeps = {
-    cloudMessaging: { isAvailable: () => road === 'android', getToken: async () => 'fcm-token' },
-    callNotification: {
-      isAvailable: () => road === 'android',
-      addListener: (listener) => {
-        onAndroid = listener;
-        return () => undefined;
-      },
-      cancelCallNotification: () => undefined,
-    },
-    voipPush: {
-      isAvailable: () => road === 'ios',
-      requestPermissions: () => undefined,
-      registerVoipToken: () => undefined,
-      onRegister: (listener) => {
-        queueMicrotask(() => listener('voip-token'));
-        return () => undefined;
-      },
-      onNotification: (listener) => {
-        onVoip = listener;
-        return () => undefined;
-      },
-      wokenByPush: () => false,
-      clearWokenByPush: () => undefined,
-      acknowledge: (uuid) => acknowledged.push(uuid),
-      findEvents: async () => ['apns-token', 'other'],
-    },
-    callScreen: {
-      isAvailable: () => road === 'ios',
-      setup: () => undefined,
-      bind: (handlers) => screen.bound.push(handlers),
-      endAllCalls: () => {
-        screen.ended += 1;
-      },
-    },
-    position: {
-      current: async () => {
-        if (options.position === 'refused') throw new Error('denied');
-        return { latitude: 30.04, longitude: 31.23 };
-      },
-    },
+    cloudMessaging: createFakePushTokens(road === 'android' ? 'fcm-token' : undefined),
+    callNotification,
+    voipPush: voip,
+    callScreen,
+    position: createFakePosition(
+      options.position === 'refused' ? undefined : { latitude: 30.04, longitude: 31.23 },
+    ),
     device: {
       deviceId: () => 'Pixel 8',
       appVersion: () => '1.4.0',
       systemVersion: () => '15',
       uniqueId: async () => 'install-1',
     },
-    store: {
-      getItem: async () =>
-        options.stored === undefined ? JSON.stringify({ uid: 'stored-uid' }) : options.stored,
-    },
-    backend: {
+    store: createDeviceStore(
+      createFakeKeyValueStore(
+        options.stored === undefined
+          ? { user: JSON.stringify({ uid: 'stored-uid' }) }
+          : options.stored === null
+            ? {}
+            : { user: options.stored },
+      ),
+    ),
+    api: {
       addFcmToken: async (body) => {
         sent.fcm.push(body);
+        return { kind: 'ok', data: undefined };
       },
       addVoipToken: async (body) => {
         sent.voip.push(body);
+        return { kind: 'ok', data: undefined };
       },
-      removeToken: async (...args) => {
+      removeNotificationToken: async (...args) => {
         sent.removed.push(args);
+        return { kind: 'ok', data: undefined };
       },
     },
     database: {
@@ -116,11 +98,10 @@ function harness(
     sent,
     writes,
     replaced,
-    androidEvent: (event) => onAndroid(event),
-    voipPush: (push) => onVoip(push),
+    callNotification,
+    voip,
+    callScreen,
     statusValue: (key, value) => statusListeners.get(`callRequests/${key}/call`)?.(value),
-    screen,
-    acknowledged,
   };
 }
 
@@ -167,6 +148,7 @@ describe('push registration', () => {
   it('registers the push and VoIP tokens with device type 0 on iOS', async () => {
     const h = harness({ road: 'ios' });
     await h.service.addNotificationTokens({ uid: 'menu-uid' });
+    h.voip.registerToken('voip-token');
     await flush();
     expect(h.sent.fcm.map((body) => [body.token, body.device_type])).toEqual([['apns-token', 0]]);
     expect(h.sent.voip).toEqual([
@@ -209,9 +191,9 @@ describe('incoming calls', () => {
   it('Android: the native notification joins or declines the call it carries', async () => {
     const h = harness();
     h.service.setNotificationListeners();
-    h.androidEvent({ data: JSON.stringify({ key: 'room-2' }), answer: false });
-    h.androidEvent({ data: 'not json', answer: true });
-    h.androidEvent({ data: JSON.stringify({ key: 'room-3' }), answer: true });
+    h.callNotification.fire({ data: JSON.stringify({ key: 'room-2' }), answer: false });
+    h.callNotification.fire({ data: 'not json', answer: true });
+    h.callNotification.fire({ data: JSON.stringify({ key: 'room-3' }), answer: true });
     await flush();
     expect(h.writes).toEqual([
       ['callRequests/room-2/call', 'declined'],
@@ -223,16 +205,30 @@ describe('incoming calls', () => {
   it('iOS: a second call binds the call screen to the new call only; "finished" ends the calls', async () => {
     const h = harness({ road: 'ios' });
     h.service.setNotificationListeners();
-    h.voipPush({ uuid: 'u1', data: { a: { key: 'first' } } });
-    h.voipPush({ uuid: 'u2', data: { a: JSON.stringify({ key: 'second' }) } });
-    expect(h.acknowledged).toEqual(['u1', 'u2']);
-    h.screen.bound[h.screen.bound.length - 1]?.onAnswer();
+    h.voip.push({ uuid: 'u1', data: { a: { key: 'first' } } });
+    h.voip.push({ uuid: 'u2', data: { a: JSON.stringify({ key: 'second' }) } });
+    expect(h.voip.acknowledged).toEqual(['u1', 'u2']);
+    h.callScreen.answer();
     await flush();
     expect(h.writes).toEqual([['callRequests/second/call', 'accepted']]);
     h.statusValue('first', 'finished');
-    expect(h.screen.ended).toBe(0);
+    expect(h.callScreen.endedAll).toBe(0);
     h.statusValue('second', 'accepted');
     h.statusValue('second', 'finished');
-    expect(h.screen.ended).toBe(1);
+    expect(h.callScreen.endedAll).toBe(1);
+  });
+});
+
+describe('call records', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a record', { key: 'room-1', name: 'x' }, 'room-1'],
+    ['a record as JSON text', '{"key":"room-2"}', 'room-2'],
+    ['text that is not JSON', 'room-3', undefined],
+    ['no key', { name: 'x' }, undefined],
+    ['an empty key', { key: '' }, undefined],
+    ['a key that would step into another node', { key: 'room/../x' }, undefined],
+    ['a key the database cannot hold', { key: 'room.1' }, undefined],
+  ])('%s', (_case, value, key) => {
+    expect(parseCallRecord(value)?.key).toBe(key);
   });
 });

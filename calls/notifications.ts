@@ -8,7 +8,10 @@
  * VoIP pushes and the system call screen (iOS). On the web none exists, so nothing is registered
  * and calls arrive only through the home menu's prompt.
  */
+import type { Api, FcmTokenBody } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import type { DeviceStore } from '@/core/deviceStore';
+import { db, isDatabaseKey } from '@/core/paths';
 
 /** The call record written under `ongoingCalls/{uid}`; `key` names the call request and the room. */
 export type CallRecord = { key: string; [field: string]: unknown };
@@ -56,12 +59,8 @@ export type NotificationDeps = {
     systemVersion(): string;
     uniqueId(): Promise<string>;
   };
-  store: { getItem(key: string): Promise<string | null> };
-  backend: {
-    addFcmToken(body: DeviceRegistration): Promise<unknown>;
-    addVoipToken(body: VoipRegistration): Promise<unknown>;
-    removeToken(uid: string, deviceId: string, appId: string): Promise<unknown>;
-  };
+  store: Pick<DeviceStore, 'get'>;
+  api: Pick<Api, 'addFcmToken' | 'addVoipToken' | 'removeNotificationToken'>;
   database: {
     set(path: string, value: unknown): Promise<void>;
     onValue(path: string, onData: (value: unknown) => void): () => void;
@@ -73,32 +72,9 @@ export type NotificationDeps = {
   config: { onesignalAppId: string; voipAppId: string; appName: string };
 };
 
-export type DeviceRegistration = {
-  token: string;
-  appId: string;
-  device_type: 0 | 1;
-  uid: string;
-  deviceId: string;
-  latitude?: number;
-  longitude?: number;
-  device_model: string;
-  buildNumber: string;
-  systemVersion: string;
-};
-
-export type VoipRegistration = {
-  token: string;
-  appId: string;
-  device_type: 0;
-  uid: string;
-  deviceId: string;
-};
-
 type StoredPatient = { uid: string };
 
 const POSITION_TIMEOUT_MS = 5000;
-
-export const callStatusPath = (key: string): string => `callRequests/${key}/call`;
 
 /** Reads a call record from whatever the push or the database carried. */
 export function parseCallRecord(value: unknown): CallRecord | undefined {
@@ -112,7 +88,8 @@ export function parseCallRecord(value: unknown): CallRecord | undefined {
   }
   if (typeof record !== 'object' || record === null) return undefined;
   const key = (record as Record<string, unknown>).key;
-  return typeof key === 'string' && key !== '' ? { ...(record as Record<string, unknown>), key } : undefined;
+  // The key names the call's database node, so one that cannot stand as a key is no call.
+  return typeof key === 'string' && isDatabaseKey(key) ? { ...(record as Record<string, unknown>), key } : undefined;
 }
 
 export class NotificationService {
@@ -156,7 +133,7 @@ export class NotificationService {
     });
     // Only the newest call's status is watched: a second call replaces the first.
     this.stopFinishedWatch?.();
-    const stop = database.onValue(callStatusPath(call.key), (status) => {
+    const stop = database.onValue(db.callStatus(call.key), (status) => {
       if (status !== 'finished') return;
       callScreen.endAllCalls();
       stop();
@@ -188,7 +165,7 @@ export class NotificationService {
 
   /** One device registration; sent only while a patient record is stored on the device. */
   async registerPushToken(token: string, deviceType: 0 | 1): Promise<void> {
-    const { position, device, backend, config } = this.deps;
+    const { position, device, api, config } = this.deps;
     const fix = await position
       .current({ accuracy: 'low', timeoutMs: POSITION_TIMEOUT_MS })
       .catch(() => undefined);
@@ -198,7 +175,7 @@ export class NotificationService {
     const stored = await this.storedPatient();
     const uniqueId = await device.uniqueId();
     if (!stored) return;
-    const body: DeviceRegistration = {
+    const body: FcmTokenBody = {
       token,
       appId: config.onesignalAppId,
       device_type: deviceType,
@@ -212,14 +189,14 @@ export class NotificationService {
       body.latitude = fix.latitude;
       body.longitude = fix.longitude;
     }
-    await backend.addFcmToken(body).catch(() => undefined);
+    await api.addFcmToken(body).catch(() => undefined);
   }
 
   async registerVoipToken(token: string): Promise<void> {
     const uniqueId = await this.deps.device.uniqueId();
     const stored = await this.storedPatient();
     if (!stored) return;
-    await this.deps.backend
+    await this.deps.api
       .addVoipToken({
         token,
         appId: this.deps.config.voipAppId,
@@ -236,7 +213,7 @@ export class NotificationService {
     if (!uid) return;
     void this.deps.device
       .uniqueId()
-      .then((uniqueId) => this.deps.backend.removeToken(uid, uniqueId, this.deps.config.onesignalAppId))
+      .then((uniqueId) => this.deps.api.removeNotificationToken(uid, uniqueId, this.deps.config.onesignalAppId))
       .catch(() => undefined);
   }
 
@@ -244,7 +221,7 @@ export class NotificationService {
   async acceptIncomingCall(call: CallRecord): Promise<boolean> {
     const params = { roomID: call.key, uid: this.deps.auth.currentUid() };
     try {
-      await this.deps.database.set(callStatusPath(call.key), 'accepted' satisfies CallStatus);
+      await this.deps.database.set(db.callStatus(call.key), 'accepted' satisfies CallStatus);
     } catch (error) {
       void this.deps.report(
         'Firebase',
@@ -262,7 +239,7 @@ export class NotificationService {
 
   async declineIncomingCall(call: CallRecord): Promise<void> {
     await this.deps.database
-      .set(callStatusPath(call.key), 'declined' satisfies CallStatus)
+      .set(db.callStatus(call.key), 'declined' satisfies CallStatus)
       .catch(() => undefined);
   }
 
@@ -279,12 +256,8 @@ export class NotificationService {
 
   private async storedPatient(): Promise<StoredPatient | undefined> {
     try {
-      const text = await this.deps.store.getItem('user');
-      if (!text) return undefined;
-      const record = JSON.parse(text) as unknown;
-      const uid =
-        typeof record === 'object' && record !== null ? (record as Record<string, unknown>).uid : undefined;
-      return typeof uid === 'string' && uid !== '' ? { uid } : undefined;
+      const uid = (await this.deps.store.get('user'))?.uid;
+      return uid ? { uid } : undefined;
     } catch {
       return undefined;
     }

@@ -1,7 +1,8 @@
+import { createDeviceStore } from '@/core/deviceStore';
+import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
+
 import type { BackCounterDeps } from './closeForUpdates';
 import { BackPressCounter, CloseForUpdatesModel, resetCloseForUpdatesProcess } from './closeForUpdates';
-
-jest.mock('@/app/buildConfig', () => ({ LANG: 'lang' }));
 
 /** A clock that runs scheduled resets only when the test moves time forward. */
 function fakeClock() {
@@ -89,7 +90,7 @@ describe('closed screen', () => {
           shown.push(`${message}@${options?.position}`),
       },
       strings: { t: () => 'Press again to exit', getLanguage: () => 'en' as const, setLanguage: () => {} },
-      store: { getItem: async () => null },
+      store: { get: async () => undefined },
     };
     const first = new CloseForUpdatesModel(deps);
     first.open();
@@ -116,7 +117,7 @@ describe('closed screen language', () => {
       appControl: { exit: () => {} },
       toasts: { show: () => {} },
       strings: { t: () => '', getLanguage: () => language, setLanguage: (lang) => (language = lang) },
-      store: { getItem: async (key) => (key === 'lang' ? 'ar' : null) },
+      store: createDeviceStore(createFakeKeyValueStore({ lang: 'ar' })),
     });
     model.open();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,15 +3,13 @@
  * first opens, and stays for the life of the process: on the closed screen a first press asks
  * "Press again to exit" and a second press within a second exits; elsewhere it pops.
  */
-import { LANG } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
+import type { DeviceStore } from '@/core/deviceStore';
 import { ScreenModel } from '@/core/screen';
 import type { StringsAccess } from '@/core/services';
 import type { Lang } from '@/core/strings';
-import { isLang } from '@/core/strings';
 import type { AppControl } from '@/platform/appControl';
 import type { BackKey } from '@/platform/backKey';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { Toasts } from '@/platform/toasts';
 
 export const CLOSED_SCENE = 'closeForUpdates';
@@ -59,7 +57,7 @@ export type CloseForUpdatesDeps = {
   appControl: Pick<AppControl, 'exit'>;
   toasts: Toasts;
   strings: Pick<StringsAccess, 't' | 'getLanguage' | 'setLanguage'>;
-  store: Pick<KeyValueStore, 'getItem'>;
+  store: Pick<DeviceStore, 'get'>;
 };
 
 /** The app's counter: real timers, the navigator, the bottom toast and the app's exit. */
@@ -102,8 +100,8 @@ export class CloseForUpdatesModel extends ScreenModel<CloseForUpdatesState> {
    */
   private async showInStoredLanguage(): Promise<void> {
     try {
-      const stored = await this.deps.store.getItem(LANG);
-      if (!isLang(stored) || stored === this.deps.strings.getLanguage()) return;
+      const stored = await this.deps.store.get('lang');
+      if (!stored || stored === this.deps.strings.getLanguage()) return;
       this.deps.strings.setLanguage(stored);
       this.setState({ lang: stored });
     } catch {

@@ -1,7 +1,6 @@
 /**
  * Our own small interface over the hosted services: authentication, the realtime database and
- * the file store. Feature code and the in-memory fake (`core/testing/fakeFirebase.ts`) depend on
- * these types only, never on the SDK's.
+ * the file store. Feature code and its test fakes depend on these types only, never on the SDK's.
  */
 
 export type Unsubscribe = () => void;

@@ -1,7 +1,7 @@
+import { createDeviceStore } from '@/core/deviceStore';
+
 import type { CardMotion, IntroDeps } from './intro';
 import { IntroModel } from './intro';
-
-jest.mock('@/app/buildConfig', () => ({ LANG: 'lang' }));
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -10,10 +10,11 @@ function setup(stored: Record<string, string> = {}) {
   const replaced: string[] = [];
   let language = 'en';
   const deps: IntroDeps = {
-    store: {
+    store: createDeviceStore({
       getItem: async (key) => store.get(key) ?? null,
       setItem: async (key, value) => void store.set(key, value),
-    },
+      removeItem: async (key) => void store.delete(key),
+    }),
     strings: { setLanguage: (code) => (language = code), t: (key) => `${language}:${key}` },
     navigator: { replace: (scene) => replaced.push(scene) },
   };

@@ -2,7 +2,7 @@
  * Intro slides: three cards the patient drags sideways, with NEXT / Done and Skip. A release
  * moves one slide only when the drag went further than a quarter of the screen width.
  */
-import { LANG } from '@/app/buildConfig';
+import type { DeviceStore } from '@/core/deviceStore';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
 
@@ -45,7 +45,7 @@ const stillMotion: CardMotion = {
 };
 
 export type IntroDeps = {
-  store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
+  store: Pick<DeviceStore, 'get' | 'set'>;
   strings: { setLanguage(code: 'ar' | 'en'): void; t(key: TextKey): string };
   navigator: { replace(scene: string, params?: Record<string, unknown>): void };
 };
@@ -139,10 +139,10 @@ export class IntroModel extends ScreenModel<IntroState> {
   /** Applies the stored language ("ar" when none) and stores it again; failures change nothing. */
   private async setUpLang(): Promise<void> {
     try {
-      const stored = await this.deps.store.getItem(LANG);
+      const stored = await this.deps.store.get('lang');
       const code = stored === 'en' ? 'en' : 'ar';
       this.deps.strings.setLanguage(code);
-      this.deps.store.setItem(LANG, code).catch(() => {});
+      this.deps.store.set('lang', code).catch(() => {});
       this.setState({ slides: this.readSlides() });
     } catch {
       // The screen keeps the language it was created in.

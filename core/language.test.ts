@@ -1,6 +1,7 @@
+import { createDeviceStore } from '@/core/deviceStore';
+
 import {
   CALENDAR_LOCALES,
-  LANG_STORE_KEY,
   TOGGLE_CONFIRMATION,
   applyLanguage,
   calenderLang,
@@ -28,14 +29,14 @@ function makeDevice(options: {
   failWrite?: boolean;
 }) {
   const store = new Map<string, string>();
-  if (options.stored != null) store.set(LANG_STORE_KEY, options.stored);
+  if (options.stored != null) store.set('lang', options.stored);
   const alerts: ShownAlert[] = [];
   const events: string[] = [];
   let pendingRTL: boolean | undefined;
   const calendar: CalendarLocaleTarget = { locales: {}, defaultLocale: '' };
   const isRTL = options.isRTL ?? false;
   const deps: LanguageDeps = {
-    store: {
+    store: createDeviceStore({
       async getItem(key) {
         if (options.failRead) throw new Error('store unavailable');
         return store.get(key) ?? null;
@@ -45,7 +46,10 @@ function makeDevice(options: {
         store.set(key, value);
         events.push(`store ${key}=${value}`);
       },
-    },
+      async removeItem(key) {
+        store.delete(key);
+      },
+    }),
     alerts: { alert: (title, message, buttons = []) => alerts.push({ title, message, buttons }) },
     direction: options.noI18n
       ? undefined

@@ -3,11 +3,9 @@
  * direction with a restart when needed) and the calendar's month and day names. The in-memory
  * current language itself lives in the string table.
  */
+import type { DeviceStore } from '@/core/deviceStore';
 import { getLanguage, setLanguage } from '@/core/strings';
 import type { Lang } from '@/core/strings';
-
-/** Device store key of the chosen language code (build setting `LANG`). */
-export const LANG_STORE_KEY = 'lang';
 
 /** Locale identifier for which an Arabic choice keeps right-to-left on (rule b). */
 const ARABIC_DEVICE_LOCALE = 'ar_EG';
@@ -30,7 +28,7 @@ export type CalendarLocale = {
 export type CalendarLocaleTarget = { locales: Record<string, unknown>; defaultLocale: string };
 
 export type LanguageDeps = {
-  store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
+  store: Pick<DeviceStore, 'get' | 'set'>;
   alerts: { alert(title: string, message?: string, buttons?: LanguageAlertButton[]): void };
   /**
    * The platform's internationalisation facts; absent where the platform has none, and then the
@@ -166,7 +164,7 @@ export async function applyLanguage(
       ? directionChange(next, direction.localeIdentifier(), direction.isRTL())
       : undefined;
     setLanguage(next);
-    await deps.store.setItem(LANG_STORE_KEY, next);
+    await deps.store.set('lang', next);
     // The direction flips only once the new language is stored, so the restarted app finds both.
     if (direction && forced !== undefined) {
       direction.forceRTL(forced);
@@ -183,7 +181,7 @@ export async function applyLanguage(
 export async function toggleLanguage(deps: LanguageDeps, redraw: () => void): Promise<void> {
   let stored: string;
   try {
-    stored = (await deps.store.getItem(LANG_STORE_KEY)) ?? 'ar';
+    stored = (await deps.store.get('lang')) ?? 'ar';
   } catch {
     return;
   }

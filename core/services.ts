@@ -4,7 +4,7 @@
  * `createTestServices()` fakes and the app with `createServices()`.
  */
 import type { BuildSettings } from '@/app/buildSettings';
-import { buildConfig } from '@/app/buildConfig';
+import { buildConfig, telemetryBaseLink } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
 import { navigator } from '@/app/navigator';
 import type { Api } from '@/core/api';
@@ -13,6 +13,8 @@ import type { CrashReporter } from '@/core/crashlytics';
 import type { FirebaseServices } from '@/core/firebase';
 import { auth, database, storage } from '@/core/firebase';
 import { Crashlytics } from '@/core/crashlytics';
+import type { DeviceStore } from '@/core/deviceStore';
+import { createDeviceStore } from '@/core/deviceStore';
 import type { LanguageDeps } from '@/core/language';
 import type { Logger } from '@/core/logger';
 import { logger } from '@/core/logger';
@@ -26,17 +28,16 @@ import { userStore } from '@/core/userContext';
 import type { Alerts } from '@/platform/alerts';
 import alerts from '@/platform/alerts';
 import type { Analytics } from '@/platform/analytics';
-import analytics from '@/platform/analytics';
+import { createHttpAnalytics } from '@/platform/analytics';
 import type { AppControl } from '@/platform/appControl';
 import appControl from '@/platform/appControl';
 import type { BackKey } from '@/platform/backKey';
 import backKey from '@/platform/backKey';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import keyValueStore from '@/platform/keyValueStore';
 import type { StoreVersion } from '@/platform/storeVersion';
-import storeVersion from '@/platform/storeVersion';
+import { createStoreVersion } from '@/platform/storeVersion';
 import type { Toasts } from '@/platform/toasts';
 import toasts from '@/platform/toasts';
 
@@ -57,7 +58,8 @@ export type Services = {
   toasts: Toasts;
   backKey: BackKey;
   appControl: AppControl;
-  store: KeyValueStore;
+  /** The app's stored keys (core/deviceStore.ts). */
+  store: DeviceStore;
   strings: StringsAccess;
   /** The clock, in milliseconds since the epoch. */
   now(): number;
@@ -80,7 +82,7 @@ export type ServicesInput = {
 };
 
 /** The language switch's device needs, from the facilities. */
-export function languageDeps(deps: { store: KeyValueStore; alerts: Alerts; appControl: AppControl; deviceInfo: DeviceInfo }): LanguageDeps {
+export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appControl: AppControl; deviceInfo: DeviceInfo }): LanguageDeps {
   return {
     store: deps.store,
     alerts: deps.alerts,
@@ -93,9 +95,14 @@ export function languageDeps(deps: { store: KeyValueStore; alerts: Alerts; appCo
   };
 }
 
+// One of each for the run: the collection switch and the store lookup are shared by every screen.
+const analytics = createHttpAnalytics(telemetryBaseLink);
+const storeVersion = createStoreVersion(telemetryBaseLink);
+/** The app's one typed store over this device's key-value store. */
+export const deviceStore = createDeviceStore(keyValueStore);
+
 export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscribeLanguage };
 
-/** The app's services, built once by the root. */
 /** What the session needs of the hosted services. */
 export function sessionFirebase(firebase: FirebaseServices) {
   return {
@@ -104,12 +111,13 @@ export function sessionFirebase(firebase: FirebaseServices) {
   };
 }
 
+/** The app's services, built once by the root. */
 export function createServices({
   firebase = { auth, database, storage },
   removeNotificationTokens = async () => undefined,
 }: ServicesInput = {}): Services {
   const session = createSession({
-    store: keyValueStore,
+    store: deviceStore,
     ...sessionFirebase(firebase),
     navigator,
     removeNotificationTokens,
@@ -129,7 +137,7 @@ export function createServices({
     toasts,
     backKey,
     appControl,
-    store: keyValueStore,
+    store: deviceStore,
     strings: appStrings,
     now: () => Date.now(),
     userContext: userStore,
@@ -139,7 +147,7 @@ export function createServices({
     analytics,
     deviceInfo,
     storeVersion,
-    language: languageDeps({ store: keyValueStore, alerts, appControl, deviceInfo }),
+    language: languageDeps({ store: deviceStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,
   };
 }

@@ -1,5 +1,6 @@
 import type { FakeNavigator } from '@/app/testing/fakeNavigator';
 import { createFakeNavigator } from '@/app/testing/fakeNavigator';
+import { createDeviceStore } from '@/core/deviceStore';
 import { createLogger } from '@/core/logger';
 import type { PatientRecord } from '@/core/records';
 import { createFakeDeviceInfo, createFakeStoreVersion } from '@/platform/testing/fakeDevice';
@@ -7,7 +8,7 @@ import type { FakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
 import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
 import { createFakeAlerts, createFakeAppControl } from '@/platform/testing/fakeOverlay';
 
-import { AUTH_TOKEN_KEY, createSession } from './session';
+import { createSession } from './session';
 
 const PATIENT = { uid: 'p1', first_name: 'Mona' };
 
@@ -32,7 +33,7 @@ function setUp(options: { uid?: string; stored?: Record<string, string>; databas
     },
   };
   const session = createSession({
-    store,
+    store: createDeviceStore(store),
     auth,
     readOnce: async (path) => {
       const value = options.database?.[path] ?? null;
@@ -93,7 +94,7 @@ describe('getAsyncUser', () => {
 
 describe('getAuthToken', () => {
   test('gives the stored token, or nothing when absent or the store fails', async () => {
-    const h = setUp({ stored: { [AUTH_TOKEN_KEY]: 'tok' } });
+    const h = setUp({ stored: { 'auth-token': 'tok' } });
     await expect(h.session.getAuthToken()).resolves.toBe('tok');
     h.store.failing.getItem = true;
     await expect(h.session.getAuthToken()).resolves.toBeUndefined();
@@ -103,7 +104,7 @@ describe('getAuthToken', () => {
 
 describe('logOut', () => {
   test('removes the record and the token, signs out, keeps the language and ends on the home menu alone', async () => {
-    const h = setUp({ uid: 'p1', stored: { user: JSON.stringify(PATIENT), [AUTH_TOKEN_KEY]: 'tok', lang: 'ar' } });
+    const h = setUp({ uid: 'p1', stored: { user: JSON.stringify(PATIENT), 'auth-token': 'tok', lang: 'ar' } });
     await h.session.logOut();
     expect(h.removals).toEqual([PATIENT]);
     expect([...h.store.data.entries()]).toEqual([['lang', 'ar']]);
@@ -112,7 +113,7 @@ describe('logOut', () => {
   });
 
   test('with nothing stored, token removal is asked with no record; the rest still happens', async () => {
-    const h = setUp({ uid: 'p1', stored: { [AUTH_TOKEN_KEY]: 'tok' } });
+    const h = setUp({ uid: 'p1', stored: { 'auth-token': 'tok' } });
     await h.session.logOut();
     expect(h.removals).toEqual([undefined]);
     expect(h.store.data.size).toBe(0);
@@ -121,10 +122,10 @@ describe('logOut', () => {
   });
 
   test('a stored value that is not JSON ends the log-out at once with nothing removed', async () => {
-    const h = setUp({ uid: 'p1', stored: { user: '{oops', [AUTH_TOKEN_KEY]: 'tok' } });
+    const h = setUp({ uid: 'p1', stored: { user: '{oops', 'auth-token': 'tok' } });
     await h.session.logOut();
     expect(h.removals).toEqual([]);
-    expect(h.store.data.get(AUTH_TOKEN_KEY)).toBe('tok');
+    expect(h.store.data.get('auth-token')).toBe('tok');
     expect(h.signOuts).toHaveLength(0);
     expect(h.navigator.currentScene()).toBe('patientProfile');
   });
@@ -133,7 +134,7 @@ describe('logOut', () => {
     ['a field of an unexpected form', JSON.stringify({ uid: 'p1', isDoc: 'no' }), { uid: 'p1' }],
     ['JSON that is not a record', 'null', undefined],
   ])('a stored value with %s does not stop the log-out', async (_case, stored, removal) => {
-    const h = setUp({ uid: 'p1', stored: { user: stored, [AUTH_TOKEN_KEY]: 'tok', lang: 'en' } });
+    const h = setUp({ uid: 'p1', stored: { user: stored, 'auth-token': 'tok', lang: 'en' } });
     await h.session.logOut();
     expect(h.removals).toEqual([removal]);
     expect([...h.store.data.keys()]).toEqual(['lang']);

@@ -4,8 +4,8 @@
  * `createSession` takes its dependencies so tests drive it with fakes; the app's instance is
  * built in core/services.ts.
  */
-import { LANG, USER } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
+import type { DeviceStore, StoredRead } from '@/core/deviceStore';
 import type { Logger } from '@/core/logger';
 import { db } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
@@ -13,15 +13,11 @@ import { parsePatientRecord } from '@/core/records';
 import type { Alerts } from '@/platform/alerts';
 import type { AppControl } from '@/platform/appControl';
 import type { DeviceInfo } from '@/platform/deviceInfo';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { StoreVersion } from '@/platform/storeVersion';
 
-export const AUTH_TOKEN_KEY = 'auth-token';
-/** The language key survives log-out; named here so the rule is visible. */
-export const KEPT_ON_LOG_OUT = [LANG] as const;
-
 export type SessionDeps = {
-  store: KeyValueStore;
+  /** Log-out removes the record and the token; the chosen language stays. */
+  store: DeviceStore;
   auth: {
     /** The uid of the account signed in at the authentication service, if any. */
     currentUid(): string | undefined;
@@ -66,20 +62,22 @@ export function createSession(deps: SessionDeps): Session {
   async function logOut(): Promise<void> {
     let user: PatientRecord | undefined;
     try {
-      const stored = await deps.store.getItem(USER);
-      if (stored !== null) user = storedAccount(JSON.parse(stored));
+      const stored = await deps.store.read('user');
+      if (stored.kind === 'unreadable') throw new Error('stored record is not JSON');
+      if (stored.kind === 'value') user = stored.value;
+      if (stored.kind === 'invalid') user = storedAccount(stored.parsed);
       await deps.removeNotificationTokens(user);
     } catch {
       // A stored value that cannot be read ends the log-out at once, with nothing removed.
       log.warn('log-out stopped before removing anything');
       return;
     }
-    const outcomes = await Promise.allSettled([deps.store.removeItem(USER), deps.store.removeItem(AUTH_TOKEN_KEY), deps.auth.signOut()]);
+    const outcomes = await Promise.allSettled([deps.store.remove('user'), deps.store.remove('auth-token'), deps.auth.signOut()]);
     if (outcomes.some((outcome) => outcome.status === 'rejected')) {
       log.warn('log-out step failed; clearing the store again', { failed: outcomes.filter((o) => o.status === 'rejected').length });
       try {
-        await deps.store.removeItem(USER);
-        await deps.store.removeItem(AUTH_TOKEN_KEY);
+        await deps.store.remove('user');
+        await deps.store.remove('auth-token');
       } catch {
         // Still return to the home menu: the session is over for the app either way.
       }
@@ -90,14 +88,15 @@ export function createSession(deps: SessionDeps): Session {
   async function getAsyncUser(): Promise<PatientRecord | undefined> {
     try {
       const uid = deps.auth.currentUid();
-      let stored: string | null = null;
+      let stored: StoredRead<PatientRecord> = { kind: 'absent' };
       try {
-        stored = await deps.store.getItem(USER);
+        stored = await deps.store.read('user');
       } catch {
-        stored = null;
+        stored = { kind: 'absent' };
       }
       if (!uid) return undefined;
-      if (stored !== null) return parsePatientRecord(JSON.parse(stored));
+      if (stored.kind === 'value') return stored.value;
+      if (stored.kind !== 'absent') return undefined;
       void restoreStoredUser(uid);
       return undefined;
     } catch {
@@ -108,9 +107,9 @@ export function createSession(deps: SessionDeps): Session {
   /** Signed in but nothing stored: fetch the record so that the next start finds it. */
   async function restoreStoredUser(uid: string): Promise<void> {
     try {
-      const value = await deps.readOnce(db.patient(uid));
-      if (value === null || value === undefined) return;
-      await deps.store.setItem(USER, JSON.stringify(value));
+      const record = parsePatientRecord(await deps.readOnce(db.patient(uid)));
+      if (!record) return;
+      await deps.store.set('user', record);
     } catch {
       log.debug('background read of the patient record failed');
     }
@@ -118,7 +117,7 @@ export function createSession(deps: SessionDeps): Session {
 
   async function getAuthToken(): Promise<string | undefined> {
     try {
-      return (await deps.store.getItem(AUTH_TOKEN_KEY)) ?? undefined;
+      return await deps.store.get('auth-token');
     } catch {
       return undefined;
     }

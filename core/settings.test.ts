@@ -1,7 +1,7 @@
+import { createDeviceStore } from '@/core/deviceStore';
+
 import type { LanguageCode, SettingsDeps } from './settings';
 import { SettingsModel } from './settings';
-
-jest.mock('@/app/buildConfig', () => ({ LANG: 'lang' }));
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -12,7 +12,7 @@ function setup(stored: Record<string, string> = {}, failRead = false) {
   const screens: string[] = [];
   let language: LanguageCode = 'en';
   const deps: SettingsDeps = {
-    store: {
+    store: createDeviceStore({
       getItem: async (key) => {
         if (failRead) throw new Error('down');
         return store.get(key) ?? null;
@@ -21,7 +21,8 @@ function setup(stored: Record<string, string> = {}, failRead = false) {
         writes.push(`${key}=${value}`);
         store.set(key, value);
       },
-    },
+      removeItem: async (key) => void store.delete(key),
+    }),
     strings: { setLanguage: (code) => (language = code), getLanguage: () => language },
     analytics: { setCurrentScreen: (name) => screens.push(name) },
     backKey: {

@@ -2,13 +2,13 @@
  * Settings: one row, the language. Choosing a language applies it at once, without a restart and
  * without touching the layout direction (the home menu aligns the direction when it next opens).
  */
-import { LANG } from '@/app/buildConfig';
+import type { DeviceStore } from '@/core/deviceStore';
 import { ScreenModel } from '@/core/screen';
 
 export type LanguageCode = 'ar' | 'en';
 
 export type SettingsDeps = {
-  store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
+  store: Pick<DeviceStore, 'get' | 'set'>;
   strings: { setLanguage(code: LanguageCode): void; getLanguage(): LanguageCode };
   analytics: { setCurrentScreen(name: string): void };
   backKey: { addListener(handler: () => boolean): () => void };
@@ -62,7 +62,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     const lang: LanguageCode = code === 'en' ? 'en' : 'ar';
     try {
       this.deps.strings.setLanguage(lang);
-      this.deps.store.setItem(LANG, lang).catch(() => {});
+      this.deps.store.set('lang', lang).catch(() => {});
       this.setState({ lang });
     } catch {
       // A failing language step leaves the screen as it is.
@@ -75,9 +75,9 @@ export class SettingsModel extends ScreenModel<SettingsState> {
   }
 
   private async setUpLang(): Promise<void> {
-    let stored: string | null;
+    let stored: string | undefined;
     try {
-      stored = await this.deps.store.getItem(LANG);
+      stored = await this.deps.store.get('lang');
     } catch {
       return; // A failing read keeps the language in use.
     }

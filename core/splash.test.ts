@@ -1,9 +1,8 @@
+import { createDeviceStore } from '@/core/deviceStore';
 import type { PatientRecord } from '@/core/records';
 
 import type { StartupDeps } from './splash';
 import { SplashModel, StartupController, isClosedValue } from './splash';
-
-jest.mock('@/app/buildConfig', () => ({ LANG: 'lang', USER: 'user' }));
 
 type Harness = {
   deps: StartupDeps;
@@ -69,7 +68,7 @@ function harness(
           },
         },
       },
-      store: {
+      store: createDeviceStore({
         getItem: async (key) => {
           if (key === 'lang' && options.failLangRead) throw new Error('store down');
           return stored.get(key) ?? null;
@@ -77,7 +76,8 @@ function harness(
         setItem: async (key, value) => {
           stored.set(key, value);
         },
-      },
+        removeItem: async (key) => void stored.delete(key),
+      }),
       strings: { setLanguage: (code) => (language = code) },
       session: {
         getAsyncUser: async () => {

@@ -4,22 +4,22 @@
  * and replaces the stack by a fresh home menu. The switch listener outlives the splash, so it
  * acts on running apps too.
  */
-import { LANG } from '@/app/buildConfig';
 import type { Navigator } from '@/app/navigator';
 import type { CrashReporter } from '@/core/crashlytics';
+import type { DeviceStore } from '@/core/deviceStore';
+import { db } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
 import type { Session } from '@/core/session';
 import type { Lang } from '@/core/strings';
 import type { UserStore } from '@/core/userContext';
 import type { Analytics } from '@/platform/analytics';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 
 export type StartupDeps = {
   firebase: {
     database: { onValue(path: string, onData: (value: unknown) => void): () => void };
     auth: { onAuthStateChanged(onReport: () => void): () => void };
   };
-  store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  store: Pick<DeviceStore, 'get' | 'set'>;
   strings: { setLanguage(lang: Lang): void };
   session: Pick<Session, 'getAsyncUser' | 'getAuthToken' | 'logOut'>;
   userContext: Pick<UserStore, 'updateUser' | 'updateAuthToken'>;
@@ -28,8 +28,6 @@ export type StartupDeps = {
   report: CrashReporter;
   build: { packageName: string };
 };
-
-export const SWITCH_PATH = 'Admin/closeForUpdates';
 
 /** Absent, false, 0 and an empty text mean open; any other value means closed. */
 export function isClosedValue(value: unknown): boolean {
@@ -57,7 +55,7 @@ export class StartupController {
   /** Subscribes to the switch once; later calls do nothing. */
   watch(): void {
     if (this.stopSwitch) return;
-    this.stopSwitch = this.deps.firebase.database.onValue(SWITCH_PATH, (value) => {
+    this.stopSwitch = this.deps.firebase.database.onValue(db.closeForUpdates(), (value) => {
       void this.onSwitch(value);
     });
   }
@@ -75,9 +73,9 @@ export class StartupController {
       this.deps.navigator.replace('closeForUpdates');
       return;
     }
-    let stored: string | null = null;
+    let stored: Lang | undefined;
     try {
-      stored = await this.deps.store.getItem(LANG);
+      stored = await this.deps.store.get('lang');
     } catch (error) {
       void this.deps.report('Lang', 'SplashScene', FILE, 'open', 82, error);
     }
@@ -95,7 +93,7 @@ export class StartupController {
   private async setLang(lang: Lang, round: number): Promise<void> {
     try {
       this.deps.strings.setLanguage(lang);
-      this.deps.store.setItem(LANG, lang).catch(() => {});
+      this.deps.store.set('lang', lang).catch(() => {});
     } catch (error) {
       void this.deps.report('Lang', 'SplashScene', FILE, 'setLang', 100, error);
     }

@@ -9,21 +9,11 @@ import arabicDates from 'dayjs/locale/ar';
 
 import { ar } from './strings/ar';
 import { en } from './strings/en';
+import type { ArabicTable, EnglishOnlyKey, EnglishTable, StringKey, TextKey } from './strings/keys';
+
+export type { ArabicKey, ArabicTable, EnglishOnlyKey, EnglishTable, StringKey, TextKey } from './strings/keys';
 
 export type Lang = 'ar' | 'en';
-
-/** Every key of the table, in the table's order; `weekDays` is the one key holding a list. */
-export type StringKey = keyof typeof en;
-/** The keys that hold a single text. */
-export type TextKey = Exclude<StringKey, 'weekDays'>;
-/** Keys that only the English table has; an Arabic lookup of them answers in English. */
-export type EnglishOnlyKey = 'alex' | 'Mansora' | 'portsaid' | 'cityAlert';
-export type ArabicKey = Exclude<StringKey, EnglishOnlyKey>;
-
-export type EnglishTable = { readonly [K in TextKey]: string } & { readonly weekDays: readonly string[] };
-export type ArabicTable = { readonly [K in Exclude<TextKey, EnglishOnlyKey>]: string } & {
-  readonly weekDays: readonly string[];
-};
 
 export const ENGLISH_ONLY_KEYS: readonly EnglishOnlyKey[] = ['alex', 'Mansora', 'portsaid', 'cityAlert'];
 

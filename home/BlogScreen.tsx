@@ -3,19 +3,19 @@ import { Image, Modal, PanResponder, Pressable, ScrollView, StyleSheet, Text, Vi
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { Services } from '@/core/services';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
+import { CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
-import clipboard from '@/platform/clipboard';
 
 import type { Article } from './articles';
 import { articleDate, articlePicture, showsPinnedWord } from './articles';
-import type { BlogDeps, BlogState } from './blog';
+import type { BlogState } from './blog';
 import { BlogModel } from './blog';
+import { blogDeps } from './services';
 
 type ViewProps = SceneViewProps<BlogModel, BlogState>;
 
@@ -126,7 +126,7 @@ function PictureViewer({ model, state, language }: ViewProps & { language: 'ar' 
           onPress={() => model.closeImage()}
           style={styles.viewerClose}
         >
-          <Text style={styles.viewerCloseText}>✕</Text>
+          <CloseIcon color="#ffffff" size={20} />
         </Pressable>
       </View>
     </Modal>
@@ -157,19 +157,6 @@ export function BlogScreen(props: ViewProps) {
       <PictureViewer {...props} language={language} />
     </Container>
   );
-}
-
-export function blogDeps(services: Services): BlogDeps {
-  return {
-    api: services.api,
-    clipboard: { setString: (value) => clipboard.setText(value) },
-    toasts: services.toasts,
-    strings: services.strings,
-    analytics: services.analytics,
-    backKey: services.backKey,
-    report: services.report,
-    config: { doctorUid: services.build.doctorUid },
-  };
 }
 
 export const blogScene = defineScene('blog', BlogModel, BlogScreen, blogDeps);
@@ -225,5 +212,4 @@ const styles = StyleSheet.create({
     borderRadius: touchTarget / 2,
     backgroundColor: 'rgba(255,255,255,0.15)',
   },
-  viewerCloseText: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
 });

@@ -2,14 +2,14 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { Services } from '@/core/services';
 import { getLanguage, t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { colors, fontSizes, spacing, touchTarget } from '@/core/ui/theme';
 
-import type { LegalTermsDeps, LegalTermsState } from './legalTerms';
+import type { LegalTermsState } from './legalTerms';
 import { LegalTermsModel } from './legalTerms';
+import { legalTermsDeps } from './services';
 
 type ViewProps = SceneViewProps<LegalTermsModel, LegalTermsState>;
 
@@ -39,10 +39,6 @@ export function LegalTermsScreen({ model, state }: ViewProps) {
       </ScrollView>
     </Container>
   );
-}
-
-export function legalTermsDeps(services: Services): LegalTermsDeps {
-  return { navigator: services.navigator, userContext: services.userContext };
 }
 
 export const legalTermsScene = defineScene('legalTerms', LegalTermsModel, LegalTermsScreen, legalTermsDeps);

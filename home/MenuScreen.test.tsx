@@ -2,7 +2,8 @@ import { createTestServices } from '@/core/testing/services';
 import { renderOnWeb } from '@/core/ui/testing/renderOnWeb';
 
 import { MenuModel } from './menu';
-import { menuDeps, MenuScreen } from './MenuScreen';
+import { MenuScreen } from './MenuScreen';
+import { menuDeps } from './services';
 
 function render(patch: Partial<MenuModel['state']>) {
   const services = createTestServices();

@@ -3,26 +3,23 @@ import { useContext, useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { notifications } from '@/app/notifications';
 import type { ClinicEntry, ServiceEntry } from '@/booking/availability';
 import { IncomingCallPrompt } from '@/calls/IncomingCallPrompt';
-import { calenderLang } from '@/core/language';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { Services } from '@/core/services';
 import { getLanguage, t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { HomeHeader } from '@/core/ui/HomeHeader';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
-import openUrl from '@/platform/openUrl';
 
-import type { LinkKind, MenuDeps, MenuState, TileId } from './menu';
+import type { LinkKind, MenuState, TileId } from './menu';
 import { MenuModel, TILES } from './menu';
-import { Stars } from './Stars';
+import { menuDeps } from './services';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles pictures only through static require() calls */
 const PICTURES: Record<TileId | LinkKind, ImageSourcePropType> = {
@@ -317,52 +314,6 @@ export function MenuScreen(props: ViewProps) {
       </Modal>
     </Container>
   );
-}
-
-/** The menu's dependencies from the app's services and the process-wide notification service. */
-export function menuDeps(services: Services): MenuDeps {
-  const { firebase, build } = services;
-  return {
-    userContext: services.userContext,
-    api: services.api,
-    database: {
-      onValue: (path, onData) => firebase.database.onValue(path, (value) => onData(value)),
-      readOnce: (path) => firebase.database.readOnce(path),
-      set: (path, value) => firebase.database.set(path, value),
-    },
-    auth: {
-      onAuthStateChanged: (onReport) => firebase.auth.onAuthStateChanged((user) => onReport(user?.uid)),
-      getIdToken: (forceRefresh) => firebase.auth.getIdToken(forceRefresh),
-    },
-    navigator: services.navigator,
-    backKey: services.backKey,
-    toasts: services.toasts,
-    alerts: services.alerts,
-    appControl: services.appControl,
-    strings: services.strings,
-    session: services.session,
-    notifications,
-    calenderLang: () => void calenderLang().catch(() => undefined),
-    device: { buildNumber: () => services.deviceInfo.appVersion() },
-    links: {
-      // The web cannot ask in advance; only addresses the opener accepts count as openable.
-      canOpen: async (url) => /^https?:\/\//i.test(url),
-      open: async (url) => {
-        await openUrl.open(url);
-      },
-    },
-    report: services.report,
-    now: services.now,
-    setTimer: (run, ms) => {
-      setTimeout(run, ms);
-    },
-    config: {
-      doctorUid: build.doctorUid,
-      packageName: build.packageName,
-      onesignalAppId: build.onesignalAppId,
-      doctorName: build.doctorName,
-    },
-  };
 }
 
 export const menuScene = defineScene('menu', MenuModel, MenuScreen, menuDeps);

@@ -2,14 +2,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { Services } from '@/core/services';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { colors, fontSizes, spacing } from '@/core/ui/theme';
 
 import type { Contract } from './legal/contract';
-import type { TermsDeps, TermsState } from './terms';
+import { termsDeps } from './services';
+import type { TermsState } from './terms';
 import { TermsModel } from './terms';
 
 type ViewProps = SceneViewProps<TermsModel, TermsState>;
@@ -71,10 +71,6 @@ export function TermsScreen({ model, state }: ViewProps) {
       )}
     </Container>
   );
-}
-
-export function termsDeps(services: Services): TermsDeps {
-  return { strings: services.strings, now: services.now, navigator: services.navigator };
 }
 
 export const termsScene = defineScene('terms', TermsModel, TermsScreen, termsDeps);

@@ -1,4 +1,5 @@
 /** The blog's article record and its ordering: pinned first, newest first in each group. */
+import { dateFromUnixSeconds, formatShortDate } from '@/core/dates';
 
 export type Article = {
   /** The article's key in the backend's map: its time in whole seconds. */
@@ -45,14 +46,8 @@ export function sortArticles(data: unknown): SortedArticles {
   return result;
 }
 
-const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "Tue Dec 17 2024" for a time in Unix seconds, in the device's local time; empty when unreadable. */
 export function articleDate(postTime: unknown): string {
-  const seconds = typeof postTime === 'string' ? Number(postTime) : postTime;
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return '';
-  const date = new Date(seconds * 1000);
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${SHORT_DAYS[date.getDay()]} ${SHORT_MONTHS[date.getMonth()]} ${day} ${date.getFullYear()}`;
+  const date = dateFromUnixSeconds(postTime);
+  return date ? formatShortDate(date) : '';
 }

@@ -2,7 +2,7 @@
  * The doctor's blog: pinned articles first, then the others, newest first in each group. The text
  * of an article can be copied and its picture opened full screen.
  */
-import type { ApiResult, BlogAnswer } from '@/core/api';
+import type { Api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
@@ -18,7 +18,7 @@ export type BlogState = {
 };
 
 export type BlogDeps = {
-  api: { getBlogArticles(doctorUid: string): Promise<ApiResult<BlogAnswer>> };
+  api: Pick<Api, 'getBlogArticles'>;
   clipboard: { setString(text: string): Promise<void> | void };
   toasts: {
     show(

@@ -13,15 +13,9 @@ import {
 } from '@/booking/availability';
 import type { CallRecord } from '@/calls/notifications';
 import { parseCallRecord } from '@/calls/notifications';
-import type {
-  AddReviewBody,
-  AdvertAnswer,
-  ApiResult,
-  DoctorProfileAnswer,
-  Empty,
-  ReviewsAndNotesAnswer,
-} from '@/core/api';
+import type { Api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { db } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
@@ -67,21 +61,7 @@ export type MenuState = {
 
 export type MenuDeps = {
   userContext: Pick<UserStore, 'getState' | 'subscribe' | 'updateUser' | 'updateAuthToken'>;
-  api: {
-    getDoctorProfile(
-      packageName: string,
-      visitor: string,
-      doctorUid: string,
-    ): Promise<ApiResult<DoctorProfileAnswer>>;
-    getReviewsAndNotes(
-      uid: string,
-      doctorUid: string,
-      onesignalAppId: string,
-      buildNumber: string,
-    ): Promise<ApiResult<ReviewsAndNotesAnswer>>;
-    addReview(body: AddReviewBody): Promise<ApiResult<Empty>>;
-    getAdvert(doctorUid: string, uid: string): Promise<ApiResult<AdvertAnswer>>;
-  };
+  api: Pick<Api, 'getDoctorProfile' | 'getReviewsAndNotes' | 'addReview' | 'getAdvert'>;
   database: {
     onValue(path: string, onData: (value: unknown) => void): () => void;
     readOnce(path: string): Promise<unknown>;
@@ -266,7 +246,7 @@ export class MenuModel extends ScreenModel<MenuState> {
   async getFollowups(uid: string): Promise<void> {
     try {
       const record = await this.deps.database.readOnce(
-        `Patients/${uid}/Followups/${this.deps.config.doctorUid}`,
+        db.followup(uid, this.deps.config.doctorUid),
       );
       if (!this.closed) this.setState({ followup: validFollowup(record, this.deps.now() / 1000) });
     } catch {
@@ -322,7 +302,7 @@ export class MenuModel extends ScreenModel<MenuState> {
 
   callListener(uid: string): void {
     this.own(
-      this.deps.database.onValue(`ongoingCalls/${uid}`, (value) => {
+      this.deps.database.onValue(db.ongoingCall(uid), (value) => {
         const call = value === null || value === undefined ? undefined : parseCallRecord(value);
         if (call) {
           this.setState({ call, all: 'call' });
@@ -523,7 +503,7 @@ export class MenuModel extends ScreenModel<MenuState> {
     if (!call) return;
     this.deps.notifications.cancelCallNotification();
     void this.deps.notifications.declineIncomingCall(call);
-    if (uid) void this.deps.database.set(`ongoingCalls/${uid}`, null).catch(() => undefined);
+    if (uid) void this.deps.database.set(db.ongoingCall(uid), null).catch(() => undefined);
     this.setState({ call: undefined, all: false });
   }
 }

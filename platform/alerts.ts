@@ -11,4 +11,6 @@ export type Alerts = {
   alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
 };
 
-export { default } from './alerts.web';
+// Metro and Jest pick alerts.web.ts or alerts.native.ts in place of this file.
+declare const alerts: Alerts;
+export default alerts;

@@ -14,4 +14,6 @@ export type AppControl = {
   applyStartDirection(): void;
 };
 
-export { default } from './appControl.web';
+// Metro and Jest pick appControl.web.ts or appControl.native.ts in place of this file.
+declare const appControl: AppControl;
+export default appControl;

@@ -11,4 +11,6 @@ export type BackKey = {
   press(): void;
 };
 
-export { default } from './backKey.web';
+// Metro and Jest pick backKey.web.ts or backKey.native.ts in place of this file.
+declare const backKey: BackKey;
+export default backKey;

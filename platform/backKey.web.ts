@@ -1,4 +1,4 @@
-import appControl from './appControl.web';
+import appControl from './appControl';
 import type { BackKey } from './backKey';
 import { createBackKeyDispatcher } from './backKeyDispatcher';
 import { overlay } from './overlay';

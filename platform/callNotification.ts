@@ -7,4 +7,12 @@ export type CallNotification = {
   cancelCallNotification(): void;
 };
 
-export { default } from './callNotification.web';
+// The same on both sides: browsers have no native call notification (calls reach the web app through
+// the home menu's prompt), and the phone module is not installed in this build.
+const callNotification: CallNotification = {
+  isAvailable: () => false,
+  addListener: () => () => undefined,
+  cancelCallNotification: () => undefined,
+};
+
+export default callNotification;

@@ -7,4 +7,12 @@ export type CallScreen = {
   endAllCalls(): void;
 };
 
-export { default } from './callScreen.web';
+// The same on both sides: browsers have no system call screen, and the phone module is not installed in this build.
+const callScreen: CallScreen = {
+  isAvailable: () => false,
+  setup: () => undefined,
+  bind: () => undefined,
+  endAllCalls: () => undefined,
+};
+
+export default callScreen;

@@ -18,4 +18,6 @@ export type DeviceInfo = {
   iPhoneDisplay(): IPhoneDisplay | undefined;
 };
 
-export { default } from './deviceInfo.web';
+// Metro and Jest pick deviceInfo.web.ts or deviceInfo.native.ts in place of this file.
+declare const deviceInfo: DeviceInfo;
+export default deviceInfo;

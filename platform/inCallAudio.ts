@@ -5,4 +5,7 @@ export type InCallAudio = {
   setSpeakerphoneOn(isOn: boolean): void;
 };
 
-export { default } from './inCallAudio.web';
+// The same on both sides: browsers route call audio themselves, and the phone module is not installed in this build.
+const inCallAudio: InCallAudio = { start: () => undefined, stop: () => undefined, setSpeakerphoneOn: () => undefined };
+
+export default inCallAudio;

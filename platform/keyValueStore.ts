@@ -9,4 +9,6 @@ export type KeyValueStore = {
   removeItem(key: string): Promise<void>;
 };
 
-export { default } from './keyValueStore.web';
+// Metro and Jest pick keyValueStore.web.ts or keyValueStore.native.ts in place of this file.
+declare const keyValueStore: KeyValueStore;
+export default keyValueStore;

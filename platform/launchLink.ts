@@ -1,4 +1,6 @@
 /** The address the app was opened with, if any (a deep link). */
 export type LaunchLink = { getInitialUrl(): Promise<string | undefined> };
 
-export { default } from './launchLink.web';
+// Metro and Jest pick launchLink.web.ts or launchLink.native.ts in place of this file.
+declare const launchLink: LaunchLink;
+export default launchLink;

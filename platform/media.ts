@@ -7,4 +7,6 @@ export type Media = {
   createPeerConnection(configuration: RTCConfiguration): RTCPeerConnection;
 };
 
-export { default } from './media.web';
+// Metro and Jest pick media.web.ts or media.native.ts in place of this file.
+declare const media: Media;
+export default media;

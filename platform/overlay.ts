@@ -4,7 +4,9 @@
  * without React.
  */
 import type { AlertButton, AlertOptions } from './alerts';
-import type { ToastDuration, ToastPosition } from './toasts';
+
+export type ToastDuration = 'short' | 'long';
+export type ToastPosition = 'top' | 'center' | 'bottom';
 
 export type ShownAlert = {
   id: number;

@@ -3,4 +3,7 @@ export type PdfFile = { uri: string; fileName: string; blob?: Blob };
 
 export type Pdf = { fromHtml(html: string, fileName: string): Promise<PdfFile> };
 
-export { default } from './pdf.web';
+// No HTML-to-PDF writer on either side yet (the web one arrives with the medical note): the request is refused.
+const pdf: Pdf = { fromHtml: () => Promise.reject(new Error('pdf: not available in this build')) };
+
+export default pdf;

@@ -4,4 +4,6 @@ export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
 
 export type Permissions = { request(kind: PermissionKind): Promise<PermissionAnswer> };
 
-export { default } from './permissions.web';
+// Metro and Jest pick permissions.web.ts or permissions.native.ts in place of this file.
+declare const permissions: Permissions;
+export default permissions;

@@ -14,4 +14,6 @@ export type Pickers = {
   pickDocument(options: { mimeTypes: readonly string[] }): Promise<PickedFile | undefined>;
 };
 
-export { default } from './pickers.web';
+// Metro and Jest pick pickers.web.ts or pickers.native.ts in place of this file.
+declare const pickers: Pickers;
+export default pickers;

@@ -5,4 +5,6 @@ export type PositionService = {
   current(options: { accuracy: 'low' | 'high'; timeoutMs: number }): Promise<Position>;
 };
 
-export { default } from './position.web';
+// Metro and Jest pick position.web.ts or position.native.ts in place of this file.
+declare const position: PositionService;
+export default position;

@@ -4,4 +4,6 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export type Share = { share(content: ShareContent): Promise<ShareOutcome> };
 
-export { default } from './share.web';
+// Metro and Jest pick share.web.ts or share.native.ts in place of this file.
+declare const share: Share;
+export default share;

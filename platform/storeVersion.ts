@@ -10,4 +10,6 @@ export type StoreVersion = {
   openStorePage(storeUrl: string | undefined): void;
 };
 
-export { default } from './storeVersion.web';
+// Metro and Jest pick storeVersion.web.ts or storeVersion.native.ts in place of this file.
+/** `telemetryBase` is the platform address that serves the web target's version. */
+export declare function createStoreVersion(telemetryBase: string): StoreVersion;

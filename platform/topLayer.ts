@@ -4,4 +4,6 @@
  */
 export type TopLayer = { watchCovering(testID: string, onCovered: () => void): () => void };
 
-export { default } from './topLayer.web';
+// Metro and Jest pick topLayer.web.ts or topLayer.native.ts in place of this file.
+declare const topLayer: TopLayer;
+export default topLayer;

@@ -15,4 +15,17 @@ export type VoipPush = {
   findEvents(): Promise<unknown[]>;
 };
 
-export { default } from './voipPush.web';
+// The same on both sides: browsers receive no VoIP pushes, and the phone module is not installed in this build.
+const voipPush: VoipPush = {
+  isAvailable: () => false,
+  requestPermissions: () => undefined,
+  registerVoipToken: () => undefined,
+  onRegister: () => () => undefined,
+  onNotification: () => () => undefined,
+  wokenByPush: () => false,
+  clearWokenByPush: () => undefined,
+  acknowledge: () => undefined,
+  findEvents: async () => [],
+};
+
+export default voipPush;

@@ -1,10 +1,12 @@
 /** Small in-memory stand-ins for the accounts screens' dependencies. */
 import type { ApiResult } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
+import { createDeviceStore } from '@/core/deviceStore';
 import type { PatientRecord } from '@/core/records';
 import { en } from '@/core/strings/en';
 import type { TextKey } from '@/core/strings';
 import type { AlertButton } from '@/platform/alerts';
+import { createFakeKeyValueStore } from '@/platform/testing/fakeKeyValueStore';
 
 import type { SignInDeps } from '../signIn';
 
@@ -56,7 +58,8 @@ export function fakeSignInDeps(answers: {
   const alerts = fakeAlerts();
   const reporter = fakeReporter();
   const navigator = fakeNavigator();
-  const stored = new Map<string, string>();
+  const keyValues = createFakeKeyValueStore();
+  const stored = keyValues.data;
   const requests: Array<{ endpoint: string; body: unknown }> = [];
   const context: { user?: PatientRecord } = {};
   const signedInWith: string[] = [];
@@ -82,7 +85,7 @@ export function fakeSignInDeps(answers: {
         if (answers.signIn) await answers.signIn(token);
       },
     },
-    store: { setItem: async (key: string, value: string) => void stored.set(key, value) },
+    store: createDeviceStore(keyValues),
     userContext: { updateUser: (user: PatientRecord | undefined) => void (context.user = user) },
     telemetry: {
       enableCrashCollection: async () => {},

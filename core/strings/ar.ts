@@ -2,7 +2,7 @@
  * Arabic texts, one key per line. Same keys as the English block except the four English-only
  * ones (`alex`, `Mansora`, `portsaid`, `cityAlert`), whose lookups answer in English.
  */
-import type { ArabicTable } from '../strings';
+import type { ArabicTable } from './keys';
 
 export const ar = {
   HOME: 'الرئيسية',

@@ -1,11 +1,12 @@
 /**
  * Services for tests: every member an in-memory fake (or a harmless stand-in) unless overridden.
- * `createTestServices({ store: createFakeKeyValueStore({ lang: 'ar' }) })`.
+ * `createTestServices({ keyValueStore: createFakeKeyValueStore({ lang: 'ar' }) })`.
  */
 import { buildConfig } from '@/app/buildConfig';
 import type { FakeNavigator } from '@/app/testing/fakeNavigator';
 import { createFakeNavigator } from '@/app/testing/fakeNavigator';
 import { createApi } from '@/core/api';
+import { createDeviceStore } from '@/core/deviceStore';
 import { createLogger } from '@/core/logger';
 import { createSession } from '@/core/session';
 import type { FirebaseServices } from '@/core/firebase';
@@ -26,7 +27,8 @@ export type TestServices = Services & {
   toasts: FakeToasts;
   backKey: FakeBackKey;
   appControl: FakeAppControl;
-  store: FakeKeyValueStore;
+  /** The device store's texts under `store`. */
+  keyValueStore: FakeKeyValueStore;
 };
 
 /**
@@ -61,7 +63,8 @@ export function createNullFirebase(): FirebaseServices {
 }
 
 export function createTestServices(overrides: Partial<TestServices> = {}): TestServices {
-  const store = overrides.store ?? createFakeKeyValueStore();
+  const keyValueStore = overrides.keyValueStore ?? createFakeKeyValueStore();
+  const store = overrides.store ?? createDeviceStore(keyValueStore);
   const navigator = overrides.navigator ?? createFakeNavigator();
   const alerts = overrides.alerts ?? createFakeAlerts();
   const appControl = overrides.appControl ?? createFakeAppControl();
@@ -98,6 +101,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     report: async () => ({ kind: 'sent' }),
     ...overrides,
     store,
+    keyValueStore,
     navigator,
     alerts,
     appControl,

@@ -54,7 +54,7 @@ describe('HomeHeader', () => {
 
   it('the language button asks first; OK switches, stores the language, restarts for the direction and redraws', async () => {
     const store = createFakeKeyValueStore({ lang: 'en' });
-    const services = createTestServices({ store });
+    const services = createTestServices({ keyValueStore: store });
     const redraw = jest.fn();
     renderOnWeb(<HomeHeader redraw={redraw} />, services).press('homeHeader.lang');
     await flush();

@@ -1,9 +1,10 @@
 /**
- * Small icons drawn with views, so that they need no icon font. Their drawing never mirrors with
- * the layout; callers choose the direction explicitly, as the header does by language.
+ * Every icon the screens show comes from here. Most are drawn with views, so that they need no
+ * icon font; the profile's field symbols are text glyphs. Their drawing never mirrors with the
+ * layout; callers choose the direction explicitly, as the header does by language.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
@@ -104,6 +105,43 @@ export function CheckIcon({ color = colors.text, size = 24, testID }: IconProps)
       <Stroke color={color} width={8} height={3} x={-4.6} y={2.6} rotate="45deg" />
       <Stroke color={color} width={14.5} height={3} x={2.4} y={-0.2} rotate="-50deg" />
     </IconBox>
+  );
+}
+
+/** Two crossed strokes: closes a pop-up. */
+export function CloseIcon({ color = colors.text, size = 24, testID }: IconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <Stroke color={color} width={17} height={LINE} rotate="45deg" />
+      <Stroke color={color} width={17} height={LINE} rotate="-45deg" />
+    </IconBox>
+  );
+}
+
+const SYMBOLS = {
+  location: '\u2316',
+  mail: '\u2709',
+  phone: '\u260F',
+  gender: '\u26A5',
+  calendar: '\u25A6',
+  height: '\u2195',
+  weight: '\u2696',
+  total: '\u2211',
+} as const;
+
+export type SymbolName = keyof typeof SYMBOLS;
+
+/** A field symbol of the patient profile (location, mail, phone, ...), as a text glyph. */
+export function SymbolIcon({
+  name,
+  color = colors.accentStrong,
+  size = 16,
+  testID,
+}: IconProps & { name: SymbolName }) {
+  return (
+    <Text style={{ fontSize: size, color }} testID={testID}>
+      {SYMBOLS[name]}
+    </Text>
   );
 }
 

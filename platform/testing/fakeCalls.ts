@@ -1,8 +1,6 @@
 /** Fakes of the push and call facilities: present or absent, and events a test can fire. */
 import type { CallNotification, CallNotificationEvent } from '../callNotification';
 import type { CallScreen } from '../callScreen';
-import type { InCallAudio } from '../inCallAudio';
-import type { Media } from '../media';
 import type { PushTokens } from '../pushTokens';
 import type { VoipPush, VoipPushMessage } from '../voipPush';
 
@@ -90,27 +88,4 @@ export function createFakeCallScreen(isAvailable = true): FakeCallScreen {
     end: () => handlers?.onEnd(),
   };
   return fake;
-}
-
-/** Media that is absent: the call takes its no-camera path. */
-export function createAbsentMedia(): Media {
-  return {
-    isAvailable: () => false,
-    getUserMedia: () => Promise.reject(new Error('no camera in this test')),
-    createPeerConnection: () => {
-      throw new Error('no peer connection in this test');
-    },
-  };
-}
-
-export type FakeInCallAudio = InCallAudio & { log: string[] };
-
-export function createFakeInCallAudio(): FakeInCallAudio {
-  const log: string[] = [];
-  return {
-    log,
-    start: ({ media }) => log.push(`start:${media}`),
-    stop: () => log.push('stop'),
-    setSpeakerphoneOn: (isOn) => log.push(`speaker:${isOn}`),
-  };
 }

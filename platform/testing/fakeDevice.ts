@@ -1,5 +1,6 @@
 import type { Analytics, AnalyticsValue } from '../analytics';
 import type { DeviceInfo } from '../deviceInfo';
+import type { Position, PositionService } from '../position';
 import type { StoreVersion } from '../storeVersion';
 import { compareVersions } from '../versions';
 
@@ -61,6 +62,20 @@ export function createRecordingAnalytics(): RecordingAnalytics {
     },
     logEvent: (name, params) => {
       fake.events.push({ name, params });
+    },
+  };
+  return fake;
+}
+
+export type FakePosition = PositionService & { position: Position | undefined };
+
+/** Resolves with `position`, or rejects (refused) while it is undefined. */
+export function createFakePosition(position?: Position): FakePosition {
+  const fake: FakePosition = {
+    position,
+    current: async () => {
+      if (!fake.position) throw new Error('position refused');
+      return fake.position;
     },
   };
   return fake;

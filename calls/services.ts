@@ -9,10 +9,10 @@ import { NotificationService } from '@/calls/notifications';
 import { api } from '@/core/api';
 import { Crashlytics } from '@/core/crashlytics';
 import { auth, database } from '@/core/firebase';
+import { deviceStore } from '@/core/services';
 import callNotification from '@/platform/callNotification';
 import callScreen from '@/platform/callScreen';
 import deviceInfo from '@/platform/deviceInfo';
-import keyValueStore from '@/platform/keyValueStore';
 import position from '@/platform/position';
 import pushTokens from '@/platform/pushTokens';
 import voipPush from '@/platform/voipPush';
@@ -24,12 +24,8 @@ export const notifications = new NotificationService({
   callScreen,
   position,
   device: deviceInfo,
-  store: keyValueStore,
-  backend: {
-    addFcmToken: (body) => api.addFcmToken(body),
-    addVoipToken: (body) => api.addVoipToken(body),
-    removeToken: (uid, deviceId, appId) => api.removeNotificationToken(uid, deviceId, appId),
-  },
+  store: deviceStore,
+  api,
   database: { set: (path, value) => database.set(path, value), onValue: (path, onData) => database.onValue(path, onData) },
   auth: { currentUid: () => auth.currentUser()?.uid },
   navigator,

@@ -1,0 +1,104 @@
+/**
+ * The app's date helpers: calendar days counted without hours, the texts the screens write
+ * ("DD/MM/YYYY" birth and review dates, "YYYY-MM-DD" calendar keys, "Tue Dec 17 2024" article
+ * dates) and the defensive reading of server times in Unix seconds. Functions that depend on a
+ * time zone take it as an argument or say that they use the device's local time.
+ */
+
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+// ---------------------------------------------------------------------------------------------
+// Calendar days
+
+/** A calendar date (month 1..12). */
+export type CalendarDate = { year: number; month: number; day: number };
+
+/**
+ * Today's calendar date at the instant `nowMs`: in the given IANA time zone, or in the device's
+ * local time when none is given.
+ */
+export function calendarDateAt(nowMs: number, timeZone?: string): CalendarDate {
+  const instant = new Date(nowMs);
+  if (!timeZone) {
+    return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+  }
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(instant);
+  const pick = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
+  return { year: pick('year'), month: pick('month'), day: pick('day') };
+}
+
+/** "YYYY-MM-DD". */
+export function formatCalendarDate(date: CalendarDate): string {
+  return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
+}
+
+/** "DD-MM-YYYY". */
+export function formatCalendarDateDayFirst(date: CalendarDate): string {
+  return `${pad(date.day)}-${pad(date.month)}-${pad(date.year, 4)}`;
+}
+
+/** `offset` days after `date`, counted on the calendar (never by adding hours). */
+export function addCalendarDays(date: CalendarDate, offset: number): CalendarDate {
+  const shifted = new Date(Date.UTC(date.year, date.month - 1, date.day + offset));
+  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
+}
+
+/** The same day one year later; 29 February becomes 28 February of the next year. */
+export function sameDayNextYear(date: CalendarDate): CalendarDate {
+  const next = { ...date, year: date.year + 1 };
+  return date.month === 2 && date.day === 29 ? addCalendarDays({ ...next, day: 1, month: 3 }, -1) : next;
+}
+
+/** Weekday of a calendar date, 0 = Sunday. */
+export function weekdayOf(date: CalendarDate): number {
+  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Day-first dates ("DD/MM/YYYY"), read and written in the device's local time
+
+export function formatDayMonthYear(date: Date): string {
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** The local midnight of a "DD/MM/YYYY" text; undefined for any other text or an impossible day. */
+export function parseDayMonthYear(text: string | undefined): Date | undefined {
+  const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text ?? '');
+  if (!match) return undefined;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return undefined;
+  return date;
+}
+
+/** Whole years from `from` to `to` (an age); 0 when `to` is not after `from`. */
+export function wholeYears(from: Date, to: Date): number {
+  let years = to.getFullYear() - from.getFullYear();
+  const beforeBirthday =
+    to.getMonth() < from.getMonth() || (to.getMonth() === from.getMonth() && to.getDate() < from.getDate());
+  if (beforeBirthday) years -= 1;
+  return Math.max(0, years);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server times
+
+/** A time in Unix seconds as the backend sends it (a number or its text); undefined when unreadable. */
+export function dateFromUnixSeconds(value: unknown): Date | undefined {
+  const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? new Date(seconds * 1000) : undefined;
+}
+
+const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Tue Dec 17 2024" in the device's local time, in English whatever the app's language. */
+export function formatShortDate(date: Date): string {
+  return `${SHORT_DAYS[date.getDay()]} ${SHORT_MONTHS[date.getMonth()]} ${pad(date.getDate())} ${date.getFullYear()}`;
+}

@@ -1,0 +1,116 @@
+/**
+ * The app's module graph as each bundle sees it: Metro resolves `platform/NAME` to `NAME.web.ts`
+ * or `NAME.native.ts`, and type imports vanish before bundling. A cycle in that graph makes a
+ * module run against a half-initialised import, so none is allowed; and every facility declared in
+ * `platform/NAME.ts` has an implementation on both sides.
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const APP_DIRS = ['app', 'core', 'accounts', 'booking', 'payments', 'calls', 'records', 'home', 'platform'];
+
+type Side = 'web' | 'native';
+
+function sourceFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.(test|d)\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+/** Specifiers of the imports that survive into the bundle (static, not `import type` / `export type`). */
+function valueImports(source: string): string[] {
+  const found: string[] = [];
+  const statement = /^\s*(import|export)\s+(type\s+)?([^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+  for (const match of source.matchAll(statement)) {
+    const [, keyword, typeOnly, clause, specifier] = match;
+    if (typeOnly || !specifier) continue;
+    if (keyword === 'export' && !clause) continue;
+    found.push(specifier);
+  }
+  return found;
+}
+
+function resolve(fromFile: string, specifier: string, side: Side): string | undefined {
+  let base: string;
+  if (specifier.startsWith('@/')) base = join(ROOT, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = join(dirname(fromFile), specifier);
+  else return undefined;
+  const suffixes = side === 'web' ? ['.web', ''] : ['.native', '.ios', '.android', ''];
+  // Metro's order: each extension in turn, the platform's own file first.
+  for (const candidate of [base, join(base, 'index')]) {
+    for (const extension of ['.ts', '.tsx']) {
+      for (const suffix of suffixes) {
+        const path = candidate + suffix + extension;
+        if (existsSync(path)) return path;
+      }
+    }
+  }
+  return undefined;
+}
+
+function cycles(side: Side): string[][] {
+  const files = APP_DIRS.flatMap((dir) => sourceFiles(join(ROOT, dir))).concat(join(ROOT, 'App.tsx'));
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = valueImports(readFileSync(file, 'utf8'))
+      .map((specifier) => resolve(file, specifier, side))
+      .filter((path): path is string => path !== undefined);
+    edges.set(file, targets);
+  }
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (file: string): void => {
+    state.set(file, 'open');
+    stack.push(file);
+    for (const next of edges.get(file) ?? []) {
+      if (state.get(next) === 'open') found.push(stack.slice(stack.indexOf(next)).map((path) => relative(ROOT, path)));
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(file, 'done');
+  };
+  for (const file of edges.keys()) if (!state.has(file)) visit(file);
+  return found;
+}
+
+describe('module graph', () => {
+  test('type imports and type re-exports do not count; value imports and re-exports do', () => {
+    const source = [
+      "import type { A } from './a';",
+      "import b from './b';",
+      "import { type C, d } from './d';",
+      "export type { E } from './e';",
+      "export { f } from './f';",
+      "import './g';",
+      'import {',
+      '  h,',
+      "} from './h';",
+    ].join('\n');
+    expect(valueImports(source)).toEqual(['./b', './d', './f', './g', './h']);
+  });
+
+  test.each<Side>(['web', 'native'])('the %s bundle has no import cycle', (side) => {
+    expect(cycles(side)).toEqual([]);
+  });
+
+  test('every facility declared in platform/ has a web and a native implementation', () => {
+    const dir = join(ROOT, 'platform');
+    const missing: string[] = [];
+    for (const name of readdirSync(dir)) {
+      const match = /^(\w+)(\.tsx?)$/.exec(name);
+      if (!match) continue;
+      if (!/^(export )?declare (const|function) /m.test(readFileSync(join(dir, name), 'utf8'))) continue;
+      // Metro tries `.ts` files before `.tsx` ones, so the platform files share the interface's extension.
+      for (const side of ['web', 'native']) {
+        const expected = `${match[1]}.${side}${match[2]}`;
+        if (!existsSync(join(dir, expected))) missing.push(expected);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});

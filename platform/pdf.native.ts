@@ -1,6 +1,0 @@
-import type { Pdf } from './pdf';
-
-// No HTML-to-PDF module is installed in this build.
-const pdf: Pdf = { fromHtml: () => Promise.reject(new Error('pdf: not available in this build')) };
-
-export default pdf;
