@@ -223,7 +223,7 @@ test.describe('doctor profile for the signed-in patient', () => {
 
     // Wednesday gets a slot from the doctor's side (as the console's tree editor writes it).
     await admin('PUT', `${PATTERN_PATH}/3`, {
-      '09:00': { clinic: 'Zamalek Clinic', type: 'Both', start: '09:00', end: '12:00' },
+      '09:00-12:00': { clinic: 'Zamalek Clinic', type: 'Both' },
     });
     await expect(page.getByTestId('doctorView.clinic.2.days')).toHaveText('Available: Wednesday, Thursday');
     await expect(page.getByTestId('doctorView.clinic.3.days')).toHaveText(

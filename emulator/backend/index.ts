@@ -10,14 +10,19 @@ import { platformAccountPorts, registerAccounts } from './accounts';
 import { ok } from './answers';
 import { platformHomePorts, registerHome } from './home';
 import { registerRoutes } from './routes';
+import { platformSchedulingPorts, registerScheduling, registerSchedulingAdmin, schedulingOf } from './scheduling';
 
 export function registerBackend(app: FastifyInstance, ctx: PlatformContext): void {
+  const scheduling = schedulingOf(ctx);
+  const schedulingPorts = platformSchedulingPorts(ctx);
+  registerSchedulingAdmin(app, schedulingPorts, scheduling);
   app.register(
     async (api) => {
       // Every address under the prefix is a JSON endpoint: an unknown one is refused in the same form.
       installNotFound(api);
       registerAccounts(api, platformAccountPorts(ctx));
       registerHome(api, platformHomePorts(ctx));
+      registerScheduling(api, schedulingPorts, scheduling);
       registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },

@@ -14,6 +14,7 @@ import { seedHome } from './home';
 import { picture } from './pictures';
 import { seedAccounts } from './accounts';
 import { movePrivateDoctorFields } from './doctorPrivate';
+import { seedScheduling } from './scheduling';
 
 export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
@@ -86,6 +87,8 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
     rate: 27,
     numRate: 6,
     session: 30,
+    /** The clinics' own clock: pattern times are read in it. */
+    timeZone: 'Africa/Cairo',
     available: true,
     Approved: true,
     isDoc: true,
@@ -172,23 +175,23 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
   };
 }
 
-/** Weekday 0 = Sunday .. 6 = Saturday; Wednesday and Friday have no slots. */
-function weeklyPattern(): Record<
-  string,
-  Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic'; start: string; end: string }>
-> {
+/**
+ * Weekday 0 = Sunday .. 6 = Saturday; Wednesday and Friday have no slots. A slot key is the
+ * period's start and end, "HH:MM-HH:MM", on the clinic's clock (the doctor's `timeZone`).
+ */
+export function weeklyPattern(): Record<string, Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic' }>> {
   return {
     '0': {
-      '10:00': { clinic: CLINIC_DOWNTOWN, type: 'Both', start: '10:00', end: '13:00' },
-      '18:00': { clinic: CLINIC_MAADI, type: 'Clinic', start: '18:00', end: '21:00' },
+      '10:00-13:00': { clinic: CLINIC_DOWNTOWN, type: 'Both' },
+      '18:00-21:00': { clinic: CLINIC_MAADI, type: 'Clinic' },
     },
-    '1': { '12:00': { clinic: CLINIC_DOWNTOWN, type: 'Online', start: '12:00', end: '14:00' } },
-    '2': { '17:00': { clinic: CLINIC_MAADI, type: 'Both', start: '17:00', end: '20:00' } },
+    '1': { '12:00-14:00': { clinic: CLINIC_DOWNTOWN, type: 'Online' } },
+    '2': { '17:00-20:00': { clinic: CLINIC_MAADI, type: 'Both' } },
     '4': {
-      '11:00': { clinic: CLINIC_ZAMALEK, type: 'Clinic', start: '11:00', end: '15:00' },
-      '20:00': { clinic: CLINIC_DOWNTOWN, type: 'Online', start: '20:00', end: '22:00' },
+      '11:00-15:00': { clinic: CLINIC_ZAMALEK, type: 'Clinic' },
+      '20:00-22:00': { clinic: CLINIC_DOWNTOWN, type: 'Online' },
     },
-    '6': { '13:00': { clinic: CLINIC_DOWNTOWN, type: 'Clinic', start: '13:00', end: '16:00' } },
+    '6': { '13:00-16:00': { clinic: CLINIC_DOWNTOWN, type: 'Clinic' } },
   };
 }
 
@@ -245,6 +248,7 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
   });
   seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
   await seedAccounts(ctx);
+  seedScheduling(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, otherPatientUid: 'demoPatient02' });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);
   log.debug('seed.loaded', { doctor: DEMO_DOCTOR_UID, patient: DEMO_PATIENT_UID });
 }
