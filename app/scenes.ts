@@ -8,6 +8,8 @@ import { introScene } from '@/core/IntroScreen';
 import { settingsScene } from '@/core/SettingsScreen';
 import { splashScene } from '@/core/SplashScreen';
 import { updateNotesScene } from '@/core/UpdateNotesScreen';
+import { appointmentsScene } from '@/booking/AppointmentsScreen';
+import { bookScene } from '@/booking/BookScreen';
 import { doctorViewScene } from '@/booking/DoctorViewScreen';
 import { blogScene } from '@/home/BlogScreen';
 import { legalTermsScene } from '@/home/LegalTermsScreen';
@@ -31,6 +33,8 @@ export const SCENES: readonly SceneDefinition[] = [
   termsScene, // "terms"
   menuScene, // "menu"
   blogScene, // "blog"
+  bookScene, // "book"
+  appointmentsScene, // "appointments"
   resetPasswordScene, // "resetPassword"
   doctorViewScene, // "doctorView"
   editProfileScene, // "editProfile"

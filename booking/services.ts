@@ -2,6 +2,10 @@
 import type { Services } from '@/core/services';
 import { weekDays } from '@/core/strings';
 
+import calendarExport from '@/platform/calendarExport';
+
+import type { AppointmentsDeps } from './appointments';
+import type { BookDeps } from './book';
 import type { DoctorViewDeps } from './doctorView';
 
 export function doctorViewDeps(services: Services): DoctorViewDeps {
@@ -20,3 +24,48 @@ export function doctorViewDeps(services: Services): DoctorViewDeps {
     config: { doctorUid: services.build.doctorUid, packageName: services.build.packageName },
   };
 }
+
+/** The device's own zone: slot times show on its clock. */
+function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function bookDeps(services: Services): BookDeps {
+  return {
+    api: services.api,
+    database: {
+      onValue: (target, onData, onError) => services.firebase.database.onValue(target, (value) => onData(value), onError),
+    },
+    auth: { currentUser: () => services.firebase.auth.currentUser() },
+    userContext: services.userContext,
+    navigator: services.navigator,
+    alerts: services.alerts,
+    strings: services.strings,
+    analytics: services.analytics,
+    report: services.report,
+    clock: { now: services.now },
+    config: { doctorUid: services.build.doctorUid },
+    timeZone: deviceTimeZone(),
+  };
+}
+
+export function appointmentsDeps(services: Services): AppointmentsDeps {
+  return {
+    api: services.api,
+    database: { readOnce: (path) => services.firebase.database.readOnce(path) },
+    userContext: services.userContext,
+    navigator: services.navigator,
+    alerts: services.alerts,
+    strings: services.strings,
+    analytics: services.analytics,
+    calendar: calendarExport,
+    clock: { now: services.now },
+    config: { doctorUid: services.build.doctorUid },
+    timeZone: deviceTimeZone(),
+  };
+}
+

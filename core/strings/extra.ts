@@ -9,6 +9,13 @@ const en = {
   pickerDay: 'Day',
   pickerMonth: 'Month',
   pickerYear: 'Year',
+  rescheduleButton: 'Reschedule',
+  addToCalendar: 'Add to calendar',
+  clinicTime: 'clinic time',
+  appointmentsFailed: 'Your appointments could not be loaded.',
+  retry: 'Retry',
+  inquiryLater: 'Service inquiries will open here soon.',
+  close: 'Close',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -20,6 +27,13 @@ const ar: ExtraTable = {
   pickerDay: 'اليوم',
   pickerMonth: 'الشهر',
   pickerYear: 'السنة',
+  rescheduleButton: 'إعادة الجدولة',
+  addToCalendar: 'أضف إلى التقويم',
+  clinicTime: 'بتوقيت العيادة',
+  appointmentsFailed: 'تعذر تحميل مواعيدك.',
+  retry: 'إعادة المحاولة',
+  inquiryLater: 'ستتاح الاستفسارات عن الخدمات هنا قريبا.',
+  close: 'إغلاق',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };

@@ -1,0 +1,192 @@
+/**
+ * Booking and my appointments against the local platform: the guest's sign-in prompt, the slot
+ * calendar from the doctor profile, a slot taken from the console turning grey while the screen is
+ * open, the appointments groups with cancel, reschedule and "Add to calendar", and the service view
+ * with its inquiry frame; screenshots in both languages.
+ */
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test, type OpenOptions } from './fixtures';
+
+const DOCTOR = 'demoDoctor01';
+const PATIENT = 'demoPatient01';
+const SHOTS = '/work/shots/booking';
+
+type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
+type Open = (options?: OpenOptions) => Promise<void>;
+
+async function quietHome(admin: Admin): Promise<void> {
+  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
+  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
+  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
+  if (notes && typeof notes === 'object') {
+    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+  }
+}
+
+async function signIn(page: Page, openApp: Open, admin: Admin, lang: 'ar' | 'en') {
+  await quietHome(admin);
+  await openApp({ scene: 'login', lang });
+  await page.getByTestId('login.email').fill('patient@demo.local');
+  await page.getByTestId('login.password').fill('Demo#2026');
+  await page.getByTestId('login.submit').click();
+  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
+}
+
+async function keep(page: Page, shot: (name: string) => Promise<string>, name: string) {
+  const path = await shot(`booking-${name}`);
+  mkdirSync(SHOTS, { recursive: true });
+  copyFileSync(path, join(SHOTS, `${name}.png`));
+}
+
+/** The next dates (from tomorrow) whose weekday is one of `weekdays`, as "YYYY-MM-DD" (the browser runs in UTC). */
+function nextDates(weekdays: number[], count: number): string[] {
+  const dates: string[] = [];
+  for (let day = 1; dates.length < count && day < 28; day += 1) {
+    const date = new Date(Date.now() + day * 86400_000);
+    if (weekdays.includes(date.getUTCDay())) dates.push(date.toISOString().slice(0, 10));
+  }
+  return dates;
+}
+
+/** Presses a date of the calendar, moving to the next month first when the date lies there. */
+async function pressDate(page: Page, date: string) {
+  const day = page.getByTestId(`book.calendar.day_${date}`);
+  if ((await day.count()) === 0) await page.getByTestId('book.calendar.arrow.right').click();
+  await page.getByTestId(`book.calendar.day_${date}`).click();
+}
+
+async function openDowntownFromProfile(page: Page) {
+  await page.getByTestId('menu.tile.docProfile').click();
+  await page.getByTestId('doctorView.clinic.0').click();
+  await expect(page.getByTestId('book.calendar')).toBeVisible();
+}
+
+// Downtown Clinic: Sunday (10:00-13:00) and Saturday (13:00-16:00) on the clinic's clock.
+const DOWNTOWN_DAYS = [0, 6];
+
+test.describe('booking', () => {
+  test('a guest who presses "Book" gets the sign-in prompt', async ({ page, openApp }) => {
+    await openApp({ lang: 'en' });
+    await openDowntownFromProfile(page);
+    const [date] = nextDates(DOWNTOWN_DAYS, 1);
+    await pressDate(page, date ?? '');
+    await expect(page.getByTestId('book.slots').getByRole('button').first()).toBeVisible();
+    await page.getByTestId('book.submit').click();
+    await expect(page.getByTestId('alert.title')).toHaveText('You are not Loged in');
+    await page.getByTestId('alert.button.0').click();
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the patient picks a day and a slot; a slot booked from the console turns grey (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
+      await signIn(page, openApp, admin, lang);
+      await openDowntownFromProfile(page);
+      await keep(page, shot, `book-${lang}`);
+      const [first, second] = nextDates(DOWNTOWN_DAYS, 2);
+      // The marked weekdays are enabled, a day between them is not.
+      await pressDate(page, first ?? '');
+      const slots = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]');
+      await expect(slots.first()).toBeVisible();
+      await expect(page.getByTestId('book.submit')).toBeEnabled();
+      await pressDate(page, second ?? '');
+      await expect(slots.first()).toBeVisible();
+      const free = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
+      const target = free.nth(1);
+      const id = (await target.getAttribute('data-testid')) ?? '';
+      const slotStart = Number(id.split('.').at(-1));
+      const booked = await admin('POST', `/admin/scheduling/${DOCTOR}/book`, {
+        patientUid: 'demoPatient02',
+        reserveType: 'Downtown Clinic',
+        slotStart,
+      });
+      expect(booked.status).toBe(200);
+      await expect(page.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
+      await page.getByTestId(id).scrollIntoViewIfNeeded();
+      await keep(page, shot, `book-slots-${lang}`);
+      await admin('PUT', `/admin/scheduling/cancel/${(booked.body as { orderID: string }).orderID}`);
+      await expect(page.getByTestId(id)).not.toHaveAttribute('aria-disabled', 'true');
+    });
+  }
+
+  test('the service view shows its pictures and opens the inquiry frame', async ({ page, openApp, shot }) => {
+    await openApp({ lang: 'en' });
+    await page.getByTestId('menu.tile.docProfile').click();
+    await page.getByTestId('doctorView.service.0').click();
+    await expect(page.getByTestId('book.image.0')).toContainText('Before cleaning');
+    await expect(page.getByTestId('book.image.1').locator('img')).toHaveCount(1);
+    await page.getByTestId('book.inquiry').click();
+    await expect(page.getByTestId('book.inquiryModal.card')).toBeVisible();
+    await keep(page, shot, 'service-inquiry-en');
+    await page.getByTestId('book.inquiryModal.close').click();
+    await expect(page.getByTestId('book.inquiryModal.card')).toHaveCount(0);
+  });
+});
+
+test.describe('my appointments', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the groups, a card unfolded and the dialog (${lang})`, async ({ page, openApp, admin, shot }) => {
+      await signIn(page, openApp, admin, lang);
+      await page.getByTestId('menu.tile.appointments').click();
+      await expect(page.getByTestId('appointments.upcomingHeading')).toBeVisible();
+      await expect(page.getByTestId('appointments.pastHeading')).toBeVisible();
+      await expect(page.getByTestId('appointments.operation.0')).toBeVisible();
+      await page.getByTestId('appointments.upcoming.0.toggle').click();
+      await expect(page.getByTestId('appointments.upcoming.0.details')).toBeVisible();
+      await keep(page, shot, `appointments-${lang}`);
+      await page.getByTestId('appointments.upcoming.0.edit').click();
+      await expect(page.getByTestId('appointments.dialog.card')).toBeVisible();
+      await expect(page.getByTestId('appointments.dialog.cancel')).toHaveAttribute('aria-checked', 'true');
+      await keep(page, shot, `appointments-dialog-${lang}`);
+      await page.getByTestId('appointments.dialog.close').click();
+    });
+  }
+
+  test('cancel one, reschedule another, and add one to the calendar', async ({ page, openApp, admin }) => {
+    await signIn(page, openApp, admin, 'en');
+    await page.getByTestId('menu.tile.appointments').click();
+    const upcoming = page.locator('[data-testid^="appointments.upcoming."][data-testid$=".date"]');
+    await expect(upcoming.first()).toBeVisible();
+    const before = await upcoming.allTextContents();
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('appointments.upcoming.0.calendar').click();
+    const file = await (await download).path();
+    const ics = readFileSync(file, 'utf8');
+    expect(ics.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\n')).toBe(true);
+    expect(ics).toMatch(/\r\nDTSTART:\d{8}T\d{6}Z\r\nDTEND:\d{8}T\d{6}Z\r\n/);
+    expect(ics.trimEnd().endsWith('END:VCALENDAR')).toBe(true);
+
+    await page.getByTestId('appointments.upcoming.0.edit').click();
+    await page.getByTestId('appointments.dialog.done').click();
+    await expect(page.getByTestId('alert.title')).toHaveText('Appointment canceled');
+    await page.getByTestId('alert.button.0').click();
+    await page.getByTestId('menu.tile.appointments').click();
+    await expect(upcoming).toHaveCount(before.length - 1);
+    expect(await upcoming.allTextContents()).toEqual(before.slice(1));
+
+    await page.getByTestId('appointments.upcoming.0.edit').click();
+    await page.getByTestId('appointments.dialog.reschedule').click();
+    await page.getByTestId('appointments.dialog.done').click();
+    await expect(page.getByTestId('book.calendar')).toBeVisible();
+    // The first enabled day that still has a free slot (today's may all have passed).
+    const marked = page.locator('[data-testid^="book.calendar.day_"][role="button"]');
+    for (let index = 0; index < 6; index += 1) {
+      await marked.nth(index).click();
+      await page.waitForTimeout(300);
+      if (await page.getByTestId('book.submit').isEnabled()) break;
+    }
+    await expect(page.getByTestId('book.submit')).toBeEnabled();
+    await page.getByTestId('book.submit').click();
+    await expect(page.getByTestId('alert.title')).toHaveText('Appointment reschedule success');
+    await page.getByTestId('alert.button.0').click();
+    await expect(page.getByTestId('menu.tile.appointments')).toBeVisible();
+  });
+});
