@@ -52,6 +52,9 @@ function nextDates(weekdays: number[], count: number): string[] {
   return dates;
 }
 
+/** A "datetime-local" input value for Unix seconds (the browser runs in UTC). */
+const localInput = (seconds: number): string => new Date(seconds * 1000).toISOString().slice(0, 16);
+
 /** Presses a date of the calendar, moving to the next month first when the date lies there. */
 async function pressDate(page: Page, date: string) {
   const day = page.getByTestId(`book.calendar.day_${date}`);
@@ -86,6 +89,8 @@ test.describe('booking', () => {
       openApp,
       admin,
       shot,
+      platformUrl,
+      staffToken,
     }) => {
       await signIn(page, openApp, admin, lang);
       await openDowntownFromProfile(page);
@@ -102,16 +107,24 @@ test.describe('booking', () => {
       const target = free.nth(1);
       const id = (await target.getAttribute('data-testid')) ?? '';
       const slotStart = Number(id.split('.').at(-1));
-      const booked = await admin('POST', `/admin/scheduling/${DOCTOR}/book`, {
-        patientUid: 'demoPatient02',
-        reserveType: 'Downtown Clinic',
-        slotStart,
-      });
-      expect(booked.status).toBe(200);
+      // The doctor's side books that slot for another patient from the console.
+      const console = await page.context().newPage();
+      await console.goto(new URL('/console/', platformUrl).toString());
+      await console.locator('#token').fill(staffToken);
+      await console.locator('#sign-in-form button[type="submit"]').click();
+      await console.locator('[data-tab="schedule"]').click();
+      await expect(console.locator('#book-type option')).toHaveCount(4);
+      await console.locator('#book-patient').fill('demoPatient02');
+      await console.locator('#book-type').selectOption('Downtown Clinic');
+      await console.locator('#book-start').fill(localInput(slotStart));
+      await console.locator('#book-form button[type="submit"]').click();
+      await expect(console.locator('#book-status')).toContainText('Booked: ');
+      const orderID = ((await console.locator('#book-status').textContent()) ?? '').replace(/^Booked: |\.$/g, '');
+      await console.close();
       await expect(page.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
       await page.getByTestId(id).scrollIntoViewIfNeeded();
       await keep(page, shot, `book-slots-${lang}`);
-      await admin('PUT', `/admin/scheduling/cancel/${(booked.body as { orderID: string }).orderID}`);
+      await admin('PUT', `/admin/scheduling/cancel/${orderID}`);
       await expect(page.getByTestId(id)).not.toHaveAttribute('aria-disabled', 'true');
     });
   }

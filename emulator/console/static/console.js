@@ -31,7 +31,7 @@ async function api(method, path, body) {
   }
   const text = await response.text();
   const data = text ? JSON.parse(text) : null;
-  if (!response.ok) throw new Error((data && data.error) || `request failed (${response.status})`);
+  if (!response.ok) throw new Error((data && (data.error || data.code)) || `request failed (${response.status})`);
   return data;
 }
 
