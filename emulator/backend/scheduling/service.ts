@@ -103,10 +103,10 @@ export class SchedulingService {
     const schedule = this.schedule(doctorUid);
     if (!schedule) return no(404, 'doctor-not-found');
     const periods = periodsOfDay(this.ports.tree.get(nodes.pattern(doctorUid)), reserveType, date, utcOffset, schedule.timeZone);
-    const booked = this.ports.tree.get(nodes.booked(doctorUid));
     const data: Record<string, unknown> = {};
     for (const period of periods) {
-      const node = isRecord(booked) ? booked[period.key] : undefined;
+      // Only the day's own periods are read, never the doctor's whole book.
+      const node = this.ports.tree.get(`${nodes.booked(doctorUid)}/${period.key}`);
       const bookings = isRecord(node) && isRecord(node.bookings) ? node.bookings : {};
       const { key, ...fields } = period;
       data[key] = { ...fields, bookings, session: schedule.session, timeZone: schedule.timeZone };
