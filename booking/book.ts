@@ -86,6 +86,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export class BookModel extends ScreenModel<BookState, BookParams> {
   private stops: Array<() => void> = [];
   private requestSeq = 0;
+  /** The date of the latest request: the one on screen, or about to be. */
+  private viewDate: string | undefined;
   private closed = false;
 
   constructor(private readonly deps: BookDeps) {
@@ -150,7 +152,7 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
         (value) => {
           if (!isRecord(value) || Object.keys(value).length === 0) return;
           // The booked periods changed: reload the date on screen (today before any press) and keep the choice.
-          void this.onDayPress(this.state.selected ?? today.text, { keepChoice: true });
+          void this.onDayPress(this.viewDate ?? today.text, { keepChoice: true });
         },
         (error) => void report('Firebase', 'Book', 'Book', 'fillDates', 154, error),
       ),
@@ -165,6 +167,7 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
   /** Loads a date's slots; only the reply to the latest request is applied. */
   async onDayPress(date: string, options: { keepChoice?: boolean } = {}): Promise<void> {
     const seq = ++this.requestSeq;
+    this.viewDate = date;
     const answer = await this.deps.api.getDayAppointments(
       this.deps.config.doctorUid,
       this.reserveType,

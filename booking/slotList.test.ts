@@ -48,6 +48,16 @@ describe('modifyTime', () => {
     expect(modifyTime(at, lang, zone)).toBe(expected);
   });
 
+  // A slot at 17:30 on the device's own clock, whatever its zone.
+  it.each([
+    ['UTC', Date.UTC(2026, 11, 24, 17, 30)],
+    ['Etc/GMT-2', Date.UTC(2026, 11, 24, 15, 30)],
+    ['Etc/GMT+5', Date.UTC(2026, 11, 24, 22, 30)],
+  ])('a 17:30 slot reads 17:30 in English and 5:30 after noon in Arabic (%s)', (zone, ms) => {
+    expect(modifyTime(ms / 1000, 'en', zone)).toBe('17:30');
+    expect(modifyTime(ms / 1000, 'ar', zone)).toBe('5:30 م');
+  });
+
   it('noon and midnight in Arabic are 12 with their own markers', () => {
     expect(modifyTime(Date.UTC(2026, 0, 1, 12) / 1000, 'ar', 'UTC')).toBe('12:00 م');
     expect(modifyTime(Date.UTC(2026, 0, 1, 0, 5) / 1000, 'ar', 'UTC')).toBe('12:05 ص');
