@@ -1,4 +1,14 @@
-import { BOOKING_WINDOW_SECONDS, clinicClock, firstFree, handOverParams, modifyTime, slotRows, withinWindow, type Period } from './slotList';
+import {
+  BOOKING_WINDOW_SECONDS,
+  clinicClock,
+  firstFree,
+  handOverParams,
+  modifyTime,
+  slotRows,
+  utcOffsetOn,
+  withinWindow,
+  type Period,
+} from './slotList';
 
 const NOW = 1_777_000_000;
 
@@ -68,6 +78,13 @@ describe('modifyTime', () => {
     expect(clinicClock(at, 'en', 'Africa/Cairo', 'Etc/GMT-2')).toBeUndefined();
     expect(clinicClock(at, 'en', undefined, 'UTC')).toBeUndefined();
     expect(clinicClock(at, 'en', 'Not/AZone', 'UTC')).toBeUndefined();
+  });
+});
+
+describe('the day-slots offset', () => {
+  it('is the device offset on the pressed date, across its zone daylight-saving change', () => {
+    expect([utcOffsetOn('2026-04-23', 'Africa/Cairo'), utcOffsetOn('2026-04-24', 'Africa/Cairo')]).toEqual([120, 180]);
+    expect([utcOffsetOn('2026-12-24', 'Etc/GMT+5'), utcOffsetOn('2026-12-24', 'UTC')]).toEqual([-300, 0]);
   });
 });
 

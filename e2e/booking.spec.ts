@@ -162,6 +162,19 @@ test.describe('my appointments', () => {
     });
   }
 
+  test('a failed list shows a retry that loads it', async ({ page, openApp, admin }) => {
+    await signIn(page, openApp, admin, 'en');
+    let fail = true;
+    await page.route('**/api/patient/appointments/userAppointments/**', (route) =>
+      fail ? route.fulfill({ status: 503, body: 'unavailable' }) : route.continue(),
+    );
+    await page.getByTestId('menu.tile.appointments').click();
+    await expect(page.getByTestId('appointments.failed')).toContainText('Your appointments could not be loaded.');
+    fail = false;
+    await page.getByTestId('appointments.retry').click();
+    await expect(page.getByTestId('appointments.upcomingHeading')).toBeVisible();
+  });
+
   test('cancel one, reschedule another, and add one to the calendar', async ({ page, openApp, admin }) => {
     await signIn(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.appointments').click();
