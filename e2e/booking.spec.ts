@@ -96,7 +96,17 @@ test.describe('booking', () => {
       await openDowntownFromProfile(page);
       await keep(page, shot, `book-${lang}`);
       const [first, second] = nextDates(DOWNTOWN_DAYS, 2);
-      // The marked weekdays are enabled, a day between them is not.
+      // The marked weekdays are enabled, a Wednesday (no Downtown slot) is not.
+      const [wednesday] = nextDates([3], 1);
+      for (const [date, enabled] of [
+        [first, true],
+        [wednesday, false],
+      ] as const) {
+        const day = page.getByTestId(`book.calendar.day_${date}`);
+        if ((await day.count()) === 0) continue;
+        if (enabled) await expect(day).toHaveAttribute('role', 'button');
+        else await expect(day).not.toHaveAttribute('role', 'button');
+      }
       await pressDate(page, first ?? '');
       const slots = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]');
       await expect(slots.first()).toBeVisible();
