@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { createDatabase } from '../database';
 import { SchedulingService } from './scheduling/service';
+import { zonedTimeToUnix } from './scheduling/zone';
 
 const DOCTOR = 'doc1';
 const ALICE = 'alice';
@@ -41,6 +42,19 @@ function setup(nowText = '2026-04-20T06:00:00Z', timeZone = 'Africa/Cairo') {
 
 const periodStarts = (answer: { body: Record<string, unknown> }): string[] =>
   Object.values(answer.body.data as Record<string, { fakeFromStamp: number }>).map((period) => iso(period.fakeFromStamp));
+
+describe('clinic clock to instants', () => {
+  it('reads ordinary, skipped and repeated clinic times', () => {
+    const cases = [
+      ['an ordinary morning', { year: 2026, month: 4, day: 22 }, 10 * 60, '2026-04-22T08:00:00Z'],
+      ['the hour skipped at 00:00 on 24 April lands after the gap', { year: 2026, month: 4, day: 24 }, 30, '2026-04-23T22:30:00Z'],
+      ['the first of the two 23:30s on 29 October', { year: 2026, month: 10, day: 29 }, 23 * 60 + 30, '2026-10-29T20:30:00Z'],
+    ] as const;
+    for (const [name, date, minutes, expected] of cases) {
+      assert.equal(iso(zonedTimeToUnix(date, minutes, 'Africa/Cairo')), expected, name);
+    }
+  });
+});
 
 describe('day slots', () => {
   it('follow the clinic clock across its daylight-saving change, for devices in other zones', () => {
