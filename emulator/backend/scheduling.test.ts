@@ -98,6 +98,8 @@ describe('day slots', () => {
     assert.deepEqual(Object.keys(period?.bookings ?? {}), [String(slot)]);
     assert.equal(period?.session, 30);
     assert.deepEqual(service.daySlots(DOCTOR, 'Zamalek Clinic', '2026-04-22', '120').body.data, {});
+    // An id that would step into another node addresses no doctor.
+    assert.equal(service.daySlots(`${DOCTOR}/clinics`, CLINIC, '2026-04-22', '120').body.code, 'doctor-not-found');
     for (const [date, offset] of [
       ['2026-02-30', '0'],
       ['22-04-2026', '0'],

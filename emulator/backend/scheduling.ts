@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isStaffHeader } from '../admin/staff';
 import type { PlatformContext } from '../context';
+import { isRecord } from '../values';
 import { COMMON_CODES, ok, refuse, type Answer } from './answers';
 import { isAnswer, signedIn, type VerifyIdToken } from './caller';
 import { registerRoutes, type RequestParts, type Route } from './routes';
@@ -94,8 +95,6 @@ export function registerScheduling(app: FastifyInstance, ports: SchedulingRoutes
   });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The console's scheduling routes. */
 export function schedulingAdminRoutes(service: SchedulingService): Route[] {

@@ -8,7 +8,9 @@ import { randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
+import { isRecord } from '../../values';
 import { COMMON_CODES, ok, refuse, type Answer } from '../answers';
+import { isKey } from '../home/tree';
 import { periodOfSlot, periodsOfDay, parseDate } from './slots';
 import { BookingStore, isSlotTaken, type BookingRow } from './store';
 import { isTimeZone } from './zone';
@@ -47,8 +49,6 @@ export const nodes = {
   unpaid: (doctorUid: string, uid: string) => `UnpaidOperations/${doctorUid}/${uid}`,
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
@@ -83,6 +83,8 @@ export class SchedulingService {
   }
 
   schedule(doctorUid: string): DoctorSchedule | undefined {
+    // Ids from the path stand as one database key each, never as a path into another node.
+    if (!isKey(doctorUid)) return undefined;
     const record = this.ports.tree.get(nodes.doctor(doctorUid));
     if (!isRecord(record)) return undefined;
     const session = Number(record.session);
@@ -146,6 +148,7 @@ export class SchedulingService {
 
   /** Takes a slot for a patient in one transaction; a lost race answers "already-booked". */
   take(request: TakeRequest): TakeOutcome {
+    if (!isKey(request.patientUid)) return { kind: 'refused', status: 400, code: 'missing-data' };
     const checked = this.checkSlot(request.doctorUid, request.reserveType, request.slotStart);
     if ('code' in checked) return { kind: 'refused', status: checked.status, code: checked.code };
     const orderID = newOrderId();
@@ -208,6 +211,7 @@ export class SchedulingService {
   /** The patient's live bookings with this doctor and the services waiting for payment. */
   userAppointments(caller: string, uid: string, doctorUid: string): Answer {
     if (uid !== caller) return no(403, COMMON_CODES.forbidden);
+    if (!isKey(doctorUid)) return no(400, 'missing-data');
     const schedule = this.schedule(doctorUid);
     const record = schedule?.record ?? {};
     const docName = [text(record.first_name), text(record.last_name)].filter(Boolean).join(' ');
@@ -325,6 +329,7 @@ export class SchedulingService {
   scheduleService(doctorUid: string, patientUid: string, operationKey: string, appoint: number): Answer {
     const schedule = this.schedule(doctorUid);
     if (!schedule) return no(404, 'doctor-not-found');
+    if (!isKey(patientUid)) return no(400, 'missing-data');
     const operations = isRecord(schedule.record.operations) ? schedule.record.operations : {};
     const operation = operations[operationKey];
     if (!isRecord(operation) || !Number.isInteger(appoint)) return no(400, 'missing-data');
