@@ -9,6 +9,7 @@ import { installNotFound } from '../errors';
 import { platformAccountPorts, registerAccounts } from './accounts';
 import { ok } from './answers';
 import { platformHomePorts, registerHome } from './home';
+import { platformRecordPorts, registerRecords } from './records';
 import { registerRoutes } from './routes';
 
 export function registerBackend(app: FastifyInstance, ctx: PlatformContext): void {
@@ -18,6 +19,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       installNotFound(api);
       registerAccounts(api, platformAccountPorts(ctx));
       registerHome(api, platformHomePorts(ctx));
+      registerRecords(api, platformRecordPorts(ctx));
       registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },

@@ -14,6 +14,7 @@ import { seedHome } from './home';
 import { picture } from './pictures';
 import { seedAccounts } from './accounts';
 import { movePrivateDoctorFields } from './doctorPrivate';
+import { seedRecords } from './records';
 
 export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
@@ -244,6 +245,7 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
     Patients: { [DEMO_PATIENT_UID]: patientRecord(url('Avatar/demoPatient01.jpeg')) },
   });
   seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
+  seedRecords(ctx, { patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour', now: Date.now() });
   await seedAccounts(ctx);
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);
   log.debug('seed.loaded', { doctor: DEMO_DOCTOR_UID, patient: DEMO_PATIENT_UID });
