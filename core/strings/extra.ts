@@ -9,6 +9,17 @@ const en = {
   pickerDay: 'Day',
   pickerMonth: 'Month',
   pickerYear: 'Year',
+  recordLoadFailed: 'Your medical record could not be loaded.',
+  retry: 'Try again',
+  uploadFailedTitle: 'The photo was not uploaded',
+  removeFailedTitle: 'The photo was not deleted',
+  pdfOpenFailed: 'The file could not be opened',
+  noteFailed: 'The medical note could not be made',
+  uploading: 'Uploading',
+  downloadNote: 'Download the medical note',
+  closeOverlay: 'Close',
+  deletePdfLabel: 'Delete this file',
+  openImage: 'Open this image',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -20,6 +31,17 @@ const ar: ExtraTable = {
   pickerDay: 'اليوم',
   pickerMonth: 'الشهر',
   pickerYear: 'السنة',
+  recordLoadFailed: 'تعذّر تحميل سجلك الطبي.',
+  retry: 'حاول مرة أخرى',
+  uploadFailedTitle: 'لم يتم رفع الصورة',
+  removeFailedTitle: 'لم يتم حذف الصورة',
+  pdfOpenFailed: 'تعذّر فتح الملف',
+  noteFailed: 'تعذّر إنشاء التقرير الطبي',
+  uploading: 'جارٍ الرفع',
+  downloadNote: 'تنزيل التقرير الطبي',
+  closeOverlay: 'إغلاق',
+  deletePdfLabel: 'حذف هذا الملف',
+  openImage: 'فتح هذه الصورة',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };
