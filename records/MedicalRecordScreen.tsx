@@ -249,6 +249,7 @@ function Overlays({ model, state, diagnosis }: { model: MedicalRecordModel; stat
         {photos.map((photo, index) => (
           <View key={photo.uploadIndex} style={styles.photo} testID={`medicalRecord.photo.${index}`}>
             <Pressable
+              testID={`medicalRecord.photo.${index}.open`}
               accessibilityRole="imagebutton"
               accessibilityLabel={tx('openImage')}
               onPress={() =>
