@@ -390,7 +390,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
   /** The download button: the medical note of a copy of the diagnosis. */
   async pdfPermissions(diagnosis: Diagnosis): Promise<void> {
     try {
-      await this.deps.note.exportNote(structuredClone(diagnosis));
+      await this.deps.note.exportNote(JSON.parse(JSON.stringify(diagnosis)) as Diagnosis);
     } catch (error) {
       void this.deps.report('Logic', CLASS, FILE, 'pdfPermissions', 7, error);
       this.deps.alerts.alert(this.deps.strings.tx('noteFailed'), '', [{ text: this.deps.strings.t('ok') }]);

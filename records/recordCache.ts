@@ -8,12 +8,15 @@ export type RecordCache = {
   write(uid: string, record: Record<string, unknown>): void;
 };
 
+/** Records are plain JSON (the backend's answer), so a JSON copy is a full copy. */
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 export function createRecordCache(): RecordCache {
   let kept: { uid: string; record: Record<string, unknown> } | undefined;
   return {
-    read: (uid) => (uid !== '' && kept?.uid === uid ? structuredClone(kept.record) : undefined),
+    read: (uid) => (uid !== '' && kept?.uid === uid ? copy(kept.record) : undefined),
     write: (uid, record) => {
-      kept = uid === '' ? undefined : { uid, record: structuredClone(record) };
+      kept = uid === '' ? undefined : { uid, record: copy(record) };
     },
   };
 }
