@@ -29,7 +29,6 @@ export type Pdf = {
   make(document: PdfDocument, names: { fixed: string; own: string }): Promise<PdfFile>;
 };
 
-// No HTML-to-PDF writer on either side yet (the web one arrives with the medical note): the request is refused.
-const pdf: Pdf = { fromHtml: () => Promise.reject(new Error('pdf: not available in this build')) };
-
+// Metro and Jest pick pdf.web.ts or pdf.native.ts in place of this file.
+declare const pdf: Pdf;
 export default pdf;

@@ -7,4 +7,5 @@
  */
 export type PdfFonts = { regular: Uint8Array[]; bold: Uint8Array[] };
 
-export { loadNoteFonts } from './pdfFonts.web';
+// Metro picks pdfFonts.web.ts or pdfFonts.native.ts in place of this file.
+export declare function loadNoteFonts(): Promise<PdfFonts>;
