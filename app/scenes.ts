@@ -20,6 +20,7 @@ import { loginScene } from '@/accounts/LoginScreen';
 import { patientProfileScene } from '@/accounts/PatientProfileScreen';
 import { patRegisterScene } from '@/accounts/PatRegisterScreen';
 import { resetPasswordScene } from '@/accounts/ResetPasswordScreen';
+import { medicalRecordScene } from '@/records/MedicalRecordScreen';
 
 export const SCENES: readonly SceneDefinition[] = [
   splashScene, // "splach"
@@ -39,6 +40,7 @@ export const SCENES: readonly SceneDefinition[] = [
   doctorViewScene, // "doctorView"
   editProfileScene, // "editProfile"
   legalTermsScene, // "legalTerms"
+  medicalRecordScene, // "medicalRecord"
 ];
 
 export const FIRST_SCENE = 'splach' as const;

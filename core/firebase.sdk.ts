@@ -202,9 +202,22 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
     return { module, reference: module.ref(storage, path) };
   };
   const metadata = (contentType: string | undefined) => (contentType ? { contentType } : undefined);
-  const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType) => {
+  const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType, onProgress) => {
     const { module, reference } = await at(path);
-    await module.uploadBytes(reference, data, metadata(contentType));
+    if (!onProgress) {
+      await module.uploadBytes(reference, data, metadata(contentType));
+      return;
+    }
+    // The resumable form reports how much has arrived; the plain one only when it is done.
+    const task = module.uploadBytesResumable(reference, data, metadata(contentType));
+    await new Promise<void>((resolve, reject) => {
+      task.on(
+        'state_changed',
+        (snapshot) => onProgress(snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0),
+        reject,
+        () => resolve(),
+      );
+    });
   };
   return {
     uploadBytes,
@@ -212,9 +225,9 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
       const { module, reference } = await at(path);
       await module.uploadString(reference, data, format, metadata(contentType));
     },
-    uploadFromUri: async (path, uri, contentType) => {
+    uploadFromUri: async (path, uri, contentType, onProgress) => {
       const response = await fetch(uri);
-      await uploadBytes(path, await response.blob(), contentType);
+      await uploadBytes(path, await response.blob(), contentType, onProgress);
     },
     getDownloadURL: async (path) => {
       const { module, reference } = await at(path);

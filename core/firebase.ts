@@ -44,9 +44,9 @@ export const database: DatabaseService = {
 
 /** The app's file store. */
 export const storage: StorageService = {
-  uploadBytes: (path, data, contentType) => firebase().storage.uploadBytes(path, data, contentType),
+  uploadBytes: (path, data, contentType, onProgress) => firebase().storage.uploadBytes(path, data, contentType, onProgress),
   uploadString: (path, data, format, contentType) => firebase().storage.uploadString(path, data, format, contentType),
-  uploadFromUri: (path, uri, contentType) => firebase().storage.uploadFromUri(path, uri, contentType),
+  uploadFromUri: (path, uri, contentType, onProgress) => firebase().storage.uploadFromUri(path, uri, contentType, onProgress),
   getDownloadURL: (path) => firebase().storage.getDownloadURL(path),
   deleteFile: (path) => firebase().storage.deleteFile(path),
   deleteByUrl: (url) => firebase().storage.deleteByUrl(url),

@@ -96,11 +96,14 @@ export type DatabaseService = {
 
 export type StringFormat = 'raw' | 'base64' | 'base64url' | 'data_url';
 
+/** Share of an upload that has reached the file store, 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
 export type StorageService = {
-  uploadBytes(path: string, data: Blob | Uint8Array | ArrayBuffer, contentType?: string): Promise<void>;
+  uploadBytes(path: string, data: Blob | Uint8Array | ArrayBuffer, contentType?: string, onProgress?: UploadProgress): Promise<void>;
   uploadString(path: string, data: string, format: StringFormat, contentType?: string): Promise<void>;
   /** Stores a local file given by its address (a picker's `uri`: file:, blob: or data:). */
-  uploadFromUri(path: string, uri: string, contentType?: string): Promise<void>;
+  uploadFromUri(path: string, uri: string, contentType?: string, onProgress?: UploadProgress): Promise<void>;
   getDownloadURL(path: string): Promise<string>;
   deleteFile(path: string): Promise<void>;
   /** Deletes a stored file given its download address. */

@@ -1,5 +1,6 @@
 /** Runtime permissions. */
-export type PermissionKind = 'camera' | 'microphone' | 'photos' | 'location' | 'notifications';
+/** `files`: reading the device's documents (asked on Android before the document picker). */
+export type PermissionKind = 'camera' | 'microphone' | 'photos' | 'location' | 'notifications' | 'files';
 export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
 
 export type Permissions = { request(kind: PermissionKind): Promise<PermissionAnswer> };

@@ -16,6 +16,16 @@ const en = {
   retry: 'Retry',
   inquiryLater: 'Service inquiries will open here soon.',
   close: 'Close',
+  recordLoadFailed: 'Your medical record could not be loaded.',
+  uploadFailedTitle: 'The photo was not uploaded',
+  removeFailedTitle: 'The photo was not deleted',
+  pdfOpenFailed: 'The file could not be opened',
+  noteFailed: 'The medical note could not be made',
+  uploading: 'Uploading',
+  downloadNote: 'Download the medical note',
+  closeOverlay: 'Close',
+  deletePdfLabel: 'Delete this file',
+  openImage: 'Open this image',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -34,6 +44,16 @@ const ar: ExtraTable = {
   retry: 'إعادة المحاولة',
   inquiryLater: 'ستتاح الاستفسارات عن الخدمات هنا قريبا.',
   close: 'إغلاق',
+  recordLoadFailed: 'تعذّر تحميل سجلك الطبي.',
+  uploadFailedTitle: 'لم يتم رفع الصورة',
+  removeFailedTitle: 'لم يتم حذف الصورة',
+  pdfOpenFailed: 'تعذّر فتح الملف',
+  noteFailed: 'تعذّر إنشاء التقرير الطبي',
+  uploading: 'جارٍ الرفع',
+  downloadNote: 'تنزيل التقرير الطبي',
+  closeOverlay: 'إغلاق',
+  deletePdfLabel: 'حذف هذا الملف',
+  openImage: 'فتح هذه الصورة',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };

@@ -9,6 +9,7 @@ import { installNotFound } from '../errors';
 import { platformAccountPorts, registerAccounts } from './accounts';
 import { ok } from './answers';
 import { platformHomePorts, registerHome } from './home';
+import { platformRecordPorts, registerRecords } from './records';
 import { registerRoutes } from './routes';
 import { platformSchedulingPorts, registerScheduling, registerSchedulingAdmin, schedulingOf } from './scheduling';
 
@@ -23,6 +24,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerAccounts(api, platformAccountPorts(ctx));
       registerHome(api, platformHomePorts(ctx));
       registerScheduling(api, schedulingPorts, scheduling);
+      registerRecords(api, platformRecordPorts(ctx));
       registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { PlatformContext } from '../context';
 import { registerCallsConsole } from './calls';
+import { registerRecordsConsole } from './records';
 
 const FILES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
@@ -19,6 +20,7 @@ const FILES: Record<string, string> = {
 
 export function registerConsole(app: FastifyInstance, _ctx: PlatformContext): void {
   registerCallsConsole(app, _ctx);
+  registerRecordsConsole(app, _ctx);
   const serve = (file: string) => async (_request: unknown, reply: FastifyReply) => {
     const type = FILES[file] ?? 'application/octet-stream';
     return reply

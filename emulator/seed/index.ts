@@ -15,6 +15,7 @@ import { picture } from './pictures';
 import { seedAccounts } from './accounts';
 import { movePrivateDoctorFields } from './doctorPrivate';
 import { seedScheduling } from './scheduling';
+import { seedRecords } from './records';
 
 export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
@@ -247,6 +248,7 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
     Patients: { [DEMO_PATIENT_UID]: patientRecord(url('Avatar/demoPatient01.jpeg')) },
   });
   seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
+  seedRecords(ctx, { patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour', now: Date.now() });
   await seedAccounts(ctx);
   seedScheduling(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, otherPatientUid: 'demoPatient02' });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);

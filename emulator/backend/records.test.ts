@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { newPushId } from '../database/pushId';
+import { MemoryDatabase } from './home/memoryDatabase';
+import { registerRecords } from './records';
+import type { RecordPorts } from './records/service';
+
+type Body = { success: boolean; code?: string; [field: string]: unknown };
+
+const UID = 'pat01';
+const FOLDER = `Uploads/MedicalRecord/${UID}`;
+/** Stored files of this fake platform: download address to name. */
+const address = (name: string) => `http://127.0.0.1:9/v0/b/bucket/o/${encodeURIComponent(name)}?alt=media&token=t`;
+const PHOTO = `${FOLDER}/d1/labs/1/1766400000.jpeg`;
+const PDF = `${FOLDER}/diagnosis/1766400000123.pdf`;
+const STORED = new Map(
+  [PHOTO, `${FOLDER}/d1/labs/0/1766400001.jpeg`, PDF, `Uploads/MedicalRecord/other/diagnosis/1.pdf`].map(
+    (name) => [address(name), name],
+  ),
+);
+
+let app: FastifyInstance;
+let db: MemoryDatabase;
+
+async function call(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, token = `id:${UID}`) {
+  const response = await app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/json', ...(token ? { 'auth-token': token } : {}) },
+    ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
+  });
+  return { status: response.statusCode, body: response.json<Body>() };
+}
+
+const slot = (index: number) => db.get(`MedicalRecords/${UID}/d1/uploads/labs/${index}`);
+
+beforeEach(async () => {
+  db = new MemoryDatabase({
+    MedicalRecords: {
+      [UID]: {
+        d1: { record: 'Flu', date: 1766400000, labs: ['CBC', 'CRP'] },
+        d2: { record: 'Check-up', date: 1766300000 },
+      },
+    },
+  });
+  const ports: RecordPorts = {
+    records: {
+      get: (path) => db.get(path),
+      set: (path, value) => db.set(path, value),
+      remove: (path) => db.remove(path),
+      push: async (path, value) => {
+        const key = newPushId();
+        await db.set(`${path}/${key}`, value);
+        return key;
+      },
+    },
+    tokens: { verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined) },
+    files: { storedName: async (link) => STORED.get(link) },
+    now: () => Date.parse('2026-12-22T12:00:00Z'),
+  };
+  app = Fastify();
+  registerRecords(app, ports);
+  await app.ready();
+});
+
+describe('medical record endpoints', () => {
+  it("answers the patient's own record, and refuses other patients and missing tokens", async () => {
+    const own = await call('GET', `/patient/medicalRecords/${UID}`);
+    assert.equal(own.body.success, true);
+    assert.deepEqual(Object.keys(own.body.data as object).sort(), ['d1', 'd2']);
+    assert.deepEqual((await call('GET', '/patient/medicalRecords/someoneElse')).status, 403);
+    assert.deepEqual((await call('GET', `/patient/medicalRecords/${UID}`, undefined, '')).body, {
+      success: false,
+      code: 'auth/invalid-token',
+    });
+    const empty = await call('GET', '/patient/medicalRecords/nobody', undefined, 'id:nobody');
+    assert.deepEqual(empty.body, { success: true, data: {} });
+  });
+
+  it('adds a result photo under its lab, once, and removes it by its upload id', async () => {
+    const body = { link: address(PHOTO), key: 'd1', path: 'labs', pathIndex: 1 };
+    assert.equal((await call('POST', `/patient/medicalRecords/uploadImage/${UID}`, body)).body.success, true);
+    assert.equal((await call('POST', `/patient/medicalRecords/uploadImage/${UID}`, body)).body.success, true);
+    const uploads = Object.entries((await slot(1)) as Record<string, string>);
+    assert.deepEqual(uploads.map(([, link]) => link), [address(PHOTO)]);
+    const [uploadIndex] = uploads[0] ?? [];
+
+    const wrongId = await call('DELETE', `/patient/medicalRecords/removeImage/${UID}`, { ...body, uploadIndex: 'nope' });
+    assert.deepEqual([wrongId.status, wrongId.body.code], [404, 'not-found']);
+    const removed = await call('DELETE', `/patient/medicalRecords/removeImage/${UID}`, { ...body, uploadIndex });
+    assert.equal(removed.body.success, true);
+    assert.equal(await slot(1), null);
+  });
+
+  const refusedPhotos: Array<[string, Record<string, unknown>, string]> = [
+    ['a lab position the diagnosis does not have', { pathIndex: 2 }, 'not-ordered'],
+    ['scans on a diagnosis without scans', { path: 'scans' }, 'not-ordered'],
+    ['a photo filed under another lab', { link: address(`${FOLDER}/d1/labs/0/1766400001.jpeg`) }, 'bad-link'],
+    ['an address of no stored file', { link: address(`${FOLDER}/d1/labs/1/9.jpeg`) }, 'bad-link'],
+    ['an address on another host', { link: 'https://elsewhere.example/photo.jpeg' }, 'bad-link'],
+    ['an unknown diagnosis', { key: 'd9' }, 'diagnosis-not-found'],
+    ['a key that is a path', { key: '../d1' }, 'invalid-body'],
+    ['a position as text', { pathIndex: '1' }, 'invalid-body'],
+    ['another kind of list', { path: 'drugs' }, 'invalid-body'],
+  ];
+  for (const [name, change, code] of refusedPhotos) {
+    it(`refuses a photo with ${name}`, async () => {
+      const body = { link: address(PHOTO), key: 'd1', path: 'labs', pathIndex: 1, ...change };
+      const answer = await call('POST', `/patient/medicalRecords/uploadImage/${UID}`, body);
+      assert.equal(answer.body.code, code);
+      assert.equal(await db.get(`MedicalRecords/${UID}/d1/uploads`), null);
+    });
+  }
+
+  it('adds a PDF of the patient under the diagnosis and removes it by its key', async () => {
+    const added = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, { link: address(PDF), key: 'd2', name: 'تحليل.pdf' });
+    assert.equal(added.body.success, true);
+    const pdfs = (await db.get(`MedicalRecords/${UID}/d2/pdfLinks`)) as Record<string, { name: string; link: string }>;
+    const [pdfKey, pdf] = Object.entries(pdfs)[0] ?? [];
+    assert.deepEqual(pdf, { name: 'تحليل.pdf', link: address(PDF) });
+
+    const foreign = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, {
+      link: address('Uploads/MedicalRecord/other/diagnosis/1.pdf'),
+      key: 'd2',
+      name: 'x.pdf',
+    });
+    assert.equal(foreign.body.code, 'bad-link');
+    const blankName = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, { link: address(PDF), key: 'd2', name: '  ' });
+    assert.equal(blankName.body.code, 'invalid-body');
+
+    const gone = await call('DELETE', `/patient/medicalRecords/removePdf/${UID}`, { diagnosisKey: 'd2', pdfKey: 'p9' });
+    assert.equal(gone.status, 404);
+    const removed = await call('DELETE', `/patient/medicalRecords/removePdf/${UID}`, { diagnosisKey: 'd2', pdfKey });
+    assert.equal(removed.body.success, true);
+    assert.equal(await db.get(`MedicalRecords/${UID}/d2/pdfLinks`), null);
+  });
+
+  it('refuses a body that is not JSON without a stack trace', async () => {
+    const answer = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, '{not json');
+    assert.deepEqual([answer.status, answer.body], [400, { success: false, code: 'invalid-body' }]);
+  });
+});

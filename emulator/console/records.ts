@@ -1,0 +1,99 @@
+/**
+ * The console's medical records page at `/console/records/`: the doctor picks a patient, reads the
+ * record with the photos and files the patient uploaded, and writes a new diagnosis (text,
+ * speciality, drugs, labs, scans, images and PDF attachments). Its API lives under
+ * `/console/api/records/` and needs the staff token as Bearer.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import { isStaffHeader } from '../admin/staff';
+import { platformRecordPorts } from '../backend/records';
+import { diagnosisInput, RecordService } from '../backend/records/service';
+import { log } from '../log';
+import type { PlatformContext } from '../context';
+
+const FILES: Record<string, string> = {
+  'records.page.html': 'text/html; charset=utf-8',
+  'records.page.js': 'text/javascript; charset=utf-8',
+  'records.page.css': 'text/css; charset=utf-8',
+};
+
+const uid = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[A-Za-z0-9_-]+$/);
+
+/** Attachments the doctor adds: pictures and PDF files, sent as base64. */
+const ATTACHMENT_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'application/pdf']);
+const MAX_ATTACHMENT_BYTES = 8 * 1024 * 1024;
+const attachmentBody = z.object({ contentType: z.string(), data: z.string().min(1) });
+
+export function registerRecordsConsole(app: FastifyInstance, ctx: PlatformContext): void {
+  const serve = (file: string) => async (_request: unknown, reply: FastifyReply) =>
+    reply
+      .type(FILES[file] ?? 'application/octet-stream')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+      )
+      .send(readFileSync(join(__dirname, file)));
+  app.get('/console/records', async (_request, reply) => reply.redirect('/console/records/'));
+  app.get('/console/records/', serve('records.page.html'));
+  for (const file of Object.keys(FILES)) app.get(`/console/records/${file}`, serve(file));
+
+  const service = new RecordService(platformRecordPorts(ctx));
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (!isStaffHeader(request.headers.authorization, ctx.staffToken)) {
+          return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'staff token required' });
+        }
+      });
+
+      api.get<{ Params: { uid: string } }>('/:uid', async (request, reply) => {
+        const patient = uid.safeParse(request.params.uid);
+        if (!patient.success) return reply.code(400).send({ error: 'bad uid' });
+        return { record: await service.readRecord(patient.data) };
+      });
+
+      api.post<{ Params: { uid: string } }>('/:uid', async (request, reply) => {
+        const patient = uid.safeParse(request.params.uid);
+        if (!patient.success) return reply.code(400).send({ error: 'bad uid' });
+        if (ctx.db.get(`Patients/${patient.data}`) === null) return reply.code(404).send({ error: 'patient-not-found' });
+        const input = diagnosisInput.safeParse(request.body);
+        if (!input.success) {
+          const problem = input.error.issues[0];
+          return reply.code(400).send({ error: `${problem?.path.join('.') || 'body'}: ${problem?.message ?? 'invalid'}` });
+        }
+        const key = await service.writeDiagnosis(patient.data, input.data);
+        log.info('console.diagnosis.written', { key });
+        return { key };
+      });
+
+      api.post<{ Params: { uid: string } }>(
+        '/:uid/attachments',
+        { bodyLimit: Math.ceil(MAX_ATTACHMENT_BYTES * 1.4) },
+        async (request, reply) => {
+          const patient = uid.safeParse(request.params.uid);
+          const body = attachmentBody.safeParse(request.body);
+          if (!patient.success || !body.success || !ATTACHMENT_TYPES.has(body.data.contentType))
+            return reply.code(400).send({ error: 'a picture or a PDF file is needed' });
+          const data = Buffer.from(body.data.data, 'base64');
+          if (data.length === 0 || data.length > MAX_ATTACHMENT_BYTES) return reply.code(413).send({ error: 'file too large' });
+          const extension = body.data.contentType === 'application/pdf' ? 'pdf' : body.data.contentType.split('/')[1];
+          const name = `DoctorUploads/MedicalRecord/${patient.data}/${Date.now()}.${extension}`;
+          const object = ctx.storage.put(ctx.config.storageBucket, name, data, { contentType: body.data.contentType });
+          return { link: ctx.storage.downloadUrl(ctx.config.url, object) };
+        },
+      );
+    },
+    { prefix: '/console/api/records' },
+  );
+}
