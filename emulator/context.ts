@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import type { AuthService } from './auth';
 import type { RealtimeDatabase } from './database';
 import type { Outbox } from './mail';
+import type { Signalling } from './signalling';
 import type { StorageService } from './storage';
 import type { Store } from './store';
 
@@ -38,6 +39,8 @@ export type PlatformContext = {
   staffToken: string;
   config: PlatformConfig;
   httpServer: Server;
+  /** The call signalling server on the same port. */
+  signalling: Signalling;
   /** Routes upgrade requests whose path starts with `prefix` to `handler`. */
   onUpgrade(prefix: string, handler: UpgradeHandler): void;
   /** Runs `stop` when the platform closes (before the database and SQLite close). */

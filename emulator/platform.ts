@@ -26,6 +26,7 @@ import { log, reason } from './log';
 import { createOutbox } from './mail';
 import { applySeed, DEMO_ACCOUNTS, DEMO_DOCTOR_UID } from './seed';
 import { ACCOUNT_DEMO_LOGINS } from './seed/accounts';
+import { startSignalling } from './signalling';
 import { createStorage } from './storage';
 import { registerStorageRoutes } from './storage/routes';
 import { openStore } from './store';
@@ -140,6 +141,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     frameworkErrors,
   });
   installErrorHandling(app);
+  const signalling = startSignalling({ db: database.admin, auth, staffToken, config, httpServer });
 
   await app.register(cors, {
     origin: true,
@@ -155,7 +157,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     maxAge: 3600,
   });
 
-  const closers: (() => Promise<void> | void)[] = [];
+  const closers: (() => Promise<void> | void)[] = [() => signalling.close()];
   const ctx: PlatformContext = {
     db: database.admin,
     database,
@@ -167,6 +169,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     staffToken,
     config,
     httpServer,
+    signalling,
     onUpgrade: (prefix, handler) => {
       upgrades.push({ prefix, handler });
     },

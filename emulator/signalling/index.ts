@@ -1,0 +1,156 @@
+/**
+ * The call signalling server: Socket.IO on the platform's own port (WebSocket transport only).
+ *
+ * Who may connect: a patient with their ID token, or the doctor's side (the console) with the staff
+ * token, both in the connection's `auth`. A socket joins one room, and only the room of a call
+ * request that names it: the patient the call is offered to, or the request's doctor.
+ *
+ * Messages: "join" (room id, acknowledged with the ids of the sockets already there), "exchange"
+ * and "audioVideoIndicator" (delivered to the socket named in `to`, in the same room only, with
+ * `from` set here, never taken from the sender), "leave" to the room when a socket goes.
+ */
+import { Server } from 'socket.io';
+import type { Socket } from 'socket.io';
+
+import { isStaffToken } from '../admin/staff';
+import type { PlatformContext } from '../context';
+import { log, reason } from '../log';
+import { isRecord } from '../values';
+
+/** Who a socket speaks for, set once when it connects. */
+export type Participant = { kind: 'patient'; uid: string } | { kind: 'doctor' };
+
+type SocketData = { participant: Participant; room?: string };
+
+export type Signalling = {
+  /** Closes the transport of every socket (of one room, when named): each client reconnects on its own. */
+  dropConnections(room?: string): number;
+  close(): Promise<void>;
+};
+
+const ROOM_ID = /^[^./#$[\]\u0000-\u001f\u007f]{1,128}$/;
+/** Descriptions and candidates are a few kilobytes; nothing else travels here. */
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const ENDED = new Set(['finished', 'declined']);
+
+/** Whether `participant` may join room `roomID`, from the call request as stored now. */
+export function mayJoin(ctx: Pick<PlatformContext, 'db' | 'config'>, participant: Participant, roomID: unknown): roomID is string {
+  if (typeof roomID !== 'string' || !ROOM_ID.test(roomID)) return false;
+  const request = ctx.db.get(`callRequests/${roomID}`);
+  if (!isRecord(request) || (typeof request.call === 'string' && ENDED.has(request.call))) return false;
+  if (participant.kind === 'doctor') return request.doctorUid === ctx.config.doctorUid;
+  return request.patientUid === participant.uid;
+}
+
+async function identify(ctx: Pick<PlatformContext, 'auth' | 'staffToken'>, auth: unknown): Promise<Participant | undefined> {
+  if (!isRecord(auth)) return undefined;
+  if (typeof auth.staffToken === 'string' && auth.staffToken !== '') {
+    return isStaffToken(auth.staffToken, ctx.staffToken) ? { kind: 'doctor' } : undefined;
+  }
+  if (typeof auth.token !== 'string' || auth.token === '') return undefined;
+  const claims = await ctx.auth.verifyIdToken(auth.token).catch(() => undefined);
+  return claims?.uid ? { kind: 'patient', uid: claims.uid } : undefined;
+}
+
+/** The fields of an "exchange" worth passing on: one description or one candidate. */
+function exchangeBody(payload: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (isRecord(payload.sdp)) return { sdp: payload.sdp };
+  if (isRecord(payload.candidate)) return { candidate: payload.candidate };
+  return undefined;
+}
+
+/** What the signalling server needs of the platform. */
+export type SignallingDeps = Pick<PlatformContext, 'db' | 'auth' | 'staffToken' | 'config' | 'httpServer'>;
+
+/** Attach after the HTTP app is on `httpServer`: other requests are handed to the listeners present then. */
+export function startSignalling(ctx: SignallingDeps): Signalling {
+  const io = new Server(ctx.httpServer, {
+    transports: ['websocket'],
+    // The console's doctor page loads the client script from here.
+    serveClient: true,
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    // The database's upgrades on "/.ws" share this server; only "/socket.io/" is ours.
+    destroyUpgrade: false,
+    cors: { origin: true },
+  });
+
+  io.use((socket, next) => {
+    identify(ctx, socket.handshake.auth)
+      .then((participant) => {
+        if (!participant) return next(new Error('unauthorized'));
+        socket.data = { participant } satisfies SocketData;
+        return next();
+      })
+      .catch((error: unknown) => {
+        log.warn('signalling.identify-failed', { reason: reason(error) });
+        next(new Error('unauthorized'));
+      });
+  });
+
+  const data = (socket: Socket): SocketData => socket.data as SocketData;
+
+  /** The socket named `to`, when it shares the sender's room. */
+  const peerInRoom = (socket: Socket, to: unknown): Socket | undefined => {
+    const room = data(socket).room;
+    if (!room || typeof to !== 'string' || to === socket.id) return undefined;
+    const target = io.sockets.sockets.get(to);
+    return target && data(target).room === room ? target : undefined;
+  };
+
+  io.on('connection', (socket) => {
+    socket.on('join', (roomID: unknown, ack: unknown) => {
+      const answer = typeof ack === 'function' ? (ack as (ids: string[]) => void) : () => undefined;
+      if (data(socket).room !== undefined || !mayJoin(ctx, data(socket).participant, roomID)) {
+        log.info('signalling.join-refused', { socket: socket.id });
+        answer([]);
+        return;
+      }
+      const present = [...(io.sockets.adapter.rooms.get(roomID) ?? [])].filter((id) => id !== socket.id);
+      void socket.join(roomID);
+      data(socket).room = roomID;
+      log.info('signalling.joined', { room: roomID, kind: data(socket).participant.kind, present: present.length });
+      answer(present);
+    });
+
+    socket.on('exchange', (payload: unknown) => {
+      if (!isRecord(payload)) return;
+      const target = peerInRoom(socket, payload.to);
+      const body = exchangeBody(payload);
+      if (target && body) target.emit('exchange', { ...body, from: socket.id });
+    });
+
+    socket.on('audioVideoIndicator', (payload: unknown) => {
+      if (!isRecord(payload)) return;
+      const target = peerInRoom(socket, payload.to);
+      if (!target) return;
+      target.emit('audioVideoIndicator', {
+        from: socket.id,
+        unmuted: payload.unmuted === true,
+        video: payload.video === true,
+      });
+    });
+
+    socket.on('disconnect', () => {
+      const room = data(socket).room;
+      if (room) socket.to(room).emit('leave', socket.id);
+    });
+  });
+
+  return {
+    dropConnections(room) {
+      let dropped = 0;
+      for (const socket of io.sockets.sockets.values()) {
+        if (room !== undefined && data(socket).room !== room) continue;
+        // Closing the transport, not the socket: the client sees a lost connection and reconnects.
+        socket.conn.close();
+        dropped += 1;
+      }
+      return dropped;
+    },
+    // Not io.close(): that would also close the platform's HTTP server, which the platform closes itself.
+    close: async () => {
+      io.local.disconnectSockets(true);
+      io.engine.close();
+    },
+  };
+}
