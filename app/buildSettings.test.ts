@@ -12,8 +12,6 @@ const SECRETS = {
   GATEWAY_USERNAME: 'merchant',
   GATEWAY_PASSWORD: 'pw-from-env',
   EMAIL_API_KEY: 'a'.repeat(40),
-  TURN_USERNAME: 'turn-user',
-  TURN_CREDENTIAL: 'turn-pass',
 };
 
 describe('build settings', () => {
@@ -26,14 +24,14 @@ describe('build settings', () => {
     expect(build.doctorUid).toBe('demoDoctor01');
   });
 
-  test('secrets come from the environment, TURN credentials go onto the two TURN entries only', () => {
-    const build = resolveBuildSettings({ name: 'prod', file: doctorFile(), env: SECRETS });
+  test('secrets come from the environment; the relay entries carry no credentials, even when the environment has some', () => {
+    const env = { ...SECRETS, TURN_USERNAME: 'turn-user', TURN_CREDENTIAL: 'turn-pass' };
+    const build = resolveBuildSettings({ name: 'prod', file: doctorFile(), env });
     expect(build.gatewayPassword).toBe('pw-from-env');
     expect(build.emailApiKey).toBe('a'.repeat(40));
-    const turn = build.defaultIceServers.filter((entry) => entry.urls.startsWith('turn'));
-    expect(turn).toHaveLength(2);
-    expect(turn.every((entry) => entry.username === 'turn-user' && entry.credential === 'turn-pass')).toBe(true);
-    expect(build.defaultIceServers.filter((entry) => entry.username !== undefined)).toHaveLength(2);
+    expect(build.defaultIceServers.filter((entry) => entry.urls.startsWith('turn'))).toHaveLength(2);
+    expect(build.defaultIceServers.some((entry) => entry.username !== undefined || entry.credential !== undefined)).toBe(false);
+    expect(JSON.stringify(build)).not.toContain('turn-pass');
   });
 
   test('only the local build may open scenes by link', () => {

@@ -64,6 +64,10 @@ export const buildFileSchema = z.strictObject({
   billingPlaceholderEmail: z.email(),
   billingPlaceholderName: z.string().min(1),
   billingPlaceholderPhone: elevenDigits,
+  /**
+   * Eleven STUN entries, then two TURN entries without credentials: the app asks the backend for
+   * short-lived relay credentials at each call, so no lasting one ships in a build.
+   */
   defaultIceServers: z
     .array(iceServerInFile)
     .length(13)
@@ -83,8 +87,6 @@ export const SECRET_ENV = {
   gatewayUsername: 'GATEWAY_USERNAME',
   gatewayPassword: 'GATEWAY_PASSWORD',
   emailApiKey: 'EMAIL_API_KEY',
-  turnUsername: 'TURN_USERNAME',
-  turnCredential: 'TURN_CREDENTIAL',
 } as const;
 export type SecretName = keyof typeof SECRET_ENV;
 export type Secrets = Record<SecretName, string>;
@@ -93,8 +95,6 @@ const secretsSchema = z.strictObject({
   gatewayUsername: z.string().min(1),
   gatewayPassword: z.string().min(1),
   emailApiKey: z.string().regex(/^[0-9a-f]{40}$/i, '40 hexadecimal characters'),
-  turnUsername: z.string().min(1),
-  turnCredential: z.string().min(1),
 });
 
 /** The complete settings record the app reads (`extra.build`). */
@@ -163,14 +163,5 @@ export function resolveBuildSettings({ name, file, env, devSecret }: ResolveOpti
     // Names only: the values are secrets.
     throw new BuildSettingsError(`build "${name}": malformed secret ${parsedSecrets.error.issues.map((issue) => issue.path.join('.')).join(', ')}`);
   }
-  const { turnUsername, turnCredential, ...appSecrets } = parsedSecrets.data;
-  const build = parsedFile.data;
-  return buildSettingsSchema.parse({
-    ...build,
-    ...appSecrets,
-    name,
-    defaultIceServers: build.defaultIceServers.map((entry) =>
-      entry.urls.startsWith('stun:') ? entry : { ...entry, username: turnUsername, credential: turnCredential },
-    ),
-  });
+  return buildSettingsSchema.parse({ ...parsedFile.data, ...parsedSecrets.data, name });
 }

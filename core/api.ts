@@ -106,6 +106,7 @@ const articleSchema = z.looseObject({
 const blogAnswer = z.looseObject({ data: mapOf(articleSchema) });
 
 const roomAnswer = z.looseObject({ roomID: z.string().min(1) });
+const turnCredentialsAnswer = z.looseObject({ username: z.string().min(1), credential: z.string().min(1) });
 const messageFeesAnswer = z.looseObject({ messageFees: numeric });
 
 const medicalRecordsAnswer = z.looseObject({ data: mapOf(z.looseObject({})) });
@@ -415,6 +416,10 @@ export function createApi(deps: ApiDeps) {
     getAdvert: (doctorUid: string, uid: string) => get('/ads/patients', NONE, read(advertAnswer), [doctorUid, uid]),
     /** The blog answer carries no `success`; `success` false still counts as a refusal. */
     getBlogArticles: (doctorUid: string) => get('/doctor/blog/articles', NONE, readWithoutSuccess(blogAnswer), [doctorUid]),
+
+    // Calls --------------------------------------------------------------------------------------
+    /** Short-lived relay credentials for the signed-in patient (the build's relay entries have none). */
+    getTurnCredentials: () => get('/calls/turnCredentials', T, read(turnCredentialsAnswer)),
 
     // Chat ---------------------------------------------------------------------------------------
     getRoomID: (patientUid: string, doctorUid: string) => get('/chat/getRoomID', JT, read(roomAnswer), [patientUid, doctorUid]),

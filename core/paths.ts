@@ -77,6 +77,8 @@ export const db = {
   appointments: (doctorUid: Segment): string => `Appointments/${key('doctorUid', doctorUid)}`,
 
   callStatus: (roomID: Segment): string => `callRequests/${key('roomID', roomID)}/call`,
+  /** When the doctor's side offered the call (milliseconds). */
+  callOfferedAt: (roomID: Segment): string => `callRequests/${key('roomID', roomID)}/createdAt`,
   callDeviceData: (roomID: Segment): string => `callRequests/${key('roomID', roomID)}/patientDeviceData`,
   ongoingCall: (uid: Segment): string => `ongoingCalls/${key('uid', uid)}`,
 

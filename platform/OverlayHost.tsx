@@ -30,6 +30,11 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
   if (state.isExited) {
     return (
       <View style={styles.closed} testID="app.closed" accessibilityRole="summary">
+        {state.exitMessage ? (
+          <Text style={styles.exitMessage} testID="app.closed.message">
+            {state.exitMessage}
+          </Text>
+        ) : null}
         <Text style={styles.closedText}>The app is closed.</Text>
         <Text style={styles.closedText}>تم إغلاق التطبيق.</Text>
       </View>
@@ -116,6 +121,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     padding: 24,
   },
+  exitMessage: { fontSize: 22, fontWeight: '700', color: '#1d2a33', textAlign: 'center', marginBottom: 16 },
   closedText: { fontSize: 18, color: '#5d6b75', textAlign: 'center', marginVertical: 4 },
   toastLane: { position: 'absolute', start: 0, end: 0, alignItems: 'center', paddingHorizontal: 24 },
   top: { top: 48 },

@@ -4,8 +4,8 @@
  */
 export type AppControl = {
   restart(): void;
-  /** Ends the app; on the web the page shows an "application closed" end state. */
-  exit(): void;
+  /** Ends the app; on the web the page shows an "application closed" end state, with `message` when given. */
+  exit(message?: string): void;
   /** Whether this run lays out right to left. */
   isRTL(): boolean;
   /** Stores the direction for the next start. */

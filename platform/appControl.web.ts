@@ -19,8 +19,8 @@ const appControl: AppControl = {
   restart() {
     window.location.reload();
   },
-  exit() {
-    overlay.exit();
+  exit(message) {
+    overlay.exit(message);
   },
   isRTL() {
     return isRTLAtStart;

@@ -16,6 +16,15 @@ const deviceInfo: DeviceInfo = {
   localeIdentifier: () => Intl.DateTimeFormat().resolvedOptions().locale.replace('-', '_'),
   // No device-id module is installed in this build; the session id is the best stable value we have.
   uniqueId: async () => Constants.sessionId,
+  // No device-information module is installed in this build: what Expo knows, -1 for the times.
+  details: async () => ({
+    brand: Platform.OS,
+    deviceName: Constants.deviceName ?? Platform.OS,
+    hardware: Platform.OS,
+    manufacturer: Platform.OS === 'ios' ? 'Apple' : '',
+    firstInstallTime: -1,
+    lastUpdateTime: -1,
+  }),
   iPhoneDisplay() {
     if (Platform.OS !== 'ios') return undefined;
     const insets = initialWindowMetrics?.insets;

@@ -1,6 +1,17 @@
 /** Facts about the device and the installed app. */
 export type IPhoneDisplay = { hasNotch: boolean; statusBarHeight: number; bottomSafeArea: number };
 
+/** The facts of the device record a call sends to the doctor's side, as the device gives them. */
+export type DeviceDetails = {
+  brand: string;
+  deviceName: string;
+  hardware: string;
+  manufacturer: string;
+  /** Unix milliseconds; -1 where the device does not tell. */
+  firstInstallTime: number;
+  lastUpdateTime: number;
+};
+
 export type DeviceInfo = {
   /** The installed app version ("1.0.0"). */
   appVersion(): string;
@@ -14,6 +25,7 @@ export type DeviceInfo = {
   localeIdentifier(): string;
   /** A stable id of this installation. */
   uniqueId(): Promise<string>;
+  details(): Promise<DeviceDetails>;
   /** The display measures on an iPhone; undefined on every other device. */
   iPhoneDisplay(): IPhoneDisplay | undefined;
 };

@@ -3,6 +3,20 @@ import Constants from 'expo-constants';
 import type { DeviceInfo } from './deviceInfo';
 
 const INSTALL_ID_KEY = 'velmora.installId';
+const INSTALL_TIME_KEY = 'velmora.installTime';
+
+/** When this browser first ran the app, remembered from then on. */
+function firstRunTime(): number {
+  try {
+    const known = Number(window.localStorage.getItem(INSTALL_TIME_KEY));
+    if (Number.isFinite(known) && known > 0) return known;
+    const now = Date.now();
+    window.localStorage.setItem(INSTALL_TIME_KEY, String(now));
+    return now;
+  } catch {
+    return -1;
+  }
+}
 
 function newId(): string {
   const bytes = new Uint8Array(16);
@@ -27,6 +41,18 @@ const deviceInfo: DeviceInfo = {
     } catch {
       return newId();
     }
+  },
+  async details() {
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    const brands = (nav as { userAgentData?: { brands?: { brand: string }[] } } | undefined)?.userAgentData?.brands;
+    return {
+      brand: brands?.find((entry) => !/not.?a.?brand/i.test(entry.brand))?.brand ?? 'browser',
+      deviceName: 'browser',
+      hardware: nav?.platform ?? '',
+      manufacturer: nav?.vendor ?? '',
+      firstInstallTime: firstRunTime(),
+      lastUpdateTime: -1,
+    };
   },
   iPhoneDisplay: () => undefined,
 };

@@ -19,7 +19,7 @@ export type ShownAlert = {
 
 export type ShownToast = { id: number; message: string; position: ToastPosition; duration: ToastDuration };
 
-export type OverlayState = { alerts: ShownAlert[]; toast?: ShownToast; isExited: boolean };
+export type OverlayState = { alerts: ShownAlert[]; toast?: ShownToast; isExited: boolean; exitMessage?: string };
 
 export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
@@ -83,9 +83,9 @@ export function createOverlay() {
         if (state.toast?.id === toast.id) set({ toast: undefined });
       }, TOAST_MS[duration]);
     },
-    exit(): void {
+    exit(message?: string): void {
       if (toastTimer) clearTimeout(toastTimer);
-      set({ isExited: true, alerts: [], toast: undefined });
+      set({ isExited: true, exitMessage: message, alerts: [], toast: undefined });
     },
   };
 }

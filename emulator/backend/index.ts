@@ -8,6 +8,7 @@ import type { PlatformContext } from '../context';
 import { installNotFound } from '../errors';
 import { platformAccountPorts, registerAccounts } from './accounts';
 import { ok } from './answers';
+import { platformCallPorts, registerCalls } from './calls';
 import { platformHomePorts, registerHome } from './home';
 import { platformRecordPorts, registerRecords } from './records';
 import { registerRoutes } from './routes';
@@ -25,6 +26,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerHome(api, platformHomePorts(ctx));
       registerScheduling(api, schedulingPorts, scheduling);
       registerRecords(api, platformRecordPorts(ctx));
+      registerCalls(api, platformCallPorts(ctx));
       registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },

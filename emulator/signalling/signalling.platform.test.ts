@@ -64,7 +64,8 @@ describe('call signalling', () => {
   });
 
   it('refuses a connection without a valid ID token or staff token', async () => {
-    for (const auth of [{}, { token: 'forged' }, { staffToken: 'not-the-staff-token' }]) {
+    const attempts: Record<string, string>[] = [{}, { token: 'forged' }, { staffToken: 'not-the-staff-token' }];
+    for (const auth of attempts) {
       await assert.rejects(connected(connect(auth)), /unauthorized/);
     }
   });

@@ -13,6 +13,14 @@ export function createFakeDeviceInfo(overrides: Partial<DeviceInfo> = {}): Devic
     localeIdentifier: () => 'en_US',
     deviceId: () => 'test-device',
     uniqueId: async () => 'install-1',
+    details: async () => ({
+      brand: 'TestBrand',
+      deviceName: 'Test Phone',
+      hardware: 'test-board',
+      manufacturer: 'TestMaker',
+      firstInstallTime: 1_700_000_000_000,
+      lastUpdateTime: 1_700_000_500_000,
+    }),
     iPhoneDisplay: () => undefined,
     ...overrides,
   };
