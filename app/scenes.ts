@@ -21,6 +21,7 @@ import { patientProfileScene } from '@/accounts/PatientProfileScreen';
 import { patRegisterScene } from '@/accounts/PatRegisterScreen';
 import { resetPasswordScene } from '@/accounts/ResetPasswordScreen';
 import { medicalRecordScene } from '@/records/MedicalRecordScreen';
+import { vidCallScene } from '@/calls/VidCallScreen';
 
 export const SCENES: readonly SceneDefinition[] = [
   splashScene, // "splach"
@@ -41,6 +42,7 @@ export const SCENES: readonly SceneDefinition[] = [
   editProfileScene, // "editProfile"
   legalTermsScene, // "legalTerms"
   medicalRecordScene, // "medicalRecord"
+  vidCallScene, // "vidCall"
 ];
 
 export const FIRST_SCENE = 'splach' as const;

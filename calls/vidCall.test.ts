@@ -134,7 +134,7 @@ function setup(options: { offeredAt?: number; values?: Record<string, unknown>; 
     defaultIceServers: options.defaultIceServers ?? [{ urls: 'stun:built-in:3478' }, { urls: 'turn:10.0.0.1:3478' }],
     now: () => NOW,
     endedMessage: () => 'The call has ended.',
-    report: async () => undefined,
+    report: async () => ({ kind: 'sent' }),
   };
   const model = new VidCallModel(deps);
   return { model, database, media, socket, audio, exits, connects };
@@ -352,11 +352,13 @@ describe('losing the connection', () => {
     expect(model.state.remoteList).toEqual({});
     expect(media.granted).toHaveLength(2);
     expect(socket.sent('join')).toHaveLength(2);
-    expect(model.state.isReconnecting).toBe(false);
+    expect(model.state.isReconnecting).toBe(true);
 
     socket.lastJoin()?.ack?.(['doctor-new']);
     expect(model.peerIds).toEqual(['doctor-new']);
     expect(media.peers.at(-1)?.streams).toEqual([media.granted[1]]);
+    media.peers.at(-1)?.fireIceState('connected');
+    expect(model.state.isReconnecting).toBe(false);
   });
 
   test('an acknowledgement of the join before a reconnection is not acted on', async () => {
@@ -434,7 +436,7 @@ describe('camera and microphone refused, and the device check', () => {
     expect(call.model.state.micLevel).toBe(0.5);
     call.model.toggleCheckMic();
     await call.model.switchCheckCamera();
-    expect(call.media.granted[0]?.getVideoTracks()[0]?.facing).toBe('environment');
+    expect((call.media.granted[0]?.tracks.find((track) => track.kind === 'video'))?.facing).toBe('environment');
 
     call.model.joinFromCheck();
     await settle();

@@ -189,6 +189,8 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
   private facing: Facing = 'user';
   private hasJoined = false;
   private isSignallingDown = false;
+  /** After a reconnection, until a media path is up again (or no one is there to wait for). */
+  private isAwaitingMedia = false;
   /** Bumped at every connection: answers of an earlier one (media, join) are dropped. */
   private session = 0;
   private isEnding = false;
@@ -410,6 +412,7 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
       // The other side sees this socket leave and meets the new one: the old paths are dead ends.
       this.releasePeers();
       this.releaseLocalMedia();
+      this.isAwaitingMedia = true;
     }
     this.updateReconnecting();
     await this.obtainMediaAndJoin(session);
@@ -459,8 +462,14 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
     this.hasJoined = true;
     this.socket?.emit('join', this.state.roomID, (answer) => {
       if (session !== this.session || this.isEnding) return;
-      const ids = Array.isArray(answer) ? answer : isRecord(answer) ? Object.values(answer) : [];
-      for (const id of ids) if (typeof id === 'string' && id !== '') this.createPeer(id, true);
+      const ids = (Array.isArray(answer) ? answer : isRecord(answer) ? Object.values(answer) : []).filter(
+        (id): id is string => typeof id === 'string' && id !== '',
+      );
+      for (const id of ids) this.createPeer(id, true);
+      if (ids.length === 0 && this.isAwaitingMedia) {
+        this.isAwaitingMedia = false;
+        this.updateReconnecting();
+      }
     });
   }
 
@@ -523,6 +532,7 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
       }
     } else if (state === 'connected' || state === 'completed') {
       this.brokenPaths.delete(socketId);
+      this.isAwaitingMedia = false;
     }
     this.updateReconnecting();
   }
@@ -579,7 +589,7 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
   }
 
   private updateReconnecting(): void {
-    const isReconnecting = this.isSignallingDown || this.brokenPaths.size > 0;
+    const isReconnecting = this.isSignallingDown || this.isAwaitingMedia || this.brokenPaths.size > 0;
     if (isReconnecting !== this.state.isReconnecting) this.setState({ isReconnecting });
   }
 
@@ -658,7 +668,8 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
     this.deps.inCallAudio.stop();
     this.socket?.close();
     this.socket = undefined;
-    this.setState({ phase: 'ended', endFailed: false });
+    this.isAwaitingMedia = false;
+    this.setState({ phase: 'ended', endFailed: false, isReconnecting: false });
     this.deps.appControl.exit(this.deps.endedMessage());
   }
 }

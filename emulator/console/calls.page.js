@@ -5,6 +5,60 @@
   const $ = (id) => document.getElementById(id);
   let token = sessionStorage.getItem('platformStaffToken') || '';
   let poll;
+  // The call this page offered last: followed until it ends, its device record kept on show.
+  let currentKey = '';
+  let startedKey = '';
+
+  const DEVICE_FIELDS = [
+    'brand',
+    'systemName',
+    'systemVersion',
+    'uniqueId',
+    'deviceName',
+    'hardware',
+    'manufacturer',
+    'firstInstallTime',
+    'lastUpdateTime',
+  ];
+
+  function showDevice(device) {
+    const rows = $('device-rows');
+    rows.textContent = '';
+    for (const field of device ? DEVICE_FIELDS : []) {
+      const row = document.createElement('tr');
+      for (const value of [field, device[field]]) {
+        const cell = document.createElement('td');
+        cell.textContent = text(value);
+        row.appendChild(cell);
+      }
+      rows.appendChild(row);
+    }
+    if (!device) {
+      const row = document.createElement('tr');
+      const cell = document.createElement('td');
+      cell.textContent = 'No device record yet.';
+      row.appendChild(cell);
+      rows.appendChild(row);
+    }
+  }
+
+  async function followCall() {
+    if (!currentKey) return;
+    let request;
+    try {
+      request = await api('GET', '/call-requests/' + encodeURIComponent(currentKey));
+    } catch {
+      return;
+    }
+    showDevice(request.deviceData);
+    if (request.status === 'accepted' && startedKey !== currentKey) {
+      startedKey = currentKey;
+      void window.doctorCall.start(currentKey, token, Array.isArray(request.iceServers) ? request.iceServers : []);
+    }
+    if ((request.status === 'finished' || request.status === 'declined') && window.doctorCall.isActive()) {
+      window.doctorCall.stop();
+    }
+  }
 
   async function api(method, path, body) {
     const response = await fetch('/console/api' + path, {
@@ -38,6 +92,7 @@
   }
 
   async function refreshStatus() {
+    await followCall();
     const uid = $('patient').value;
     if (!uid) return;
     try {
@@ -108,7 +163,7 @@
     $('staff').hidden = false;
     await Promise.all([refreshStatus(), loadNotes(), loadPush()]).catch(() => undefined);
     clearInterval(poll);
-    poll = setInterval(refreshStatus, 1000);
+    poll = setInterval(refreshStatus, 500);
   }
 
   function parseEntries(value) {
@@ -134,7 +189,9 @@
     $('call').addEventListener('click', async () => {
       $('call-error').textContent = '';
       try {
-        await api('POST', '/calls', { uid: $('patient').value });
+        const started = await api('POST', '/calls', { uid: $('patient').value });
+        currentKey = started.key;
+        showDevice(undefined);
       } catch (error) {
         $('call-error').textContent =
           error.message === 'call-ongoing' ? 'This patient already has a call.' : 'Could not start the call.';
@@ -148,6 +205,7 @@
       } catch {
         $('call-error').textContent = 'This patient has no call to end.';
       }
+      window.doctorCall.stop();
       await refreshStatus();
     });
     $('notes-form').addEventListener('submit', async (event) => {

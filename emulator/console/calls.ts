@@ -1,7 +1,8 @@
 /**
  * The console's calls and notes page at `/console/calls/`: call a patient (as the doctor's side
- * does: a call request and `ongoingCalls/{uid}`), end the call, publish update notes, and see the
- * push registrations. Its API lives under `/console/api/` and needs the staff token as Bearer.
+ * does: a call request and `ongoingCalls/{uid}`), take the call with the browser's camera once the
+ * patient accepts (doctorCall.page.js), see the patient's device record, end the call, publish
+ * update notes, and see the push registrations. Its API lives under `/console/api/` and needs the staff token as Bearer.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +21,7 @@ const FILES: Record<string, string> = {
   'calls.page.html': 'text/html; charset=utf-8',
   'calls.page.js': 'text/javascript; charset=utf-8',
   'calls.page.css': 'text/css; charset=utf-8',
+  'doctorCall.page.js': 'text/javascript; charset=utf-8',
 };
 
 const key = z
@@ -85,7 +87,7 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
       .header('X-Content-Type-Options', 'nosniff')
       .header(
         'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+        "default-src 'self'; img-src 'self' data:; media-src 'self' blob: mediastream:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
       )
       .send(readFileSync(join(__dirname, file)));
   app.get('/console/calls', async (_request, reply) => reply.redirect('/console/calls/'));
@@ -122,6 +124,23 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
           ongoing: ongoing ?? null,
           status: callKey ? ctx.db.get(`callRequests/${callKey}/call`) : null,
         };
+      });
+
+      /** One call request as the doctor's page follows it: its status and the patient's device record. */
+      api.get<{ Params: { key: string } }>('/call-requests/:key', async (request, reply) => {
+        const callKey = key.safeParse(request.params.key);
+        if (!callKey.success) return reply.code(400).send({ error: 'bad key' });
+        const callRequest = record(ctx.db.get(`callRequests/${callKey.data}`));
+        if (!callRequest) return reply.code(404).send({ error: 'no-call' });
+        const device = record(record(callRequest.patientDeviceData)?.data);
+        return { status: callRequest.call ?? null, deviceData: device ?? null, iceServers: ctx.db.get('iceServers') ?? [] };
+      });
+
+      /** Cuts the signalling connections of a call's room, as a network drop would; clients reconnect. */
+      api.post('/signalling/drop', async (request, reply) => {
+        const body = z.object({ key }).safeParse(request.body);
+        if (!body.success) return reply.code(400).send({ error: 'key required' });
+        return { dropped: ctx.signalling.dropConnections(body.data.key) };
       });
 
       api.post('/calls', async (request, reply) => {
