@@ -28,7 +28,15 @@ const WHITE = '#ffffff';
 type Props = SceneViewProps<VidCallModel, VidCallState>;
 
 /** A drawn glyph: microphone, camera or loudspeaker, crossed out when off. */
-function Glyph({ kind, color, isCrossed }: { kind: 'mic' | 'camera' | 'speaker' | 'switch'; color: string; isCrossed?: boolean }) {
+function Glyph({
+  kind,
+  color,
+  isCrossed,
+}: {
+  kind: 'mic' | 'camera' | 'speaker' | 'switch';
+  color: string;
+  isCrossed?: boolean;
+}) {
   return (
     <View style={styles.glyph}>
       {kind === 'mic' ? (
@@ -55,7 +63,9 @@ function Glyph({ kind, color, isCrossed }: { kind: 'mic' | 'camera' | 'speaker' 
           <View style={[styles.switchArrow, { borderBottomColor: color }]} />
         </View>
       ) : null}
-      {isCrossed ? <View style={[styles.cross, { backgroundColor: kind === 'speaker' ? color : RED }]} /> : null}
+      {isCrossed ? (
+        <View style={[styles.cross, { backgroundColor: kind === 'speaker' ? color : RED }]} />
+      ) : null}
     </View>
   );
 }
@@ -81,7 +91,11 @@ function RoundButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.round, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.round,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
     >
       {children}
     </Pressable>
@@ -90,7 +104,13 @@ function RoundButton({
 
 function EndCallButton({ model }: { model: VidCallModel }) {
   return (
-    <RoundButton testID="vidCall.end" label={tx('callEnd')} onPress={() => void model.endCall()} color={RED} size={64}>
+    <RoundButton
+      testID="vidCall.end"
+      label={tx('callEnd')}
+      onPress={() => void model.endCall()}
+      color={RED}
+      size={64}
+    >
       {/* The decline picture: a handset turned down. */}
       <View style={styles.handset} />
     </RoundButton>
@@ -105,14 +125,28 @@ function DeviceCheck({ model, state }: Props) {
       </Text>
       <View style={styles.preview}>
         {state.checkStream ? (
-          <VideoView stream={state.checkStream} isMirrored isMuted fit="cover" style={StyleSheet.absoluteFill} testID="vidCall.check.preview" />
+          <VideoView
+            stream={state.checkStream}
+            isMirrored
+            isMuted
+            fit="cover"
+            style={StyleSheet.absoluteFill}
+            testID="vidCall.check.preview"
+          />
         ) : (
           <Text style={styles.note}>{tx('deviceCheckStarting')}</Text>
         )}
       </View>
       <Text style={styles.levelLabel}>{tx('deviceCheckMicLevel')}</Text>
-      <View style={styles.levelTrack} testID="vidCall.check.level" accessibilityLabel={tx('deviceCheckMicLevel')}>
-        <View style={[styles.levelFill, { width: `${Math.round((state.unmute ? state.micLevel : 0) * 100)}%` }]} />
+      <View
+        style={styles.levelTrack}
+        testID="vidCall.check.level"
+        accessibilityLabel={tx('deviceCheckMicLevel')}
+      >
+        <View
+          testID="vidCall.check.level.fill"
+          style={[styles.levelFill, { width: `${Math.round((state.unmute ? state.micLevel : 0) * 100)}%` }]}
+        />
       </View>
       <View style={styles.checkButtons}>
         <RoundButton
@@ -122,7 +156,11 @@ function DeviceCheck({ model, state }: Props) {
         >
           <Glyph kind="mic" color={WHITE} isCrossed={!state.unmute} />
         </RoundButton>
-        <RoundButton testID="vidCall.check.switch" label={tx('callSwitchCamera')} onPress={() => void model.switchCheckCamera()}>
+        <RoundButton
+          testID="vidCall.check.switch"
+          label={tx('callSwitchCamera')}
+          onPress={() => void model.switchCheckCamera()}
+        >
           <Glyph kind="switch" color={WHITE} />
         </RoundButton>
         <EndCallButton model={model} />
@@ -150,7 +188,10 @@ function Notice({ state, model }: Props) {
   if (!text) return null;
   return (
     <View style={styles.notice} testID="vidCall.notice" accessibilityLiveRegion="polite">
-      <Text style={styles.noticeText} testID={state.isReconnecting && !state.endFailed ? 'vidCall.reconnecting' : undefined}>
+      <Text
+        style={styles.noticeText}
+        testID={state.isReconnecting && !state.endFailed ? 'vidCall.reconnecting' : undefined}
+      >
         {text}
       </Text>
       {state.phase === 'mediaRefused' && !state.endFailed ? (
@@ -178,7 +219,12 @@ export function VidCallScreen(props: Props) {
         <LogoMark size={120} />
         {state.openedVideo
           ? remotes.map(([socketId, stream]) => (
-              <VideoView key={socketId} stream={stream} style={StyleSheet.absoluteFill} testID={`vidCall.remote.${socketId}`} />
+              <VideoView
+                key={socketId}
+                stream={stream}
+                style={StyleSheet.absoluteFill}
+                testID={`vidCall.remote.${socketId}`}
+              />
             ))
           : null}
       </View>
@@ -192,15 +238,25 @@ export function VidCallScreen(props: Props) {
           >
             <Glyph kind="speaker" color={WHITE} isCrossed={!state.speaker} />
           </RoundButton>
-          <RoundButton testID="vidCall.switchCamera" label={tx('callSwitchCamera')} onPress={() => void model.switchCamera()}>
+          <RoundButton
+            testID="vidCall.switchCamera"
+            label={tx('callSwitchCamera')}
+            onPress={() => void model.switchCamera()}
+          >
             <Glyph kind="switch" color={WHITE} />
           </RoundButton>
         </View>
         <View style={styles.topEnd}>
-          <View testID={`vidCall.remoteMic.${state.isUnMute ? 'on' : 'off'}`} accessibilityLabel={tx('callRemoteMic')}>
+          <View
+            testID={`vidCall.remoteMic.${state.isUnMute ? 'on' : 'off'}`}
+            accessibilityLabel={tx('callRemoteMic')}
+          >
             <Glyph kind="mic" color={state.isUnMute ? GREEN : RED} isCrossed={!state.isUnMute} />
           </View>
-          <View testID={`vidCall.remoteCamera.${state.openedVideo ? 'on' : 'off'}`} accessibilityLabel={tx('callRemoteCamera')}>
+          <View
+            testID={`vidCall.remoteCamera.${state.openedVideo ? 'on' : 'off'}`}
+            accessibilityLabel={tx('callRemoteCamera')}
+          >
             <Glyph kind="camera" color={state.openedVideo ? WHITE : RED} isCrossed={!state.openedVideo} />
           </View>
         </View>
@@ -211,7 +267,14 @@ export function VidCallScreen(props: Props) {
       <View style={styles.bottomBar}>
         <View style={styles.selfFrame}>
           {state.selfView && state.video ? (
-            <VideoView stream={state.selfView} isMirrored isMuted fit="cover" style={StyleSheet.absoluteFill} testID="vidCall.self" />
+            <VideoView
+              stream={state.selfView}
+              isMirrored
+              isMuted
+              fit="cover"
+              style={StyleSheet.absoluteFill}
+              testID="vidCall.self"
+            />
           ) : null}
         </View>
         <View style={styles.controls}>
@@ -263,40 +326,165 @@ export const vidCallScene = defineScene('vidCall', VidCallModel, VidCallScreen, 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  remoteArea: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, alignItems: 'center', justifyContent: 'center' },
+  remoteArea: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', padding: spacing.md },
   topStart: { gap: spacing.sm },
   topEnd: { flexDirection: 'row', gap: spacing.sm },
-  notice: { alignSelf: 'center', marginTop: spacing.lg, marginHorizontal: spacing.md, padding: spacing.md, borderRadius: radii.md, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center', gap: spacing.sm },
+  notice: {
+    alignSelf: 'center',
+    marginTop: spacing.lg,
+    marginHorizontal: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
   noticeText: { color: WHITE, fontSize: fontSizes.body, textAlign: 'center' },
-  retry: { minHeight: touchTarget, paddingHorizontal: spacing.lg, borderRadius: radii.pill, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
-  bottomBar: { position: 'absolute', bottom: 0, start: 0, end: 0, height: '20%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, backgroundColor: 'rgba(0,0,0,0.35)' },
-  selfFrame: { width: 96, height: '90%', borderRadius: radii.sm, overflow: 'hidden', backgroundColor: '#111111' },
+  retry: {
+    minHeight: touchTarget,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.pill,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottomBar: {
+    position: 'absolute',
+    bottom: 0,
+    start: 0,
+    end: 0,
+    height: '20%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  selfFrame: {
+    width: 96,
+    height: '90%',
+    borderRadius: radii.sm,
+    overflow: 'hidden',
+    backgroundColor: '#111111',
+  },
   selfFrameSpacer: { width: 96 },
-  controls: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: spacing.md },
+  controls: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
   round: { alignItems: 'center', justifyContent: 'center', minWidth: touchTarget, minHeight: touchTarget },
   pressed: { opacity: 0.7 },
-  handset: { width: 30, height: 10, borderRadius: 5, backgroundColor: WHITE, transform: [{ rotate: '0deg' }] },
+  handset: {
+    width: 30,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: WHITE,
+    transform: [{ rotate: '0deg' }],
+  },
   glyph: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   micHead: { width: 10, height: 16, borderRadius: 5, borderWidth: 2.5 },
   micStand: { width: 2.5, height: 6, marginTop: 1 },
   cameraRow: { flexDirection: 'row', alignItems: 'center' },
   cameraBody: { width: 16, height: 12, borderRadius: 2, borderWidth: 2.5 },
-  cameraLens: { width: 0, height: 0, borderTopWidth: 5, borderBottomWidth: 5, borderStartWidth: 7, borderTopColor: 'transparent', borderBottomColor: 'transparent' },
+  cameraLens: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 5,
+    borderBottomWidth: 5,
+    borderStartWidth: 7,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+  },
   speakerBox: { width: 5, height: 8 },
-  speakerCone: { width: 0, height: 0, borderTopWidth: 7, borderBottomWidth: 7, borderEndWidth: 8, borderTopColor: 'transparent', borderBottomColor: 'transparent', marginStart: -1, transform: [{ scaleX: -1 }] },
-  speakerWave: { width: 8, height: 12, borderTopEndRadius: 8, borderBottomEndRadius: 8, borderWidth: 2, borderStartWidth: 0, marginStart: 2 },
-  switchRing: { width: 20, height: 20, borderRadius: 10, borderWidth: 2.5, borderTopColor: 'transparent', alignItems: 'flex-end' },
-  switchArrow: { width: 0, height: 0, borderLeftWidth: 4, borderRightWidth: 4, borderBottomWidth: 6, borderLeftColor: 'transparent', borderRightColor: 'transparent', marginTop: -5, marginEnd: -3 },
+  speakerCone: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 7,
+    borderBottomWidth: 7,
+    borderEndWidth: 8,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+  },
+  speakerWave: {
+    width: 8,
+    height: 12,
+    borderTopEndRadius: 8,
+    borderBottomEndRadius: 8,
+    borderWidth: 2,
+    borderStartWidth: 0,
+    marginStart: 2,
+  },
+  switchRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2.5,
+    borderTopColor: 'transparent',
+    alignItems: 'flex-end',
+  },
+  switchArrow: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 4,
+    borderRightWidth: 4,
+    borderBottomWidth: 6,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    marginTop: -5,
+    marginEnd: -3,
+  },
   cross: { position: 'absolute', width: 30, height: 3, borderRadius: 1.5, transform: [{ rotate: '-45deg' }] },
   check: { flex: 1, backgroundColor: '#0b1418', padding: spacing.lg, alignItems: 'center', gap: spacing.md },
-  checkTitle: { color: WHITE, fontSize: fontSizes.title, fontWeight: '700', textAlign: 'center', marginTop: spacing.md },
-  preview: { width: '100%', maxWidth: 360, aspectRatio: 3 / 4, maxHeight: 420, borderRadius: radii.lg, overflow: 'hidden', backgroundColor: '#1b262c', alignItems: 'center', justifyContent: 'center' },
+  checkTitle: {
+    color: WHITE,
+    fontSize: fontSizes.title,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: spacing.md,
+  },
+  preview: {
+    width: '100%',
+    maxWidth: 360,
+    aspectRatio: 3 / 4,
+    maxHeight: 420,
+    borderRadius: radii.lg,
+    overflow: 'hidden',
+    backgroundColor: '#1b262c',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   note: { color: '#b0bec5', fontSize: fontSizes.body },
   levelLabel: { color: '#b0bec5', fontSize: fontSizes.small, alignSelf: 'stretch', textAlign: 'center' },
-  levelTrack: { width: '100%', maxWidth: 360, height: 10, borderRadius: 5, backgroundColor: '#263238', overflow: 'hidden' },
+  levelTrack: {
+    width: '100%',
+    maxWidth: 360,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: '#263238',
+    overflow: 'hidden',
+  },
   levelFill: { height: '100%', backgroundColor: GREEN },
   checkButtons: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
-  join: { minHeight: 52, alignSelf: 'stretch', maxWidth: 360, width: '100%', borderRadius: radii.pill, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+  join: {
+    minHeight: 52,
+    alignSelf: 'stretch',
+    maxWidth: 360,
+    width: '100%',
+    borderRadius: radii.pill,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   joinText: { color: WHITE, fontWeight: '700', fontSize: fontSizes.body },
 });

@@ -100,7 +100,13 @@ const settle = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
-function setup(options: { offeredAt?: number; values?: Record<string, unknown>; defaultIceServers?: VidCallDeps['defaultIceServers'] } = {}) {
+function setup(
+  options: {
+    offeredAt?: number;
+    values?: Record<string, unknown>;
+    defaultIceServers?: VidCallDeps['defaultIceServers'];
+  } = {},
+) {
   const database = fakeDatabase({
     'Admin/data/socketServer': 'http://127.0.0.1:9999',
     [STATUS]: 'accepted',
@@ -114,7 +120,12 @@ function setup(options: { offeredAt?: number; values?: Record<string, unknown>; 
   const connects: Array<{ url: string; auth: Record<string, string> }> = [];
   const deps: VidCallDeps = {
     database,
-    api: { getTurnCredentials: async () => ({ kind: 'ok', data: { username: '1766003600:patient01', credential: 'hmac' } }) },
+    api: {
+      getTurnCredentials: async () => ({
+        kind: 'ok',
+        data: { username: '1766003600:patient01', credential: 'hmac' },
+      }),
+    },
     idToken: async () => 'id-token',
     signalling: {
       connect: async (url, connectOptions) => {
@@ -131,7 +142,10 @@ function setup(options: { offeredAt?: number; values?: Record<string, unknown>; 
       },
     },
     deviceInfo: createFakeDeviceInfo(),
-    defaultIceServers: options.defaultIceServers ?? [{ urls: 'stun:built-in:3478' }, { urls: 'turn:10.0.0.1:3478' }],
+    defaultIceServers: options.defaultIceServers ?? [
+      { urls: 'stun:built-in:3478' },
+      { urls: 'turn:10.0.0.1:3478' },
+    ],
     now: () => NOW,
     endedMessage: () => 'The call has ended.',
     report: async () => ({ kind: 'sent' }),
@@ -159,7 +173,13 @@ describe('joining the room', () => {
     expect(media.constraints).toEqual([MEDIA_CONSTRAINTS]);
     const local = media.granted[0] as FakeStream;
     expect(local.getVideoTracks()[0]?.enabled).toBe(false);
-    expect(model.state).toMatchObject({ phase: 'inRoom', hasLocalMedia: true, selfView: local, video: false, unmute: true });
+    expect(model.state).toMatchObject({
+      phase: 'inRoom',
+      hasLocalMedia: true,
+      selfView: local,
+      video: false,
+      unmute: true,
+    });
     expect(audio.log).toEqual(['start:video', 'speaker:true']);
     expect(socket.lastJoin()?.payload).toBe(ROOM);
 
@@ -193,14 +213,21 @@ describe('joining the room', () => {
     const { model, media, socket } = await inRoom(['doctor']);
     const peer = media.peers[0];
     peer?.events.onIceCandidate({ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 });
-    expect(socket.sent('exchange').at(-1)?.payload).toEqual({ to: 'doctor', candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } });
+    expect(socket.sent('exchange').at(-1)?.payload).toEqual({
+      to: 'doctor',
+      candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 },
+    });
     const remote = { getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] };
     peer?.events.onRemoteStream(remote);
     expect(model.state.remoteList).toEqual({ doctor: remote });
   });
 
   test('the ICE list from the database replaces the built-in one; relay entries get the short-lived credentials', async () => {
-    const fromDatabase = [{ url: 'stun:db:3478' }, { urls: ['turn:db-relay:3478'] }, { urls: 'turn:own:3478', username: 'u', credential: 'c' }];
+    const fromDatabase = [
+      { url: 'stun:db:3478' },
+      { urls: ['turn:db-relay:3478'] },
+      { urls: 'turn:own:3478', username: 'u', credential: 'c' },
+    ];
     const { model, media } = await inRoom(['doctor'], { values: { iceServers: fromDatabase } });
     const expected = [
       { url: 'stun:db:3478' },
@@ -243,9 +270,15 @@ describe('onExchange', () => {
     const before = socket.sent('exchange').length;
     socket.fire('exchange', message);
     await settle();
-    const peer = media.peers.find((item) => item.log.some((entry) => entry.startsWith('remote:'))) ?? media.peers[0];
+    const peer =
+      media.peers.find((item) => item.log.some((entry) => entry.startsWith('remote:'))) ?? media.peers[0];
     expect(peer?.log).toEqual(log);
-    expect(socket.sent('exchange').slice(before).map((item) => item.payload)).toEqual(reply ? [reply] : []);
+    expect(
+      socket
+        .sent('exchange')
+        .slice(before)
+        .map((item) => item.payload),
+    ).toEqual(reply ? [reply] : []);
     expect(model.state.mutedFrom).toBe(message.from);
     if (message.candidate) expect(media.peers[0]?.candidates).toEqual([message.candidate]);
   });
@@ -278,13 +311,19 @@ describe('removePeer and the indicators', () => {
   test('a toggle before any message names no one; later toggles name the last sender and carry both flags', async () => {
     const { model, socket, media } = await inRoom([]);
     model.toggleMic();
-    expect(socket.sent('audioVideoIndicator').map((item) => item.payload)).toEqual([{ to: '', unmuted: false, video: false }]);
+    expect(socket.sent('audioVideoIndicator').map((item) => item.payload)).toEqual([
+      { to: '', unmuted: false, video: false },
+    ]);
     expect(media.granted[0]?.getAudioTracks()[0]?.enabled).toBe(false);
 
     socket.fire('audioVideoIndicator', { from: 'doctor', unmuted: false, video: true });
     expect(model.state).toMatchObject({ mutedFrom: 'doctor', isUnMute: false, openedVideo: true });
     model.toggleCamera();
-    expect(socket.sent('audioVideoIndicator').at(-1)?.payload).toEqual({ to: 'doctor', unmuted: false, video: true });
+    expect(socket.sent('audioVideoIndicator').at(-1)?.payload).toEqual({
+      to: 'doctor',
+      unmuted: false,
+      video: true,
+    });
     expect(media.granted[0]?.getVideoTracks()[0]?.enabled).toBe(true);
   });
 });
@@ -312,7 +351,11 @@ describe('ending the call', () => {
     const ongoing = database.hold(`ongoingCalls/${UID}`);
     const ending = model.endCall();
     await settle();
-    expect(database.log.slice(-3)).toEqual([`unlisten:${STATUS}`, `set:${STATUS}=finished`, `remove:ongoingCalls/${UID}`]);
+    expect(database.log.slice(-3)).toEqual([
+      `unlisten:${STATUS}`,
+      `set:${STATUS}=finished`,
+      `remove:ongoingCalls/${UID}`,
+    ]);
     status.resolve();
     await settle();
     expect(database.log).not.toContain('exit');
@@ -341,7 +384,11 @@ describe('losing the connection', () => {
   test('a reconnection releases the old peers and media before joining again', async () => {
     const { model, media, socket } = await inRoom(['doctor']);
     const [oldPeer] = media.peers;
-    oldPeer?.events.onRemoteStream({ getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] });
+    oldPeer?.events.onRemoteStream({
+      getTracks: () => [],
+      getAudioTracks: () => [],
+      getVideoTracks: () => [],
+    });
     socket.fire('disconnect');
     expect(model.state.isReconnecting).toBe(true);
 
@@ -378,21 +425,26 @@ describe('losing the connection', () => {
   test.each([
     { state: 'failed' as const, offering: true, restarts: 1 },
     { state: 'failed' as const, offering: false, restarts: 0 },
-  ])('a $state media path: shown as reconnecting; restarted by the offering side only (offering: $offering)', async ({ state, offering, restarts }) => {
-    const { model, media, socket } = await inRoom(offering ? ['doctor'] : []);
-    if (!offering) {
-      socket.fire('exchange', { from: 'doctor', sdp: { type: 'offer', sdp: 'o' } });
+  ])(
+    'a $state media path: shown as reconnecting; restarted by the offering side only (offering: $offering)',
+    async ({ state, offering, restarts }) => {
+      const { model, media, socket } = await inRoom(offering ? ['doctor'] : []);
+      if (!offering) {
+        socket.fire('exchange', { from: 'doctor', sdp: { type: 'offer', sdp: 'o' } });
+        await settle();
+      }
+      const peer = media.peers[0];
+      const offersBefore = peer?.log.filter((entry) => entry === 'offer:restart').length ?? 0;
+      peer?.fireIceState(state);
       await settle();
-    }
-    const peer = media.peers[0];
-    const offersBefore = peer?.log.filter((entry) => entry === 'offer:restart').length ?? 0;
-    peer?.fireIceState(state);
-    await settle();
-    expect(model.state.isReconnecting).toBe(true);
-    expect((peer?.log.filter((entry) => entry === 'offer:restart').length ?? 0) - offersBefore).toBe(restarts);
-    peer?.fireIceState('connected');
-    expect(model.state.isReconnecting).toBe(false);
-  });
+      expect(model.state.isReconnecting).toBe(true);
+      expect((peer?.log.filter((entry) => entry === 'offer:restart').length ?? 0) - offersBefore).toBe(
+        restarts,
+      );
+      peer?.fireIceState('connected');
+      expect(model.state.isReconnecting).toBe(false);
+    },
+  );
 
   test('a media path that stays disconnected is restarted after a short wait', async () => {
     jest.useFakeTimers();
@@ -436,7 +488,7 @@ describe('camera and microphone refused, and the device check', () => {
     expect(call.model.state.micLevel).toBe(0.5);
     call.model.toggleCheckMic();
     await call.model.switchCheckCamera();
-    expect((call.media.granted[0]?.tracks.find((track) => track.kind === 'video'))?.facing).toBe('environment');
+    expect(call.media.granted[0]?.tracks.find((track) => track.kind === 'video')?.facing).toBe('environment');
 
     call.model.joinFromCheck();
     await settle();

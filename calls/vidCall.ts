@@ -37,7 +37,8 @@ export type VidCallParams = { roomID?: string; uid?: string };
  * inRoom: local media and "join" sent; mediaRefused: no camera or microphone (retry offered);
  * unavailable: the server address or ICE list could not be read; ended: the app has exited.
  */
-export type CallPhase = 'opening' | 'check' | 'connecting' | 'inRoom' | 'mediaRefused' | 'unavailable' | 'ended';
+export type CallPhase =
+  'opening' | 'check' | 'connecting' | 'inRoom' | 'mediaRefused' | 'unavailable' | 'ended';
 
 export type VidCallState = {
   phase: CallPhase;
@@ -88,7 +89,11 @@ export type VidCallDeps = {
   idToken(): Promise<string | undefined>;
   signalling: Signalling;
   media: Media;
-  inCallAudio: { start(options: { media: 'audio' | 'video' }): void; stop(): void; setSpeakerphoneOn(isOn: boolean): void };
+  inCallAudio: {
+    start(options: { media: 'audio' | 'video' }): void;
+    stop(): void;
+    setSpeakerphoneOn(isOn: boolean): void;
+  };
   appControl: { exit(message?: string): void };
   deviceInfo: {
     systemName(): string;
@@ -126,7 +131,10 @@ export const VIDEO_CONSTRAINTS = {
   frameRate: { max: 15 },
 } as const;
 
-export const MEDIA_CONSTRAINTS: MediaConstraints = { audio: { ...AUDIO_CONSTRAINTS }, video: { ...VIDEO_CONSTRAINTS } };
+export const MEDIA_CONSTRAINTS: MediaConstraints = {
+  audio: { ...AUDIO_CONSTRAINTS },
+  video: { ...VIDEO_CONSTRAINTS },
+};
 
 type ExchangeMessage = { from: string; sdp?: SessionDescription; candidate?: IceCandidate };
 
@@ -135,7 +143,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function readExchange(payload: unknown): ExchangeMessage | undefined {
   if (!isRecord(payload) || typeof payload.from !== 'string' || payload.from === '') return undefined;
-  const sdp = isRecord(payload.sdp) && typeof payload.sdp.type === 'string' ? (payload.sdp as SessionDescription) : undefined;
+  const sdp =
+    isRecord(payload.sdp) && typeof payload.sdp.type === 'string'
+      ? (payload.sdp as SessionDescription)
+      : undefined;
   const candidate = isRecord(payload.candidate) ? (payload.candidate as IceCandidate) : undefined;
   return { from: payload.from, sdp, candidate };
 }
@@ -146,7 +157,8 @@ function readIceList(value: unknown): IceServerEntry[] | undefined {
   if (!list) return undefined;
   const entries = list.filter(
     (entry): entry is IceServerEntry =>
-      isRecord(entry) && (typeof entry.url === 'string' || typeof entry.urls === 'string' || Array.isArray(entry.urls)),
+      isRecord(entry) &&
+      (typeof entry.url === 'string' || typeof entry.urls === 'string' || Array.isArray(entry.urls)),
   );
   return entries.length > 0 ? entries : undefined;
 }
@@ -292,7 +304,9 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
     const credentials = await relay;
     if (credentials) {
       this.iceServers = this.iceServers.map((entry) =>
-        isRelay(entry) && entry.username === undefined && entry.credential === undefined ? { ...entry, ...credentials } : entry,
+        isRelay(entry) && entry.username === undefined && entry.credential === undefined
+          ? { ...entry, ...credentials }
+          : entry,
       );
     }
     const since = await offeredAt;
@@ -304,7 +318,9 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
 
   private async relayCredentials(): Promise<{ username: string; credential: string } | undefined> {
     const answer = await this.deps.api.getTurnCredentials().catch(() => undefined);
-    return answer?.kind === 'ok' ? { username: answer.data.username, credential: answer.data.credential } : undefined;
+    return answer?.kind === 'ok'
+      ? { username: answer.data.username, credential: answer.data.credential }
+      : undefined;
   }
 
   /** The ICE list the next peer connection gets (after the database list and relay credentials). */
@@ -396,7 +412,11 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
     });
     socket.on('audioVideoIndicator', (payload) => {
       if (!isRecord(payload) || typeof payload.from !== 'string') return;
-      this.setState({ mutedFrom: payload.from, isUnMute: payload.unmuted === true, openedVideo: payload.video === true });
+      this.setState({
+        mutedFrom: payload.from,
+        isUnMute: payload.unmuted === true,
+        openedVideo: payload.video === true,
+      });
     });
     socket.on('leave', (payload) => {
       if (typeof payload === 'string') this.removePeer(payload);
@@ -606,10 +626,14 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
     const stream = this.localMedia;
     if (!stream) return;
     const facing: Facing = this.facing === 'user' ? 'environment' : 'user';
-    const track: CallTrack | undefined = await this.deps.media.switchCamera(stream, facing).catch(() => undefined);
+    const track: CallTrack | undefined = await this.deps.media
+      .switchCamera(stream, facing)
+      .catch(() => undefined);
     if (!track) return;
     this.facing = facing;
-    await Promise.all([...this.peers.values()].map((peer) => peer.replaceVideoTrack(track).catch(() => undefined)));
+    await Promise.all(
+      [...this.peers.values()].map((peer) => peer.replaceVideoTrack(track).catch(() => undefined)),
+    );
     this.setState({ selfView: stream });
   }
 
@@ -632,7 +656,11 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
   }
 
   private sendIndicator(): void {
-    this.socket?.emit('audioVideoIndicator', { to: this.state.mutedFrom, unmuted: this.state.unmute, video: this.state.video });
+    this.socket?.emit('audioVideoIndicator', {
+      to: this.state.mutedFrom,
+      unmuted: this.state.unmute,
+      video: this.state.video,
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -657,7 +685,10 @@ export class VidCallModel extends ScreenModel<VidCallState, VidCallParams> {
     }
     const { roomID, uid } = this.state;
     try {
-      await Promise.all([this.deps.database.set(db.callStatus(roomID), 'finished'), this.deps.database.remove(db.ongoingCall(uid))]);
+      await Promise.all([
+        this.deps.database.set(db.callStatus(roomID), 'finished'),
+        this.deps.database.remove(db.ongoingCall(uid)),
+      ]);
     } catch (error) {
       void this.deps.report('Firebase', 'VidCall', 'vidCall.ts', 'endCall', 0, error);
       this.isEnding = false;

@@ -5,7 +5,14 @@ import type { VideoViewProps } from './VideoView';
 
 export type { VideoViewProps } from './VideoView';
 
-export function VideoView({ stream, isMirrored = false, isMuted = false, fit = 'contain', style, testID }: VideoViewProps) {
+export function VideoView({
+  stream,
+  isMirrored = false,
+  isMuted = false,
+  fit = 'contain',
+  style,
+  testID,
+}: VideoViewProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const element = ref.current;
@@ -22,7 +29,9 @@ export function VideoView({ stream, isMirrored = false, isMuted = false, fit = '
         muted: isMuted,
         'data-testid': testID,
         style: {
-          position: 'absolute', top: 0, left: 0,
+          position: 'absolute',
+          top: 0,
+          left: 0,
           width: '100%',
           height: '100%',
           objectFit: fit,

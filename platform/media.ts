@@ -19,12 +19,18 @@ export type MediaConstraints = {
 };
 
 /** An ICE server entry as the database or the build gives it: `url` (one address) or `urls`. */
-export type IceServerEntry = { url?: string; urls?: string | string[]; username?: string; credential?: string };
+export type IceServerEntry = {
+  url?: string;
+  urls?: string | string[];
+  username?: string;
+  credential?: string;
+};
 
 export type SessionDescription = { type: string; sdp?: string };
 export type IceCandidate = { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null };
 
-export type IceConnectionState = 'new' | 'checking' | 'connected' | 'completed' | 'disconnected' | 'failed' | 'closed';
+export type IceConnectionState =
+  'new' | 'checking' | 'connected' | 'completed' | 'disconnected' | 'failed' | 'closed';
 
 /** What a peer connection reports to the call. */
 export type PeerEvents = {

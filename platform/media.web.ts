@@ -1,6 +1,7 @@
 import type { CallStream, CallTrack, IceServerEntry, Media, PeerConnection, PeerEvents } from './media';
 
 const LEVEL_INTERVAL_MS = 100;
+const LEVEL_DECAY = 0.85;
 
 /** Browsers take only `urls`; database entries may carry the older single `url`. */
 export function toRtcIceServers(entries: IceServerEntry[]): RTCIceServer[] {
@@ -50,8 +51,10 @@ function peerConnection(configuration: { iceServers: IceServerEntry[] }, events:
     },
     createOffer: (options) => connection.createOffer(options),
     createAnswer: () => connection.createAnswer(),
-    setLocalDescription: (description) => connection.setLocalDescription(description as RTCSessionDescriptionInit),
-    setRemoteDescription: (description) => connection.setRemoteDescription(description as RTCSessionDescriptionInit),
+    setLocalDescription: (description) =>
+      connection.setLocalDescription(description as RTCSessionDescriptionInit),
+    setRemoteDescription: (description) =>
+      connection.setRemoteDescription(description as RTCSessionDescriptionInit),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
     localDescription: () => connection.localDescription?.toJSON() ?? null,
     close: () => connection.close(),
@@ -59,9 +62,11 @@ function peerConnection(configuration: { iceServers: IceServerEntry[] }, events:
 }
 
 const media: Media = {
-  isAvailable: () => typeof RTCPeerConnection !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.mediaDevices,
+  isAvailable: () =>
+    typeof RTCPeerConnection !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.mediaDevices,
   async getUserMedia(constraints) {
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices) throw new Error('media: no camera access here');
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices)
+      throw new Error('media: no camera access here');
     return navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints);
   },
   createPeerConnection: peerConnection,
@@ -69,7 +74,9 @@ const media: Media = {
     const current = stream as MediaStream;
     const old = current.getVideoTracks()[0];
     const constraints = old?.getConstraints() ?? {};
-    const fresh = await navigator.mediaDevices.getUserMedia({ video: { ...constraints, facingMode: facing } });
+    const fresh = await navigator.mediaDevices.getUserMedia({
+      video: { ...constraints, facingMode: facing },
+    });
     const track = fresh.getVideoTracks()[0];
     if (!track) return undefined;
     track.enabled = old?.enabled ?? true;
@@ -85,16 +92,21 @@ const media: Media = {
     const audio = (stream as MediaStream).getAudioTracks();
     if (!AudioContextClass || audio.length === 0) return () => undefined;
     const context = new AudioContextClass();
+    // A context made outside a touch starts suspended in some browsers; the meter would stay flat.
+    void context.resume().catch(() => undefined);
     const source = context.createMediaStreamSource(new MediaStream(audio));
     const analyser = context.createAnalyser();
     analyser.fftSize = 512;
     source.connect(analyser);
     const samples = new Uint8Array(analyser.fftSize);
+    let shown = 0;
     const timer = setInterval(() => {
       analyser.getByteTimeDomainData(samples);
       let peak = 0;
       for (const sample of samples) peak = Math.max(peak, Math.abs(sample - 128) / 128);
-      onLevel(audio.some((track) => track.enabled) ? Math.min(1, peak * 2) : 0);
+      // Falls back slowly, as a meter needle does, so that short sounds stay readable.
+      shown = Math.max(Math.min(1, peak * 2), shown * LEVEL_DECAY);
+      onLevel(audio.some((track) => track.enabled) ? shown : 0);
     }, LEVEL_INTERVAL_MS);
     return () => {
       clearInterval(timer);

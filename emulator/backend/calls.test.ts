@@ -19,7 +19,9 @@ describe('relay credentials', () => {
     );
 
   it('issues a time-limited user name and its HMAC password to a signed-in patient', async () => {
-    const answer = await (await app()).inject({ url: '/calls/turnCredentials', headers: { 'auth-token': 'good' } });
+    const answer = await (
+      await app()
+    ).inject({ url: '/calls/turnCredentials', headers: { 'auth-token': 'good' } });
     assert.equal(answer.statusCode, 200);
     const body = answer.json() as Record<string, unknown>;
     const username = `${NOW_MS / 1000 + TURN_TTL_SECONDS}:patient01`;

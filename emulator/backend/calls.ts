@@ -24,7 +24,11 @@ export type CallPorts = {
 /** Long enough for a consultation to set up its relay; a relay keeps an allocation it granted. */
 export const TURN_TTL_SECONDS = 3600;
 
-export function turnCredentials(secret: string, uid: string, nowMs: number): { username: string; credential: string; ttl: number } {
+export function turnCredentials(
+  secret: string,
+  uid: string,
+  nowMs: number,
+): { username: string; credential: string; ttl: number } {
   const username = `${Math.floor(nowMs / 1000) + TURN_TTL_SECONDS}:${uid}`;
   const credential = createHmac('sha1', secret).update(username).digest('base64');
   return { username, credential, ttl: TURN_TTL_SECONDS };

@@ -53,7 +53,11 @@
     showDevice(request.deviceData);
     if (request.status === 'accepted' && startedKey !== currentKey) {
       startedKey = currentKey;
-      void window.doctorCall.start(currentKey, token, Array.isArray(request.iceServers) ? request.iceServers : []);
+      void window.doctorCall.start(
+        currentKey,
+        token,
+        Array.isArray(request.iceServers) ? request.iceServers : [],
+      );
     }
     if ((request.status === 'finished' || request.status === 'declined') && window.doctorCall.isActive()) {
       window.doctorCall.stop();

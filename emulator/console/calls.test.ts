@@ -51,6 +51,30 @@ describe('console: calls and update notes', () => {
     assert.equal((await call('POST', '/calls', { uid: '../Admin' })).status, 400);
   });
 
+  it("follows one call request with the patient's device record, and serves the doctor page's scripts", async () => {
+    const key = (await call('POST', '/calls', { uid: DEMO_PATIENT_UID })).body.key as string;
+    assert.deepEqual((await call('GET', `/call-requests/${key}`)).body, {
+      status: 'calling',
+      deviceData: null,
+      iceServers: await db('iceServers'),
+    });
+    await platform.admin('PUT', `/admin/db/callRequests/${key}/patientDeviceData`, {
+      data: { brand: 'b', systemName: 'web' },
+    });
+    assert.deepEqual((await call('GET', `/call-requests/${key}`)).body.deviceData, {
+      brand: 'b',
+      systemName: 'web',
+    });
+    assert.equal((await call('GET', '/call-requests/unknown')).status, 404);
+    assert.equal((await call('GET', '/call-requests/a.b')).status, 400);
+    assert.deepEqual((await call('POST', '/signalling/drop', { key })).body, { dropped: 0 });
+    await call('POST', '/calls/end', { uid: DEMO_PATIENT_UID });
+
+    for (const path of ['/console/calls/doctorCall.page.js', '/socket.io/socket.io.min.js']) {
+      assert.equal((await fetch(platform.url + path)).status, 200, path);
+    }
+  });
+
   it("publishes update notes for the doctor's app", async () => {
     const bad = await call('POST', '/update-notes', { label: '2.0.0', entries: [] });
     assert.equal(bad.status, 400);

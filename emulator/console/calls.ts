@@ -42,8 +42,7 @@ const notesBody = z.object({
 
 type Db = PlatformContext['db'];
 
-const record = (value: unknown): Record<string, unknown> | undefined =>
-  isRecord(value) ? value : undefined;
+const record = (value: unknown): Record<string, unknown> | undefined => (isRecord(value) ? value : undefined);
 
 /** Offers a call to the patient as the doctor's app would; refuses while one is ongoing. */
 export function startCall(
@@ -133,7 +132,11 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
         const callRequest = record(ctx.db.get(`callRequests/${callKey.data}`));
         if (!callRequest) return reply.code(404).send({ error: 'no-call' });
         const device = record(record(callRequest.patientDeviceData)?.data);
-        return { status: callRequest.call ?? null, deviceData: device ?? null, iceServers: ctx.db.get('iceServers') ?? [] };
+        return {
+          status: callRequest.call ?? null,
+          deviceData: device ?? null,
+          iceServers: ctx.db.get('iceServers') ?? [],
+        };
       });
 
       /** Cuts the signalling connections of a call's room, as a network drop would; clients reconnect. */

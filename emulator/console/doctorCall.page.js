@@ -56,7 +56,8 @@
     peers.set(id, peer);
     if (isOffer) offering.add(id);
     peer.onicecandidate = (event) => {
-      if (event.candidate && event.candidate.candidate) socket.emit('exchange', { to: id, candidate: event.candidate });
+      if (event.candidate && event.candidate.candidate)
+        socket.emit('exchange', { to: id, candidate: event.candidate });
     };
     peer.onnegotiationneeded = () => {
       if (isOffer && peers.get(id) === peer) void offer(id, peer);
@@ -114,7 +115,12 @@
     }
     $('local-video').srcObject = local;
     $('in-call').hidden = false;
-    socket = io({ transports: ['websocket'], auth: { staffToken }, reconnectionDelay: 100, reconnectionDelayMax: 1000 });
+    socket = io({
+      transports: ['websocket'],
+      auth: { staffToken },
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 1000,
+    });
     socket.on('connect', () => {
       for (const id of [...peers.keys()]) removePeer(id);
       setText('call-media', 'joining');

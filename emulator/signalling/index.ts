@@ -34,7 +34,11 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
 const ENDED = new Set(['finished', 'declined']);
 
 /** Whether `participant` may join room `roomID`, from the call request as stored now. */
-export function mayJoin(ctx: Pick<PlatformContext, 'db' | 'config'>, participant: Participant, roomID: unknown): roomID is string {
+export function mayJoin(
+  ctx: Pick<PlatformContext, 'db' | 'config'>,
+  participant: Participant,
+  roomID: unknown,
+): roomID is string {
   if (typeof roomID !== 'string' || !ROOM_ID.test(roomID)) return false;
   const request = ctx.db.get(`callRequests/${roomID}`);
   if (!isRecord(request) || (typeof request.call === 'string' && ENDED.has(request.call))) return false;
@@ -42,7 +46,10 @@ export function mayJoin(ctx: Pick<PlatformContext, 'db' | 'config'>, participant
   return request.patientUid === participant.uid;
 }
 
-async function identify(ctx: Pick<PlatformContext, 'auth' | 'staffToken'>, auth: unknown): Promise<Participant | undefined> {
+async function identify(
+  ctx: Pick<PlatformContext, 'auth' | 'staffToken'>,
+  auth: unknown,
+): Promise<Participant | undefined> {
   if (!isRecord(auth)) return undefined;
   if (typeof auth.staffToken === 'string' && auth.staffToken !== '') {
     return isStaffToken(auth.staffToken, ctx.staffToken) ? { kind: 'doctor' } : undefined;
@@ -108,7 +115,11 @@ export function startSignalling(ctx: SignallingDeps): Signalling {
       const present = [...(io.sockets.adapter.rooms.get(roomID) ?? [])].filter((id) => id !== socket.id);
       void socket.join(roomID);
       data(socket).room = roomID;
-      log.info('signalling.joined', { room: roomID, kind: data(socket).participant.kind, present: present.length });
+      log.info('signalling.joined', {
+        room: roomID,
+        kind: data(socket).participant.kind,
+        present: present.length,
+      });
       answer(present);
     });
 

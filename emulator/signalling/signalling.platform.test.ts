@@ -15,16 +15,25 @@ describe('call signalling', () => {
   const sockets: Socket[] = [];
 
   const idToken = async (uid: string): Promise<string> => {
-    const response = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
-    });
+    const response = await fetch(
+      `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
+      },
+    );
     return ((await response.json()) as { idToken: string }).idToken;
   };
 
   const connect = (auth: Record<string, string>, reconnection = false): Socket => {
-    const socket = io(platform.url, { transports: ['websocket'], auth, reconnection, reconnectionDelay: 50, forceNew: true });
+    const socket = io(platform.url, {
+      transports: ['websocket'],
+      auth,
+      reconnection,
+      reconnectionDelay: 50,
+      forceNew: true,
+    });
     sockets.push(socket);
     return socket;
   };
@@ -35,11 +44,16 @@ describe('call signalling', () => {
     });
   const join = (socket: Socket, room: string): Promise<string[]> =>
     new Promise((done) => socket.emit('join', room, (ids: string[]) => done(ids)));
-  const next = <T>(socket: Socket, event: string): Promise<T> => new Promise((done) => socket.once(event, done));
+  const next = <T>(socket: Socket, event: string): Promise<T> =>
+    new Promise((done) => socket.once(event, done));
 
   const offerCall = async (patientUid: string, status = 'calling'): Promise<string> => {
     const key = `room${Math.random().toString(36).slice(2, 10)}`;
-    await platform.admin('PUT', `/admin/db/callRequests/${key}`, { call: status, patientUid, doctorUid: DEMO_DOCTOR_UID });
+    await platform.admin('PUT', `/admin/db/callRequests/${key}`, {
+      call: status,
+      patientUid,
+      doctorUid: DEMO_DOCTOR_UID,
+    });
     return key;
   };
   const patient = async (uid = DEMO_PATIENT_UID) => {
@@ -64,7 +78,11 @@ describe('call signalling', () => {
   });
 
   it('refuses a connection without a valid ID token or staff token', async () => {
-    const attempts: Record<string, string>[] = [{}, { token: 'forged' }, { staffToken: 'not-the-staff-token' }];
+    const attempts: Record<string, string>[] = [
+      {},
+      { token: 'forged' },
+      { staffToken: 'not-the-staff-token' },
+    ];
     for (const auth of attempts) {
       await assert.rejects(connected(connect(auth)), /unauthorized/);
     }
@@ -104,11 +122,21 @@ describe('call signalling', () => {
     await join(patientSocket, room);
 
     const exchange = next<Record<string, unknown>>(doctorSocket, 'exchange');
-    patientSocket.emit('exchange', { to: doctorSocket.id, from: 'someone-else', sdp: { type: 'offer', sdp: 'v=0' }, extra: 1 });
+    patientSocket.emit('exchange', {
+      to: doctorSocket.id,
+      from: 'someone-else',
+      sdp: { type: 'offer', sdp: 'v=0' },
+      extra: 1,
+    });
     assert.deepEqual(await exchange, { sdp: { type: 'offer', sdp: 'v=0' }, from: patientSocket.id });
 
     const indicator = next<Record<string, unknown>>(patientSocket, 'audioVideoIndicator');
-    doctorSocket.emit('audioVideoIndicator', { to: patientSocket.id, from: 'forged', unmuted: false, video: true });
+    doctorSocket.emit('audioVideoIndicator', {
+      to: patientSocket.id,
+      from: 'forged',
+      unmuted: false,
+      video: true,
+    });
     assert.deepEqual(await indicator, { from: doctorSocket.id, unmuted: false, video: true });
 
     const leave = next<string>(doctorSocket, 'leave');

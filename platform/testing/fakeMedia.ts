@@ -52,7 +52,9 @@ export type FakePeer = PeerConnection & {
   candidates: IceCandidate[];
   isClosed: boolean;
   /** Makes the next call of this operation fail. */
-  failNext: Set<'createOffer' | 'createAnswer' | 'setRemoteDescription' | 'setLocalDescription' | 'addIceCandidate'>;
+  failNext: Set<
+    'createOffer' | 'createAnswer' | 'setRemoteDescription' | 'setLocalDescription' | 'addIceCandidate'
+  >;
   fireIceState(state: IceConnectionState): void;
 };
 
