@@ -9,16 +9,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { defineScene } from '@/core/scene';
 import type { SceneViewProps } from '@/core/scene';
-import type { Services } from '@/core/services';
 import { tx } from '@/core/strings/extra';
 import { LogoMark } from '@/core/ui/icons';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
-import inCallAudio from '@/platform/inCallAudio';
-import media from '@/platform/media';
 import { VideoView } from '@/platform/VideoView';
 
-import { signalling } from './signalling';
-import type { VidCallDeps, VidCallState } from './vidCall';
+import { vidCallDeps } from './services';
+import type { VidCallState } from './vidCall';
 import { VidCallModel } from './vidCall';
 
 const RED = '#e53935';
@@ -302,24 +299,6 @@ export function VidCallScreen(props: Props) {
       </View>
     </View>
   );
-}
-
-/** The call's needs, from the app's services and the call facilities. */
-export function vidCallDeps(services: Services): VidCallDeps {
-  return {
-    database: services.firebase.database,
-    api: services.api,
-    idToken: () => services.firebase.auth.getIdToken(false),
-    signalling,
-    media,
-    inCallAudio,
-    appControl: services.appControl,
-    deviceInfo: services.deviceInfo,
-    defaultIceServers: services.build.defaultIceServers,
-    now: services.now,
-    endedMessage: () => tx('callEnded'),
-    report: services.report,
-  };
 }
 
 export const vidCallScene = defineScene('vidCall', VidCallModel, VidCallScreen, vidCallDeps);

@@ -10,7 +10,7 @@
  * join, a refused camera or microphone told with a retry, and short-lived relay credentials asked
  * of the backend instead of carried in the build.
  */
-import type { ApiResult } from '@/core/api';
+import type { Api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import { db, isDatabaseKey } from '@/core/paths';
 import { ScreenModel } from '@/core/screen';
@@ -84,7 +84,7 @@ export type VidCallDeps = {
     update(path: string, values: Record<string, unknown>): Promise<void>;
     remove(path: string): Promise<void>;
   };
-  api: { getTurnCredentials(): Promise<ApiResult<{ username: string; credential: string }>> };
+  api: Pick<Api, 'getTurnCredentials'>;
   /** The signed-in patient's current ID token, shown to the signalling server. */
   idToken(): Promise<string | undefined>;
   signalling: Signalling;

@@ -98,6 +98,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
   ],
   ['getAdvert', (a) => a.getAdvert(DOC, UID), 'GET', `/ads/patients/${DOC}/${UID}`, {}],
   ['getBlogArticles', (a) => a.getBlogArticles(DOC), 'GET', `/doctor/blog/articles/${DOC}`, {}],
+  ['getTurnCredentials', (a) => a.getTurnCredentials(), 'GET', '/calls/turnCredentials', T],
   ['getRoomID', (a) => a.getRoomID(UID, DOC), 'GET', `/chat/getRoomID/${UID}/${DOC}`, JT],
   ['getMessageFees', (a) => a.getMessageFees(UID, DOC), 'GET', `/patient/doctorData/messageFees/${UID}/${DOC}`, JT],
   [
@@ -209,7 +210,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
 describe('backend client: addresses and headers', () => {
   it('covers every endpoint of the API once', () => {
     const { api } = setup();
-    expect(endpoints).toHaveLength(40);
+    expect(endpoints).toHaveLength(41);
     expect(new Set(endpoints.map(([name]) => name))).toEqual(new Set(Object.keys(api)));
   });
 
