@@ -26,7 +26,7 @@ import { log, reason } from './log';
 import { createOutbox } from './mail';
 import { applySeed, DEMO_ACCOUNTS, DEMO_DOCTOR_UID } from './seed';
 import { ACCOUNT_DEMO_LOGINS } from './seed/accounts';
-import { startSignalling } from './signalling';
+import { SIGNALLING_PATH, startSignalling } from './signalling';
 import { createStorage } from './storage';
 import { registerStorageRoutes } from './storage/routes';
 import { openStore } from './store';
@@ -122,8 +122,8 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
       route.handler(req, socket, head);
       return;
     }
-    // Other listeners (a socket.io server attached to this server) may claim it; else refuse.
-    if (httpServer.listenerCount('upgrade') === 1) {
+    // The signalling server, attached to this server, answers its own path; every other is refused.
+    if (!path.startsWith(SIGNALLING_PATH)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });

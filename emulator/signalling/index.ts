@@ -28,6 +28,9 @@ export type Signalling = {
   close(): Promise<void>;
 };
 
+/** Where Socket.IO answers on the platform's port (its default path). */
+export const SIGNALLING_PATH = '/socket.io/';
+
 const ROOM_ID = /^[^./#$[\]\u0000-\u001f\u007f]{1,128}$/;
 /** Descriptions and candidates are a few kilobytes; nothing else travels here. */
 const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -72,6 +75,7 @@ export type SignallingDeps = Pick<PlatformContext, 'db' | 'auth' | 'staffToken' 
 /** Attach after the HTTP app is on `httpServer`: other requests are handed to the listeners present then. */
 export function startSignalling(ctx: SignallingDeps): Signalling {
   const io = new Server(ctx.httpServer, {
+    path: SIGNALLING_PATH,
     transports: ['websocket'],
     // The console's doctor page loads the client script from here.
     serveClient: true,
