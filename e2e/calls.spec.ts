@@ -59,9 +59,10 @@ async function startCall(
     platformUrl: string;
   },
   onCheck?: () => Promise<void>,
+  lang: 'ar' | 'en' = 'en',
 ): Promise<Call> {
   await quietHome(admin);
-  await openApp({ scene: 'login', lang: 'en' });
+  await openApp({ scene: 'login', lang });
   await page.getByTestId('login.email').fill('patient@demo.local');
   await page.getByTestId('login.password').fill(PASSWORD);
   await page.getByTestId('login.submit').click();
@@ -211,6 +212,34 @@ test.describe('video call', () => {
     await expectFrames(doctor.getByTestId('console.remoteVideo'));
     await patient.getByTestId('vidCall.end').click();
     await expect(patient.getByTestId('app.closed')).toBeVisible();
+    await doctor.context().close();
+  });
+
+  test('the device check and the call screen in Arabic', async ({
+    page,
+    browser,
+    openApp,
+    admin,
+    staffToken,
+    platformUrl,
+    shot,
+  }) => {
+    const fixtures = { page, browser, openApp, admin, staffToken, platformUrl };
+    const { patient, doctor } = await startCall(
+      fixtures,
+      async () => {
+        await expect(page.getByTestId('vidCall.check')).toContainText('تحقّق من الكاميرا والميكروفون');
+        await shot('calls-device-check-ar');
+      },
+      'ar',
+    );
+    await expectFrames(remoteVideo(patient));
+    await patient.getByTestId('vidCall.camera.off').click();
+    await expectFrames(patient.getByTestId('vidCall.self'));
+    await shot('calls-in-call-ar');
+    await patient.getByTestId('vidCall.end').click();
+    await expect(patient.getByTestId('app.closed.message')).toHaveText('انتهت المكالمة.');
+    await shot('calls-ended-ar');
     await doctor.context().close();
   });
 });
