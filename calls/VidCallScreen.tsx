@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { defineScene } from '@/core/scene';
 import type { SceneViewProps } from '@/core/scene';
 import { tx } from '@/core/strings/extra';
-import { LogoMark } from '@/core/ui/icons';
+import { CameraIcon, HangUpIcon, LogoMark, MicIcon, SpeakerIcon, SwitchCameraIcon } from '@/core/ui/icons';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { VideoView } from '@/platform/VideoView';
 
@@ -23,49 +23,6 @@ const GREEN = '#43a047';
 const WHITE = '#ffffff';
 
 type Props = SceneViewProps<VidCallModel, VidCallState>;
-
-/** A drawn glyph: microphone, camera or loudspeaker, crossed out when off. */
-function Glyph({
-  kind,
-  color,
-  isCrossed,
-}: {
-  kind: 'mic' | 'camera' | 'speaker' | 'switch';
-  color: string;
-  isCrossed?: boolean;
-}) {
-  return (
-    <View style={styles.glyph}>
-      {kind === 'mic' ? (
-        <>
-          <View style={[styles.micHead, { borderColor: color }]} />
-          <View style={[styles.micStand, { backgroundColor: color }]} />
-        </>
-      ) : null}
-      {kind === 'camera' ? (
-        <View style={styles.cameraRow}>
-          <View style={[styles.cameraBody, { borderColor: color }]} />
-          <View style={[styles.cameraLens, { borderStartColor: color }]} />
-        </View>
-      ) : null}
-      {kind === 'speaker' ? (
-        <View style={styles.cameraRow}>
-          <View style={[styles.speakerBox, { backgroundColor: color }]} />
-          <View style={[styles.speakerCone, { borderEndColor: color }]} />
-          {!isCrossed ? <View style={[styles.speakerWave, { borderColor: color }]} /> : null}
-        </View>
-      ) : null}
-      {kind === 'switch' ? (
-        <View style={[styles.switchRing, { borderColor: color }]}>
-          <View style={[styles.switchArrow, { borderBottomColor: color }]} />
-        </View>
-      ) : null}
-      {isCrossed ? (
-        <View style={[styles.cross, { backgroundColor: kind === 'speaker' ? color : RED }]} />
-      ) : null}
-    </View>
-  );
-}
 
 function RoundButton({
   testID,
@@ -108,8 +65,7 @@ function EndCallButton({ model }: { model: VidCallModel }) {
       color={RED}
       size={64}
     >
-      {/* The decline picture: a handset turned down. */}
-      <View style={styles.handset} />
+      <HangUpIcon color={WHITE} size={30} />
     </RoundButton>
   );
 }
@@ -151,14 +107,14 @@ function DeviceCheck({ model, state }: Props) {
           label={state.unmute ? tx('callMicOn') : tx('callMicOff')}
           onPress={() => model.toggleCheckMic()}
         >
-          <Glyph kind="mic" color={WHITE} isCrossed={!state.unmute} />
+          <MicIcon color={WHITE} isOff={!state.unmute} offColor={RED} />
         </RoundButton>
         <RoundButton
           testID="vidCall.check.switch"
           label={tx('callSwitchCamera')}
           onPress={() => void model.switchCheckCamera()}
         >
-          <Glyph kind="switch" color={WHITE} />
+          <SwitchCameraIcon color={WHITE} />
         </RoundButton>
         <EndCallButton model={model} />
       </View>
@@ -233,14 +189,14 @@ export function VidCallScreen(props: Props) {
             label={state.speaker ? tx('callSpeakerOn') : tx('callSpeakerOff')}
             onPress={() => model.toggleSpeaker()}
           >
-            <Glyph kind="speaker" color={WHITE} isCrossed={!state.speaker} />
+            <SpeakerIcon color={WHITE} isOff={!state.speaker} />
           </RoundButton>
           <RoundButton
             testID="vidCall.switchCamera"
             label={tx('callSwitchCamera')}
             onPress={() => void model.switchCamera()}
           >
-            <Glyph kind="switch" color={WHITE} />
+            <SwitchCameraIcon color={WHITE} />
           </RoundButton>
         </View>
         <View style={styles.topEnd}>
@@ -248,13 +204,13 @@ export function VidCallScreen(props: Props) {
             testID={`vidCall.remoteMic.${state.isUnMute ? 'on' : 'off'}`}
             accessibilityLabel={tx('callRemoteMic')}
           >
-            <Glyph kind="mic" color={state.isUnMute ? GREEN : RED} isCrossed={!state.isUnMute} />
+            <MicIcon color={state.isUnMute ? GREEN : RED} isOff={!state.isUnMute} />
           </View>
           <View
             testID={`vidCall.remoteCamera.${state.openedVideo ? 'on' : 'off'}`}
             accessibilityLabel={tx('callRemoteCamera')}
           >
-            <Glyph kind="camera" color={state.openedVideo ? WHITE : RED} isCrossed={!state.openedVideo} />
+            <CameraIcon color={state.openedVideo ? WHITE : RED} isOff={!state.openedVideo} />
           </View>
         </View>
       </View>
@@ -281,7 +237,7 @@ export function VidCallScreen(props: Props) {
               label={state.unmute ? tx('callMicOn') : tx('callMicOff')}
               onPress={() => model.toggleMic()}
             >
-              <Glyph kind="mic" color={WHITE} isCrossed={!state.unmute} />
+              <MicIcon color={WHITE} isOff={!state.unmute} offColor={RED} />
             </RoundButton>
           ) : null}
           <EndCallButton model={model} />
@@ -291,7 +247,7 @@ export function VidCallScreen(props: Props) {
               label={state.video ? tx('callCameraOn') : tx('callCameraOff')}
               onPress={() => model.toggleCamera()}
             >
-              <Glyph kind="camera" color={WHITE} isCrossed={!state.video} />
+              <CameraIcon color={WHITE} isOff={!state.video} offColor={RED} />
             </RoundButton>
           ) : null}
         </View>
@@ -364,66 +320,6 @@ const styles = StyleSheet.create({
   },
   round: { alignItems: 'center', justifyContent: 'center', minWidth: touchTarget, minHeight: touchTarget },
   pressed: { opacity: 0.7 },
-  handset: {
-    width: 30,
-    height: 10,
-    borderRadius: 5,
-    backgroundColor: WHITE,
-    transform: [{ rotate: '0deg' }],
-  },
-  glyph: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  micHead: { width: 10, height: 16, borderRadius: 5, borderWidth: 2.5 },
-  micStand: { width: 2.5, height: 6, marginTop: 1 },
-  cameraRow: { flexDirection: 'row', alignItems: 'center' },
-  cameraBody: { width: 16, height: 12, borderRadius: 2, borderWidth: 2.5 },
-  cameraLens: {
-    width: 0,
-    height: 0,
-    borderTopWidth: 5,
-    borderBottomWidth: 5,
-    borderStartWidth: 7,
-    borderTopColor: 'transparent',
-    borderBottomColor: 'transparent',
-  },
-  speakerBox: { width: 5, height: 8 },
-  speakerCone: {
-    width: 0,
-    height: 0,
-    borderTopWidth: 7,
-    borderBottomWidth: 7,
-    borderEndWidth: 8,
-    borderTopColor: 'transparent',
-    borderBottomColor: 'transparent',
-  },
-  speakerWave: {
-    width: 8,
-    height: 12,
-    borderTopEndRadius: 8,
-    borderBottomEndRadius: 8,
-    borderWidth: 2,
-    borderStartWidth: 0,
-    marginStart: 2,
-  },
-  switchRing: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2.5,
-    borderTopColor: 'transparent',
-    alignItems: 'flex-end',
-  },
-  switchArrow: {
-    width: 0,
-    height: 0,
-    borderLeftWidth: 4,
-    borderRightWidth: 4,
-    borderBottomWidth: 6,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-    marginTop: -5,
-    marginEnd: -3,
-  },
-  cross: { position: 'absolute', width: 30, height: 3, borderRadius: 1.5, transform: [{ rotate: '-45deg' }] },
   check: { flex: 1, backgroundColor: '#0b1418', padding: spacing.lg, alignItems: 'center', gap: spacing.md },
   checkTitle: {
     color: WHITE,

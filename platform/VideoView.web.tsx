@@ -17,8 +17,8 @@ export function VideoView({
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // Playback starts by the element's autoplay: the call is opened by a press, which browsers require.
     element.srcObject = stream as MediaStream;
-    void element.play().catch(() => undefined);
   }, [stream]);
   return (
     <View style={style}>

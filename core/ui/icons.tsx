@@ -118,6 +118,100 @@ export function CloseIcon({ color = colors.text, size = 24, testID }: IconProps)
   );
 }
 
+/** A slanted bar over a call icon: the microphone, camera or loudspeaker is off. */
+function OffBar({ color }: { color: string }) {
+  return <Stroke color={color} width={26} height={LINE} rotate="-45deg" />;
+}
+
+type CallIconProps = IconProps & { isOff?: boolean; offColor?: string };
+
+/** A microphone; crossed out when off. */
+export function MicIcon({
+  color = colors.text,
+  size = 24,
+  isOff = false,
+  offColor = color,
+  testID,
+}: CallIconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <Stroke color={color} width={7} height={12} y={-4} />
+      <Stroke color={color} width={LINE} height={5} y={6.5} />
+      <Stroke color={color} width={9} height={LINE} y={9} />
+      <Stroke color={color} width={LINE} height={6} x={-5.5} y={0.5} />
+      <Stroke color={color} width={LINE} height={6} x={5.5} y={0.5} />
+      <Stroke color={color} width={11} height={LINE} y={4} />
+      {isOff ? <OffBar color={offColor} /> : null}
+    </IconBox>
+  );
+}
+
+/** A video camera: body and lens; crossed out when off. */
+export function CameraIcon({
+  color = colors.text,
+  size = 24,
+  isOff = false,
+  offColor = color,
+  testID,
+}: CallIconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <Stroke color={color} width={14} height={11} x={-3} />
+      <Stroke color={color} width={LINE} height={11} x={7} />
+      <Stroke color={color} width={6} height={LINE} x={6} y={-3.5} rotate="-35deg" />
+      <Stroke color={color} width={6} height={LINE} x={6} y={3.5} rotate="35deg" />
+      {isOff ? <OffBar color={offColor} /> : null}
+    </IconBox>
+  );
+}
+
+/** A loudspeaker with sound waves; without the waves and crossed out when off. */
+export function SpeakerIcon({ color = colors.text, size = 24, isOff = false, testID }: CallIconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <Stroke color={color} width={5} height={8} x={-7} />
+      <Stroke color={color} width={9} height={LINE} x={-2.5} y={-4} rotate="-45deg" />
+      <Stroke color={color} width={9} height={LINE} x={-2.5} y={4} rotate="45deg" />
+      <Stroke color={color} width={LINE} height={13} x={0.5} />
+      {isOff ? (
+        <>
+          <Stroke color={color} width={8} height={LINE} x={6} rotate="45deg" />
+          <Stroke color={color} width={8} height={LINE} x={6} rotate="-45deg" />
+        </>
+      ) : (
+        <>
+          <Stroke color={color} width={LINE} height={6} x={4.5} />
+          <Stroke color={color} width={LINE} height={11} x={8} />
+        </>
+      )}
+    </IconBox>
+  );
+}
+
+/** Two bent arrows around a camera: switches between the front and the back camera. */
+export function SwitchCameraIcon({ color = colors.text, size = 24, testID }: IconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <Stroke color={color} width={12} height={9} />
+      <Stroke color={color} width={16} height={LINE} y={-8} />
+      <Stroke color={color} width={5} height={LINE} x={6.5} y={-9.5} rotate="35deg" />
+      <Stroke color={color} width={16} height={LINE} y={8} />
+      <Stroke color={color} width={5} height={LINE} x={-6.5} y={9.5} rotate="35deg" />
+    </IconBox>
+  );
+}
+
+/** A telephone handset turned down: ends the call. */
+export function HangUpIcon({ color = colors.text, size = 24, testID }: IconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <Stroke color={color} width={20} height={5} y={-1} />
+      <Stroke color={color} width={6} height={LINE} x={-7.5} y={2} rotate="60deg" />
+      <Stroke color={color} width={6} height={LINE} x={7.5} y={2} rotate="-60deg" />
+    </IconBox>
+  );
+}
+
 const SYMBOLS = {
   location: '\u2316',
   mail: '\u2709',
