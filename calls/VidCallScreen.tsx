@@ -151,11 +151,11 @@ function Notice({ state, model }: Props) {
         <Pressable
           testID="vidCall.retry"
           accessibilityRole="button"
-          accessibilityLabel={tx('callMediaRetry')}
+          accessibilityLabel={tx('retry')}
           onPress={() => model.retryMedia()}
           style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         >
-          <Text style={styles.joinText}>{tx('callMediaRetry')}</Text>
+          <Text style={styles.joinText}>{tx('retry')}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -242,4 +242,48 @@ test.describe('video call', () => {
     await shot('calls-ended-ar');
     await doctor.context().close();
   });
+
+  test('a refused camera is told with a retry, and the retry brings the device check', async ({
+    page,
+    browser,
+    openApp,
+    admin,
+    staffToken,
+    platformUrl,
+    shot,
+  }) => {
+    // The first request for the camera is refused, as when the patient says no to the browser.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      let refusals = 1;
+      devices.getUserMedia = (constraints) => {
+        if (refusals-- > 0) return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        return original(constraints);
+      };
+    });
+    await quietHome(admin);
+    await openApp({ scene: 'login', lang: 'en' });
+    await page.getByTestId('login.email').fill('patient@demo.local');
+    await page.getByTestId('login.password').fill(PASSWORD);
+    await page.getByTestId('login.submit').click();
+    await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
+    const doctor = await (await browser.newContext()).newPage();
+    await doctor.goto(new URL('/console/calls/', platformUrl).toString());
+    await doctor.locator('#token').fill(staffToken);
+    await doctor.getByTestId('console.signin').click();
+    await doctor.getByTestId('console.patient').selectOption(PATIENT);
+    await doctor.getByTestId('console.call').click();
+
+    await page.getByTestId('menu.call.accept').click();
+    await expect(page.getByTestId('vidCall.notice')).toContainText('The camera or microphone is not allowed');
+    await shot('calls-media-refused-en');
+    await page.getByTestId('vidCall.retry').click();
+    await expectFrames(page.getByTestId('vidCall.check.preview'));
+    await page.getByTestId('vidCall.check.join').click();
+    await expectFrames(doctor.getByTestId('console.remoteVideo'));
+    await page.getByTestId('vidCall.end').click();
+    await expect(page.getByTestId('app.closed')).toBeVisible();
+    await doctor.context().close();
+  });
 });
