@@ -7,6 +7,7 @@ import { getLanguage, t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
+import { ArrowIcon } from '@/core/ui/icons';
 import { ModalContent } from '@/core/ui/ModalContent';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { elevation } from '@/core/ui/styles';
@@ -79,17 +80,22 @@ function CalendarPanel({ model, state }: ViewProps) {
       hideExtraDays
       disableAllTouchEventsForDisabledDays
       onDayPress={(day: { dateString: string }) => void model.onDayPress(day.dateString)}
+      // The header row mirrors with the layout: in Arabic the previous month ("left") sits at the
+      // right edge. Each arrow points toward its own edge; a drawn icon, because text engines
+      // mirror angle-bracket glyphs in right-to-left text on their own.
       renderArrow={(direction: 'left' | 'right') => (
-        <Text style={styles.arrow} testID={`book.calendar.arrow.${direction}`}>
-          {(direction === 'left') !== rtl ? '‹' : '›'}
-        </Text>
+        <ArrowIcon
+          color={colors.accentStrong}
+          size={20}
+          pointing={(direction === 'left') !== rtl ? 'left' : 'right'}
+          testID={`book.calendar.arrow.${direction}`}
+        />
       )}
       theme={{
         selectedDayBackgroundColor: colors.accent,
         selectedDayTextColor: colors.onAccent,
         dotColor: colors.accentStrong,
         todayTextColor: colors.accentStrong,
-        arrowColor: colors.accentStrong,
       }}
     />
   );
@@ -209,7 +215,6 @@ const styles = StyleSheet.create({
   slotText: { fontSize: fontSizes.body, color: colors.text },
   slotTextTaken: { color: colors.textMuted },
   slotClinic: { fontSize: fontSizes.small, color: colors.textMuted },
-  arrow: { fontSize: 28, color: colors.accentStrong, paddingHorizontal: spacing.sm },
   picture: { width: '100%', height: 180, borderRadius: radii.sm },
   modalTitle: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
 });

@@ -62,6 +62,18 @@ async function pressDate(page: Page, date: string) {
   await page.getByTestId(`book.calendar.day_${date}`).click();
 }
 
+/** "YYYY-MM" of the month the calendar shows (its days' test ids carry the date). */
+async function shownMonth(page: Page): Promise<string> {
+  const id = await page.locator('[data-testid^="book.calendar.day_"]').first().getAttribute('data-testid');
+  return (id ?? '').replace('book.calendar.day_', '').slice(0, 7);
+}
+
+/** "YYYY-MM" `step` months from `month`. */
+function monthFrom(month: string, step: number): string {
+  const [year, index] = month.split('-').map(Number);
+  return new Date(Date.UTC(year ?? 0, (index ?? 1) - 1 + step, 1)).toISOString().slice(0, 7);
+}
+
 async function openDowntownFromProfile(page: Page) {
   await page.getByTestId('menu.tile.docProfile').click();
   await page.getByTestId('doctorView.clinic.0').click();
@@ -136,6 +148,37 @@ test.describe('booking', () => {
       await keep(page, shot, `book-slots-${lang}`);
       await admin('PUT', `/admin/scheduling/cancel/${orderID}`);
       await expect(page.getByTestId(id)).not.toHaveAttribute('aria-disabled', 'true');
+    });
+  }
+
+  // The calendar's "left" control opens the previous month, "right" the next; Arabic mirrors the row.
+  const monthControls = [
+    { lang: 'en', atLeftEdge: 'left', atRightEdge: 'right', step: -1 },
+    { lang: 'ar', atLeftEdge: 'right', atRightEdge: 'left', step: 1 },
+  ] as const;
+  for (const { lang, atLeftEdge, atRightEdge, step } of monthControls) {
+    test(`the month control at the left edge goes ${step > 0 ? 'forward' : 'back'}; both arrows point outward (${lang})`, async ({
+      page,
+      openApp,
+      shot,
+    }) => {
+      await openApp({ lang });
+      await openDowntownFromProfile(page);
+      const control = (name: string) => page.getByTestId(`book.calendar.header.${name}Arrow`);
+      const left = await control(atLeftEdge).boundingBox();
+      const right = await control(atRightEdge).boundingBox();
+      expect(left?.x ?? Infinity).toBeLessThan(right?.x ?? -Infinity);
+      // A plain arrow points left, a mirrored one right (the icon's drawing never follows the layout).
+      await expect(page.getByTestId(`book.calendar.arrow.${atLeftEdge}.plain`)).toBeVisible();
+      await expect(page.getByTestId(`book.calendar.arrow.${atRightEdge}.mirrored`)).toBeVisible();
+      await page.getByTestId('book.calendar.header').scrollIntoViewIfNeeded();
+      await keep(page, shot, `calendar-month-${lang}`);
+
+      const shown = await shownMonth(page);
+      await control(atLeftEdge).click();
+      await expect(page.getByTestId(`book.calendar.day_${monthFrom(shown, step)}-01`)).toBeAttached();
+      await control(atRightEdge).click();
+      await expect(page.getByTestId(`book.calendar.day_${shown}-01`)).toBeAttached();
     });
   }
 

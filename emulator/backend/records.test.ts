@@ -1,35 +1,39 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { newPushId } from '../database/pushId';
 import { MemoryDatabase } from './home/memoryDatabase';
-import { registerRecords } from './records';
-import type { RecordPorts } from './records/service';
+import { registerRecords, type RecordPorts } from './records';
+import { routeTestApp } from './testing';
 
 type Body = { success: boolean; code?: string; [field: string]: unknown };
 
 const UID = 'pat01';
 const FOLDER = `Uploads/MedicalRecord/${UID}`;
-/** Stored files of this fake platform: download address to name. */
-const address = (name: string) => `http://127.0.0.1:9/v0/b/bucket/o/${encodeURIComponent(name)}?alt=media&token=t`;
+const SITE = { origins: ['http://127.0.0.1:9', 'http://localhost:9'], bucket: 'bucket' };
+/** Download address of a stored file of this fake platform (each has the one token `t`). */
+const address = (name: string, token = 't', origin = 'http://127.0.0.1:9') =>
+  `${origin}/v0/b/bucket/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
 const PHOTO = `${FOLDER}/d1/labs/1/1766400000.jpeg`;
 const PDF = `${FOLDER}/diagnosis/1766400000123.pdf`;
-const STORED = new Map(
-  [PHOTO, `${FOLDER}/d1/labs/0/1766400001.jpeg`, PDF, `Uploads/MedicalRecord/other/diagnosis/1.pdf`].map(
-    (name) => [address(name), name],
-  ),
-);
+const STORED = new Set([PHOTO, `${FOLDER}/d1/labs/0/1766400001.jpeg`, PDF, `Uploads/MedicalRecord/other/diagnosis/1.pdf`]);
 
 let app: FastifyInstance;
 let db: MemoryDatabase;
 
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, token = `id:${UID}`) {
+async function call(
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: unknown,
+  token = `id:${UID}`,
+  contentType = 'application/json',
+) {
   const response = await app.inject({
     method,
     url,
-    headers: { 'content-type': 'application/json', ...(token ? { 'auth-token': token } : {}) },
+    headers: { 'content-type': contentType, ...(token ? { 'auth-token': token } : {}) },
     ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
   });
   return { status: response.statusCode, body: response.json<Body>() };
@@ -49,7 +53,6 @@ beforeEach(async () => {
   const ports: RecordPorts = {
     records: {
       get: (path) => db.get(path),
-      set: (path, value) => db.set(path, value),
       remove: (path) => db.remove(path),
       push: async (path, value) => {
         const key = newPushId();
@@ -58,12 +61,11 @@ beforeEach(async () => {
       },
     },
     tokens: { verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined) },
-    files: { storedName: async (link) => STORED.get(link) },
+    storageSite: () => SITE,
+    files: { downloadTokens: async (name) => (STORED.has(name) ? ['t'] : undefined) },
     now: () => Date.parse('2026-12-22T12:00:00Z'),
   };
-  app = Fastify();
-  registerRecords(app, ports);
-  await app.ready();
+  app = await routeTestApp((routes) => registerRecords(routes, ports));
 });
 
 describe('medical record endpoints', () => {
@@ -100,7 +102,8 @@ describe('medical record endpoints', () => {
     ['scans on a diagnosis without scans', { path: 'scans' }, 'not-ordered'],
     ['a photo filed under another lab', { link: address(`${FOLDER}/d1/labs/0/1766400001.jpeg`) }, 'bad-link'],
     ['an address of no stored file', { link: address(`${FOLDER}/d1/labs/1/9.jpeg`) }, 'bad-link'],
-    ['an address on another host', { link: 'https://elsewhere.example/photo.jpeg' }, 'bad-link'],
+    ['an address on another host', { link: address(PHOTO, 't', 'https://elsewhere.example') }, 'bad-link'],
+    ['a download token the file does not have', { link: address(PHOTO, 'guessed') }, 'bad-link'],
     ['an unknown diagnosis', { key: 'd9' }, 'diagnosis-not-found'],
     ['a key that is a path', { key: '../d1' }, 'invalid-body'],
     ['a position as text', { pathIndex: '1' }, 'invalid-body'],
@@ -116,11 +119,13 @@ describe('medical record endpoints', () => {
   }
 
   it('adds a PDF of the patient under the diagnosis and removes it by its key', async () => {
-    const added = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, { link: address(PDF), key: 'd2', name: 'تحليل.pdf' });
+    // The page may name the platform by its other loopback name.
+    const link = address(PDF, 't', 'http://localhost:9');
+    const added = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, { link, key: 'd2', name: 'تحليل.pdf' });
     assert.equal(added.body.success, true);
     const pdfs = (await db.get(`MedicalRecords/${UID}/d2/pdfLinks`)) as Record<string, { name: string; link: string }>;
     const [pdfKey, pdf] = Object.entries(pdfs)[0] ?? [];
-    assert.deepEqual(pdf, { name: 'تحليل.pdf', link: address(PDF) });
+    assert.deepEqual(pdf, { name: 'تحليل.pdf', link });
 
     const foreign = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, {
       link: address('Uploads/MedicalRecord/other/diagnosis/1.pdf'),
@@ -138,8 +143,15 @@ describe('medical record endpoints', () => {
     assert.equal(await db.get(`MedicalRecords/${UID}/d2/pdfLinks`), null);
   });
 
-  it('refuses a body that is not JSON without a stack trace', async () => {
-    const answer = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, '{not json');
-    assert.deepEqual([answer.status, answer.body], [400, { success: false, code: 'invalid-body' }]);
-  });
+  const refusedBodies: Array<[string, string, string, number, string]> = [
+    ['not JSON', '{not json', 'application/json', 400, 'invalid-body'],
+    ['of a type no route reads', '<link/>', 'application/xml', 415, 'unsupported-media-type'],
+    ['over the size limit', JSON.stringify({ link: 'x'.repeat(2 * 1024 * 1024) }), 'application/json', 413, 'body-too-large'],
+  ];
+  for (const [name, payload, type, status, code] of refusedBodies) {
+    it(`refuses a body ${name} in the platform's refusal form`, async () => {
+      const answer = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, payload, `id:${UID}`, type);
+      assert.deepEqual([answer.status, answer.body], [status, { success: false, code }]);
+    });
+  }
 });

@@ -21,8 +21,8 @@ function decode(segment: string): string | undefined {
   }
 }
 
-/** The object name of a download address `ORIGIN/v0/b/BUCKET/o/NAME?alt=media&token=T`, else undefined. */
-export function downloadedObject(address: string, site: StorageSite): string | undefined {
+/** The object name and download token of `ORIGIN/v0/b/BUCKET/o/NAME?alt=media&token=T`, else undefined. */
+export function downloadAddress(address: string, site: StorageSite): { name: string; token: string } | undefined {
   let url: URL;
   try {
     url = new URL(address);
@@ -32,8 +32,15 @@ export function downloadedObject(address: string, site: StorageSite): string | u
   if (!site.origins.includes(url.origin) || url.username || url.password || url.hash) return undefined;
   const match = DOWNLOAD_PATH.exec(url.pathname);
   if (!match?.[1] || !match[2] || decode(match[1]) !== site.bucket) return undefined;
-  if (url.searchParams.get('alt') !== 'media' || !url.searchParams.get('token')) return undefined;
-  return decode(match[2]);
+  const token = url.searchParams.get('token');
+  if (url.searchParams.get('alt') !== 'media' || !token) return undefined;
+  const name = decode(match[2]);
+  return name === undefined ? undefined : { name, token };
+}
+
+/** The object name of a download address of this platform, else undefined. */
+export function downloadedObject(address: string, site: StorageSite): string | undefined {
+  return downloadAddress(address, site)?.name;
 }
 
 /** The patient's profile picture as the app stores it: `Avatar/{uid}.jpeg` of this platform. */

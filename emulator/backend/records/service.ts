@@ -9,36 +9,40 @@
  */
 import { z } from 'zod';
 
+import { isRecord } from '../../values';
+import { type Answer, COMMON_CODES, ok, parse, refuse } from '../answers';
+import { isAnswer, signedIn, type VerifyIdToken } from '../caller';
+import { downloadAddress, type StorageSite } from '../storageAddress';
+
+/** What the medical record endpoints need from the platform. */
 export type RecordPorts = {
   records: {
     get(path: string): Promise<unknown>;
-    set(path: string, value: unknown): Promise<void>;
     remove(path: string): Promise<void>;
     /** Adds a child under a new time-ordered key and answers the key. */
     push(path: string, value: unknown): Promise<string>;
   };
   tokens: {
     /** The uid of a valid ID token, or undefined. */
-    verifyIdToken(token: string): Promise<string | undefined>;
+    verifyIdToken: VerifyIdToken;
   };
+  /** Where the platform's storage serves downloads (read at request time: the port is known late). */
+  storageSite(): StorageSite;
   files: {
-    /** The stored file's name when `link` is a valid download address of this platform's storage. */
-    storedName(link: string): Promise<string | undefined>;
+    /** The download tokens of the stored file of that name, or undefined when there is none. */
+    downloadTokens(name: string): Promise<readonly string[] | undefined>;
   };
   /** Unix milliseconds. */
   now(): number;
 };
 
-export type Answer = { status: number; body: { success: boolean; code?: string; [field: string]: unknown } };
+export type { Answer } from '../answers';
 
 export const RECORD_CODES = {
-  invalidBody: 'invalid-body',
-  invalidToken: 'auth/invalid-token',
-  forbidden: 'auth/forbidden',
+  ...COMMON_CODES,
   diagnosisNotFound: 'diagnosis-not-found',
   notOrdered: 'not-ordered',
   badLink: 'bad-link',
-  notFound: 'not-found',
   tooMany: 'too-many-files',
 } as const;
 
@@ -85,13 +89,6 @@ export const diagnosisInput = z.object({
 });
 export type DiagnosisInput = z.infer<typeof diagnosisInput>;
 
-const refuse = (code: string, status = 200): Answer => ({ status, body: { success: false, code } });
-const ok = (fields: Record<string, unknown> = {}): Answer => ({ status: 200, body: { success: true, ...fields } });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Children of a list-or-map node (the database hands dense integer keys over as a list). */
 function entries(node: unknown): Array<[string, unknown]> {
   if (Array.isArray(node)) return node.map((value, index) => [String(index), value] as [string, unknown]).filter(([, v]) => v != null);
@@ -111,11 +108,19 @@ export class RecordService {
   }
 
   /** The signed-in patient's uid when the token is valid and names the uid of the path. */
-  private async owner(token: string | undefined, pathUid: string): Promise<Answer | { uid: string }> {
-    const uid = token ? await this.ports.tokens.verifyIdToken(token) : undefined;
-    if (!uid) return refuse(RECORD_CODES.invalidToken, 401);
-    if (uid !== pathUid) return refuse(RECORD_CODES.forbidden, 403);
-    return { uid };
+  private owner(token: string | undefined, pathUid: string): Promise<Answer | { uid: string }> {
+    return signedIn(this.ports.tokens.verifyIdToken, token, pathUid);
+  }
+
+  /**
+   * The stored file's name when `link` is a download address of this platform's storage that names
+   * an existing file with one of its download tokens.
+   */
+  private async storedName(link: string): Promise<string | undefined> {
+    const address = downloadAddress(link, this.ports.storageSite());
+    if (!address) return undefined;
+    const tokens = await this.ports.files.downloadTokens(address.name);
+    return tokens?.includes(address.token) ? address.name : undefined;
   }
 
   private async diagnosis(uid: string, diagnosisKey: string): Promise<Record<string, unknown> | undefined> {
@@ -132,10 +137,9 @@ export class RecordService {
     keyOf: (input: z.infer<T>) => string,
   ): Promise<Answer | { uid: string; input: z.infer<T>; diagnosis: Record<string, unknown> }> {
     const owner = await this.owner(token, uid);
-    if ('status' in owner) return owner;
-    const parsed = schema.safeParse(body);
-    if (!parsed.success) return refuse(RECORD_CODES.invalidBody, 400);
-    const input = parsed.data as z.infer<T>;
+    if (isAnswer(owner)) return owner;
+    const input = parse(schema, body);
+    if (input === undefined) return refuse(RECORD_CODES.invalidBody, 400);
     const diagnosis = await this.diagnosis(owner.uid, keyOf(input));
     if (!diagnosis) return refuse(RECORD_CODES.diagnosisNotFound, 404);
     return { uid: owner.uid, input, diagnosis };
@@ -143,7 +147,7 @@ export class RecordService {
 
   async getRecord(token: string | undefined, uid: string): Promise<Answer> {
     const owner = await this.owner(token, uid);
-    if ('status' in owner) return owner;
+    if (isAnswer(owner)) return owner;
     const record = await this.ports.records.get(recordNode(owner.uid));
     return ok({ data: isRecord(record) ? record : {} });
   }
@@ -151,12 +155,12 @@ export class RecordService {
   async uploadImage(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     return this.serial(async () => {
       const ready = await this.prepare(token, uid, uploadImageBody, body, (input) => input.key);
-      if ('status' in ready) return ready;
+      if (isAnswer(ready)) return ready;
       const { input, diagnosis } = ready;
       const items = diagnosis[input.path];
       if (!Array.isArray(items) || input.pathIndex >= items.length) return refuse(RECORD_CODES.notOrdered);
       const folder = `Uploads/MedicalRecord/${ready.uid}/${input.key}/${input.path}/${input.pathIndex}/`;
-      const name = await this.ports.files.storedName(input.link);
+      const name = await this.storedName(input.link);
       if (!name || !name.startsWith(folder) || !/^[0-9]{1,16}\.jpeg$/.test(name.slice(folder.length)))
         return refuse(RECORD_CODES.badLink);
       const slot = `${diagnosisNode(ready.uid, input.key)}/uploads/${input.path}/${input.pathIndex}`;
@@ -171,7 +175,7 @@ export class RecordService {
   async removeImage(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     return this.serial(async () => {
       const ready = await this.prepare(token, uid, removeImageBody, body, (input) => input.key);
-      if ('status' in ready) return ready;
+      if (isAnswer(ready)) return ready;
       const { input } = ready;
       const path = `${diagnosisNode(ready.uid, input.key)}/uploads/${input.path}/${input.pathIndex}/${input.uploadIndex}`;
       if ((await this.ports.records.get(path)) !== input.link) return refuse(RECORD_CODES.notFound, 404);
@@ -183,9 +187,9 @@ export class RecordService {
   async addPdf(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     return this.serial(async () => {
       const ready = await this.prepare(token, uid, addPdfBody, body, (input) => input.key);
-      if ('status' in ready) return ready;
+      if (isAnswer(ready)) return ready;
       const { input, diagnosis } = ready;
-      const name = await this.ports.files.storedName(input.link);
+      const name = await this.storedName(input.link);
       if (!name || !new RegExp(`^Uploads/MedicalRecord/${ready.uid}/diagnosis/[0-9]{1,16}\\.pdf$`).test(name))
         return refuse(RECORD_CODES.badLink);
       const pdfs = entries(diagnosis.pdfLinks);
@@ -199,7 +203,7 @@ export class RecordService {
   async removePdf(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     return this.serial(async () => {
       const ready = await this.prepare(token, uid, removePdfBody, body, (input) => input.diagnosisKey);
-      if ('status' in ready) return ready;
+      if (isAnswer(ready)) return ready;
       const path = `${diagnosisNode(ready.uid, ready.input.diagnosisKey)}/pdfLinks/${ready.input.pdfKey}`;
       if (!isRecord(await this.ports.records.get(path))) return refuse(RECORD_CODES.notFound, 404);
       await this.ports.records.remove(path);
