@@ -11,6 +11,7 @@ import { isRecord } from '../values';
 import type { Engine, WriteRequest } from './engine';
 import { PERMISSION_DENIED } from './engine';
 import { FrameReader, requestNumberOf, toFrames } from './framing';
+import { LIMITS, LIMIT_EXCEEDED } from './limits';
 import type { ClientListen } from './listeners';
 import { dataPush, queryResult } from './listeners';
 import { isFiltering, parseQuery, selectNode } from './query';
@@ -58,7 +59,12 @@ export class Connection {
   private closed = false;
   /** Listens by path (default) or path + tag (queries). */
   private readonly listens = new Map<string, ClientListen>();
-  private disconnectOps: QueuedDisconnect[] = [];
+  /**
+   * Queued onDisconnect operations in the order they run. A set replaces an earlier set of the same
+   * path (keyed by it); each update keeps its own entry.
+   */
+  private disconnectOps = new Map<string, QueuedDisconnect>();
+  private updateCount = 0;
   /** Ends the rights of a signed-in viewer when their ID token runs out. */
   private expiryTimer: NodeJS.Timeout | null = null;
   readonly sessionId = randomBytes(12).toString('base64url');
@@ -94,10 +100,16 @@ export class Connection {
       case 'too_big': {
         const r = requestNumberOf(event.head);
         if (r === null) this.sendText(controlError('Message too big'));
-        else this.sendText(reply(r, 'too_big', '"Message larger than 10 MB"'));
+        else this.sendText(reply(r, 'too_big', JSON.stringify(`Message larger than ${LIMITS.messageChars} characters`)));
         return;
       }
       case 'message':
+        if (this.queue.length >= LIMITS.pendingMessages) {
+          this.sendText(controlError('Too many requests waiting'));
+          this.socket.close(1008, 'too many requests waiting');
+          this.closeDown();
+          return;
+        }
         this.queue.push(event.text);
         if (!this.draining) void this.drain();
     }
@@ -198,8 +210,7 @@ export class Connection {
         return undefined;
       case 'm': {
         requireData(body);
-        const change = this.engine.prepare({ path: parsePath(body.p), value: body.d, merge: true });
-        this.engine.authorize(this.viewer, change);
+        const change = this.engine.accept(this.viewer, { path: parsePath(body.p), value: body.d, merge: true });
         this.engine.apply(change, this.acknowledge(r));
         return undefined;
       }
@@ -210,7 +221,7 @@ export class Connection {
         return undefined;
       case 'oc': {
         const path = parsePath(body.p);
-        this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+        for (const [key, op] of this.disconnectOps) if (isPrefix(path, op.path)) this.disconnectOps.delete(key);
         this.ok(r);
         return undefined;
       }
@@ -292,6 +303,9 @@ export class Connection {
     const key = this.listenKey(path, tag);
     const previous = this.listens.get(key);
     if (previous !== undefined) this.engine.removeListen(previous);
+    else if (this.listens.size >= LIMITS.listens) {
+      throw new InputError(LIMIT_EXCEEDED, `More than ${LIMITS.listens} listens on one connection`);
+    }
     const listen: ClientListen = {
       kind: 'client',
       path,
@@ -340,8 +354,7 @@ export class Connection {
   private put(r: number, body: Body): void {
     requireData(body);
     const path = parsePath(body.p, true);
-    const change = this.engine.prepare({ path, value: body.d, merge: false });
-    this.engine.authorize(this.viewer, change);
+    const change = this.engine.accept(this.viewer, { path, value: body.d, merge: false });
     if (body.h !== undefined) {
       if (typeof body.h !== 'string') throw new InputError('invalid_request', 'Hash must be a string');
       if (hashNode(this.engine.get(path)) !== body.h) {
@@ -363,12 +376,14 @@ export class Connection {
     requireData(body);
     const path = parsePath(body.p, !merge);
     const request: WriteRequest = { path, value: body.d, merge };
-    this.engine.authorize(this.viewer, this.engine.prepare(request));
-    if (!merge)
-      this.disconnectOps = this.disconnectOps.filter(
-        (op) => op.request.merge || op.path.join('/') !== path.join('/'),
-      );
-    this.disconnectOps.push({ path, request });
+    const key = merge ? `m${++this.updateCount}` : `p${pathString(path)}`;
+    if (!this.disconnectOps.has(key) && this.disconnectOps.size >= LIMITS.disconnectOps) {
+      throw new InputError(LIMIT_EXCEEDED, `More than ${LIMITS.disconnectOps} onDisconnect operations`);
+    }
+    this.engine.accept(this.viewer, request);
+    // A set moves behind the operations queued since the set it replaces.
+    this.disconnectOps.delete(key);
+    this.disconnectOps.set(key, { path, request });
   }
 
   /** The socket has gone: run the queued onDisconnect writes and drop the listens. */
@@ -378,8 +393,8 @@ export class Connection {
     this.watchExpiry(null);
     for (const listen of this.listens.values()) this.engine.removeListen(listen);
     this.listens.clear();
-    const ops = this.disconnectOps;
-    this.disconnectOps = [];
+    const ops = [...this.disconnectOps.values()];
+    this.disconnectOps.clear();
     for (const op of ops) {
       try {
         this.engine.write(this.viewer, op.request);

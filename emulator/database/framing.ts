@@ -3,9 +3,10 @@
  * holding the piece count followed by the pieces. A short numeric frame is a count; `0` is the
  * client's keepalive.
  */
+import { LIMITS } from './limits';
+
 export const PIECE_SIZE = 16384;
-/** Largest message accepted, in characters of JSON. */
-export const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+const MAX_MESSAGE_CHARS = LIMITS.messageChars;
 const MAX_PIECES = Math.ceil(MAX_MESSAGE_CHARS / PIECE_SIZE) + 1;
 
 /** Splits an outgoing message into frames. */

@@ -31,9 +31,11 @@ import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
+import { log } from '../log';
+
 import { Connection } from './connection';
 import { Engine } from './engine';
-import { MAX_MESSAGE_CHARS } from './framing';
+import { LIMITS } from './limits';
 import type { InternalListen } from './listeners';
 import { newPushId } from './pushId';
 import { ADMIN } from './rules';
@@ -79,12 +81,29 @@ function encoded(text: string): Buffer {
   return lastBytes;
 }
 
+/**
+ * Sends to a client that may not be reading. While its send buffer is full its own requests are not
+ * read (they would only add answers to it); past the hard bound it is cut off, so that a listener
+ * which stopped reading cannot make the server hold everything pushed to it.
+ */
+function sendBounded(ws: WebSocket, text: string): void {
+  if (ws.readyState !== ws.OPEN) return;
+  ws.send(encoded(text), { binary: false }, () => {
+    if (ws.isPaused && ws.bufferedAmount < LIMITS.pauseReadingBytes / 2) ws.resume();
+  });
+  const buffered = ws.bufferedAmount;
+  if (buffered > LIMITS.sendBufferBytes) {
+    log.warn('database.slow-client-dropped', { bufferedBytes: buffered });
+    ws.terminate();
+  } else if (buffered > LIMITS.pauseReadingBytes && !ws.isPaused) ws.pause();
+}
+
 export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
   const engine = new Engine(options.sqlite);
   // Frames are small (the client splits at 16 KB); a single bigger frame is refused by ws itself.
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE_CHARS + 1024,
+    maxPayload: LIMITS.messageChars + 1024,
     perMessageDeflate: false,
   });
   const connections = new Map<Connection, WebSocket>();
@@ -100,7 +119,7 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(
         {
-          send: (text) => ws.send(encoded(text), { binary: false }),
+          send: (text) => sendBounded(ws, text),
           close: (code, reason) => ws.close(code, reason),
         },
         engine,

@@ -1,0 +1,24 @@
+/**
+ * What one client connection may ask of the database. Each bound sits far above what the app and
+ * the SDK do in normal use and keeps the cost of a single frame, and the memory one connection can
+ * hold, small enough that other clients do not notice a misbehaving one.
+ */
+export const LIMITS = {
+  /** Characters of JSON in one message, whole or in pieces (the SDK itself refuses a 10 MB leaf). */
+  messageChars: 10 * 1024 * 1024,
+  /** Paths named by one update (`m`, `om`). */
+  updatePaths: 1000,
+  /** Listens held open at once. */
+  listens: 1000,
+  /** onDisconnect operations queued. */
+  disconnectOps: 1000,
+  /** Messages waiting behind an unfinished credential check; more closes the connection. */
+  pendingMessages: 1000,
+  /** Bytes waiting to be sent before the connection's own requests stop being read. */
+  pauseReadingBytes: 1024 * 1024,
+  /** Bytes waiting to be sent before the connection is dropped (the client reconnects and reloads). */
+  sendBufferBytes: 24 * 1024 * 1024,
+} as const;
+
+/** The status a request over a count limit gets back (the SDK turns it into `LIMIT_EXCEEDED`). */
+export const LIMIT_EXCEEDED = 'limit_exceeded';
