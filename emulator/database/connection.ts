@@ -100,7 +100,10 @@ export class Connection {
       case 'too_big': {
         const r = requestNumberOf(event.head);
         if (r === null) this.sendText(controlError('Message too big'));
-        else this.sendText(reply(r, 'too_big', JSON.stringify(`Message larger than ${LIMITS.messageChars} characters`)));
+        else
+          this.sendText(
+            reply(r, 'too_big', JSON.stringify(`Message larger than ${LIMITS.messageChars} characters`)),
+          );
         return;
       }
       case 'message':
@@ -210,7 +213,11 @@ export class Connection {
         return undefined;
       case 'm': {
         requireData(body);
-        const change = this.engine.accept(this.viewer, { path: parsePath(body.p), value: body.d, merge: true });
+        const change = this.engine.accept(this.viewer, {
+          path: parsePath(body.p),
+          value: body.d,
+          merge: true,
+        });
         this.engine.apply(change, this.acknowledge(r));
         return undefined;
       }
@@ -221,7 +228,8 @@ export class Connection {
         return undefined;
       case 'oc': {
         const path = parsePath(body.p);
-        for (const [key, op] of this.disconnectOps) if (isPrefix(path, op.path)) this.disconnectOps.delete(key);
+        for (const [key, op] of this.disconnectOps)
+          if (isPrefix(path, op.path)) this.disconnectOps.delete(key);
         this.ok(r);
         return undefined;
       }

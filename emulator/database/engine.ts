@@ -160,7 +160,8 @@ export class Engine {
         return { rel, raw: (raw as Record<string, unknown>)[key] };
       });
     }
-    if (!viewer.isAdmin && !targets.every(({ rel }) => mayBeWritable([...path, ...rel]))) throw PERMISSION_DENIED;
+    if (!viewer.isAdmin && !targets.every(({ rel }) => mayBeWritable([...path, ...rel])))
+      throw PERMISSION_DENIED;
     if (request.merge) checkNoOverlap(targets.map(({ rel }) => rel));
     const parts = targets.map(({ rel, raw }) => {
       const at = [...path, ...rel];

@@ -77,7 +77,11 @@ test('key order on the server, through limitToFirst', async () => {
   harness.database.admin.set('order/keys', data);
   for (const n of [1, 3, 8, 13, 16, 21]) {
     const snap = await get(query(ref(reader.db, 'order/keys'), orderByKey(), limitToFirst(n)));
-    assert.deepEqual(Object.keys(snap.val() as object).sort(compareKeys), KEY_ORDER.slice(0, n), `first ${n}`);
+    assert.deepEqual(
+      Object.keys(snap.val() as object).sort(compareKeys),
+      KEY_ORDER.slice(0, n),
+      `first ${n}`,
+    );
   }
 });
 

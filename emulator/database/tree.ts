@@ -138,7 +138,9 @@ function parseAt(raw: unknown, rel: string[], ctx: ParseContext): TNode | null {
     if (extra.length > 0) throw new InputError('invalid_data', '.value may only sit beside .priority');
     const rawInner = obj['.value'];
     // Only a server value may sit inside `.value`; refusing anything else here keeps the recursion one deep.
-    if (isRecord(rawInner) ? !Object.prototype.hasOwnProperty.call(rawInner, '.sv') : Array.isArray(rawInner)) {
+    if (
+      isRecord(rawInner) ? !Object.prototype.hasOwnProperty.call(rawInner, '.sv') : Array.isArray(rawInner)
+    ) {
       throw new InputError('invalid_data', '.value must be a primitive');
     }
     const inner = parseAt(rawInner, rel, ctx);
