@@ -22,6 +22,8 @@ import { InputError, hashNode, isPrefix, parsePath, pathString, toJSON } from '.
 export type SocketLike = {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** True while the client has not taken what was sent to it; its requests then wait (see `writable`). */
+  isCongested(): boolean;
 };
 
 export type Credentials = {
@@ -54,8 +56,12 @@ function controlError(message: string): string {
 export class Connection {
   private viewer: Viewer = ANONYMOUS;
   private readonly frames = new FrameReader();
+  /** Messages not handled yet: behind an unfinished credential check, or while the socket is congested. */
   private readonly queue: string[] = [];
+  private queuedChars = 0;
   private draining = false;
+  /** Characters sent so far; a turn of request handling that has answered a lot yields to other clients. */
+  private sentChars = 0;
   private closed = false;
   /** Listens by path (default) or path + tag (queries). */
   private readonly listens = new Map<string, ClientListen>();
@@ -84,6 +90,7 @@ export class Connection {
 
   private sendText(message: string): void {
     if (this.closed) return;
+    this.sentChars += message.length;
     for (const frame of toFrames(message)) this.socket.send(frame);
   }
 
@@ -107,13 +114,17 @@ export class Connection {
         return;
       }
       case 'message':
-        if (this.queue.length >= LIMITS.pendingMessages) {
+        if (
+          this.queue.length >= LIMITS.pendingMessages ||
+          this.queuedChars + event.text.length > LIMITS.pendingChars
+        ) {
           this.sendText(controlError('Too many requests waiting'));
           this.socket.close(1008, 'too many requests waiting');
           this.closeDown();
           return;
         }
         this.queue.push(event.text);
+        this.queuedChars += event.text.length;
         if (!this.draining) void this.drain();
     }
   }
@@ -121,14 +132,28 @@ export class Connection {
   private async drain(): Promise<void> {
     this.draining = true;
     try {
+      let budget = this.sentChars + LIMITS.answerCharsPerTurn;
       while (this.queue.length > 0 && !this.closed) {
+        // Answers would only pile up; `writable` carries on once the client has read them.
+        if (this.socket.isCongested()) return;
+        if (this.sentChars > budget) {
+          await new Promise((resolve) => setImmediate(resolve));
+          budget = this.sentChars + LIMITS.answerCharsPerTurn;
+          continue;
+        }
         const text = this.queue.shift() as string;
+        this.queuedChars -= text.length;
         const pending = this.handleText(text);
         if (pending !== undefined) await pending;
       }
     } finally {
       this.draining = false;
     }
+  }
+
+  /** The socket took what was waiting to be sent: handle the requests held back meanwhile. */
+  writable(): void {
+    if (!this.draining && !this.closed) void this.drain();
   }
 
   private handleText(text: string): Promise<void> | undefined {

@@ -10,10 +10,11 @@
  *   which is switched to WAL with synchronous=NORMAL. Client writes are acknowledged only after
  *   their commit; writes that arrive together share one commit. `admin` writes are committed
  *   before they return.
- * - Limits: 10 MB of JSON per message, keys up to 768 bytes without `. $ # [ ] /` or control
- *   characters, 32 levels from the root. Refusals carry a status: `permission_denied`,
- *   `invalid_path`, `invalid_key`, `invalid_data`, `invalid_query`, `invalid_request`, `too_big`,
- *   `datastale` (transaction hash), `invalid_token`, `write_failed`.
+ * - Limits: keys up to 768 bytes without `. $ # [ ] /` or control characters, 32 levels from the
+ *   root; what one connection may ask is bounded in `limits.ts`. Refusals carry a status:
+ *   `permission_denied`, `invalid_path`, `invalid_key`, `invalid_data`, `invalid_query`,
+ *   `invalid_request`, `too_big`, `limit_exceeded`, `datastale` (transaction hash), `invalid_token`,
+ *   `write_failed`.
  * - `admin` methods throw an `InputError` (with `code`) for invalid paths or values. `get` and
  *   `subscribe` give values as the client SDK reads them (no priorities, dense integer keys as
  *   arrays); `subscribe` reports the current value at once, then after every change at, above or
@@ -33,6 +34,7 @@ import { WebSocketServer } from 'ws';
 
 import { log } from '../log';
 
+import type { SocketLike } from './connection';
 import { Connection } from './connection';
 import { Engine } from './engine';
 import { LIMITS } from './limits';
@@ -82,20 +84,31 @@ function encoded(text: string): Buffer {
 }
 
 /**
- * Sends to a client that may not be reading. While its send buffer is full its own requests are not
- * read (they would only add answers to it); past the hard bound it is cut off, so that a listener
- * which stopped reading cannot make the server hold everything pushed to it.
+ * The socket side of a connection, for a client that may not be reading. While its send buffer is
+ * full its own requests are neither read nor handled (they would only add answers to it); past the
+ * hard bound it is cut off, so that a listener which stopped reading cannot make the server hold
+ * everything pushed to it.
  */
-function sendBounded(ws: WebSocket, text: string): void {
-  if (ws.readyState !== ws.OPEN) return;
-  ws.send(encoded(text), { binary: false }, () => {
-    if (ws.isPaused && ws.bufferedAmount < LIMITS.pauseReadingBytes / 2) ws.resume();
-  });
-  const buffered = ws.bufferedAmount;
-  if (buffered > LIMITS.sendBufferBytes) {
-    log.warn('database.slow-client-dropped', { bufferedBytes: buffered });
-    ws.terminate();
-  } else if (buffered > LIMITS.pauseReadingBytes && !ws.isPaused) ws.pause();
+function boundedSocket(ws: WebSocket, onWritable: () => void): SocketLike {
+  const afterSend = (): void => {
+    if (ws.isPaused && ws.bufferedAmount < LIMITS.pauseReadingBytes / 2) {
+      ws.resume();
+      onWritable();
+    }
+  };
+  return {
+    send: (text) => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(encoded(text), { binary: false }, afterSend);
+      const buffered = ws.bufferedAmount;
+      if (buffered > LIMITS.sendBufferBytes) {
+        log.warn('database.slow-client-dropped', { bufferedBytes: buffered });
+        ws.terminate();
+      } else if (buffered > LIMITS.pauseReadingBytes && !ws.isPaused) ws.pause();
+    },
+    close: (code, reason) => ws.close(code, reason),
+    isCongested: () => ws.isPaused,
+  };
 }
 
 export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
@@ -117,11 +130,8 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(
-        {
-          send: (text) => sendBounded(ws, text),
-          close: (code, reason) => ws.close(code, reason),
-        },
+      const connection: Connection = new Connection(
+        boundedSocket(ws, () => connection.writable()),
         engine,
         { staffToken: options.staffToken, verifyIdToken: options.verifyIdToken },
       );

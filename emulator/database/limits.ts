@@ -12,9 +12,15 @@ export const LIMITS = {
   listens: 1000,
   /** onDisconnect operations queued. */
   disconnectOps: 1000,
-  /** Messages waiting behind an unfinished credential check; more closes the connection. */
+  /**
+   * Messages, and characters of them, waiting to be handled (behind an unfinished credential check,
+   * or while the client is not reading its answers); more closes the connection.
+   */
   pendingMessages: 1000,
-  /** Bytes waiting to be sent before the connection's own requests stop being read. */
+  pendingChars: 32 * 1024 * 1024,
+  /** Characters of answers one connection gets in one event-loop turn before other clients' turn. */
+  answerCharsPerTurn: 256 * 1024,
+  /** Bytes waiting to be sent before the connection's own requests are held back. */
   pauseReadingBytes: 1024 * 1024,
   /** Bytes waiting to be sent before the connection is dropped (the client reconnects and reloads). */
   sendBufferBytes: 24 * 1024 * 1024,
