@@ -10,14 +10,14 @@ import { isRecord } from '../values';
 
 import type { Engine, WriteRequest } from './engine';
 import { PERMISSION_DENIED } from './engine';
-import { FrameReader, requestNumberOf, toFrames } from './framing';
+import { FrameReader, nestsDeeperThan, requestNumberOf, toFrames } from './framing';
 import { LIMITS, LIMIT_EXCEEDED } from './limits';
 import type { ClientListen } from './listeners';
 import { dataPush, queryResult } from './listeners';
 import { isFiltering, parseQuery, selectNode } from './query';
 import type { Viewer } from './rules';
 import { ADMIN, ANONYMOUS } from './rules';
-import { InputError, hashNode, isPrefix, parsePath, pathString, toJSON } from './tree';
+import { InputError, MAX_DEPTH, hashNode, isPrefix, parsePath, pathString, toJSON } from './tree';
 
 export type SocketLike = {
   send(text: string): void;
@@ -157,6 +157,12 @@ export class Connection {
   }
 
   private handleText(text: string): Promise<void> | undefined {
+    if (nestsDeeperThan(text, LIMITS.messageNesting)) {
+      const r = requestNumberOf(text.slice(0, 64));
+      const refusal = `Data nested deeper than ${MAX_DEPTH} levels`;
+      this.sendText(r === null ? controlError(refusal) : reply(r, 'invalid_data', JSON.stringify(refusal)));
+      return undefined;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);

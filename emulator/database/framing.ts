@@ -68,3 +68,23 @@ export function requestNumberOf(head: string): number | null {
   const match = /^\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return match ? Number(match[1]) : null;
 }
+
+/**
+ * Whether a message nests objects or arrays deeper than `max`, read from its text: a scan that stops
+ * at the first level too deep, so that a hostile nesting costs less than parsing it would.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}

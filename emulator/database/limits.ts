@@ -6,6 +6,12 @@
 export const LIMITS = {
   /** Characters of JSON in one message, whole or in pieces (the SDK itself refuses a 10 MB leaf). */
   messageChars: 10 * 1024 * 1024,
+  /**
+   * Nesting of objects and arrays in one message, envelope included: the 32 levels data may have,
+   * plus the envelope, an update's object of paths and `.value` / `.sv` wrappers, with room to spare.
+   * Checked on the text before it is parsed.
+   */
+  messageNesting: 48,
   /** Paths named by one update (`m`, `om`). */
   updatePaths: 1000,
   /** Listens held open at once. */
