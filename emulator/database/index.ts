@@ -32,14 +32,12 @@ import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
-import { log } from '../log';
-
-import type { SocketLike } from './connection';
 import { Connection } from './connection';
 import { Engine } from './engine';
 import { LIMITS } from './limits';
 import type { InternalListen } from './listeners';
 import { newPushId } from './pushId';
+import { clientSocket } from './socket';
 import { ADMIN } from './rules';
 import { parsePath, toPlain } from './tree';
 
@@ -72,45 +70,6 @@ export type RealtimeDatabase = {
 /** Plain values as the client SDK reads them: no priorities, dense integer keys as arrays. */
 const READ_FORM = { arrays: true };
 
-/** A push goes to many sockets in a row: encode each message once, not once per socket. */
-let lastText: string | null = null;
-let lastBytes: Buffer = Buffer.alloc(0);
-function encoded(text: string): Buffer {
-  if (text !== lastText) {
-    lastText = text;
-    lastBytes = Buffer.from(text, 'utf8');
-  }
-  return lastBytes;
-}
-
-/**
- * The socket side of a connection, for a client that may not be reading. While its send buffer is
- * full its own requests are neither read nor handled (they would only add answers to it); past the
- * hard bound it is cut off, so that a listener which stopped reading cannot make the server hold
- * everything pushed to it.
- */
-function boundedSocket(ws: WebSocket, onWritable: () => void): SocketLike {
-  const afterSend = (): void => {
-    if (ws.isPaused && ws.bufferedAmount < LIMITS.pauseReadingBytes / 2) {
-      ws.resume();
-      onWritable();
-    }
-  };
-  return {
-    send: (text) => {
-      if (ws.readyState !== ws.OPEN) return;
-      ws.send(encoded(text), { binary: false }, afterSend);
-      const buffered = ws.bufferedAmount;
-      if (buffered > LIMITS.sendBufferBytes) {
-        log.warn('database.slow-client-dropped', { bufferedBytes: buffered });
-        ws.terminate();
-      } else if (buffered > LIMITS.pauseReadingBytes && !ws.isPaused) ws.pause();
-    },
-    close: (code, reason) => ws.close(code, reason),
-    isCongested: () => ws.isPaused,
-  };
-}
-
 export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
   const engine = new Engine(options.sqlite);
   // Frames are small (the client splits at 16 KB); a single bigger frame is refused by ws itself.
@@ -130,11 +89,11 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection: Connection = new Connection(
-        boundedSocket(ws, () => connection.writable()),
-        engine,
-        { staffToken: options.staffToken, verifyIdToken: options.verifyIdToken },
-      );
+      const client = clientSocket(ws, () => connection.writable());
+      const connection: Connection = new Connection(client, engine, {
+        staffToken: options.staffToken,
+        verifyIdToken: options.verifyIdToken,
+      });
       connections.set(connection, ws);
       ws.on('message', (data, isBinary) => {
         if (isBinary) {
