@@ -29,6 +29,12 @@ after(async () => {
 
 const statusOf = (m: Message): string => (m.d.b as { s: string }).s;
 
+/** How many error reports are stored under the `count` time keys from `from`. */
+function reportsFrom(from: number, count: number): number {
+  const all = (harness.database.admin.get('Errors') ?? {}) as Record<string, unknown>;
+  return Object.keys(all).filter((key) => Number(key) >= from && Number(key) < from + count).length;
+}
+
 function frame(r: number, a: string, b: unknown): string {
   return JSON.stringify({ t: 'd', d: { r, a, b } });
 }
@@ -39,23 +45,25 @@ function closed(ws: WebSocket): Promise<number> {
 }
 
 describe('requests past a limit are refused, and the connection carries on', { timeout: 60_000 }, () => {
-  const paths = (count: number, under: string): Record<string, number> =>
-    Object.fromEntries(Array.from({ length: count }, (_, i) => [`${under}/k${i}`, i]));
+  /** One small error report per path, each under its own time key (reports are created once). */
+  const paths = (count: number, from: number): Record<string, string> =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`${from + i}/m`, 'x']));
+  let nextReport = 1766300000;
   const valueChain = '{".value":'.repeat(50_000) + '1' + '}'.repeat(50_000);
   const cases: { name: string; text: (r: number) => string; status: string }[] = [
     {
       name: 'an update naming more paths than allowed, where a guest may write',
-      text: (r) => frame(r, 'm', { p: '/Errors', d: paths(10_000, '1766361600') }),
+      text: (r) => frame(r, 'm', { p: '/Errors', d: paths(10_000, 1766310000) }),
       status: 'too_big',
     },
     {
       name: 'an onDisconnect update naming more paths than allowed',
-      text: (r) => frame(r, 'om', { p: '/Errors', d: paths(LIMITS.updatePaths + 1, '1766361601') }),
+      text: (r) => frame(r, 'om', { p: '/Errors', d: paths(LIMITS.updatePaths + 1, 1766320000) }),
       status: 'too_big',
     },
     {
       name: 'an update of as many paths as allowed where nobody may write',
-      text: (r) => frame(r, 'm', { p: '/', d: paths(LIMITS.updatePaths, 'nowhere') }),
+      text: (r) => frame(r, 'm', { p: '/nowhere', d: paths(LIMITS.updatePaths, 1) }),
       status: 'permission_denied',
     },
     {
@@ -70,17 +78,16 @@ describe('requests past a limit are refused, and the connection carries on', { t
       client.ws.send(c.text(900 + i));
       const answer = await client.next((m) => m.d.r === 900 + i);
       assert.equal(statusOf(answer), c.status);
-      assert.equal((await client.request('p', { p: '/Errors/1766361603', d: { m: 'after' } })).s, 'ok');
+      assert.equal((await client.request('p', { p: `/Errors/${nextReport++}`, d: { m: 'after' } })).s, 'ok');
       client.close();
     });
   }
 
   test('an update of as many paths as allowed, where a guest may write, is applied', async () => {
     const client = await RawClient.open(harness.port);
-    const answer = await client.request('m', { p: '/Errors', d: paths(LIMITS.updatePaths, '1766361604') });
+    const answer = await client.request('m', { p: '/Errors', d: paths(LIMITS.updatePaths, 1766330000) });
     assert.equal(answer.s, 'ok');
-    const stored = harness.database.admin.get('Errors/1766361604') as Record<string, number>;
-    assert.equal(Object.keys(stored).length, LIMITS.updatePaths);
+    assert.equal(reportsFrom(1766330000, LIMITS.updatePaths + 1), LIMITS.updatePaths);
     client.close();
   });
 
@@ -102,7 +109,7 @@ describe('a flood of onDisconnect operations from a guest', { timeout: 60_000 },
   test('past the limit they are refused, another client is served meanwhile, and only the queued ones run', async () => {
     const hostile = await RawClient.open(harness.port);
     const total = 10_000;
-    const path = (i: number): string => `/Errors/1766361700/op${i}`;
+    const path = (i: number): string => `/Errors/${1766340000 + i}`;
     let sent = 0;
     const sendSome = (count: number): void => {
       for (const end = Math.min(total, sent + count); sent < end; sent++) {
@@ -123,17 +130,16 @@ describe('a flood of onDisconnect operations from a guest', { timeout: 60_000 },
     hostile.close();
     await gone;
     const deadline = Date.now() + 5000;
-    while (harness.database.admin.get('Errors/1766361700') === null && Date.now() < deadline) {
+    while (reportsFrom(1766340000, total) === 0 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
     }
-    const ran = harness.database.admin.get('Errors/1766361700') as Record<string, unknown>;
-    assert.equal(Object.keys(ran).length, LIMITS.disconnectOps);
+    assert.equal(reportsFrom(1766340000, total), LIMITS.disconnectOps);
   });
 
   test('a set given again for the same path replaces the queued one instead of counting', async () => {
     const client = await RawClient.open(harness.port);
     for (let i = 0; i < LIMITS.disconnectOps + 5; i++) {
-      client.ws.send(frame(i + 1, 'o', { p: '/Errors/1766361701/same', d: { n: i } }));
+      client.ws.send(frame(i + 1, 'o', { p: '/Errors/1766350000', d: { n: i } }));
     }
     const last = await client.next((m) => m.d.r === LIMITS.disconnectOps + 5);
     assert.equal(statusOf(last), 'ok');
@@ -141,10 +147,10 @@ describe('a flood of onDisconnect operations from a guest', { timeout: 60_000 },
     client.close();
     await gone;
     const deadline = Date.now() + 5000;
-    while (harness.database.admin.get('Errors/1766361701/same') === null && Date.now() < deadline) {
+    while (harness.database.admin.get('Errors/1766350000') === null && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
     }
-    assert.deepEqual(harness.database.admin.get('Errors/1766361701/same'), { n: LIMITS.disconnectOps + 4 });
+    assert.deepEqual(harness.database.admin.get('Errors/1766350000'), { n: LIMITS.disconnectOps + 4 });
   });
 });
 

@@ -48,9 +48,9 @@ function attackFrames(attack: Exclude<Attack, 'slow-reader' | 'big-writer'>): (r
   const frame = (r: number, a: string, b: string): string => `{"t":"d","d":{"r":${r},"a":"${a}","b":${b}}}`;
   switch (attack) {
     case 'disconnect-flood':
-      return (r) => frame(r, 'o', `{"p":"/Errors/1766361600/op${r}","d":{"m":"gone"}}`);
+      return (r) => frame(r, 'o', `{"p":"/Errors/${1766000000 + r}","d":{"m":"gone"}}`);
     case 'wide-update': {
-      const paths = Array.from({ length: 10_000 }, (_, i) => `"1766361600/k${i}":${i}`).join(',');
+      const paths = Array.from({ length: 10_000 }, (_, i) => `"${1766000000 + i}/m":"x"`).join(',');
       return (r) => frame(r, 'm', `{"p":"/Errors","d":{${paths}}}`);
     }
     case 'deep-value': {
