@@ -100,7 +100,9 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
           connection.receive('\u0000binary');
           return;
         }
-        connection.receive(data.toString());
+        const text = data.toString();
+        client.received(Math.max(text.length, LIMITS.receiveCharsPerMessage));
+        connection.receive(text);
       });
       ws.on('close', () => {
         connections.delete(connection);

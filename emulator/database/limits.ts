@@ -24,6 +24,14 @@ export const LIMITS = {
    */
   pendingMessages: 1000,
   pendingChars: 32 * 1024 * 1024,
+  /**
+   * Characters a connection may send at once, then per second: the app sends a few kilobytes at a time,
+   * and the largest message still arrives in one burst.
+   */
+  receiveBurstChars: 12 * 1024 * 1024,
+  receiveCharsPerSecond: 2 * 1024 * 1024,
+  /** What each message counts for at least, since handling one has a cost of its own. */
+  receiveCharsPerMessage: 1024,
   /** Characters of answers one connection gets in one event-loop turn before other clients' turn. */
   answerCharsPerTurn: 256 * 1024,
   /** Bytes waiting to be sent before the connection's own requests are held back. */

@@ -1,8 +1,10 @@
 /**
- * The WebSocket side of one client connection, for a client that may not be reading: while its
- * send buffer is full its requests are neither read nor handled (they would only add answers to
- * it); past the hard bound it is cut off, so that a listener which stopped reading cannot make the
- * server hold everything pushed to it.
+ * The WebSocket side of one client connection, for a client that may misbehave:
+ * - sending: while its send buffer is full its requests are neither read nor handled (they would
+ *   only add answers to it); past the hard bound it is cut off, so that a listener which stopped
+ *   reading cannot make the server hold everything pushed to it;
+ * - receiving: past a burst, a connection is read at a bounded rate, so that a client sending at
+ *   full speed gets a small share of the process and the others' requests do not wait behind it.
  */
 import type { WebSocket } from 'ws';
 
@@ -22,11 +24,19 @@ function encoded(text: string): Buffer {
   return lastBytes;
 }
 
-export function clientSocket(ws: WebSocket, onWritable: () => void): SocketLike {
+export type ClientSocket = SocketLike & {
+  /** Counts received characters against the connection's rate; past it, reading rests a while. */
+  received(chars: number): void;
+};
+
+export function clientSocket(ws: WebSocket, onWritable: () => void): ClientSocket {
   let congested = false;
+  let resting = false;
+  let allowance: number = LIMITS.receiveBurstChars;
+  let countedAt = Date.now();
   const apply = (): void => {
     if (ws.readyState !== ws.OPEN) return;
-    if (congested) ws.pause();
+    if (congested || resting) ws.pause();
     else ws.resume();
   };
   const afterSend = (): void => {
@@ -51,5 +61,24 @@ export function clientSocket(ws: WebSocket, onWritable: () => void): SocketLike 
     },
     close: (code, reason) => ws.close(code, reason),
     isCongested: () => congested,
+    received: (chars) => {
+      const now = Date.now();
+      allowance = Math.min(
+        LIMITS.receiveBurstChars,
+        allowance + ((now - countedAt) * LIMITS.receiveCharsPerSecond) / 1000,
+      );
+      countedAt = now;
+      allowance -= chars;
+      if (allowance >= 0 || resting) return;
+      resting = true;
+      apply();
+      setTimeout(
+        () => {
+          resting = false;
+          apply();
+        },
+        Math.ceil((-allowance * 1000) / LIMITS.receiveCharsPerSecond),
+      ).unref();
+    },
   };
 }
