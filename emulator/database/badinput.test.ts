@@ -7,79 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { onValue, ref } from 'firebase/database';
-import WebSocket from 'ws';
-
-import type { Harness, SdkClient } from './testing';
-import { STAFF_TOKEN, sdkClient, startHarness } from './testing';
-
-type Message = { t: string; d: Record<string, unknown> };
-
-class RawClient {
-  readonly received: Message[] = [];
-  readonly frames: string[] = [];
-  private waiters: { match(m: Message): boolean; resolve(m: Message): void }[] = [];
-  private r = 0;
-  private constructor(readonly ws: WebSocket) {
-    let pending = 0;
-    let pieces: string[] = [];
-    ws.on('message', (data) => {
-      const text = data.toString();
-      this.frames.push(text);
-      if (pending === 0 && /^\d{1,6}$/.test(text)) {
-        pending = Number(text);
-        return;
-      }
-      let whole = text;
-      if (pending > 0) {
-        pieces.push(text);
-        if (--pending > 0) return;
-        whole = pieces.join('');
-        pieces = [];
-      }
-      const message = JSON.parse(whole) as Message;
-      this.received.push(message);
-      for (const w of [...this.waiters]) {
-        if (w.match(message)) {
-          this.waiters.splice(this.waiters.indexOf(w), 1);
-          w.resolve(message);
-        }
-      }
-    });
-  }
-
-  static async open(port: number): Promise<RawClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&p=1:123:web:abc&ns=demo-proj`);
-    const client = new RawClient(ws);
-    await client.next((m) => m.t === 'c' && m.d.t === 'h');
-    return client;
-  }
-
-  next(match: (m: Message) => boolean): Promise<Message> {
-    const found = this.received.find(match);
-    if (found) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ match, resolve }));
-  }
-
-  /** Sends a request and resolves with its answer body. */
-  async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
-    const r = ++this.r + 1000;
-    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
-    const answer = await this.next((m) => m.t === 'd' && m.d.r === r);
-    return answer.d.b as { s: string; d: unknown };
-  }
-
-  serverError(): Promise<Message> {
-    const seen = this.received.length;
-    return new Promise((resolve) => {
-      const check = (m: Message): boolean => m.t === 'c' && m.d.t === 'e' && this.received.indexOf(m) >= seen;
-      this.waiters.push({ match: check, resolve });
-    });
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
+import type { Harness, Message, SdkClient } from './testing';
+import { RawClient, STAFF_TOKEN, sdkClient, startHarness } from './testing';
 
 let harness: Harness;
 let bystander: SdkClient;

@@ -10,17 +10,20 @@ import { isRecord } from '../values';
 
 import type { Engine, WriteRequest } from './engine';
 import { PERMISSION_DENIED } from './engine';
-import { FrameReader, requestNumberOf, toFrames } from './framing';
+import { FrameReader, nestsDeeperThan, requestNumberOf, toFrames } from './framing';
+import { LIMITS, LIMIT_EXCEEDED } from './limits';
 import type { ClientListen } from './listeners';
 import { dataPush, queryResult } from './listeners';
 import { isFiltering, parseQuery, selectNode } from './query';
 import type { Viewer } from './rules';
 import { ADMIN, ANONYMOUS } from './rules';
-import { InputError, hashNode, isPrefix, parsePath, pathString, toJSON } from './tree';
+import { InputError, MAX_DEPTH, hashNode, isPrefix, parsePath, pathString, toJSON } from './tree';
 
 export type SocketLike = {
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** True while the client has not taken what was sent to it; its requests then wait (see `writable`). */
+  isCongested(): boolean;
 };
 
 export type Credentials = {
@@ -53,12 +56,21 @@ function controlError(message: string): string {
 export class Connection {
   private viewer: Viewer = ANONYMOUS;
   private readonly frames = new FrameReader();
+  /** Messages not handled yet: behind an unfinished credential check, or while the socket is congested. */
   private readonly queue: string[] = [];
+  private queuedChars = 0;
   private draining = false;
+  /** Characters sent so far; a turn of request handling that has answered a lot yields to other clients. */
+  private sentChars = 0;
   private closed = false;
   /** Listens by path (default) or path + tag (queries). */
   private readonly listens = new Map<string, ClientListen>();
-  private disconnectOps: QueuedDisconnect[] = [];
+  /**
+   * Queued onDisconnect operations in the order they run. A set replaces an earlier set of the same
+   * path (keyed by it); each update keeps its own entry.
+   */
+  private disconnectOps = new Map<string, QueuedDisconnect>();
+  private updateCount = 0;
   /** Ends the rights of a signed-in viewer when their ID token runs out. */
   private expiryTimer: NodeJS.Timeout | null = null;
   readonly sessionId = randomBytes(12).toString('base64url');
@@ -78,6 +90,7 @@ export class Connection {
 
   private sendText(message: string): void {
     if (this.closed) return;
+    this.sentChars += message.length;
     for (const frame of toFrames(message)) this.socket.send(frame);
   }
 
@@ -94,11 +107,24 @@ export class Connection {
       case 'too_big': {
         const r = requestNumberOf(event.head);
         if (r === null) this.sendText(controlError('Message too big'));
-        else this.sendText(reply(r, 'too_big', '"Message larger than 10 MB"'));
+        else
+          this.sendText(
+            reply(r, 'too_big', JSON.stringify(`Message larger than ${LIMITS.messageChars} characters`)),
+          );
         return;
       }
       case 'message':
+        if (
+          this.queue.length >= LIMITS.pendingMessages ||
+          this.queuedChars + event.text.length > LIMITS.pendingChars
+        ) {
+          this.sendText(controlError('Too many requests waiting'));
+          this.socket.close(1008, 'too many requests waiting');
+          this.closeDown();
+          return;
+        }
         this.queue.push(event.text);
+        this.queuedChars += event.text.length;
         if (!this.draining) void this.drain();
     }
   }
@@ -106,8 +132,17 @@ export class Connection {
   private async drain(): Promise<void> {
     this.draining = true;
     try {
+      let budget = this.sentChars + LIMITS.answerCharsPerTurn;
       while (this.queue.length > 0 && !this.closed) {
+        // Answers would only pile up; `writable` carries on once the client has read them.
+        if (this.socket.isCongested()) return;
+        if (this.sentChars > budget) {
+          await new Promise((resolve) => setImmediate(resolve));
+          budget = this.sentChars + LIMITS.answerCharsPerTurn;
+          continue;
+        }
         const text = this.queue.shift() as string;
+        this.queuedChars -= text.length;
         const pending = this.handleText(text);
         if (pending !== undefined) await pending;
       }
@@ -116,7 +151,18 @@ export class Connection {
     }
   }
 
+  /** The socket took what was waiting to be sent: handle the requests held back meanwhile. */
+  writable(): void {
+    if (!this.draining && !this.closed) void this.drain();
+  }
+
   private handleText(text: string): Promise<void> | undefined {
+    if (nestsDeeperThan(text, LIMITS.messageNesting)) {
+      const r = requestNumberOf(text.slice(0, 64));
+      const refusal = `Data nested deeper than ${MAX_DEPTH} levels`;
+      this.sendText(r === null ? controlError(refusal) : reply(r, 'invalid_data', JSON.stringify(refusal)));
+      return undefined;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -198,8 +244,11 @@ export class Connection {
         return undefined;
       case 'm': {
         requireData(body);
-        const change = this.engine.prepare({ path: parsePath(body.p), value: body.d, merge: true });
-        this.engine.authorize(this.viewer, change);
+        const change = this.engine.accept(this.viewer, {
+          path: parsePath(body.p),
+          value: body.d,
+          merge: true,
+        });
         this.engine.apply(change, this.acknowledge(r));
         return undefined;
       }
@@ -210,7 +259,8 @@ export class Connection {
         return undefined;
       case 'oc': {
         const path = parsePath(body.p);
-        this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+        for (const [key, op] of this.disconnectOps)
+          if (isPrefix(path, op.path)) this.disconnectOps.delete(key);
         this.ok(r);
         return undefined;
       }
@@ -292,6 +342,9 @@ export class Connection {
     const key = this.listenKey(path, tag);
     const previous = this.listens.get(key);
     if (previous !== undefined) this.engine.removeListen(previous);
+    else if (this.listens.size >= LIMITS.listens) {
+      throw new InputError(LIMIT_EXCEEDED, `More than ${LIMITS.listens} listens on one connection`);
+    }
     const listen: ClientListen = {
       kind: 'client',
       path,
@@ -340,8 +393,7 @@ export class Connection {
   private put(r: number, body: Body): void {
     requireData(body);
     const path = parsePath(body.p, true);
-    const change = this.engine.prepare({ path, value: body.d, merge: false });
-    this.engine.authorize(this.viewer, change);
+    const change = this.engine.accept(this.viewer, { path, value: body.d, merge: false });
     if (body.h !== undefined) {
       if (typeof body.h !== 'string') throw new InputError('invalid_request', 'Hash must be a string');
       if (hashNode(this.engine.get(path)) !== body.h) {
@@ -363,12 +415,14 @@ export class Connection {
     requireData(body);
     const path = parsePath(body.p, !merge);
     const request: WriteRequest = { path, value: body.d, merge };
-    this.engine.authorize(this.viewer, this.engine.prepare(request));
-    if (!merge)
-      this.disconnectOps = this.disconnectOps.filter(
-        (op) => op.request.merge || op.path.join('/') !== path.join('/'),
-      );
-    this.disconnectOps.push({ path, request });
+    const key = merge ? `m${++this.updateCount}` : `p${pathString(path)}`;
+    if (!this.disconnectOps.has(key) && this.disconnectOps.size >= LIMITS.disconnectOps) {
+      throw new InputError(LIMIT_EXCEEDED, `More than ${LIMITS.disconnectOps} onDisconnect operations`);
+    }
+    this.engine.accept(this.viewer, request);
+    // A set moves behind the operations queued since the set it replaces.
+    this.disconnectOps.delete(key);
+    this.disconnectOps.set(key, { path, request });
   }
 
   /** The socket has gone: run the queued onDisconnect writes and drop the listens. */
@@ -378,8 +432,8 @@ export class Connection {
     this.watchExpiry(null);
     for (const listen of this.listens.values()) this.engine.removeListen(listen);
     this.listens.clear();
-    const ops = this.disconnectOps;
-    this.disconnectOps = [];
+    const ops = [...this.disconnectOps.values()];
+    this.disconnectOps.clear();
     for (const op of ops) {
       try {
         this.engine.write(this.viewer, op.request);

@@ -3,9 +3,10 @@
  * holding the piece count followed by the pieces. A short numeric frame is a count; `0` is the
  * client's keepalive.
  */
+import { LIMITS } from './limits';
+
 export const PIECE_SIZE = 16384;
-/** Largest message accepted, in characters of JSON. */
-export const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+const MAX_MESSAGE_CHARS = LIMITS.messageChars;
 const MAX_PIECES = Math.ceil(MAX_MESSAGE_CHARS / PIECE_SIZE) + 1;
 
 /** Splits an outgoing message into frames. */
@@ -66,4 +67,24 @@ export class FrameReader {
 export function requestNumberOf(head: string): number | null {
   const match = /^\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return match ? Number(match[1]) : null;
+}
+
+/**
+ * Whether a message nests objects or arrays deeper than `max`, read from its text: a scan that stops
+ * at the first level too deep, so that a hostile nesting costs less than parsing it would.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
 }

@@ -10,10 +10,11 @@
  *   which is switched to WAL with synchronous=NORMAL. Client writes are acknowledged only after
  *   their commit; writes that arrive together share one commit. `admin` writes are committed
  *   before they return.
- * - Limits: 10 MB of JSON per message, keys up to 768 bytes without `. $ # [ ] /` or control
- *   characters, 32 levels from the root. Refusals carry a status: `permission_denied`,
- *   `invalid_path`, `invalid_key`, `invalid_data`, `invalid_query`, `invalid_request`, `too_big`,
- *   `datastale` (transaction hash), `invalid_token`, `write_failed`.
+ * - Limits: keys up to 768 bytes without `. $ # [ ] /` or control characters, 32 levels from the
+ *   root; what one connection may ask is bounded in `limits.ts`. Refusals carry a status:
+ *   `permission_denied`, `invalid_path`, `invalid_key`, `invalid_data`, `invalid_query`,
+ *   `invalid_request`, `too_big`, `limit_exceeded`, `datastale` (transaction hash), `invalid_token`,
+ *   `write_failed`.
  * - `admin` methods throw an `InputError` (with `code`) for invalid paths or values. `get` and
  *   `subscribe` give values as the client SDK reads them (no priorities, dense integer keys as
  *   arrays); `subscribe` reports the current value at once, then after every change at, above or
@@ -33,9 +34,10 @@ import { WebSocketServer } from 'ws';
 
 import { Connection } from './connection';
 import { Engine } from './engine';
-import { MAX_MESSAGE_CHARS } from './framing';
+import { LIMITS } from './limits';
 import type { InternalListen } from './listeners';
 import { newPushId } from './pushId';
+import { clientSocket } from './socket';
 import { ADMIN } from './rules';
 import { parsePath, toPlain } from './tree';
 
@@ -68,23 +70,12 @@ export type RealtimeDatabase = {
 /** Plain values as the client SDK reads them: no priorities, dense integer keys as arrays. */
 const READ_FORM = { arrays: true };
 
-/** A push goes to many sockets in a row: encode each message once, not once per socket. */
-let lastText: string | null = null;
-let lastBytes: Buffer = Buffer.alloc(0);
-function encoded(text: string): Buffer {
-  if (text !== lastText) {
-    lastText = text;
-    lastBytes = Buffer.from(text, 'utf8');
-  }
-  return lastBytes;
-}
-
 export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
   const engine = new Engine(options.sqlite);
   // Frames are small (the client splits at 16 KB); a single bigger frame is refused by ws itself.
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE_CHARS + 1024,
+    maxPayload: LIMITS.messageChars + 1024,
     perMessageDeflate: false,
   });
   const connections = new Map<Connection, WebSocket>();
@@ -98,21 +89,20 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(
-        {
-          send: (text) => ws.send(encoded(text), { binary: false }),
-          close: (code, reason) => ws.close(code, reason),
-        },
-        engine,
-        { staffToken: options.staffToken, verifyIdToken: options.verifyIdToken },
-      );
+      const client = clientSocket(ws, () => connection.writable());
+      const connection: Connection = new Connection(client, engine, {
+        staffToken: options.staffToken,
+        verifyIdToken: options.verifyIdToken,
+      });
       connections.set(connection, ws);
       ws.on('message', (data, isBinary) => {
         if (isBinary) {
           connection.receive('\u0000binary');
           return;
         }
-        connection.receive(data.toString());
+        const text = data.toString();
+        client.received(Math.max(text.length, LIMITS.receiveCharsPerMessage));
+        connection.receive(text);
       });
       ws.on('close', () => {
         connections.delete(connection);

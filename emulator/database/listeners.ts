@@ -107,30 +107,43 @@ export class ListenIndex {
     }
   }
 
-  /** Listens at or above `path`, and those strictly below it. */
-  private collect(path: Path): { above: Listen[]; below: Listen[] } {
+  /**
+   * Listens at or above the change's base, and those strictly below it that a part touches: on the
+   * way from the base to a part, or under it. Costs the parts' depth plus the listens found, never
+   * a pass over every listen below the base for every part.
+   */
+  private collect(change: Change): { above: Listen[]; below: Listen[] } {
     const above: Listen[] = [];
-    const below: Listen[] = [];
     let node: TrieNode | undefined = this.root;
     for (let i = 0; node !== undefined; i++) {
       for (const l of node.listens) above.push(l);
-      if (i === path.length) break;
-      node = node.children.get(path[i] as string);
+      if (i === change.base.length) break;
+      node = node.children.get(change.base[i] as string);
     }
-    if (node !== undefined) {
-      const stack: TrieNode[] = [...node.children.values()];
+    const below = new Set<Listen>();
+    if (node === undefined) return { above, below: [] };
+    const baseNode = node;
+    for (const part of change.parts) {
+      let cur: TrieNode | undefined = baseNode;
+      for (let i = 0; i < part.rel.length && cur !== undefined; i++) {
+        cur = cur.children.get(part.rel[i] as string);
+        if (cur !== undefined && i < part.rel.length - 1) for (const l of cur.listens) below.add(l);
+      }
+      if (cur === undefined) continue;
+      // A write at the base itself reaches every listen below it (those at the base are above).
+      const stack: TrieNode[] = cur === baseNode ? [...cur.children.values()] : [cur];
       while (stack.length > 0) {
         const n = stack.pop() as TrieNode;
-        for (const l of n.listens) below.push(l);
+        for (const l of n.listens) below.add(l);
         for (const c of n.children.values()) stack.push(c);
       }
     }
-    return { above, below };
+    return { above, below: [...below] };
   }
 
   /** Sends every push that `change` (already applied to `tree`) causes. Internal listeners are returned. */
   dispatch(tree: Tree, change: Change): InternalListen[] {
-    const { above, below } = this.collect(change.base);
+    const { above, below } = this.collect(change);
     const internal: InternalListen[] = [];
     const partPaths = change.parts.map((p) => [...change.base, ...p.rel]);
     let aboveMessage: string | null = null;
@@ -189,8 +202,6 @@ export class ListenIndex {
       else listen.send(messageAbove());
     }
     for (const listen of below) {
-      const related = partPaths.some((p) => isPrefix(p, listen.path) || isPrefix(listen.path, p));
-      if (!related) continue;
       if (listen.kind === 'internal') internal.push(listen);
       else if (listen.tag !== null) handleTagged(listen);
       else {

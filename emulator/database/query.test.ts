@@ -28,7 +28,7 @@ import {
 
 import type { Harness, SdkClient } from './testing';
 import { STAFF_TOKEN, sdkClient, startHarness } from './testing';
-import { compareKeys } from './tree';
+import { compareKeys } from './keyOrder';
 
 let harness: Harness;
 let reader: SdkClient;
@@ -45,21 +45,22 @@ after(async () => {
   await harness.close();
 });
 
-// The order the client SDK itself produces for these keys.
-const CLIENT_KEY_ORDER = [
+// The hosted service's order: only 32-bit integers without leading zeros sort as numbers.
+const KEY_ORDER = [
   '-2147483648',
   '-999',
   '0',
-  '-0',
-  '00',
   '5',
   '2147483647',
+  '-0',
   '-1700000000001',
   '-1700000000002',
   '-1700000000010',
   '-1800000000000',
   '-2147483649',
   '-99999999999',
+  '00',
+  '007',
   '1e3',
   '2147483648',
   'A',
@@ -69,25 +70,16 @@ const CLIENT_KEY_ORDER = [
   'é',
 ];
 
-test('key order matches the client’s, on the server and through limitToFirst', async () => {
-  const shuffled = [...CLIENT_KEY_ORDER].reverse();
-  // "-0" and "00" compare equal in the client; their relative place is all that matters.
-  const sorted = [...shuffled].sort(compareKeys);
-  assert.deepEqual(
-    sorted.filter((k) => k !== '-0' && k !== '00'),
-    CLIENT_KEY_ORDER.filter((k) => k !== '-0' && k !== '00'),
-  );
-  assert.ok(compareKeys('7', '007') < 0);
+test('key order on the server, through limitToFirst', async () => {
+  assert.deepEqual([...KEY_ORDER].reverse().sort(compareKeys), KEY_ORDER);
   const data: Record<string, number> = {};
-  CLIENT_KEY_ORDER.forEach((k, i) => (data[k] = i));
+  KEY_ORDER.forEach((k, i) => (data[k] = i));
   harness.database.admin.set('order/keys', data);
-  for (const n of [1, 3, 8, 12, 16, 20]) {
+  for (const n of [1, 3, 8, 13, 16, 21]) {
     const snap = await get(query(ref(reader.db, 'order/keys'), orderByKey(), limitToFirst(n)));
     assert.deepEqual(
-      Object.keys(snap.val() as object)
-        .sort(compareKeys)
-        .filter((k) => k !== '-0' && k !== '00'),
-      CLIENT_KEY_ORDER.slice(0, n).filter((k) => k !== '-0' && k !== '00'),
+      Object.keys(snap.val() as object).sort(compareKeys),
+      KEY_ORDER.slice(0, n),
       `first ${n}`,
     );
   }

@@ -2,8 +2,9 @@
  * Ordered queries: the wire query object, the client's comparators for the key, value, child and
  * priority indexes, and the selection of children between the bounds and inside the limit.
  */
+import { MAX_NAME, MIN_NAME, compareKeys } from './keyOrder';
 import type { Branch, TNode } from './tree';
-import { InputError, MAX_NAME, MIN_NAME, childAt, compareKeys, comparePriorities, sortedKeys } from './tree';
+import { InputError, childAt, comparePriorities, sortedKeys } from './tree';
 
 export type Index =
   { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: string[] };

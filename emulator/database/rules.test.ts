@@ -253,9 +253,17 @@ describe('writes', () => {
     }
     await refused(remove(ref(patient.db, 'Patients/u1')));
     // The same values, as a form saving the record it read, are no change.
-    await update(ref(patient.db, 'Patients/u1'), { type: 0, isDoc: true, email: 'a@x', phone: '+20100', job: 'x' });
+    await update(ref(patient.db, 'Patients/u1'), {
+      type: 0,
+      isDoc: true,
+      email: 'a@x',
+      phone: '+20100',
+      job: 'x',
+    });
     assert.deepEqual(
-      ['type', 'isDoc', 'email', 'phone', 'job'].map((name) => harness.database.admin.get(`Patients/u1/${name}`)),
+      ['type', 'isDoc', 'email', 'phone', 'job'].map((name) =>
+        harness.database.admin.get(`Patients/u1/${name}`),
+      ),
       [0, true, 'a@x', '+20100', 'x'],
     );
     // A record the backend has not created is not the patient's to create.

@@ -228,3 +228,12 @@ function check(kind: 'read' | 'write', path: readonly string[], access: Access):
 
 export const canRead = (path: readonly string[], access: Access): boolean => check('read', path, access);
 export const canWrite = (path: readonly string[], access: Access): boolean => check('write', path, access);
+
+/**
+ * Whether some entry could grant a write at `path` to someone: a check on the path alone, made
+ * before a write's data is parsed, so that a write nobody may make costs nothing more.
+ */
+export function mayBeWritable(path: readonly string[]): boolean {
+  const target = path[path.length - 1] === '.priority' ? path.slice(0, -1) : path;
+  return COMPILED.some(({ keys, entry }) => entry.write !== undefined && matchVars(keys, target) !== null);
+}

@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { Database as FirebaseDatabase, Query } from 'firebase/database';
 import { connectDatabaseEmulator, getDatabase, onValue } from 'firebase/database';
+import WebSocket from 'ws';
 
 import type { RealtimeDatabase } from './index';
 import { createDatabase } from './index';
@@ -33,6 +34,8 @@ export type Harness = {
 export type HarnessOptions = {
   /** Extra HTTP handler (the browser test serves its page with it). */
   onRequest?(req: IncomingMessage, res: ServerResponse): void;
+  /** Runs before each credential check (a test holds checks back with it). */
+  beforeVerify?(): Promise<void>;
 };
 
 /** `test:<uid>`, or `test:<uid>:<exp>` for a credential that runs out at `exp` (Unix seconds). */
@@ -54,7 +57,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   const start = async (): Promise<void> => {
     sqlite = new Database(file);
-    database = createDatabase({ sqlite, staffToken: STAFF_TOKEN, verifyIdToken: fakeVerify });
+    const verifyIdToken = async (token: string) => {
+      await options.beforeVerify?.();
+      return fakeVerify(token);
+    };
+    database = createDatabase({ sqlite, staffToken: STAFF_TOKEN, verifyIdToken });
     const srv = createServer((req, res) => {
       if (options.onRequest) options.onRequest(req, res);
       else res.writeHead(404).end();
@@ -137,4 +144,74 @@ export function nextValue<T = unknown>(query: Query, accept: (value: T) => boole
     );
     if (done) stop();
   });
+}
+
+export type Message = { t: string; d: Record<string, unknown> };
+
+/** A client speaking the wire protocol by hand: every frame it gets is kept, messages are joined. */
+export class RawClient {
+  readonly received: Message[] = [];
+  readonly frames: string[] = [];
+  private waiters: { match(m: Message): boolean; resolve(m: Message): void }[] = [];
+  private r = 0;
+  private constructor(readonly ws: WebSocket) {
+    let pending = 0;
+    let pieces: string[] = [];
+    ws.on('message', (data) => {
+      const text = data.toString();
+      this.frames.push(text);
+      if (pending === 0 && /^\d{1,6}$/.test(text)) {
+        pending = Number(text);
+        return;
+      }
+      let whole = text;
+      if (pending > 0) {
+        pieces.push(text);
+        if (--pending > 0) return;
+        whole = pieces.join('');
+        pieces = [];
+      }
+      const message = JSON.parse(whole) as Message;
+      this.received.push(message);
+      for (const w of [...this.waiters]) {
+        if (w.match(message)) {
+          this.waiters.splice(this.waiters.indexOf(w), 1);
+          w.resolve(message);
+        }
+      }
+    });
+  }
+
+  static async open(port: number): Promise<RawClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&p=1:123:web:abc&ns=demo-proj`);
+    const client = new RawClient(ws);
+    await client.next((m) => m.t === 'c' && m.d.t === 'h');
+    return client;
+  }
+
+  next(match: (m: Message) => boolean): Promise<Message> {
+    const found = this.received.find(match);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  /** Sends a request and resolves with its answer body. */
+  async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+    const r = ++this.r + 1000;
+    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    const answer = await this.next((m) => m.t === 'd' && m.d.r === r);
+    return answer.d.b as { s: string; d: unknown };
+  }
+
+  serverError(): Promise<Message> {
+    const seen = this.received.length;
+    return new Promise((resolve) => {
+      const check = (m: Message): boolean => m.t === 'c' && m.d.t === 'e' && this.received.indexOf(m) >= seen;
+      this.waiters.push({ match: check, resolve });
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
 }

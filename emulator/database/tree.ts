@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 
 import { isRecord } from '../values';
 
+import { compareKeys, compareKeysAsClient } from './keyOrder';
+
 export type Priority = number | string | null;
 export type Leaf = { kind: 'leaf'; value: string | number | boolean; priority: Priority };
 export type Branch = {
@@ -134,7 +136,14 @@ function parseAt(raw: unknown, rel: string[], ctx: ParseContext): TNode | null {
   if (!Array.isArray(raw) && Object.prototype.hasOwnProperty.call(obj, '.value')) {
     const extra = entries.filter(([k]) => k !== '.value' && k !== '.priority');
     if (extra.length > 0) throw new InputError('invalid_data', '.value may only sit beside .priority');
-    const inner = parseAt(obj['.value'], rel, ctx);
+    const rawInner = obj['.value'];
+    // Only a server value may sit inside `.value`; refusing anything else here keeps the recursion one deep.
+    if (
+      isRecord(rawInner) ? !Object.prototype.hasOwnProperty.call(rawInner, '.sv') : Array.isArray(rawInner)
+    ) {
+      throw new InputError('invalid_data', '.value must be a primitive');
+    }
+    const inner = parseAt(rawInner, rel, ctx);
     if (inner === null) return null;
     if (inner.kind === 'branch') throw new InputError('invalid_data', '.value must be a primitive');
     inner.priority = parsePriority(obj['.priority'], rel, ctx);
@@ -236,32 +245,7 @@ export function nodesEqual(a: TNode | null, b: TNode | null): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Key order (shared with queries) and the hash
-
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-export const MIN_NAME = '[MIN_NAME]';
-export const MAX_NAME = '[MAX_NAME]';
-
-function keyAsInt(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-/** The client's key order: 32-bit integer keys first, numerically; then JS string order. */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  if (a === MIN_NAME || b === MAX_NAME) return -1;
-  if (b === MIN_NAME || a === MAX_NAME) return 1;
-  const ai = keyAsInt(a);
-  const bi = keyAsInt(b);
-  if (ai !== null) {
-    if (bi === null) return -1;
-    return ai - bi === 0 ? a.length - b.length : ai - bi;
-  }
-  if (bi !== null) return 1;
-  return a < b ? -1 : 1;
-}
+// Key order and the hash
 
 export function sortedKeys(branch: Branch): string[] {
   if (branch.sortedKeys === null) branch.sortedKeys = [...branch.children.keys()].sort(compareKeys);
@@ -344,7 +328,7 @@ export function hashNode(node: TNode | null): string {
   const keys = [...node.children.keys()].sort((a, b) => {
     const pa = (node.children.get(a) as TNode).priority;
     const pb = (node.children.get(b) as TNode).priority;
-    return comparePriorities(pa, pb) || compareKeys(a, b);
+    return comparePriorities(pa, pb) || compareKeysAsClient(a, b);
   });
   for (const key of keys) {
     const h = hashNode(node.children.get(key) ?? null);

@@ -20,7 +20,7 @@ import { parseArgs } from 'node:util';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-const STAFF = 'bench-staff-token';
+export const STAFF = 'bench-staff-token';
 const PAD = 'x'.repeat(64);
 
 // ---------------------------------------------------------------------------------------------
@@ -57,7 +57,7 @@ async function serve(kind: string): Promise<void> {
   process.on('SIGTERM', () => process.exit(0));
 }
 
-function startServer(kind: 'plain' | 'rtdb'): Promise<{ port: number; child: ChildProcess }> {
+export function startServer(kind: 'plain' | 'rtdb'): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -84,7 +84,7 @@ interface Target {
 }
 
 /** Opens a socket; `onMessage` is attached at once, since frames can arrive with the upgrade answer. */
-function open(url: string, onMessage: (text: string) => void = () => undefined): Promise<WebSocket> {
+export function open(url: string, onMessage: (text: string) => void = () => undefined): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     ws.on('message', (data) => onMessage(data.toString()));
@@ -121,29 +121,40 @@ function writeMessage(r: number, seq: number): string {
   return `{"t":"d","d":{"r":${r},"a":"p","b":{"p":"/bench/v","d":{"seq":${seq},"pad":"${PAD}"}}}}`;
 }
 
-/** A raw client of the database protocol: handshake, staff credential. */
-async function rtdbSocket(
+export type RtdbSocket = {
+  ws: WebSocket;
+  /** Sends a request; resolves with the answer's status. */
+  request(a: string, b: unknown): Promise<string>;
+};
+
+/** A raw client of the database protocol: handshake, then the staff credential unless `asGuest`. */
+export async function rtdbSocket(
   port: number,
   onPush: (text: string) => void = () => undefined,
-): Promise<{ ws: WebSocket; request(a: string, b: unknown): Promise<void> }> {
+  asGuest = false,
+): Promise<RtdbSocket> {
   let r = 0;
-  const waiting = new Map<number, () => void>();
+  const waiting = new Map<number, (status: string) => void>();
   let handshake: () => void = () => undefined;
   const shaken = new Promise<void>((resolve) => (handshake = resolve));
   const ws = await open(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`, (text) => {
     if (text.startsWith('{"t":"c"')) handshake();
     else if (text.startsWith('{"t":"d","d":{"a"')) onPush(text);
-    const match = /^\{"t":"d","d":\{"r":(\d+),/.exec(text);
-    if (match) waiting.get(Number(match[1]))?.();
+    const match = /^\{"t":"d","d":\{"r":(\d+),"b":\{"s":"(\w+)"/.exec(text);
+    if (match) {
+      const answered = Number(match[1]);
+      waiting.get(answered)?.(match[2] as string);
+      waiting.delete(answered);
+    }
   });
   await shaken;
-  const request = (a: string, b: unknown): Promise<void> =>
+  const request = (a: string, b: unknown): Promise<string> =>
     new Promise((resolve) => {
       r += 1;
       waiting.set(r, resolve);
       ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
     });
-  await request('gauth', { cred: STAFF });
+  if (!asGuest) await request('gauth', { cred: STAFF });
   return { ws, request };
 }
 
@@ -176,7 +187,7 @@ function rtdbTarget(port: number): Target {
 // ---------------------------------------------------------------------------------------------
 // Measurements
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
@@ -372,7 +383,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

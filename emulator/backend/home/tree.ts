@@ -1,6 +1,7 @@
 /** Database keys and child order as the home routes read them. */
 import { z } from 'zod';
 
+import { compareKeys } from '../../database/keyOrder';
 import { isRecord } from '../../values';
 
 /** A text usable as one key of a database path: no path separators or reserved characters. */
@@ -22,12 +23,5 @@ export function childrenInKeyOrder(node: unknown): Array<[string, unknown]> {
       .filter(([, v]) => v != null);
   }
   if (!isRecord(node)) return [];
-  const integer = /^-?(0|[1-9]\d{0,9})$/;
-  const isInt = (key: string): boolean => integer.test(key) && Math.abs(Number(key)) <= 2147483647;
-  return Object.entries(node).sort(([a], [b]) => {
-    if (isInt(a) && isInt(b)) return Number(a) - Number(b);
-    if (isInt(a)) return -1;
-    if (isInt(b)) return 1;
-    return a < b ? -1 : a > b ? 1 : 0;
-  });
+  return Object.entries(node).sort(([a], [b]) => compareKeys(a, b));
 }
