@@ -9,6 +9,7 @@ import { installNotFound } from '../errors';
 import { platformAccountPorts, registerAccounts } from './accounts';
 import { ok } from './answers';
 import { platformCallPorts, registerCalls } from './calls';
+import { platformChatPorts, registerChat } from './chat';
 import { platformHomePorts, registerHome } from './home';
 import { platformRecordPorts, registerRecords } from './records';
 import { registerRoutes } from './routes';
@@ -27,6 +28,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerScheduling(api, schedulingPorts, scheduling);
       registerRecords(api, platformRecordPorts(ctx));
       registerCalls(api, platformCallPorts(ctx));
+      registerChat(api, platformChatPorts(ctx));
       registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },

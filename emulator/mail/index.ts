@@ -9,6 +9,8 @@ export type MailKind = 'PASSWORD_RESET' | 'VERIFY_EMAIL' | 'TRANSMISSION';
 export type Mail = {
   id: number;
   kind: MailKind;
+  /** The sender, for the e-mail API's transmissions (the platform's own mails have none). */
+  from?: string;
   to: string;
   subject: string;
   text: string;
@@ -29,6 +31,7 @@ export type Outbox = {
 type Row = {
   id: number;
   kind: MailKind;
+  sender: string | null;
   recipient: string;
   subject: string;
   body: string;
@@ -48,14 +51,18 @@ export function createOutbox(sqlite: Database.Database): Outbox {
     link TEXT,
     sent_at INTEGER NOT NULL
   )`);
-  const insert = sqlite.prepare<[string, string, string, string, string | null, number]>(
-    'INSERT INTO outbox (kind, recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+  // Data folders made before mails had senders gain the column.
+  const columns = sqlite.prepare<[], { name: string }>('PRAGMA table_info(outbox)').all();
+  if (!columns.some((column) => column.name === 'sender')) sqlite.exec('ALTER TABLE outbox ADD COLUMN sender TEXT');
+  const insert = sqlite.prepare<[string, string | null, string, string, string, string | null, number]>(
+    'INSERT INTO outbox (kind, sender, recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const trim = sqlite.prepare<[number]>('DELETE FROM outbox WHERE id <= (SELECT MAX(id) FROM outbox) - ?');
   const select = sqlite.prepare<[number], Row>('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
   const toMail = (row: Row): Mail => ({
     id: row.id,
     kind: row.kind,
+    ...(row.sender ? { from: row.sender } : {}),
     to: row.recipient,
     subject: row.subject,
     text: row.body,
@@ -67,6 +74,7 @@ export function createOutbox(sqlite: Database.Database): Outbox {
       const sentAt = Date.now();
       const { lastInsertRowid } = insert.run(
         mail.kind,
+        mail.from ?? null,
         mail.to,
         mail.subject,
         mail.text,

@@ -10,6 +10,7 @@
 import { log } from '../log';
 import type { PlatformContext } from '../context';
 import { DEFAULT_STORE_VERSION, setStoreVersion } from '../admin/telemetry';
+import { chatSeed } from './chat';
 import { seedHome } from './home';
 import { picture } from './pictures';
 import { seedAccounts } from './accounts';
@@ -66,6 +67,14 @@ const PICTURES: Record<string, [Rgb, Rgb]> = {
   'Public/Doctors/demoDoctor01/services/implant-2.png': [
     [69, 39, 160],
     [179, 157, 219],
+  ],
+  'Messages/demoPatient01/1700000000000.jpg': [
+    [0, 137, 123],
+    [200, 230, 201],
+  ],
+  'Messages/demoDoctor01/1700000000000.jpg': [
+    [183, 28, 28],
+    [255, 205, 210],
   ],
   'Avatar/demoPatient01.jpeg': [
     [230, 81, 0],
@@ -249,6 +258,14 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
   });
   seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
   seedRecords(ctx, { patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour', now: Date.now() });
+  const chat = chatSeed({
+    doctorUid: DEMO_DOCTOR_UID,
+    patientUid: DEMO_PATIENT_UID,
+    now: Date.now(),
+    patientPhoto: url('Messages/demoPatient01/1700000000000.jpg'),
+    doctorPhoto: url('Messages/demoDoctor01/1700000000000.jpg'),
+  });
+  for (const write of chat) ctx.db.set(write.path, write.value);
   await seedAccounts(ctx);
   seedScheduling(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, otherPatientUid: 'demoPatient02' });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);

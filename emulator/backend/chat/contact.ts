@@ -1,0 +1,67 @@
+/**
+ * The contact form's endpoint: stores the patient's message under the build's contact node and
+ * sends the two mails from the platform (the mail API's key never leaves the platform). The answer
+ * says `success` only once the message is stored; the mails follow it and their failure is logged.
+ */
+import { z } from 'zod';
+
+import { log, reason } from '../../log';
+import { isRecord } from '../../values';
+import { COMMON_CODES, ok, refuse } from '../answers';
+import { isAnswer, signedIn } from '../caller';
+import type { Route } from '../routes';
+import { acknowledgement, report, type ContactSender } from './contactMails';
+import { chatNodes } from './nodes';
+import type { ChatPorts } from './ports';
+
+export const MAX_CONTACT_LENGTH = 5000;
+
+const contactSchema = z.object({
+  body: z.string().max(MAX_CONTACT_LENGTH).refine((text) => text.trim() !== '', 'blank'),
+  packageName: z.string().min(1).max(200).regex(/^[A-Za-z0-9_.]+$/),
+  platform: z.string().min(1).max(20).regex(/^[a-z]+$/),
+});
+
+/** The package name as one database key: every message of one build lands under the same key. */
+export const contactNodeKey = (packageName: string): string => packageName.replace(/\./g, '_');
+
+const field = (record: Record<string, unknown>, name: string): string =>
+  typeof record[name] === 'string' || typeof record[name] === 'number' ? String(record[name]) : '';
+
+export function contactRoutes(ports: ChatPorts): Route[] {
+  const { db } = ports;
+  return [
+    [
+      'POST',
+      '/contact/sendMessage',
+      async ({ token, body: raw }) => {
+        const caller = await signedIn(ports.tokens.verifyIdToken, token);
+        if (isAnswer(caller)) return caller;
+        const parsed = contactSchema.safeParse(raw);
+        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
+        const { body, packageName, platform } = parsed.data;
+
+        const nodeKey = contactNodeKey(packageName);
+        let time = Math.floor(ports.now() / 1000);
+        while ((await db.get(chatNodes.contactMessage(nodeKey, time))) !== null) time += 1;
+        await db.set(chatNodes.contactMessage(nodeKey, time), { body, user: caller.uid });
+
+        const record = await db.get(chatNodes.patient(caller.uid));
+        const patient = isRecord(record) ? record : {};
+        const sender: ContactSender = {
+          first_name: field(patient, 'first_name'),
+          last_name: field(patient, 'last_name'),
+          email: field(patient, 'email'),
+          phone: field(patient, 'phone'),
+          uid: caller.uid,
+        };
+        const mails = [report(ports.contactMail, sender, { packageName, platform, body })];
+        if (sender.email !== '') mails.unshift(acknowledgement(ports.contactMail, sender));
+        for (const mail of mails) {
+          await ports.mail.send(mail).catch((error: unknown) => log.warn('contact mail not sent', { error: reason(error) }));
+        }
+        return ok({ time });
+      },
+    ],
+  ];
+}
