@@ -22,6 +22,8 @@ import { patRegisterScene } from '@/accounts/PatRegisterScreen';
 import { resetPasswordScene } from '@/accounts/ResetPasswordScreen';
 import { medicalRecordScene } from '@/records/MedicalRecordScreen';
 import { vidCallScene } from '@/calls/VidCallScreen';
+import { chatScene } from '@/calls/ChatScreen';
+import { contactUsScene } from '@/calls/ContactUsScreen';
 
 export const SCENES: readonly SceneDefinition[] = [
   splashScene, // "splach"
@@ -43,6 +45,8 @@ export const SCENES: readonly SceneDefinition[] = [
   legalTermsScene, // "legalTerms"
   medicalRecordScene, // "medicalRecord"
   vidCallScene, // "vidCall"
+  chatScene, // "chat"
+  contactUsScene, // "contactUs"
 ];
 
 export const FIRST_SCENE = 'splach' as const;

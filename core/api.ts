@@ -108,6 +108,8 @@ const blogAnswer = z.looseObject({ data: mapOf(articleSchema) });
 const roomAnswer = z.looseObject({ roomID: z.string().min(1) });
 const turnCredentialsAnswer = z.looseObject({ username: z.string().min(1), credential: z.string().min(1) });
 const messageFeesAnswer = z.looseObject({ messageFees: numeric });
+/** The stored message's key, so that the screen can tell when the live listener has it. */
+const sentMessageAnswer = z.looseObject({ key: z.string().optional() });
 
 const medicalRecordsAnswer = z.looseObject({ data: mapOf(z.looseObject({})) });
 
@@ -170,6 +172,7 @@ export type BlogArticle = z.infer<typeof articleSchema>;
 export type BlogAnswer = z.infer<typeof blogAnswer>;
 export type RoomAnswer = z.infer<typeof roomAnswer>;
 export type MessageFeesAnswer = z.infer<typeof messageFeesAnswer>;
+export type SentMessageAnswer = z.infer<typeof sentMessageAnswer>;
 export type MedicalRecordsAnswer = z.infer<typeof medicalRecordsAnswer>;
 export type FeeRate = z.infer<typeof feeRateSchema>;
 export type FeeRatesAnswer = z.infer<typeof feeRatesAnswer>;
@@ -233,6 +236,8 @@ export type SendMessageBody = {
   source?: string;
 };
 export type PayMessageBody = { patientId: string; doctorId: string };
+/** The contact form's message; the platform stores it and sends the mails. */
+export type ContactMessageBody = { body: string; packageName: string; platform: string };
 
 export type RecordImageBody = { link: string; key: string; path: 'labs' | 'scans'; pathIndex: number };
 export type RemoveRecordImageBody = RecordImageBody & { uploadIndex: string };
@@ -425,8 +430,9 @@ export function createApi(deps: ApiDeps) {
     getRoomID: (patientUid: string, doctorUid: string) => get('/chat/getRoomID', JT, read(roomAnswer), [patientUid, doctorUid]),
     getMessageFees: (patientUid: string, doctorUid: string) =>
       get('/patient/doctorData/messageFees', JT, read(messageFeesAnswer), [patientUid, doctorUid]),
-    sendMessage: (body: SendMessageBody) => post('/chat/sendMessage', JT, body, unread),
-    payMessage: (body: PayMessageBody) => post('/chat/payMessage', JT, body, unread),
+    sendMessage: (body: SendMessageBody) => post('/chat/sendMessage', JT, body, read(sentMessageAnswer)),
+    payMessage: (body: PayMessageBody) => post('/chat/payMessage', JT, body, read(empty)),
+    sendContactMessage: (body: ContactMessageBody) => post('/contact/sendMessage', JT, body, read(empty)),
 
     // Medical record -----------------------------------------------------------------------------
     getMedicalRecords: (uid: string) => get('/patient/medicalRecords', JT, read(medicalRecordsAnswer), [uid]),

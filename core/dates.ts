@@ -102,3 +102,56 @@ const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'S
 export function formatShortDate(date: Date): string {
   return `${SHORT_DAYS[date.getDay()]} ${SHORT_MONTHS[date.getMonth()]} ${pad(date.getDate())} ${date.getFullYear()}`;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Chat times (local time of the device)
+
+const EN_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const AR_WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+
+const localDayNumber = (date: Date): number =>
+  Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
+
+/** "hh : mm a" in local time: "09 : 05 am"; the Arabic marks are "ص" and "م". */
+export function formatMessageTime(ms: number, lang: 'ar' | 'en'): string {
+  const date = new Date(ms);
+  const hours = date.getHours();
+  const mark = hours < 12 ? (lang === 'ar' ? 'ص' : 'am') : lang === 'ar' ? 'م' : 'pm';
+  return `${pad2(hours % 12 === 0 ? 12 : hours % 12)} : ${pad2(date.getMinutes())} ${mark}`;
+}
+
+/**
+ * The calendar phrase of an instant seen at `nowMs`, as date formatters write it: "Today at 9:05
+ * AM", "Yesterday at ...", "Last Monday at ..." within the past week, "Tomorrow at ...", "Monday
+ * at ..." within the next, else "DD/MM/YYYY" (Arabic: "اليوم عند الساعة ...", "أمس ...", the
+ * weekday, or the date).
+ */
+export function calendarPhrase(ms: number, nowMs: number, lang: 'ar' | 'en'): string {
+  const date = new Date(ms);
+  const days = localDayNumber(date) - localDayNumber(new Date(nowMs));
+  const hours = date.getHours();
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${pad2(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  const weekday = (lang === 'ar' ? AR_WEEKDAYS : EN_WEEKDAYS)[date.getDay()] ?? '';
+  if (lang === 'ar') {
+    const at = `عند الساعة ${clock}`;
+    if (days === 0) return `اليوم ${at}`;
+    if (days === -1) return `أمس ${at}`;
+    if (days === 1) return `غدًا ${at}`;
+    if (days > -7 && days < 7) return `${weekday} ${at}`;
+  } else {
+    if (days === 0) return `Today at ${clock}`;
+    if (days === -1) return `Yesterday at ${clock}`;
+    if (days === 1) return `Tomorrow at ${clock}`;
+    if (days > -7 && days < 0) return `Last ${weekday} at ${clock}`;
+    if (days > 0 && days < 7) return `${weekday} at ${clock}`;
+  }
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** The day label of a chat message: the phrase's first word, or its first two after "Last". */
+export function dayLabel(phrase: string): string {
+  const words = phrase.split(' ').filter(Boolean);
+  return (words[0] === 'Last' ? words.slice(0, 2) : words.slice(0, 1)).join(' ');
+}

@@ -229,6 +229,32 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
       const response = await fetch(uri);
       await uploadBytes(path, await response.blob(), contentType, onProgress);
     },
+    uploadWithProgress: (path, uri, onProgress, contentType) => {
+      let cancelled = false;
+      let cancelTask: (() => void) | undefined;
+      const done = (async () => {
+        const blob = await (await fetch(uri)).blob();
+        const { module, reference } = await at(path);
+        if (cancelled) throw new Error('upload cancelled');
+        const task = module.uploadBytesResumable(reference, blob, metadata(contentType));
+        cancelTask = () => task.cancel();
+        await new Promise<void>((resolve, reject) => {
+          task.on(
+            'state_changed',
+            (snapshot) => onProgress(snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0),
+            reject,
+            () => resolve(),
+          );
+        });
+      })();
+      return {
+        done,
+        cancel: () => {
+          cancelled = true;
+          cancelTask?.();
+        },
+      };
+    },
     getDownloadURL: async (path) => {
       const { module, reference } = await at(path);
       return module.getDownloadURL(reference);

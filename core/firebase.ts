@@ -47,6 +47,11 @@ export const storage: StorageService = {
   uploadBytes: (path, data, contentType, onProgress) => firebase().storage.uploadBytes(path, data, contentType, onProgress),
   uploadString: (path, data, format, contentType) => firebase().storage.uploadString(path, data, format, contentType),
   uploadFromUri: (path, uri, contentType, onProgress) => firebase().storage.uploadFromUri(path, uri, contentType, onProgress),
+  uploadWithProgress: (path, uri, onProgress, contentType) => {
+    const upload = firebase().storage.uploadWithProgress;
+    if (upload) return upload(path, uri, onProgress, contentType);
+    return { done: firebase().storage.uploadFromUri(path, uri, contentType), cancel: () => undefined };
+  },
   getDownloadURL: (path) => firebase().storage.getDownloadURL(path),
   deleteFile: (path) => firebase().storage.deleteFile(path),
   deleteByUrl: (url) => firebase().storage.deleteByUrl(url),

@@ -11,7 +11,7 @@ import { z } from 'zod';
 import { isRecord } from '../../values';
 import { COMMON_CODES, ok, refuse } from '../answers';
 import { isAnswer, signedIn } from '../caller';
-import { keySchema } from '../home/tree';
+import { isKey, keySchema } from '../home/tree';
 import type { Route } from '../routes';
 import { downloadedObject } from '../storageAddress';
 import { chatNodes } from './nodes';
@@ -83,9 +83,7 @@ export function chatRoutes(ports: ChatPorts): Route[] {
       async ({ token, params: { patientUid, doctorUid } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        if (!keySchema.safeParse(patientUid).success || !keySchema.safeParse(doctorUid).success) {
-          return refuse(COMMON_CODES.invalidBody, 400);
-        }
+        if (!isKey(patientUid) || !isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         if (caller.uid !== patientUid && caller.uid !== doctorUid) return refuse(COMMON_CODES.forbidden, 403);
         if (!(await doctorRecord(doctorUid))) return refuse(CHAT_CODES.doctorNotFound, 404);
         return ok({ roomID: `${patientUid}_${doctorUid}` });
@@ -97,9 +95,7 @@ export function chatRoutes(ports: ChatPorts): Route[] {
       async ({ token, params: { patientUid, doctorUid } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        if (!keySchema.safeParse(patientUid).success || !keySchema.safeParse(doctorUid).success) {
-          return refuse(COMMON_CODES.invalidBody, 400);
-        }
+        if (!isKey(patientUid) || !isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         if (caller.uid !== patientUid) return refuse(COMMON_CODES.forbidden, 403);
         if (!(await doctorRecord(doctorUid))) return refuse(CHAT_CODES.doctorNotFound, 404);
         return ok({ messageFees: feeOf(await db.get(chatNodes.messageFees(doctorUid))) });

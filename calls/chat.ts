@@ -1,0 +1,536 @@
+/**
+ * The patient's conversation with the doctor: pages of 20 read from the conversation node, newest
+ * first, a live listener on the last message, and sending texts and photos through the backend,
+ * paid from the wallet when the doctor charges a fee per message.
+ *
+ * A message is never lost on the way: from the send until the live listener delivers the stored
+ * message it is held in the list as "sending", and a send that fails stays as "not sent" with a
+ * retry. The typed text is cleared only once the backend has stored it. A paid message is sent
+ * only after its payment succeeded (the payment holds the message on the backend, so a retry does
+ * not pay again), and a refused payment tells the patient.
+ */
+import type { Api, ApiResult } from '@/core/api';
+import type { CrashReporter } from '@/core/crashlytics';
+import type { DbSnapshot, DbTarget, UploadTask } from '@/core/firebaseTypes';
+import { limitToLast, orderByKey, query } from '@/core/firebaseTypes';
+import { db, files } from '@/core/paths';
+import type { PatientRecord } from '@/core/records';
+import { ScreenModel } from '@/core/screen';
+import type { ExtraKey } from '@/core/strings/extra';
+import type { Lang, TextKey } from '@/core/strings';
+import type { Alerts } from '@/platform/alerts';
+
+import {
+  balanceOf,
+  chronologicalKeys,
+  feeDecision,
+  lastMessageQuery,
+  mergeMessages,
+  pageQuery,
+  PHOTO_CAPTION,
+  positionStep,
+  type ChatMessage,
+  type ScrollStep,
+} from './conversation';
+
+/** The build setting `packageName` of the doctor's edition of the app. */
+export const DOCTOR_EDITION_PACKAGE = 'zentaluma.doctor';
+
+export type ChatParams = {
+  receiverId?: string;
+  user?: { uid?: string };
+  title?: string;
+  roomID?: string;
+  authToken?: string;
+};
+
+export type PendingStatus = 'sending' | 'uploading' | 'failed' | 'stored';
+
+/** A message on its way: shown until the live listener delivers the stored one. */
+export type PendingMessage = {
+  id: string;
+  text: string;
+  /** The local address of a photo being sent. */
+  photoUri?: string;
+  /** The photo's download address once uploaded (a retry does not upload again). */
+  source?: string;
+  /** 0..1 while a photo uploads. */
+  progress?: number;
+  /** Its fee is paid: the retry only sends. */
+  paid: boolean;
+  status: PendingStatus;
+  /** The stored message's key, from the backend's answer. */
+  key?: string;
+};
+
+export type ChatState = {
+  /** The header's title: the `title` parameter. */
+  title: string;
+  loading: boolean;
+  done: 0 | 1 | 2;
+  moreLoading: boolean;
+  newMessage: boolean;
+  roomID: string;
+  message: string;
+  messages: Record<string, ChatMessage>;
+  messagesKeys: string[];
+  messagesValues: ChatMessage[];
+  oldMessage: string;
+  /** Pounds per message; undefined until the fee request has answered with `success`. */
+  messageFees?: number;
+  /** The fee request failed: it is asked again before the next paid send. */
+  feeFailed: boolean;
+  /** No older message is left to read. */
+  reachedStart: boolean;
+  modal: boolean;
+  imageSrc: string;
+  pending: PendingMessage[];
+  /** The view's scroll order, consumed by `positioned()`. */
+  scroll: ScrollStep;
+};
+
+/** Pages already read this session, per conversation: the chat reopens from them at once. */
+export type ChatCache = {
+  get(conversation: string): { messages: Record<string, ChatMessage>; oldMessage: string; reachedStart: boolean } | undefined;
+  set(conversation: string, value: { messages: Record<string, ChatMessage>; oldMessage: string; reachedStart: boolean }): void;
+};
+
+export function createChatCache(): ChatCache {
+  const pages = new Map<string, { messages: Record<string, ChatMessage>; oldMessage: string; reachedStart: boolean }>();
+  return { get: (conversation) => pages.get(conversation), set: (conversation, value) => void pages.set(conversation, value) };
+}
+
+export type ChatDeps = {
+  api: Pick<Api, 'getRoomID' | 'getMessageFees' | 'sendMessage' | 'payMessage'>;
+  database: {
+    get(target: DbTarget): Promise<DbSnapshot>;
+    onValue(target: DbTarget, onData: (value: unknown, snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
+  };
+  storage: {
+    upload(path: string, uri: string, onProgress: (share: number) => void): UploadTask;
+    getDownloadURL(path: string): Promise<string>;
+  };
+  /** The picked photo's local address, or undefined when the patient cancels. */
+  pickPhoto(): Promise<string | undefined>;
+  navigator: { push(scene: string, params?: Record<string, unknown>): void };
+  alerts: Alerts;
+  toasts: { show(message: string, options?: { duration?: 'short' | 'long'; position?: 'top' | 'bottom' | 'center' }): void };
+  clipboard: { setText(text: string): Promise<void> };
+  openUrl: { open(url: string): Promise<boolean> };
+  strings: { t(key: TextKey): string; tx(key: ExtraKey): string; getLanguage(): Lang };
+  analytics: { setCurrentScreen(name: string): void };
+  report: CrashReporter;
+  clock: { now(): number };
+  user: () => PatientRecord | undefined;
+  config: { packageName: string };
+  cache: ChatCache;
+};
+
+const isOk = <T>(answer: ApiResult<T>): answer is { kind: 'ok'; data: T } => answer.kind === 'ok';
+
+export class ChatModel extends ScreenModel<ChatState, ChatParams> {
+  private params: ChatParams = {};
+  private closed = false;
+  private nextId = 1;
+  private readonly uploads = new Map<string, UploadTask>();
+
+  constructor(private readonly deps: ChatDeps) {
+    super({
+      title: '',
+      loading: true,
+      done: 0,
+      moreLoading: false,
+      newMessage: false,
+      roomID: '',
+      message: '',
+      messages: {},
+      messagesKeys: [],
+      messagesValues: [],
+      oldMessage: '',
+      feeFailed: false,
+      reachedStart: false,
+      modal: false,
+      imageSrc: '',
+      pending: [],
+      scroll: { scroll: 'none' },
+    });
+  }
+
+  get isDoctorEdition(): boolean {
+    return this.deps.config.packageName === DOCTOR_EDITION_PACKAGE;
+  }
+
+  /** The signed-in account's uid (the user context), else the parameter's. */
+  get selfUid(): string {
+    return this.deps.user()?.uid ?? this.params.user?.uid ?? '';
+  }
+
+  /** The conversation's patient and doctor. */
+  get roles(): { patientUid: string; doctorUid: string } {
+    const other = this.params.receiverId ?? '';
+    return this.isDoctorEdition ? { patientUid: other, doctorUid: this.selfUid } : { patientUid: this.selfUid, doctorUid: other };
+  }
+
+  private get conversation(): string {
+    const { patientUid, doctorUid } = this.roles;
+    return db.chat(patientUid, doctorUid);
+  }
+
+  override open(params: ChatParams): void {
+    this.params = params;
+    this.setState({ title: params.title ?? '' });
+    this.deps.analytics.setCurrentScreen('Chat');
+    void this.start();
+  }
+
+  override receive(params: ChatParams): void {
+    this.params = { ...this.params, ...params };
+  }
+
+  private async start(): Promise<void> {
+    let conversation: string;
+    try {
+      conversation = this.conversation;
+    } catch (error) {
+      void this.deps.report('Logic', 'Chat', 'Chat', 'componentDidMount', 1, error);
+      return;
+    }
+    const cached = this.deps.cache.get(conversation);
+    if (cached) this.store(cached.messages, { oldMessage: cached.oldMessage, reachedStart: cached.reachedStart });
+
+    if (this.params.roomID) {
+      this.setState({ roomID: this.params.roomID });
+    } else {
+      const answer = await this.deps.api.getRoomID(this.roles.patientUid, this.roles.doctorUid);
+      if (this.closed || !isOk(answer)) return;
+      this.setState({ roomID: answer.data.roomID });
+    }
+    void (cached ? this.readNewest() : this.fillChat());
+    this.chatListen();
+    if (!this.isDoctorEdition) void this.messageFees();
+  }
+
+  /** Asks the fee; it stays unknown (and is asked again before a paid send) when that fails. */
+  async messageFees(): Promise<number | undefined> {
+    const { patientUid, doctorUid } = this.roles;
+    const answer = await this.deps.api.getMessageFees(patientUid, doctorUid);
+    if (this.closed) return undefined;
+    if (isOk(answer)) {
+      const fee = Math.max(0, answer.data.messageFees);
+      this.setState({ messageFees: fee, feeFailed: false });
+      return fee;
+    }
+    if (answer.kind === 'failed') void this.deps.report('API', 'Chat', 'Chat', 'messageFees', 1, answer.error.message);
+    this.setState({ feeFailed: true });
+    return undefined;
+  }
+
+  /** Reads the first page, or the page that ends with the oldest message held. */
+  async fillChat(): Promise<void> {
+    if (this.state.reachedStart) return;
+    this.setState({ moreLoading: true });
+    const oldMessage = this.state.oldMessage;
+    let children;
+    try {
+      children = (await this.deps.database.get(pageQuery(this.conversation, oldMessage))).children();
+    } catch (error) {
+      void this.deps.report('Firebase', 'Chat', 'Chat', 'fillChat', 1, error);
+      if (!this.closed) this.setState({ moreLoading: false, loading: false });
+      return;
+    }
+    if (this.closed) return;
+    const before = Object.keys(this.state.messages).length;
+    const merged = mergeMessages(this.state.messages, children);
+    const added = Object.keys(merged).length - before;
+    // An older page that adds nothing (only the boundary message again) means the start is reached.
+    const reachedStart = oldMessage !== '' ? added === 0 : children.length < 20;
+    this.store(merged, { reachedStart, moreLoading: oldMessage !== '' && added > 0 });
+  }
+
+  /** On reopening from the session's pages: the newest page again, for what came while away. */
+  private async readNewest(): Promise<void> {
+    try {
+      const children = (await this.deps.database.get(pageQuery(this.conversation, ''))).children();
+      if (!this.closed) this.store(mergeMessages(this.state.messages, children), { newMessage: true });
+    } catch (error) {
+      void this.deps.report('Firebase', 'Chat', 'Chat', 'fillChat', 1, error);
+    }
+  }
+
+  chatListen(): void {
+    const stop = this.deps.database.onValue(
+      lastMessageQuery(this.conversation),
+      (_value, snapshot) => {
+        if (this.closed) return;
+        this.store(mergeMessages(this.state.messages, snapshot.children()), { newMessage: true });
+      },
+      (error) => void this.deps.report('Firebase', 'Chat', 'Chat', 'chatListen', 1, error),
+    );
+    this.own(stop);
+  }
+
+  private store(messages: Record<string, ChatMessage>, extra: Partial<ChatState> = {}): void {
+    const keys = chronologicalKeys(messages);
+    const held = new Set(keys);
+    this.setState((state) => ({
+      ...extra,
+      messages,
+      messagesKeys: keys,
+      messagesValues: keys.map((key) => messages[key] as ChatMessage),
+      loading: false,
+      oldMessage: keys[0] ?? '',
+      // A stored message the listener has delivered is no longer pending.
+      pending: state.pending.filter((item) => !(item.key && held.has(item.key))),
+    }));
+    this.deps.cache.set(this.conversation, {
+      messages,
+      oldMessage: keys[0] ?? '',
+      reachedStart: extra.reachedStart ?? this.state.reachedStart,
+    });
+  }
+
+  /** The list's content size changed: the next positioning step. */
+  onContentSizeChange(): void {
+    const { next, step } = positionStep(this.state, this.state.messagesKeys.length);
+    this.setState({ ...next, scroll: step });
+  }
+
+  /** The view has carried out the scroll order. */
+  positioned(): void {
+    if (this.state.scroll.scroll !== 'none') this.setState({ scroll: { scroll: 'none' } });
+  }
+
+  /** Scrolled to the very top: the older page, unless one is loading. */
+  onContentOffsetChanged(offsetY: number): void {
+    if (offsetY <= 0 && !this.state.moreLoading && !this.state.loading && !this.state.reachedStart) void this.fillChat();
+  }
+
+  onChangeText(message: string): void {
+    this.setState({ message });
+  }
+
+  // Sending ------------------------------------------------------------------------------------
+
+  /** The send button. A blank input sends nothing. */
+  onSendPress(): void {
+    const text = this.state.message.trim();
+    if (text === '') return;
+    // Sending a text again that is shown as not sent retries that message instead of adding one.
+    const failed = this.state.pending.find((item) => item.status === 'failed' && !item.photoUri && item.text === text);
+    if (failed) {
+      void this.retry(failed.id);
+      return;
+    }
+    if (this.state.pending.some((item) => !item.photoUri && item.text === text && item.status !== 'failed')) return;
+    void this.payCashBoxAlert(this.addPending({ text }));
+  }
+
+  /** The photo button: a chosen photo is sent alone, with the Arabic caption. */
+  async selectImage(): Promise<void> {
+    const uri = await this.deps.pickPhoto();
+    if (!uri || this.closed) return;
+    void this.payCashBoxAlert(this.addPending({ text: PHOTO_CAPTION, photoUri: uri }));
+  }
+
+  private addPending(fields: { text: string; photoUri?: string }): string {
+    const id = `p${this.nextId++}`;
+    this.setState((state) => ({
+      pending: [...state.pending, { id, ...fields, paid: false, status: 'sending' }],
+      newMessage: true,
+    }));
+    return id;
+  }
+
+  private updatePending(id: string, patch: Partial<PendingMessage>): void {
+    this.setState((state) => ({ pending: state.pending.map((item) => (item.id === id ? { ...item, ...patch } : item)) }));
+  }
+
+  private pendingItem(id: string): PendingMessage | undefined {
+    return this.state.pending.find((item) => item.id === id);
+  }
+
+  /** Drops a message that is on its way or not sent (a photo's upload is stopped). */
+  discard(id: string): void {
+    this.uploads.get(id)?.cancel();
+    this.uploads.delete(id);
+    this.setState((state) => ({ pending: state.pending.filter((item) => item.id !== id) }));
+  }
+
+  /** The retry of a message shown as not sent. */
+  async retry(id: string): Promise<void> {
+    const item = this.pendingItem(id);
+    if (!item || item.status !== 'failed') return;
+    this.updatePending(id, { status: 'sending' });
+    if (item.paid || this.isDoctorEdition || this.state.messageFees === 0) await this.send(id);
+    else await this.payCashBoxAlert(id);
+  }
+
+  /** The fee decision for the message `id`, then the payment and the send. */
+  async payCashBoxAlert(id: string): Promise<void> {
+    const { t, tx } = this.deps.strings;
+    let fee = this.state.messageFees;
+    if (fee === undefined && !this.isDoctorEdition) fee = await this.messageFees();
+    if (this.closed) return;
+    if (fee === 0 || this.isDoctorEdition) {
+      await this.send(id);
+      return;
+    }
+    const balance = fee === undefined ? undefined : await this.getCashBoxBalance();
+    if (this.closed) return;
+    const decision = feeDecision(fee, balance, false);
+    if (decision === 'unknown') {
+      this.updatePending(id, { status: 'failed' });
+      this.deps.alerts.alert(tx('chatFeeUnknownTitle'), tx('chatFeeUnknown'), [{ text: t('ok') }]);
+      return;
+    }
+    if (decision === 'short') {
+      this.discard(id);
+      this.deps.alerts.alert(
+        t('youCantDoThisOperation'),
+        `${t('NO_RASEED2')}, ${t('messageFees')}: ${fee} ${t('currency')}`,
+        [
+          { text: t('iUnderstand') },
+          { text: t('addRassed'), onPress: () => this.deps.navigator.push('cashbox', { user: this.deps.user() ?? this.params.user }) },
+        ],
+      );
+      return;
+    }
+    const message =
+      this.deps.strings.getLanguage() === 'ar' ? `${t('payMessageCash')} ${fee} ${t('currency')}` : `${fee}${t('payMessageCash')}`;
+    this.deps.alerts.alert(t('payVerif'), message, [
+      { text: t('cancel'), style: 'cancel', onPress: () => this.discard(id) },
+      { text: t('Pay'), onPress: () => void this.payCashBox(id) },
+    ]);
+  }
+
+  /** Pays the fee; only a successful payment sends the message. */
+  async payCashBox(id: string): Promise<void> {
+    const { t, tx } = this.deps.strings;
+    const { patientUid, doctorUid } = this.roles;
+    const answer = await this.deps.api.payMessage({ patientId: patientUid, doctorId: doctorUid });
+    if (this.closed) return;
+    if (isOk(answer)) {
+      this.updatePending(id, { paid: true });
+      await this.send(id);
+      return;
+    }
+    if (answer.kind === 'refused' && answer.code === 'no-raseed') {
+      this.discard(id);
+      this.deps.alerts.alert(t('youCantDoThisOperation'), t('NO_RASEED2'), [
+        { text: t('iUnderstand') },
+        { text: t('addRassed'), onPress: () => this.deps.navigator.push('cashbox', { user: this.deps.user() ?? this.params.user }) },
+      ]);
+      return;
+    }
+    if (answer.kind === 'failed') void this.deps.report('API', 'Chat', 'Chat', 'payCashBox', 1, answer.error.message);
+    this.updatePending(id, { status: 'failed' });
+    this.deps.alerts.alert(tx('chatPaymentFailedTitle'), tx('chatPaymentFailed'), [{ text: t('ok') }]);
+  }
+
+  /** The newest wallet movement's balance, in piastres; undefined when it cannot be read. */
+  async getCashBoxBalance(): Promise<number | undefined> {
+    try {
+      const uid = this.roles.patientUid;
+      const snapshot = await this.deps.database.get(query(db.cashBox(uid), orderByKey(), limitToLast(1)));
+      return balanceOf(snapshot.children());
+    } catch (error) {
+      void this.deps.report('Firebase', 'Chat', 'Chat', 'getCashBoxBalance', 1, error);
+      return undefined;
+    }
+  }
+
+  /** A photo is uploaded first (once), then the message is posted. */
+  async send(id: string): Promise<void> {
+    const item = this.pendingItem(id);
+    if (!item) return;
+    if (item.photoUri && !item.source) {
+      const source = await this.uploadImage(id, item.photoUri);
+      if (!source) return;
+      this.updatePending(id, { source });
+    }
+    await this.sendMessage(id);
+  }
+
+  /** Stores the photo under `Messages/{uid}/{timeMs}.jpg` and gives its download address. */
+  async uploadImage(id: string, uri: string): Promise<string | undefined> {
+    const { path } = files.chatPhoto(this.selfUid, this.deps.clock.now());
+    this.updatePending(id, { status: 'uploading', progress: 0 });
+    const task = this.deps.storage.upload(path, uri, (share) => {
+      if (this.pendingItem(id)?.status === 'uploading') this.updatePending(id, { progress: share });
+    });
+    this.uploads.set(id, task);
+    try {
+      await task.done;
+      const source = await this.deps.storage.getDownloadURL(path);
+      this.uploads.delete(id);
+      if (this.closed || !this.pendingItem(id)) return undefined;
+      this.updatePending(id, { status: 'sending', progress: 1 });
+      return source;
+    } catch (error) {
+      this.uploads.delete(id);
+      // A cancelled upload has already taken the message away.
+      if (this.closed || !this.pendingItem(id)) return undefined;
+      void this.deps.report('Firebase', 'Chat', 'Chat', 'uploadImage', 1, error);
+      this.updatePending(id, { status: 'failed' });
+      return undefined;
+    }
+  }
+
+  async sendMessage(id: string): Promise<void> {
+    const item = this.pendingItem(id);
+    if (!item) return;
+    const { patientUid, doctorUid } = this.roles;
+    const answer = await this.deps.api.sendMessage({
+      patientUid,
+      doctorUid,
+      sender: this.isDoctorEdition ? 'doctor' : 'patient',
+      message: item.source ? PHOTO_CAPTION : item.text,
+      ...(item.source ? { source: item.source } : {}),
+    });
+    if (this.closed || !this.pendingItem(id)) return;
+    if (!isOk(answer)) {
+      if (answer.kind === 'failed') void this.deps.report('API', 'Chat', 'Chat', 'sendMessage', 1, answer.error.message);
+      this.updatePending(id, { status: 'failed' });
+      return;
+    }
+    const key = answer.data.key;
+    this.setState((state) => {
+      // Stored: the typed text goes (a photo drops it too), unless the patient has typed on since.
+      const sentText = item.photoUri ? undefined : item.text;
+      const message = sentText === undefined || state.message.trim() === sentText ? '' : state.message;
+      const delivered = key !== undefined && key in state.messages;
+      return {
+        message,
+        pending: delivered || key === undefined
+          ? state.pending.filter((entry) => entry.id !== id)
+          : state.pending.map((entry) => (entry.id === id ? { ...entry, status: 'stored', key } : entry)),
+      };
+    });
+  }
+
+  // Message actions ----------------------------------------------------------------------------
+
+  async copyMessage(text: string): Promise<void> {
+    try {
+      await this.deps.clipboard.setText(text);
+      this.deps.toasts.show(this.deps.strings.t('copy'), { duration: 'long', position: 'top' });
+    } catch (error) {
+      void this.deps.report('Logic', 'Chat', 'Chat', 'copyMessage', 1, error);
+    }
+  }
+
+  openLink(url: string): void {
+    void this.deps.openUrl.open(url);
+  }
+
+  modalHandler(imageSrc?: string): void {
+    this.setState(imageSrc ? { modal: true, imageSrc } : { modal: false, imageSrc: '' });
+  }
+
+  override close(): void {
+    this.closed = true;
+    for (const task of this.uploads.values()) task.cancel();
+    this.uploads.clear();
+    super.close();
+  }
+}
