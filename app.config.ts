@@ -23,8 +23,8 @@ const APP_NAME = 'velmoraShell';
  * The local build talks to the local platform, whose gateway, mail and relay stand-ins take any
  * well-formed credentials: a missing secret gets a fresh random dev-only value at each build.
  */
-function localDevSecret(name: SecretName): string {
-  return name === 'emailApiKey' ? randomBytes(20).toString('hex') : `dev-${randomBytes(9).toString('base64url')}`;
+function localDevSecret(_name: SecretName): string {
+  return `dev-${randomBytes(9).toString('base64url')}`;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

@@ -83,7 +83,6 @@ export const billingPlaceholderName: string = buildConfig.billingPlaceholderName
 export const billingPlaceholderPhone: string = buildConfig.billingPlaceholderPhone;
 export const defaultIceServers: readonly Readonly<IceServer>[] = buildConfig.defaultIceServers;
 export const emailApiBaseAddress: string = buildConfig.emailApiBaseAddress;
-export const emailApiKey: string = buildConfig.emailApiKey;
 export const salesEmailAddress: string = buildConfig.salesEmailAddress;
 export const softwareTeamEmailAddress: string = buildConfig.softwareTeamEmailAddress;
 export const defaultContactPhone: string = buildConfig.defaultContactPhone;

@@ -11,7 +11,6 @@ const doctorFile = (): Record<string, unknown> => ({ ...localFile(), sceneLinks:
 const SECRETS = {
   GATEWAY_USERNAME: 'merchant',
   GATEWAY_PASSWORD: 'pw-from-env',
-  EMAIL_API_KEY: 'a'.repeat(40),
 };
 
 describe('build settings', () => {
@@ -28,7 +27,6 @@ describe('build settings', () => {
     const env = { ...SECRETS, TURN_USERNAME: 'turn-user', TURN_CREDENTIAL: 'turn-pass' };
     const build = resolveBuildSettings({ name: 'prod', file: doctorFile(), env });
     expect(build.gatewayPassword).toBe('pw-from-env');
-    expect(build.emailApiKey).toBe('a'.repeat(40));
     expect(build.defaultIceServers.filter((entry) => entry.urls.startsWith('turn'))).toHaveLength(2);
     expect(build.defaultIceServers.some((entry) => entry.username !== undefined || entry.credential !== undefined)).toBe(false);
     expect(JSON.stringify(build)).not.toContain('turn-pass');
@@ -54,15 +52,19 @@ describe('build settings', () => {
   test('a build other than local needs every secret; the error names variables, never values', () => {
     const { GATEWAY_PASSWORD: _dropped, ...rest } = SECRETS;
     expect(() => resolveBuildSettings({ name: 'prod', file: doctorFile(), env: rest })).toThrow(/GATEWAY_PASSWORD/);
-    const badKey = { ...SECRETS, EMAIL_API_KEY: 'not-hex-secret-value' };
-    expect(() => resolveBuildSettings({ name: 'prod', file: doctorFile(), env: badKey })).toThrow(/emailApiKey/);
-    expect(() => resolveBuildSettings({ name: 'prod', file: doctorFile(), env: badKey })).not.toThrow(/not-hex-secret-value/);
+    const blank = { ...SECRETS, GATEWAY_PASSWORD: '' };
+    expect(() => resolveBuildSettings({ name: 'prod', file: doctorFile(), env: blank })).toThrow(/GATEWAY_PASSWORD/);
+  });
+
+  test('the e-mail API key stays on the platform: a key in the environment never reaches a build', () => {
+    const build = resolveBuildSettings({ name: 'prod', file: doctorFile(), env: { ...SECRETS, EMAIL_API_KEY: 'f'.repeat(40) } });
+    expect(JSON.stringify(build)).not.toContain('f'.repeat(40));
+    expect(build).not.toHaveProperty('emailApiKey');
   });
 
   test('the local build fills missing secrets with dev-only values', () => {
-    const build = resolveBuildSettings({ name: 'local', file: localFile(), env: {}, devSecret: (name) => (name === 'emailApiKey' ? 'b'.repeat(40) : `dev-${name}`) });
+    const build = resolveBuildSettings({ name: 'local', file: localFile(), env: {}, devSecret: (name) => `dev-${name}` });
     expect(build.gatewayUsername).toBe('dev-gatewayUsername');
-    expect(build.emailApiKey).toBe('b'.repeat(40));
   });
 
   test.each([

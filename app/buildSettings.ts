@@ -86,7 +86,6 @@ export type BuildFile = z.infer<typeof buildFileSchema>;
 export const SECRET_ENV = {
   gatewayUsername: 'GATEWAY_USERNAME',
   gatewayPassword: 'GATEWAY_PASSWORD',
-  emailApiKey: 'EMAIL_API_KEY',
 } as const;
 export type SecretName = keyof typeof SECRET_ENV;
 export type Secrets = Record<SecretName, string>;
@@ -94,7 +93,6 @@ export type Secrets = Record<SecretName, string>;
 const secretsSchema = z.strictObject({
   gatewayUsername: z.string().min(1),
   gatewayPassword: z.string().min(1),
-  emailApiKey: z.string().regex(/^[0-9a-f]{40}$/i, '40 hexadecimal characters'),
 });
 
 /** The complete settings record the app reads (`extra.build`). */
@@ -102,7 +100,6 @@ export const buildSettingsSchema = buildFileSchema.omit({ defaultIceServers: tru
   name: z.string().min(1),
   gatewayUsername: z.string().min(1),
   gatewayPassword: z.string().min(1),
-  emailApiKey: z.string().regex(/^[0-9a-f]{40}$/i),
   defaultIceServers: z.array(iceServerSchema).length(13),
 });
 export type BuildSettings = z.infer<typeof buildSettingsSchema>;

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PlatformContext } from '../context';
 import { registerCallsConsole } from './calls';
 import { registerRecordsConsole } from './records';
+import { registerChatConsole } from './chat';
 
 const FILES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
@@ -21,6 +22,7 @@ const FILES: Record<string, string> = {
 export function registerConsole(app: FastifyInstance, _ctx: PlatformContext): void {
   registerCallsConsole(app, _ctx);
   registerRecordsConsole(app, _ctx);
+  registerChatConsole(app, _ctx);
   const serve = (file: string) => async (_request: unknown, reply: FastifyReply) => {
     const type = FILES[file] ?? 'application/octet-stream';
     return reply

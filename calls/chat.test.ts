@@ -1,0 +1,226 @@
+import type { ApiResult, SendMessageBody } from '@/core/api';
+import type { DbChild, DbQuery, DbSnapshot, DbTarget } from '@/core/firebaseTypes';
+import { createFakeAlerts, createFakeToasts } from '@/platform/testing/fakeOverlay';
+
+import { ChatModel, createChatCache, type ChatDeps } from './chat';
+import { PHOTO_CAPTION } from './conversation';
+
+const PATIENT = 'patient01';
+const DOCTOR = 'demoDoctor01';
+const CONVERSATION = `Chats/${PATIENT}/${DOCTOR}`;
+
+/** The conversation node with the database's text order of keys and its page queries. */
+function fakeDatabase(tree: Record<string, Record<string, unknown>>) {
+  const reads: DbQuery[] = [];
+  const listeners: Array<(snapshot: DbSnapshot) => void> = [];
+  const run = (target: DbTarget): DbChild[] => {
+    const path = typeof target === 'string' ? target : target.path;
+    let children = Object.entries(tree[path] ?? {})
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => ({ key, value }));
+    for (const constraint of typeof target === 'string' ? [] : target.constraints) {
+      if (constraint.kind === 'endAt') children = children.filter((child) => child.key <= String(constraint.value));
+      if (constraint.kind === 'limitToLast') children = children.slice(-constraint.limit);
+    }
+    return children;
+  };
+  const snapshot = (children: DbChild[]): DbSnapshot => ({ key: null, exists: children.length > 0, value: null, children: () => children });
+  return {
+    reads,
+    tree,
+    deliver(key: string, value: unknown) {
+      (tree[CONVERSATION] ??= {})[key] = value;
+      listeners.forEach((listener) => listener(snapshot([{ key, value }])));
+    },
+    database: {
+      get: async (target: DbTarget) => {
+        if (typeof target !== 'string' && target.path === CONVERSATION) reads.push(target);
+        return snapshot(run(target));
+      },
+      onValue: (target: DbTarget, onData: (value: unknown, snapshot: DbSnapshot) => void) => {
+        const listener = (value: DbSnapshot) => onData(null, value);
+        listeners.push(listener);
+        listener(snapshot(run(target)));
+        return () => void listeners.splice(listeners.indexOf(listener), 1);
+      },
+    },
+  };
+}
+
+const messagesFrom = (count: number, startMs = 1_700_000_000_000) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`-${startMs + i * 1000}`, { senderUID: PATIENT, message: `m${i}` }]));
+
+type Answers = {
+  fee?: ApiResult<{ messageFees: number }>;
+  send?: () => ApiResult<{ key?: string }>;
+  pay?: ApiResult<Record<string, unknown>>;
+};
+
+function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answers = {}) {
+  const db = fakeDatabase(tree);
+  const alerts = createFakeAlerts();
+  const calls: string[] = [];
+  const sent: SendMessageBody[] = [];
+  let sendCount = 0;
+  const deps: ChatDeps = {
+    api: {
+      getRoomID: async () => ({ kind: 'ok', data: { roomID: 'room' } }),
+      getMessageFees: async () => {
+        calls.push('fee');
+        return answers.fee ?? { kind: 'ok', data: { messageFees: 0 } };
+      },
+      sendMessage: async (body) => {
+        calls.push('send');
+        sent.push(body);
+        sendCount += 1;
+        return answers.send?.() ?? { kind: 'ok', data: { key: `-${1_800_000_000_000 + sendCount}` } };
+      },
+      payMessage: async () => {
+        calls.push('pay');
+        return answers.pay ?? { kind: 'ok', data: {} };
+      },
+    },
+    database: db.database,
+    storage: {
+      upload: () => ({ done: Promise.resolve(), cancel: () => undefined }),
+      getDownloadURL: async (path) => `http://127.0.0.1:8080/${path}`,
+    },
+    pickPhoto: async () => 'blob:photo',
+    navigator: { push: (scene) => void calls.push(`push:${scene}`) },
+    alerts,
+    toasts: createFakeToasts(),
+    clipboard: { setText: async () => undefined },
+    openUrl: { open: async () => true },
+    strings: { t: (key) => key, tx: (key) => key, getLanguage: () => 'en' },
+    analytics: { setCurrentScreen: () => undefined },
+    report: async () => ({ kind: 'sent' }),
+    clock: { now: () => 1_800_000_000_000 },
+    user: () => ({ uid: PATIENT }),
+    config: { packageName: 'com.zentaluma.karimmansour' },
+    cache: createChatCache(),
+  };
+  const model = new ChatModel(deps);
+  return { model, db, alerts, calls, sent };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function opened(...args: Parameters<typeof setup>) {
+  const context = setup(...args);
+  context.model.open({ receiverId: DOCTOR, user: { uid: PATIENT }, title: 'DR. Karim' });
+  await settle();
+  return context;
+}
+
+describe('chat pages', () => {
+  it('loads fewer than 20 messages in one page and reads no more at the top', async () => {
+    const { model, db } = await opened({ [CONVERSATION]: messagesFrom(7) });
+    expect(model.state.messagesKeys).toHaveLength(7);
+    model.onContentOffsetChanged(0);
+    await settle();
+    expect(db.reads).toHaveLength(1);
+    expect(model.state.messagesValues.map((m) => m.message)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+  });
+
+  it('reads older pages that share their newest message with the page before, each message once', async () => {
+    const { model, db } = await opened({ [CONVERSATION]: messagesFrom(45) });
+    expect(model.state.messagesKeys).toHaveLength(20);
+    for (let page = 0; page < 3; page += 1) {
+      model.onContentSizeChange();
+      model.onContentOffsetChanged(0);
+      await settle();
+    }
+    expect(model.state.messagesValues.map((m) => m.message)).toEqual(Array.from({ length: 45 }, (_, i) => `m${i}`));
+    // 20, then 19 + the boundary, then 6 + the boundary, then the boundary alone: the start.
+    expect(db.reads).toHaveLength(4);
+    expect(model.state.reachedStart).toBe(true);
+  });
+});
+
+describe('sending', () => {
+  it('holds a message until stored; a failed send stays as not sent and its retry delivers it', async () => {
+    let online = false;
+    const { model, db, sent } = await opened(
+      {},
+      { send: () => (online ? { kind: 'ok', data: { key: '-1800000000001' } } : { kind: 'failed', error: { reason: 'transport', message: 'offline' } }) },
+    );
+    model.onChangeText('  Hello doctor ');
+    model.onSendPress();
+    await settle();
+    expect(model.state.pending).toEqual([expect.objectContaining({ text: 'Hello doctor', status: 'failed' })]);
+    expect(model.state.message).toBe('  Hello doctor ');
+
+    online = true;
+    await model.retry(model.state.pending[0]?.id ?? '');
+    expect(model.state.message).toBe('');
+    expect(model.state.pending[0]?.status).toBe('stored');
+    db.deliver('-1800000000001', { senderUID: PATIENT, message: 'Hello doctor' });
+    expect(model.state.pending).toEqual([]);
+    expect(sent.map((body) => body.message)).toEqual(['Hello doctor', 'Hello doctor']);
+  });
+
+  it('sends a photo alone with the Arabic caption, dropping the typed text once stored', async () => {
+    const { model, sent } = await opened();
+    model.onChangeText('typed words');
+    await model.selectImage();
+    await settle();
+    expect(sent).toEqual([
+      {
+        patientUid: PATIENT,
+        doctorUid: DOCTOR,
+        sender: 'patient',
+        message: PHOTO_CAPTION,
+        source: expect.stringMatching(/Messages\/patient01\/1800000000000\.jpg$/),
+      },
+    ]);
+    expect(model.state.message).toBe('');
+  });
+
+  it('asks to pay when the balance covers the fee, and sends only after the payment succeeded', async () => {
+    const wallet = { 'CashBox/patient01': { 1700000000: { current_balance: 500 } } };
+    const { model, alerts, calls } = await opened(wallet, { fee: { kind: 'ok', data: { messageFees: 5 } } });
+    model.onChangeText('Paid question');
+    model.onSendPress();
+    await settle();
+    expect(alerts.top()).toMatchObject({ title: 'payVerif', message: '5payMessageCash' });
+    alerts.press('Pay');
+    await settle();
+    expect(calls.filter((call) => call !== 'fee')).toEqual(['pay', 'send']);
+  });
+
+  it('tells the patient when the payment is refused and sends nothing', async () => {
+    const wallet = { 'CashBox/patient01': { 1700000000: { current_balance: 500 } } };
+    const { model, alerts, calls } = await opened(wallet, {
+      fee: { kind: 'ok', data: { messageFees: 5 } },
+      pay: { kind: 'refused', code: 'no-raseed' },
+    });
+    model.onChangeText('Paid question');
+    model.onSendPress();
+    await settle();
+    alerts.press('Pay');
+    await settle();
+    expect(alerts.top()).toMatchObject({ title: 'youCantDoThisOperation' });
+    alerts.press('addRassed');
+    expect(calls).not.toContain('send');
+    expect(calls).toContain('push:cashbox');
+  });
+
+  it('offers "Add Rassed" for a short balance, naming the fee', async () => {
+    const { model, alerts } = await opened({ 'CashBox/patient01': { 1700000000: { current_balance: 499 } } }, { fee: { kind: 'ok', data: { messageFees: 5 } } });
+    model.onChangeText('question');
+    model.onSendPress();
+    await settle();
+    expect(alerts.top()).toMatchObject({ message: 'NO_RASEED2, messageFees: 5 currency' });
+    expect(model.state.pending).toEqual([]);
+  });
+
+  it('asks the unknown fee again at the send, and says it could not be loaded rather than that credit is short', async () => {
+    const { model, alerts, calls } = await opened({}, { fee: { kind: 'failed', error: { reason: 'transport', message: 'offline' } } });
+    model.onChangeText('question');
+    model.onSendPress();
+    await settle();
+    expect(calls.filter((call) => call === 'fee')).toHaveLength(2);
+    expect(alerts.top()).toMatchObject({ title: 'chatFeeUnknownTitle', message: 'chatFeeUnknown' });
+    expect(model.state.pending[0]?.status).toBe('failed');
+  });
+});

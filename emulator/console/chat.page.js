@@ -1,0 +1,185 @@
+// Console page for the doctor's chat, the message fee and the contact messages. Talks to
+// /console/api/chat with the staff token, kept for this browser tab only and shared with the
+// other console pages.
+(function () {
+  'use strict';
+  const $ = (id) => document.getElementById(id);
+  let token = sessionStorage.getItem('platformStaffToken') || '';
+  let current = '';
+  let doctorUid = '';
+  let shownKeys = '';
+
+  async function api(method, path, body) {
+    const response = await fetch('/console/api/chat' + path, {
+      method,
+      headers: Object.assign(
+        { Authorization: 'Bearer ' + token },
+        body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data = await response.json().catch(() => ({}));
+    if (!response.ok) throw Object.assign(new Error(data.error || 'request failed'), { status: response.status });
+    return data;
+  }
+
+  const timeOf = (key) => new Date(-Number(key)).toLocaleString();
+
+  async function loadFee() {
+    const fee = await api('GET', '/fee');
+    $('fee-doctor').textContent = fee.doctor;
+    $('fee').value = String(fee.messageFees);
+  }
+
+  async function loadConversations() {
+    const rows = await api('GET', '/conversations');
+    const list = $('conversations');
+    list.textContent = '';
+    for (const row of rows) {
+      const item = document.createElement('li');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.dataset.testid = 'chatConsole.conversation.' + row.uid;
+      if (row.uid === current) button.className = 'current';
+      button.textContent = (row.name || row.uid) + ' (' + row.count + ')';
+      const last = document.createElement('small');
+      last.textContent = row.last;
+      button.appendChild(last);
+      button.addEventListener('click', () => openConversation(row.uid, row.name || row.uid));
+      item.appendChild(button);
+      list.appendChild(item);
+    }
+  }
+
+  function drawMessage(message) {
+    const item = document.createElement('li');
+    item.dataset.testid = 'chatConsole.message.' + message.key;
+    item.className = message.senderUID === doctorUid ? 'doctor' : 'patient';
+    if (message.source) {
+      const picture = document.createElement('img');
+      picture.src = message.source;
+      picture.alt = 'photo';
+      item.appendChild(picture);
+    } else {
+      const text = document.createElement('div');
+      text.textContent = message.message || '';
+      item.appendChild(text);
+      if (message.url) {
+        const link = document.createElement('a');
+        link.href = message.url;
+        link.textContent = message.url;
+        link.rel = 'noopener noreferrer';
+        link.target = '_blank';
+        item.appendChild(link);
+      }
+    }
+    const time = document.createElement('time');
+    time.textContent = timeOf(message.key);
+    item.appendChild(time);
+    return item;
+  }
+
+  async function refreshThread() {
+    if (!current) return;
+    const data = await api('GET', '/conversations/' + encodeURIComponent(current) + '?limit=60');
+    doctorUid = data.doctorUid;
+    const keys = data.messages.map((message) => message.key).join(',');
+    if (keys === shownKeys) return;
+    shownKeys = keys;
+    const list = $('messages');
+    list.textContent = '';
+    for (const message of data.messages) list.appendChild(drawMessage(message));
+    list.scrollTop = list.scrollHeight;
+  }
+
+  async function openConversation(uid, name) {
+    current = uid;
+    shownKeys = '';
+    $('thread-title').textContent = name;
+    $('reply-form').hidden = false;
+    await refreshThread();
+    await loadConversations();
+  }
+
+  async function sendReply(event) {
+    event.preventDefault();
+    $('reply-error').textContent = '';
+    const message = $('reply').value.trim();
+    const url = $('reply-url').value.trim();
+    try {
+      await api('POST', '/conversations/' + encodeURIComponent(current), url ? { message, url } : { message });
+      $('reply').value = '';
+      $('reply-url').value = '';
+      await refreshThread();
+    } catch (error) {
+      $('reply-error').textContent = 'Not sent: ' + error.message;
+    }
+  }
+
+  function sendPhoto() {
+    const file = $('photo').files[0];
+    if (!file) return;
+    const reader = new FileReader();
+    reader.onload = async () => {
+      const dataBase64 = String(reader.result).split(',')[1] || '';
+      try {
+        await api('POST', '/conversations/' + encodeURIComponent(current) + '/photo', { contentType: file.type, dataBase64 });
+        $('photo').value = '';
+        await refreshThread();
+      } catch (error) {
+        $('reply-error').textContent = 'Photo not sent: ' + error.message;
+      }
+    };
+    reader.readAsDataURL(file);
+  }
+
+  async function loadContact() {
+    const rows = await api('GET', '/contact-messages');
+    const body = $('contact-rows');
+    body.textContent = '';
+    for (const row of rows) {
+      const line = document.createElement('tr');
+      for (const value of [new Date(row.time * 1000).toLocaleString(), row.app, row.user, row.body]) {
+        const cell = document.createElement('td');
+        cell.textContent = value;
+        line.appendChild(cell);
+      }
+      body.appendChild(line);
+    }
+  }
+
+  async function start() {
+    await Promise.all([loadFee(), loadConversations(), loadContact()]);
+    $('signin').hidden = true;
+    $('staff').hidden = false;
+    // The doctor's side follows new messages by asking again every second and a half.
+    setInterval(() => {
+      refreshThread().catch(() => undefined);
+      loadConversations().catch(() => undefined);
+    }, 1500);
+  }
+
+  $('signin-form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    token = $('token').value.trim();
+    try {
+      await start();
+      sessionStorage.setItem('platformStaffToken', token);
+    } catch {
+      $('signin-error').textContent = 'The staff token was refused.';
+    }
+  });
+  $('fee-form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    try {
+      const saved = await api('PUT', '/fee', { messageFees: Number($('fee').value) });
+      $('fee-result').textContent = 'Saved: ' + saved.messageFees + ' EGP per message';
+    } catch (error) {
+      $('fee-result').textContent = 'Not saved: ' + error.message;
+    }
+  });
+  $('reply-form').addEventListener('submit', sendReply);
+  $('photo').addEventListener('change', sendPhoto);
+  $('refresh-contact').addEventListener('click', () => loadContact().catch(() => undefined));
+  if (token) start().catch(() => undefined);
+})();
