@@ -211,7 +211,10 @@ export function ChatScreen(props: ViewProps) {
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    atNewest.current = event.nativeEvent.contentOffset.y < 40;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atNewest.current = contentOffset.y < 40;
+    // The oldest message held is near: read the page before it (the model ignores repeats).
+    if (contentSize.height - layoutMeasurement.height - contentOffset.y < 300) model.onContentOffsetChanged(0);
   };
 
   if (state.loading && state.done !== 0) return <LoadingView />;
@@ -241,7 +244,7 @@ export function ChatScreen(props: ViewProps) {
         onEndReached={() => model.onContentOffsetChanged(0)}
         onEndReachedThreshold={0.2}
         ListFooterComponent={
-          state.moreLoading && state.messagesKeys.length > 0 ? (
+          (state.moreLoading || state.reading) && state.messagesKeys.length > 0 ? (
             <ActivityIndicator style={styles.moreSpinner} color={colors.accentStrong} testID="chat.moreLoading" />
           ) : null
         }

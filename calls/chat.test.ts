@@ -135,6 +135,18 @@ describe('chat pages', () => {
     expect(db.reads).toHaveLength(4);
     expect(model.state.reachedStart).toBe(true);
   });
+
+  it('reads one older page at a time: a second scroll to the top during the read does not end the paging', async () => {
+    const { model } = await opened({ [CONVERSATION]: messagesFrom(45) });
+    model.onContentSizeChange();
+    model.onContentSizeChange();
+    model.onContentOffsetChanged(0);
+    // The spinner's own layout clears the positioning flag while the page is still being read.
+    model.onContentSizeChange();
+    model.onContentOffsetChanged(0);
+    await settle();
+    expect([model.state.messagesKeys.length, model.state.reachedStart]).toEqual([39, false]);
+  });
 });
 
 describe('sending', () => {

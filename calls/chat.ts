@@ -82,6 +82,8 @@ export type ChatState = {
   feeFailed: boolean;
   /** No older message is left to read. */
   reachedStart: boolean;
+  /** A page read is under way (the spinner above the first message shows). */
+  reading: boolean;
   modal: boolean;
   imageSrc: string;
   pending: PendingMessage[];
@@ -149,6 +151,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       oldMessage: '',
       feeFailed: false,
       reachedStart: false,
+      reading: false,
       modal: false,
       imageSrc: '',
       pending: [],
@@ -225,17 +228,20 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     return undefined;
   }
 
-  /** Reads the first page, or the page that ends with the oldest message held. */
+  /**
+   * Reads the first page, or the page that ends with the oldest message held. One read at a time:
+   * two reads of the same page would take the second's empty gain for the start of the talk.
+   */
   async fillChat(): Promise<void> {
-    if (this.state.reachedStart) return;
-    this.setState({ moreLoading: true });
+    if (this.state.reachedStart || this.state.reading) return;
+    this.setState({ moreLoading: true, reading: true });
     const oldMessage = this.state.oldMessage;
     let children;
     try {
       children = (await this.deps.database.get(pageQuery(this.conversation, oldMessage))).children();
     } catch (error) {
       void this.deps.report('Firebase', 'Chat', 'Chat', 'fillChat', 1, error);
-      if (!this.closed) this.setState({ moreLoading: false, loading: false });
+      if (!this.closed) this.setState({ moreLoading: false, reading: false, loading: false });
       return;
     }
     if (this.closed) return;
@@ -244,7 +250,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     const added = Object.keys(merged).length - before;
     // An older page that adds nothing (only the boundary message again) means the start is reached.
     const reachedStart = oldMessage !== '' ? added === 0 : children.length < 20;
-    this.store(merged, { reachedStart, moreLoading: oldMessage !== '' && added > 0 });
+    this.store(merged, { reachedStart, reading: false, moreLoading: oldMessage !== '' && added > 0 });
   }
 
   /** On reopening from the session's pages: the newest page again, for what came while away. */
@@ -302,7 +308,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
 
   /** Scrolled to the very top: the older page, unless one is loading. */
   onContentOffsetChanged(offsetY: number): void {
-    if (offsetY <= 0 && !this.state.moreLoading && !this.state.loading && !this.state.reachedStart) void this.fillChat();
+    if (offsetY <= 0 && !this.state.moreLoading && !this.state.reading && !this.state.loading && !this.state.reachedStart) void this.fillChat();
   }
 
   onChangeText(message: string): void {
