@@ -90,3 +90,151 @@ test.describe('chat', () => {
     expect(keys).toEqual(order);
   });
 });
+
+test.describe('chat with the doctor', () => {
+  test.afterEach(async ({ platformUrl, staffToken }) => {
+    await setFee({ platformUrl, staffToken }, 0);
+  });
+
+  test('a text reaches the doctor in the console, and the answer appears live', async ({ page, context, openApp, admin, platformUrl, staffToken, shot }) => {
+    await openChat(page, openApp, admin);
+    await page.getByTestId('chat.input').fill('Can I come on Sunday morning?');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('chat.input')).toHaveValue('');
+    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Can I come on Sunday morning?' })).toBeVisible();
+
+    const console = await context.newPage();
+    await console.goto(new URL('/console/chat/', platformUrl).toString());
+    await console.getByLabel('Staff token').fill(staffToken);
+    await console.getByTestId('chatConsole.signin').click();
+    await console.getByTestId(`chatConsole.conversation.${PATIENT}`).click();
+    await expect(console.getByTestId('chatConsole.messages')).toContainText('Can I come on Sunday morning?');
+    await console.getByTestId('chatConsole.reply').fill('Yes, 10:00 at the Downtown clinic.');
+    await console.getByTestId('chatConsole.send').click();
+    await console.getByTestId('chatConsole.reply').fill('Directions to the clinic');
+    await console.getByTestId('chatConsole.url').fill('https://demo-doctor.example/directions');
+    await console.getByTestId('chatConsole.send').click();
+
+    await page.bringToFront();
+    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Yes, 10:00 at the Downtown clinic.' })).toBeInViewport();
+    await expect(page.locator('[data-testid^="chat.link."]', { hasText: 'https://demo-doctor.example/directions' })).toBeInViewport();
+    await shot('chat-live-answer-en');
+  });
+
+  test('a photo is sent alone, shown in the list and opened in the viewer', async ({ page, openApp, admin, shot }) => {
+    await openChat(page, openApp, admin);
+    await page.getByTestId('chat.input').fill('these words are dropped');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat.photoButton').click();
+    await (await chooser).setFiles({ name: 'tooth.png', mimeType: 'image/png', buffer: picture([200, 40, 90], [250, 220, 120], 320) });
+
+    const photos = page.locator('[data-testid^="chat.photo."]');
+    const before = (await admin('GET', CONVERSATION)).body as Record<string, { source?: string; message?: string; senderUID?: string }>;
+    await expect
+      .poll(async () => {
+        const now = (await admin('GET', CONVERSATION)).body as Record<string, { source?: string; message?: string; senderUID?: string }>;
+        return Object.entries(now).filter(([key, value]) => !(key in before) && value.source).map(([, value]) => value.message);
+      })
+      .toEqual(['ارسل صورة']);
+    await expect(page.getByTestId('chat.input')).toHaveValue('');
+    const last = photos.last();
+    await expect(last).toBeInViewport();
+    await shot('chat-photo-en');
+    await last.click();
+    await expect(page.getByTestId('chat.viewer.image')).toBeVisible();
+    await shot('chat-viewer');
+    await page.getByTestId('chat.viewer.close').click();
+    await expect(page.getByTestId('chat.viewer')).toBeHidden();
+  });
+
+  test('with a fee, the patient confirms, the wallet pays once and the message is sent', async ({ page, openApp, admin, platformUrl, staffToken, shot }) => {
+    await setFee({ platformUrl, staffToken }, 5);
+    await admin('PUT', `/admin/db/CashBox/${PATIENT}`, { 1700000000: { amount_cents: 1200, current_balance: 1200 } });
+    await openChat(page, openApp, admin);
+    await page.getByTestId('chat.input').fill('A paid question');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('alert.title')).toHaveText('Payment Verification');
+    await expect(page.getByTestId('alert.message')).toHaveText('5LE will be deducted from your balance');
+    await shot('chat-fee-confirm-en');
+    await page.getByRole('button', { name: 'Pay' }).click();
+    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'A paid question' })).toBeVisible();
+    const wallet = (await admin('GET', `/admin/db/CashBox/${PATIENT}`)).body as Record<string, { amount_cents: number; current_balance: number; docName?: string }>;
+    const movements = Object.entries(wallet).sort(([a], [b]) => Number(a) - Number(b));
+    expect(movements).toHaveLength(2);
+    expect(movements[1]?.[1]).toEqual({ docName: 'Karim Mansour', amount_cents: 500, current_balance: 700 });
+  });
+
+  test('with a short balance, the patient is told and offered "Add Rassed"', async ({ page, openApp, admin, platformUrl, staffToken, shot }) => {
+    await setFee({ platformUrl, staffToken }, 5);
+    await admin('PUT', `/admin/db/CashBox/${PATIENT}`, { 1700000000: { amount_cents: 499, current_balance: 499 } });
+    await openChat(page, openApp, admin);
+    await page.getByTestId('chat.input').fill('Not enough credit');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('alert.title')).toHaveText('Your credit is not enough');
+    await expect(page.getByTestId('alert.message')).toHaveText('Your credit is not enough., Message fees: 5 EGP');
+    await shot('chat-short-balance-en');
+    await expect(page.getByRole('button', { name: 'Add Rassed' })).toBeVisible();
+    await page.getByRole('button', { name: 'Add Rassed' }).click();
+    await expect(page.getByTestId('alert')).toBeHidden();
+    const wallet = (await admin('GET', `/admin/db/CashBox/${PATIENT}`)).body as object;
+    expect(Object.keys(wallet)).toHaveLength(1);
+  });
+
+  test('a message sent without a connection shows "not sent", and its retry delivers it once', async ({ page, context, openApp, admin, shot }) => {
+    await openChat(page, openApp, admin);
+    await context.setOffline(true);
+    await page.getByTestId('chat.input').fill('Sent while offline');
+    await page.getByTestId('chat.send').click();
+    await expect(page.locator('[data-testid$=".notSent"]')).toBeVisible();
+    await expect(page.getByTestId('chat.input')).toHaveValue('Sent while offline');
+    await shot('chat-not-sent-en');
+    await context.setOffline(false);
+    await page.locator('[data-testid$=".retry"]').click();
+    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Sent while offline' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
+    const stored = Object.values((await admin('GET', CONVERSATION)).body as Record<string, { message?: string }>);
+    expect(stored.filter((message) => message.message === 'Sent while offline')).toHaveLength(1);
+  });
+
+  test('the chat in Arabic', async ({ page, openApp, admin, shot }) => {
+    await openChat(page, openApp, admin, 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('chat.input')).toHaveAttribute('placeholder', 'اكتب رسالة...');
+    await shot('chat-ar');
+    await page.mouse.wheel(0, -1400);
+    await page.waitForTimeout(500);
+    await shot('chat-ar-older');
+  });
+});
+
+test.describe('contact form', () => {
+  test('stores the message and both mails are in the outbox', async ({ page, openApp, admin, shot }) => {
+    await signIn(page, openApp, admin, 'en');
+    await page.getByTestId('menu.tile.contactUs').click();
+    await expect(page.getByTestId('contactUs.email')).toHaveText('support@demo.local');
+    await page.getByTestId('contactUs.send').click();
+    await expect(page.getByTestId('toast')).toHaveText('Type something...');
+    await page.getByTestId('contactUs.body').fill('  The booking screen is very clear, thank you.');
+    await shot('contact-en');
+    await page.getByTestId('contactUs.send').click();
+    await expect(page.getByTestId('toast')).toHaveText('Done');
+    await expect(page.getByTestId('contactUs')).toBeHidden();
+
+    const stored = (await admin('GET', '/admin/db/ContactUs/com_zentaluma_karimmansour')).body as Record<string, { body: string; user: string }>;
+    expect(Object.values(stored)).toContainEqual({ body: '  The booking screen is very clear, thank you.', user: PATIENT });
+    const { mails } = (await admin('GET', '/admin/outbox')).body as { mails: Array<{ from?: string; to: string; subject: string; text: string }> };
+    const ack = mails.find((mail) => mail.subject === 'Zentaluma Support' && mail.to === 'patient@demo.local');
+    const report = mails.find((mail) => mail.subject === 'Contact us');
+    expect(ack).toMatchObject({ from: 'sales@example.com', text: '\nDear Omar Hassan,\nThank you for contacting us.... we will call you as soon as possible.\n\nZentaluma Sales Team' });
+    expect(report).toMatchObject({ from: 'software@example.com', to: 'sales@example.com' });
+    expect(report?.text).toContain('\ncomplain:   The booking screen is very clear, thank you.\n');
+    expect(report?.text).toContain('\nplatform: web\n');
+  });
+
+  test('the contact form in Arabic', async ({ page, openApp, admin, shot }) => {
+    await signIn(page, openApp, admin, 'ar');
+    await page.getByTestId('menu.tile.contactUs').click();
+    await expect(page.getByTestId('contactUs.heading')).toBeVisible();
+    await shot('contact-ar');
+  });
+});
