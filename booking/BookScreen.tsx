@@ -15,6 +15,7 @@ import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme'
 
 import type { BookState } from './book';
 import { BookModel } from './book';
+import { ReqInfo } from './ReqInfo';
 import { bookDeps } from './services';
 import { clinicClock, modifyTime } from './slotList';
 
@@ -168,11 +169,7 @@ function ServiceView({ model, state }: ViewProps) {
         testID="book.inquiryModal"
         closeLabel={tx('close')}
       >
-        <Text style={styles.modalTitle}>{`${t('inquiry')}: ${text(p.title)}`}</Text>
-        <Text style={styles.cardValue}>{tx('inquiryLater')}</Text>
-        <SpinnerButton testID="book.inquiryModal.close" onPress={() => model.closeModal()}>
-          {tx('close')}
-        </SpinnerButton>
+        <ReqInfo doctorUid={text(p.doctor?.uid)} title={text(p.title)} onClose={() => model.closeModal()} />
       </ModalContent>
     </>
   );
@@ -216,5 +213,4 @@ const styles = StyleSheet.create({
   slotTextTaken: { color: colors.textMuted },
   slotClinic: { fontSize: fontSizes.small, color: colors.textMuted },
   picture: { width: '100%', height: 180, borderRadius: radii.sm },
-  modalTitle: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
 });

@@ -235,9 +235,9 @@ export function ChatScreen(props: ViewProps) {
             <MessageRow row={item} model={model} own={item.message.senderUID === self} width={width} />
           )
         }
-        initialNumToRender={12}
+        initialNumToRender={10}
         maxToRenderPerBatch={8}
-        windowSize={5}
+        windowSize={3}
         onContentSizeChange={onContentSizeChange}
         onScroll={onScroll}
         scrollEventThrottle={32}

@@ -51,12 +51,14 @@ const messagesFrom = (count: number, startMs = 1_700_000_000_000) =>
   Object.fromEntries(Array.from({ length: count }, (_, i) => [`-${startMs + i * 1000}`, { senderUID: PATIENT, message: `m${i}` }]));
 
 type Answers = {
+  /** The room answer; by default at once. */
+  room?: () => Promise<ApiResult<{ roomID: string }>>;
   fee?: ApiResult<{ messageFees: number }>;
   send?: () => ApiResult<{ key?: string }>;
   pay?: ApiResult<Record<string, unknown>>;
 };
 
-function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answers = {}) {
+function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answers = {}, extra: Partial<ChatDeps> = {}) {
   const db = fakeDatabase(tree);
   const alerts = createFakeAlerts();
   const calls: string[] = [];
@@ -64,7 +66,7 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
   let sendCount = 0;
   const deps: ChatDeps = {
     api: {
-      getRoomID: async () => ({ kind: 'ok', data: { roomID: 'room' } }),
+      getRoomID: () => answers.room?.() ?? Promise.resolve({ kind: 'ok', data: { roomID: 'room' } }),
       getMessageFees: async () => {
         calls.push('fee');
         return answers.fee ?? { kind: 'ok', data: { messageFees: 0 } };
@@ -82,7 +84,7 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
     },
     database: db.database,
     storage: {
-      upload: () => ({ done: Promise.resolve(), cancel: () => undefined }),
+      upload: async () => undefined,
       getDownloadURL: async (path) => `http://127.0.0.1:8080/${path}`,
     },
     pickPhoto: async () => 'blob:photo',
@@ -98,6 +100,7 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
     user: () => ({ uid: PATIENT }),
     config: { packageName: 'com.zentaluma.karimmansour' },
     cache: createChatCache(),
+    ...extra,
   };
   const model = new ChatModel(deps);
   return { model, db, alerts, calls, sent };
@@ -149,6 +152,25 @@ describe('chat pages', () => {
   });
 });
 
+describe('reopening', () => {
+  it('shows the pages already read at once, before a slow network answers the room request', async () => {
+    const cache = createChatCache();
+    const tree = { [CONVERSATION]: messagesFrom(45) };
+    const first = setup(tree, {}, { cache });
+    first.model.open({ receiverId: DOCTOR, title: 'DR. Karim' });
+    await settle();
+    first.model.onContentSizeChange();
+    first.model.onContentSizeChange();
+    first.model.onContentOffsetChanged(0);
+    await settle();
+    first.model.close();
+
+    const slow = setup(tree, { room: () => new Promise(() => undefined) }, { cache });
+    slow.model.open({ receiverId: DOCTOR, title: 'DR. Karim' });
+    expect([slow.model.state.loading, slow.model.state.messagesKeys.length]).toEqual([false, 39]);
+  });
+});
+
 describe('sending', () => {
   it('holds a message until stored; a failed send stays as not sent and its retry delivers it', async () => {
     let online = false;
@@ -186,6 +208,29 @@ describe('sending', () => {
       },
     ]);
     expect(model.state.message).toBe('');
+  });
+
+  it('stops a photo upload on cancel and sends nothing', async () => {
+    let stopped = false;
+    const { model, sent } = await opened({}, {}, {
+      storage: {
+        upload: (_path, _uri, onProgress, signal) =>
+          new Promise((_resolve, reject) => {
+            onProgress(0.4);
+            signal.addEventListener('abort', () => {
+              stopped = true;
+              reject(new Error('cancelled'));
+            });
+          }),
+        getDownloadURL: async () => 'http://127.0.0.1:8080/x',
+      },
+    });
+    await model.selectImage();
+    await settle();
+    expect(model.state.pending).toEqual([expect.objectContaining({ status: 'uploading', progress: 0.4 })]);
+    model.discard(model.state.pending[0]?.id ?? '');
+    await settle();
+    expect([stopped, model.state.pending, sent]).toEqual([true, [], []]);
   });
 
   it('asks to pay when the balance covers the fee, and sends only after the payment succeeded', async () => {

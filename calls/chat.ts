@@ -11,7 +11,7 @@
  */
 import type { Api, ApiResult } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
-import type { DbSnapshot, DbTarget, UploadTask } from '@/core/firebaseTypes';
+import type { DbSnapshot, DbTarget } from '@/core/firebaseTypes';
 import { limitToLast, orderByKey, query } from '@/core/firebaseTypes';
 import { db, files } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
@@ -109,7 +109,8 @@ export type ChatDeps = {
     onValue(target: DbTarget, onData: (value: unknown, snapshot: DbSnapshot) => void, onError?: (error: Error) => void): () => void;
   };
   storage: {
-    upload(path: string, uri: string, onProgress: (share: number) => void): UploadTask;
+    /** `signal` stops the upload (the promise then rejects). */
+    upload(path: string, uri: string, onProgress: (share: number) => void, signal: AbortSignal): Promise<void>;
     getDownloadURL(path: string): Promise<string>;
   };
   /** The picked photo's local address, or undefined when the patient cancels. */
@@ -134,7 +135,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   private params: ChatParams = {};
   private closed = false;
   private nextId = 1;
-  private readonly uploads = new Map<string, UploadTask>();
+  private readonly uploads = new Map<string, AbortController>();
 
   constructor(private readonly deps: ChatDeps) {
     super({
@@ -357,7 +358,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
 
   /** Drops a message that is on its way or not sent (a photo's upload is stopped). */
   discard(id: string): void {
-    this.uploads.get(id)?.cancel();
+    this.uploads.get(id)?.abort();
     this.uploads.delete(id);
     this.setState((state) => ({ pending: state.pending.filter((item) => item.id !== id) }));
   }
@@ -461,12 +462,17 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   async uploadImage(id: string, uri: string): Promise<string | undefined> {
     const { path } = files.chatPhoto(this.selfUid, this.deps.clock.now());
     this.updatePending(id, { status: 'uploading', progress: 0 });
-    const task = this.deps.storage.upload(path, uri, (share) => {
-      if (this.pendingItem(id)?.status === 'uploading') this.updatePending(id, { progress: share });
-    });
-    this.uploads.set(id, task);
+    const upload = new AbortController();
+    this.uploads.set(id, upload);
     try {
-      await task.done;
+      await this.deps.storage.upload(
+        path,
+        uri,
+        (share) => {
+          if (this.pendingItem(id)?.status === 'uploading') this.updatePending(id, { progress: share });
+        },
+        upload.signal,
+      );
       const source = await this.deps.storage.getDownloadURL(path);
       this.uploads.delete(id);
       if (this.closed || !this.pendingItem(id)) return undefined;
@@ -535,7 +541,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
 
   override close(): void {
     this.closed = true;
-    for (const task of this.uploads.values()) task.cancel();
+    for (const upload of this.uploads.values()) upload.abort();
     this.uploads.clear();
     super.close();
   }

@@ -18,8 +18,7 @@ export function chatDeps(services: Services): ChatDeps {
     api: services.api,
     database: { get: (target) => database.get(target), onValue: (target, onData, onError) => database.onValue(target, onData, onError) },
     storage: {
-      upload: (path, uri, onProgress) =>
-        storage.uploadWithProgress?.(path, uri, onProgress) ?? { done: storage.uploadFromUri(path, uri), cancel: () => undefined },
+      upload: (path, uri, onProgress, signal) => storage.uploadFromUri(path, uri, undefined, onProgress, signal),
       getDownloadURL: (path) => storage.getDownloadURL(path),
     },
     pickPhoto: () => new Promise((resolve) => void selectPhoto((photo) => resolve(photo ? photo.uri : undefined))),

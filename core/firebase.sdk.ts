@@ -202,22 +202,29 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
     return { module, reference: module.ref(storage, path) };
   };
   const metadata = (contentType: string | undefined) => (contentType ? { contentType } : undefined);
-  const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType, onProgress) => {
+  const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType, onProgress, signal) => {
     const { module, reference } = await at(path);
-    if (!onProgress) {
+    signal?.throwIfAborted();
+    if (!onProgress && !signal) {
       await module.uploadBytes(reference, data, metadata(contentType));
       return;
     }
-    // The resumable form reports how much has arrived; the plain one only when it is done.
+    // The resumable form reports how much has arrived and can be stopped; the plain one cannot.
     const task = module.uploadBytesResumable(reference, data, metadata(contentType));
-    await new Promise<void>((resolve, reject) => {
-      task.on(
-        'state_changed',
-        (snapshot) => onProgress(snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0),
-        reject,
-        () => resolve(),
-      );
-    });
+    const stop = () => task.cancel();
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        task.on(
+          'state_changed',
+          (snapshot) => onProgress?.(snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0),
+          reject,
+          () => resolve(),
+        );
+      });
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
   };
   return {
     uploadBytes,
@@ -225,35 +232,9 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
       const { module, reference } = await at(path);
       await module.uploadString(reference, data, format, metadata(contentType));
     },
-    uploadFromUri: async (path, uri, contentType, onProgress) => {
-      const response = await fetch(uri);
-      await uploadBytes(path, await response.blob(), contentType, onProgress);
-    },
-    uploadWithProgress: (path, uri, onProgress, contentType) => {
-      let cancelled = false;
-      let cancelTask: (() => void) | undefined;
-      const done = (async () => {
-        const blob = await (await fetch(uri)).blob();
-        const { module, reference } = await at(path);
-        if (cancelled) throw new Error('upload cancelled');
-        const task = module.uploadBytesResumable(reference, blob, metadata(contentType));
-        cancelTask = () => task.cancel();
-        await new Promise<void>((resolve, reject) => {
-          task.on(
-            'state_changed',
-            (snapshot) => onProgress(snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0),
-            reject,
-            () => resolve(),
-          );
-        });
-      })();
-      return {
-        done,
-        cancel: () => {
-          cancelled = true;
-          cancelTask?.();
-        },
-      };
+    uploadFromUri: async (path, uri, contentType, onProgress, signal) => {
+      const response = await fetch(uri, { signal });
+      await uploadBytes(path, await response.blob(), contentType, onProgress, signal);
     },
     getDownloadURL: async (path) => {
       const { module, reference } = await at(path);

@@ -44,14 +44,11 @@ export const database: DatabaseService = {
 
 /** The app's file store. */
 export const storage: StorageService = {
-  uploadBytes: (path, data, contentType, onProgress) => firebase().storage.uploadBytes(path, data, contentType, onProgress),
+  uploadBytes: (path, data, contentType, onProgress, signal) =>
+    firebase().storage.uploadBytes(path, data, contentType, onProgress, signal),
   uploadString: (path, data, format, contentType) => firebase().storage.uploadString(path, data, format, contentType),
-  uploadFromUri: (path, uri, contentType, onProgress) => firebase().storage.uploadFromUri(path, uri, contentType, onProgress),
-  uploadWithProgress: (path, uri, onProgress, contentType) => {
-    const upload = firebase().storage.uploadWithProgress;
-    if (upload) return upload(path, uri, onProgress, contentType);
-    return { done: firebase().storage.uploadFromUri(path, uri, contentType), cancel: () => undefined };
-  },
+  uploadFromUri: (path, uri, contentType, onProgress, signal) =>
+    firebase().storage.uploadFromUri(path, uri, contentType, onProgress, signal),
   getDownloadURL: (path) => firebase().storage.getDownloadURL(path),
   deleteFile: (path) => firebase().storage.deleteFile(path),
   deleteByUrl: (url) => firebase().storage.deleteByUrl(url),

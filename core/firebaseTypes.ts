@@ -98,16 +98,19 @@ export type StringFormat = 'raw' | 'base64' | 'base64url' | 'data_url';
 
 /** Share of an upload that has reached the file store, 0 to 1. */
 export type UploadProgress = (fraction: number) => void;
-/** An upload under way: its end, and a way to stop it (the end then rejects). */
-export type UploadTask = { done: Promise<void>; cancel(): void };
 
 export type StorageService = {
-  uploadBytes(path: string, data: Blob | Uint8Array | ArrayBuffer, contentType?: string, onProgress?: UploadProgress): Promise<void>;
+  /** `signal` stops the upload: the promise then rejects and nothing is stored. */
+  uploadBytes(
+    path: string,
+    data: Blob | Uint8Array | ArrayBuffer,
+    contentType?: string,
+    onProgress?: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<void>;
   uploadString(path: string, data: string, format: StringFormat, contentType?: string): Promise<void>;
   /** Stores a local file given by its address (a picker's `uri`: file:, blob: or data:). */
-  uploadFromUri(path: string, uri: string, contentType?: string, onProgress?: UploadProgress): Promise<void>;
-  /** Like `uploadFromUri`, reporting the share sent (0..1) as it goes, and cancellable. */
-  uploadWithProgress?(path: string, uri: string, onProgress: (share: number) => void, contentType?: string): UploadTask;
+  uploadFromUri(path: string, uri: string, contentType?: string, onProgress?: UploadProgress, signal?: AbortSignal): Promise<void>;
   getDownloadURL(path: string): Promise<string>;
   deleteFile(path: string): Promise<void>;
   /** Deletes a stored file given its download address. */

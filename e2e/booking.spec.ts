@@ -191,7 +191,9 @@ test.describe('booking', () => {
     await page.getByTestId('book.inquiry').click();
     await expect(page.getByTestId('book.inquiryModal.card')).toBeVisible();
     await keep(page, shot, 'service-inquiry-en');
-    await page.getByTestId('book.inquiryModal.close').click();
+    await expect(page.getByTestId('reqInfo.message')).toBeVisible();
+    // A tap on the layer outside the card closes the form.
+    await page.getByTestId('book.inquiryModal.outside').click({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('book.inquiryModal.card')).toHaveCount(0);
   });
 });

@@ -238,3 +238,40 @@ test.describe('contact form', () => {
     await shot('contact-ar');
   });
 });
+
+test.describe('information request', () => {
+  test('an inquiry about a service arrives in the doctor’s inbox', async ({ page, context, openApp, admin, platformUrl, staffToken, shot }) => {
+    await signIn(page, openApp, admin, 'en');
+    await page.getByTestId('menu.tile.docProfile').click();
+    await page.getByTestId('doctorView.service.1').click();
+    await page.getByTestId('book.inquiry').click();
+    await page.getByTestId('reqInfo.message').fill('How many sessions are needed?');
+    await shot('inquiry-en');
+    await page.getByTestId('reqInfo.send').click();
+    await expect(page.getByTestId('alert.message')).toHaveText(
+      'The doctor received your inquiry and will reply in messages as soon as possible',
+    );
+    await page.getByRole('button', { name: 'ok' }).click();
+    await expect(page.getByTestId('book.inquiryModal.card')).toHaveCount(0);
+
+    const expected = `استعلام عن "Teeth whitening":\n${' '.repeat(14)}How many sessions are needed?`;
+    const stored = Object.values((await admin('GET', CONVERSATION)).body as Record<string, { message?: string; senderUID?: string }>);
+    expect(stored).toContainEqual({ senderUID: PATIENT, message: expected });
+    const console = await context.newPage();
+    await console.goto(new URL('/console/chat/', platformUrl).toString());
+    await console.getByLabel('Staff token').fill(staffToken);
+    await console.getByTestId('chatConsole.signin').click();
+    await console.getByTestId(`chatConsole.conversation.${PATIENT}`).click();
+    await expect(console.getByTestId('chatConsole.messages')).toContainText('How many sessions are needed?');
+    await console.screenshot({ path: 'e2e/screenshots/console-chat.png' });
+  });
+
+  test('the inquiry form in Arabic', async ({ page, openApp, admin, shot }) => {
+    await signIn(page, openApp, admin, 'ar');
+    await page.getByTestId('menu.tile.docProfile').click();
+    await page.getByTestId('doctorView.service.1').click();
+    await page.getByTestId('book.inquiry').click();
+    await page.getByTestId('reqInfo.message').fill('كم عدد الجلسات؟');
+    await shot('inquiry-ar');
+  });
+});
