@@ -233,6 +233,21 @@ describe('sending', () => {
     expect([stopped, model.state.pending, sent]).toEqual([true, [], []]);
   });
 
+  it('swaps the roles in the doctor’s edition: no fee is asked or paid', async () => {
+    const { model, sent, calls } = setup({}, { fee: { kind: 'ok', data: { messageFees: 5 } } }, {
+      config: { packageName: 'zentaluma.doctor' },
+      user: () => ({ uid: DOCTOR }),
+    });
+    // The doctor's edition opens the chat with the patient as the receiver.
+    model.open({ receiverId: PATIENT, title: 'Omar' });
+    await settle();
+    model.onChangeText('Reply from the doctor');
+    model.onSendPress();
+    await settle();
+    expect(sent).toEqual([{ patientUid: PATIENT, doctorUid: DOCTOR, sender: 'doctor', message: 'Reply from the doctor' }]);
+    expect(calls).toEqual(['send']);
+  });
+
   it('asks to pay when the balance covers the fee, and sends only after the payment succeeded', async () => {
     const wallet = { 'CashBox/patient01': { 1700000000: { current_balance: 500 } } };
     const { model, alerts, calls } = await opened(wallet, { fee: { kind: 'ok', data: { messageFees: 5 } } });

@@ -263,6 +263,7 @@ test.describe('information request', () => {
     await console.getByTestId('chatConsole.signin').click();
     await console.getByTestId(`chatConsole.conversation.${PATIENT}`).click();
     await expect(console.getByTestId('chatConsole.messages')).toContainText('How many sessions are needed?');
+    await console.setViewportSize({ width: 1100, height: 900 });
     await console.screenshot({ path: 'e2e/screenshots/console-chat.png' });
   });
 

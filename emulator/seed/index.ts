@@ -1,7 +1,8 @@
 /**
  * Demo data: loaded into a new or `--fresh` data folder. One doctor (`demoDoctor01`, the local
  * build's `doctorUid`) with clinics, the video consultation, services with pictures and a weekly
- * pattern; one complete demo patient; the staff switches and contact details. Dev-only values.
+ * pattern; one complete demo patient with a conversation with the doctor; the staff switches and
+ * contact details. Dev-only values.
  *
  * On every start the platform's address is brought up to date inside the tree (stored download
  * addresses and `Admin/data/socketServer` name the platform's own host and port), and private
