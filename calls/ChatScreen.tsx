@@ -24,6 +24,7 @@ import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
+import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 import type { ChatState, PendingMessage } from './chat';
@@ -217,6 +218,21 @@ export function ChatScreen(props: ViewProps) {
     if (contentSize.height - layoutMeasurement.height - contentOffset.y < 300) model.onContentOffsetChanged(0);
   };
 
+  if (state.openFailed) {
+    return (
+      <Container testID="chat">
+        <Header backButton title={state.title} testID="chat.header" />
+        <View style={styles.failed}>
+          <Text style={styles.failedText} testID="chat.openFailed">
+            {tx('chatLoadFailed')}
+          </Text>
+          <SpinnerButton testID="chat.retryOpen" onPress={() => model.retryOpen()}>
+            {tx('retry')}
+          </SpinnerButton>
+        </View>
+      </Container>
+    );
+  }
   if (state.loading && state.done !== 0) return <LoadingView />;
 
   return (
@@ -371,6 +387,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
+  failed: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
+  failedText: { textAlign: 'center', color: colors.text, fontSize: fontSizes.body },
   viewer: { flex: 1, backgroundColor: '#000000' },
   viewerContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   viewerImage: { width: '100%', height: '100%' },

@@ -28,6 +28,7 @@ function fakeDatabase(tree: Record<string, Record<string, unknown>>) {
   return {
     reads,
     tree,
+    listenerCount: () => listeners.length,
     deliver(key: string, value: unknown) {
       (tree[CONVERSATION] ??= {})[key] = value;
       listeners.forEach((listener) => listener(snapshot([{ key, value }])));
@@ -149,6 +150,23 @@ describe('chat pages', () => {
     model.onContentOffsetChanged(0);
     await settle();
     expect([model.state.messagesKeys.length, model.state.reachedStart]).toEqual([39, false]);
+  });
+});
+
+describe('opening', () => {
+  it('offers a retry when the room cannot be read, and the retry loads the conversation with one listener', async () => {
+    let online = false;
+    const { model, db } = await opened(
+      { [CONVERSATION]: messagesFrom(3) },
+      { room: async () => (online ? { kind: 'ok', data: { roomID: 'room' } } : { kind: 'failed', error: { reason: 'transport', message: 'offline' } }) },
+    );
+    expect([model.state.openFailed, model.state.messagesKeys.length]).toEqual([true, 0]);
+    online = true;
+    model.retryOpen();
+    await settle();
+    expect([model.state.openFailed, model.state.messagesKeys.length]).toEqual([false, 3]);
+    db.deliver('-1800000000009', { senderUID: DOCTOR, message: 'live' });
+    expect([model.state.messagesKeys.length, db.listenerCount()]).toEqual([4, 1]);
   });
 });
 

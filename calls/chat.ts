@@ -84,6 +84,8 @@ export type ChatState = {
   reachedStart: boolean;
   /** A page read is under way (the spinner above the first message shows). */
   reading: boolean;
+  /** The room or the first page could not be read: the screen offers a retry. */
+  openFailed: boolean;
   modal: boolean;
   imageSrc: string;
   pending: PendingMessage[];
@@ -134,6 +136,7 @@ const isOk = <T>(answer: ApiResult<T>): answer is { kind: 'ok'; data: T } => ans
 export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   private params: ChatParams = {};
   private closed = false;
+  private listening = false;
   private nextId = 1;
   private readonly uploads = new Map<string, AbortController>();
 
@@ -153,6 +156,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       feeFailed: false,
       reachedStart: false,
       reading: false,
+      openFailed: false,
       modal: false,
       imageSrc: '',
       pending: [],
@@ -206,12 +210,25 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       this.setState({ roomID: this.params.roomID });
     } else {
       const answer = await this.deps.api.getRoomID(this.roles.patientUid, this.roles.doctorUid);
-      if (this.closed || !isOk(answer)) return;
+      if (this.closed) return;
+      if (!isOk(answer)) {
+        // Nothing is loaded and no listener starts; a retry instead of an endless loading view.
+        if (answer.kind === 'failed') void this.deps.report('API', 'Chat', 'Chat', 'componentDidMount', 1, answer.error.message);
+        this.setState({ openFailed: !cached, loading: false });
+        return;
+      }
       this.setState({ roomID: answer.data.roomID });
     }
     void (cached ? this.readNewest() : this.fillChat());
     this.chatListen();
     if (!this.isDoctorEdition) void this.messageFees();
+  }
+
+  /** The retry of an opening that could not read the room or the first page. */
+  retryOpen(): void {
+    if (!this.state.openFailed) return;
+    this.setState({ openFailed: false, loading: true });
+    void this.start();
   }
 
   /** Asks the fee; it stays unknown (and is asked again before a paid send) when that fails. */
@@ -242,7 +259,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       children = (await this.deps.database.get(pageQuery(this.conversation, oldMessage))).children();
     } catch (error) {
       void this.deps.report('Firebase', 'Chat', 'Chat', 'fillChat', 1, error);
-      if (!this.closed) this.setState({ moreLoading: false, reading: false, loading: false });
+      if (!this.closed) this.setState({ moreLoading: false, reading: false, loading: false, openFailed: oldMessage === '' });
       return;
     }
     if (this.closed) return;
@@ -265,6 +282,9 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   }
 
   chatListen(): void {
+    // Once per screen: a retried opening keeps the listener it already has.
+    if (this.listening) return;
+    this.listening = true;
     const stop = this.deps.database.onValue(
       lastMessageQuery(this.conversation),
       (_value, snapshot) => {

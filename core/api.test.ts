@@ -109,6 +109,13 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
     JT,
   ],
   ['payMessage', (a) => a.payMessage({ patientId: UID, doctorId: DOC }), 'POST', '/chat/payMessage', JT],
+  [
+    'sendContactMessage',
+    (a) => a.sendContactMessage({ body: 'hello', packageName: 'com.zentaluma.karimmansour', platform: 'web' }),
+    'POST',
+    '/contact/sendMessage',
+    JT,
+  ],
   ['getMedicalRecords', (a) => a.getMedicalRecords(UID), 'GET', `/patient/medicalRecords/${UID}`, JT],
   [
     'uploadRecordImage',
@@ -373,7 +380,17 @@ describe('backend client: answers', () => {
 
   it('treats any JSON reply as done for the answers the app does not read', async () => {
     const api = answer(async () => json({}));
-    expect(await api.payMessage({ patientId: UID, doctorId: DOC })).toEqual({ kind: 'ok', data: undefined });
     expect(await api.removeNotificationToken(UID, 'dev-1', APP)).toEqual({ kind: 'ok', data: undefined });
+  });
+
+  it('reads whether a message, its payment and a contact message were stored: a refusal is no success', async () => {
+    const refused = answer(async () => json({ success: false, code: 'no-raseed' }));
+    expect(await refused.payMessage({ patientId: UID, doctorId: DOC })).toEqual({ kind: 'refused', code: 'no-raseed' });
+    expect((await refused.sendMessage({ patientUid: UID, doctorUid: DOC, sender: 'patient', message: 'x' })).kind).toBe('refused');
+    const stored = answer(async () => json({ success: true, key: '-1800000000000' }));
+    expect(await stored.sendMessage({ patientUid: UID, doctorUid: DOC, sender: 'patient', message: 'x' })).toEqual({
+      kind: 'ok',
+      data: { success: true, key: '-1800000000000' },
+    });
   });
 });
