@@ -125,6 +125,7 @@ function PendingRow({ item, model, width }: { item: PendingMessage; model: ChatM
       <View style={styles.pendingStatus}>
         {uploading ? (
           <>
+            <Text style={styles.statusMuted}>{`${tx('chatUploading')} ${Math.round((item.progress ?? 0) * 100)} %`}</Text>
             <View style={styles.progressTrack} accessibilityRole="progressbar" testID={`chat.pending.${id}.progress`}>
               <View style={[styles.progressFill, { width: `${Math.round((item.progress ?? 0) * 100)}%` }]} />
             </View>

@@ -147,6 +147,38 @@ test.describe('chat with the doctor', () => {
     await expect(page.getByTestId('chat.viewer')).toBeHidden();
   });
 
+  test('a slow photo upload shows its progress and can be cancelled: nothing is sent', async ({ page, openApp, admin, shot }) => {
+    await openChat(page, openApp, admin);
+    const before = Object.keys((await admin('GET', CONVERSATION)).body as object).length;
+    await page.route('**/v0/b/**', async (route) => {
+      if (route.request().method() === 'GET') return route.continue();
+      await new Promise((done) => setTimeout(done, 4000));
+      await route.continue().catch(() => undefined);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat.photoButton').click();
+    await (await chooser).setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: picture([10, 90, 160], [200, 230, 250], 320) });
+    await expect(page.locator('[data-testid$=".progress"]')).toBeVisible();
+    await shot('chat-upload-progress-en');
+    await page.locator('[data-testid$=".cancel"]').click();
+    await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
+    await page.waitForTimeout(4500);
+    expect(Object.keys((await admin('GET', CONVERSATION)).body as object)).toHaveLength(before);
+  });
+
+  test('a long press copies a message and says so', async ({ page, context, openApp, admin, platformUrl }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platformUrl });
+    await openChat(page, openApp, admin);
+    const bubble = page.locator('[data-testid^="chat.text."]').last();
+    const text = (await bubble.textContent()) ?? '';
+    await bubble.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByTestId('toast')).toHaveText('message copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+
   test('with a fee, the patient confirms, the wallet pays once and the message is sent', async ({ page, openApp, admin, platformUrl, staffToken, shot }) => {
     await setFee({ platformUrl, staffToken }, 5);
     await admin('PUT', `/admin/db/CashBox/${PATIENT}`, { 1700000000: { amount_cents: 1200, current_balance: 1200 } });
