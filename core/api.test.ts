@@ -217,7 +217,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
 describe('backend client: addresses and headers', () => {
   it('covers every endpoint of the API once', () => {
     const { api } = setup();
-    expect(endpoints).toHaveLength(41);
+    expect(endpoints).toHaveLength(42);
     expect(new Set(endpoints.map(([name]) => name))).toEqual(new Set(Object.keys(api)));
   });
 
