@@ -11,6 +11,7 @@ import { ok } from './answers';
 import { platformCallPorts, registerCalls } from './calls';
 import { platformHomePorts, registerHome } from './home';
 import { platformRecordPorts, registerRecords } from './records';
+import { paymentsOf, registerPayments } from './payments';
 import { registerRoutes } from './routes';
 import { platformSchedulingPorts, registerScheduling, registerSchedulingAdmin, schedulingOf } from './scheduling';
 
@@ -27,6 +28,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerScheduling(api, schedulingPorts, scheduling);
       registerRecords(api, platformRecordPorts(ctx));
       registerCalls(api, platformCallPorts(ctx));
+      registerPayments(api, paymentsOf(ctx));
       registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },

@@ -16,6 +16,7 @@ import { seedAccounts } from './accounts';
 import { movePrivateDoctorFields } from './doctorPrivate';
 import { seedScheduling } from './scheduling';
 import { seedRecords } from './records';
+import { seedPayments } from './payments';
 
 export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
@@ -249,6 +250,7 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
   });
   seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
   seedRecords(ctx, { patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour', now: Date.now() });
+  seedPayments(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour' });
   await seedAccounts(ctx);
   seedScheduling(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, otherPatientUid: 'demoPatient02' });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);
