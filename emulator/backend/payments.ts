@@ -26,7 +26,11 @@ export function platformPaymentPorts(ctx: PlatformContext): PaymentPorts {
   const merchant = merchantSettings(ctx.store);
   return {
     sqlite: ctx.sqlite,
-    tree: { get: (path) => ctx.db.get(path), set: (path, value) => ctx.db.set(path, value), remove: (path) => ctx.db.remove(path) },
+    tree: {
+      get: (path) => ctx.db.get(path),
+      set: (path, value) => ctx.db.set(path, value),
+      remove: (path) => ctx.db.remove(path),
+    },
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
     gateway: httpGatewayClient(() => `${ctx.config.url}${GATEWAY_PREFIX}`, merchant),
     merchant,
@@ -46,13 +50,21 @@ export function paymentsOf(ctx: PlatformContext): PaymentService {
 
 export function paymentRoutes(service: PaymentService): Route[] {
   return [
-    ['GET', '/Payment/requestPayment/weAcceptFees/:packageName', (request) => service.feeRates(request.token)],
+    [
+      'GET',
+      '/Payment/requestPayment/weAcceptFees/:packageName',
+      (request) => service.feeRates(request.token),
+    ],
     [
       'GET',
       '/payment/patient/getAmount/:clinicName/:doctorUid/:patientUid/:packageName',
       (request) => service.amounts(request.token, request.params),
     ],
-    ['POST', '/payment/requestPayment/userTokens', (request) => service.savedCards(request.token, request.body)],
+    [
+      'POST',
+      '/payment/requestPayment/userTokens',
+      (request) => service.savedCards(request.token, request.body),
+    ],
     ['POST', '/payment/requestPayment/pay', (request) => service.pay(request.token, request.body)],
     ['POST', '/patient/promoCodes/applyCode', (request) => service.applyCode(request.token, request.body)],
   ];
@@ -69,22 +81,35 @@ export function registerPayments(app: FastifyInstance, service: PaymentService):
 }
 
 /** The console's payment routes, staff token only. */
-export function registerPaymentsAdmin(app: FastifyInstance, ctx: PlatformContext, service: PaymentService): void {
+export function registerPaymentsAdmin(
+  app: FastifyInstance,
+  ctx: PlatformContext,
+  service: PaymentService,
+): void {
   void app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (!isStaffHeader(request.headers.authorization, ctx.staffToken)) return reply.code(401).send({ success: false, code: 'auth/unauthorized' });
+      if (!isStaffHeader(request.headers.authorization, ctx.staffToken))
+        return reply.code(401).send({ success: false, code: 'auth/unauthorized' });
       return undefined;
     });
-    scope.get('/admin/payments/orders', async () => ({ success: true, orders: service.store.recentOrders(100) }));
+    scope.get('/admin/payments/orders', async () => ({
+      success: true,
+      orders: service.store.recentOrders(100),
+    }));
     scope.get('/admin/payments/wallet/:uid', async (request) => {
       const { uid = '' } = request.params as Record<string, string>;
-      return { success: true, balance: service.ledger.balance(uid), movements: service.ledger.movements(uid, 50) };
+      return {
+        success: true,
+        balance: service.ledger.balance(uid),
+        movements: service.ledger.movements(uid, 50),
+      };
     });
     scope.post('/admin/payments/wallet/:uid', async (request, reply) => {
       const { uid = '' } = request.params as Record<string, string>;
       const body = isRecord(request.body) ? request.body : {};
       const kind = body.kind === 'refund' ? 'refund' : body.kind === 'deposit' ? 'deposit' : undefined;
-      if (!kind || typeof body.amount_cents !== 'number') return reply.code(400).send({ success: false, code: 'missing-data' });
+      if (!kind || typeof body.amount_cents !== 'number')
+        return reply.code(400).send({ success: false, code: 'missing-data' });
       const answer = service.staffMovement(uid, kind, body.amount_cents);
       return reply.code(answer.status).send(answer.body);
     });

@@ -11,4 +11,5 @@ export const TEST_CARDS: Record<string, { outcome: CardOutcome; subType: string 
 export const maskPan = (number: string): string => `xxxx-xxxx-xxxx-${number.slice(-4)}`;
 
 /** Wallet numbers: "01" and nine digits. A number ending in 0000 has no wallet. */
-export const isWalletNumber = (value: unknown): value is string => typeof value === 'string' && /^01\d{9}$/.test(value);
+export const isWalletNumber = (value: unknown): value is string =>
+  typeof value === 'string' && /^01\d{9}$/.test(value);

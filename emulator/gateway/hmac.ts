@@ -38,14 +38,25 @@ function field(obj: Record<string, unknown>, path: string): string {
 }
 
 /** A saved-card callback is signed over its own fields. */
-export const TOKEN_FIELDS = ['card_subtype', 'created_at', 'email', 'id', 'masked_pan', 'merchant_id', 'order_id', 'token'] as const;
+export const TOKEN_FIELDS = [
+  'card_subtype',
+  'created_at',
+  'email',
+  'id',
+  'masked_pan',
+  'merchant_id',
+  'order_id',
+  'token',
+] as const;
 
 export type CallbackType = 'TRANSACTION' | 'TOKEN';
 
 const fieldsOf = (type: CallbackType): readonly string[] => (type === 'TOKEN' ? TOKEN_FIELDS : SIGNED_FIELDS);
 
 export function signCallback(type: CallbackType, obj: Record<string, unknown>, secret: string): string {
-  const text = fieldsOf(type).map((path) => field(obj, path)).join('');
+  const text = fieldsOf(type)
+    .map((path) => field(obj, path))
+    .join('');
   return createHmac('sha512', secret).update(text).digest('hex');
 }
 

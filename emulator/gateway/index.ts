@@ -43,17 +43,26 @@ export function platformGatewayPorts(ctx: PlatformContext): GatewayPorts {
     callbackUrl: () => `${ctx.config.url}/api/payment/gateway/processed`,
     nowSeconds: () => Math.floor(Date.now() / 1000),
     post: async (url, body) => {
-      const answer = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      const answer = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       await answer.text();
     },
   };
 }
 
 const html = (reply: FastifyReply, status: number, body: string) =>
-  reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(body);
 
 const number = (value: unknown): number | undefined => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : undefined;
 };
 
@@ -109,17 +118,30 @@ export class GatewaySandbox {
       return { status: 401, body: { detail: 'Incorrect credentials' } };
     }
     const lifetime = Math.min(36000, Math.max(60, number(body.expiration) ?? 3600));
-    return { status: 201, body: { token: store.openSession(nowSeconds(), lifetime), profile: { id: merchant.merchantId } } };
+    return {
+      status: 201,
+      body: { token: store.openSession(nowSeconds(), lifetime), profile: { id: merchant.merchantId } },
+    };
   }
 
   registerOrder(token: unknown, body: unknown): { status: number; body: unknown } {
     const { store, nowSeconds, merchant } = this.ports;
     if (!store.isSession(token, nowSeconds())) return { status: 401, body: { detail: 'Invalid token' } };
     const amount = isRecord(body) ? number(body.amount_cents) : undefined;
-    if (!isRecord(body) || amount === undefined || !Number.isSafeInteger(amount) || amount <= 0 || number(body.merchant_id) !== merchant.merchantId) {
+    if (
+      !isRecord(body) ||
+      amount === undefined ||
+      !Number.isSafeInteger(amount) ||
+      amount <= 0 ||
+      number(body.merchant_id) !== merchant.merchantId
+    ) {
       return { status: 400, body: { detail: 'amount_cents must be a positive whole number' } };
     }
-    const id = store.addOrder(amount, typeof body.currency === 'string' ? body.currency : 'EGP', nowSeconds());
+    const id = store.addOrder(
+      amount,
+      typeof body.currency === 'string' ? body.currency : 'EGP',
+      nowSeconds(),
+    );
     return { status: 201, body: { id, amount_cents: amount, currency: 'EGP' } };
   }
 
@@ -130,15 +152,32 @@ export class GatewaySandbox {
     const orderId = number(body.order_id);
     const amount = number(body.amount_cents);
     const integration = number(body.integration_id);
-    const known = [merchant.cardIntegrationId, merchant.savedCardIntegrationId, merchant.walletIntegrationId, merchant.kioskIntegrationId];
-    if (orderId === undefined || amount === undefined || integration === undefined || !known.includes(integration)) {
+    const known = [
+      merchant.cardIntegrationId,
+      merchant.savedCardIntegrationId,
+      merchant.walletIntegrationId,
+      merchant.kioskIntegrationId,
+    ];
+    if (
+      orderId === undefined ||
+      amount === undefined ||
+      integration === undefined ||
+      !known.includes(integration)
+    ) {
       return { status: 400, body: { detail: 'order_id, amount_cents and integration_id are required' } };
     }
-    if (store.orderAmount(orderId) !== amount) return { status: 400, body: { detail: 'amount does not match the order' } };
+    if (store.orderAmount(orderId) !== amount)
+      return { status: 400, body: { detail: 'amount does not match the order' } };
     const cardToken = typeof body.token === 'string' ? body.token : null;
     const billing = isRecord(body.billing_data) ? body.billing_data : {};
     const key = store.addKey(
-      { order_id: orderId, amount_cents: amount, integration_id: integration, card_token: cardToken, email: typeof billing.email === 'string' ? billing.email : null },
+      {
+        order_id: orderId,
+        amount_cents: amount,
+        integration_id: integration,
+        card_token: cardToken,
+        email: typeof billing.email === 'string' ? billing.email : null,
+      },
       nowSeconds() + KEY_LIFETIME,
     );
     return { status: 201, body: { token: key } };
@@ -147,26 +186,61 @@ export class GatewaySandbox {
   /** The pay request for saved cards, wallets and kiosks (a new card pays inside the card page). */
   async pay(body: unknown): Promise<{ status: number; body: unknown }> {
     const { store, nowSeconds, merchant, baseUrl } = this.ports;
-    if (!isRecord(body) || !isRecord(body.source)) return { status: 400, body: { detail: 'source is required' } };
+    if (!isRecord(body) || !isRecord(body.source))
+      return { status: 400, body: { detail: 'source is required' } };
     const key = store.key(body.payment_token, nowSeconds());
     if (!key) return { status: 400, body: { detail: 'Invalid payment token' } };
     const { subtype, identifier } = body.source;
-    const base = { order_id: key.order_id, amount_cents: key.amount_cents, integration_id: key.integration_id, created_at: nowSeconds(), error: null };
+    const base = {
+      order_id: key.order_id,
+      amount_cents: key.amount_cents,
+      integration_id: key.integration_id,
+      created_at: nowSeconds(),
+      error: null,
+    };
     if (subtype === 'TOKEN' && key.integration_id === merchant.savedCardIntegrationId) {
       const card = store.cardToken(body.source.token ?? identifier);
-      if (!card || card.token !== key.card_token) return { status: 400, body: { detail: 'Unknown card token' } };
-      const tx = store.addTransaction({ ...base, source: 'token', state: 'success', pan: card.masked_pan, sub_type: card.sub_type });
+      if (!card || card.token !== key.card_token)
+        return { status: 400, body: { detail: 'Unknown card token' } };
+      const tx = store.addTransaction({
+        ...base,
+        source: 'token',
+        state: 'success',
+        pan: card.masked_pan,
+        sub_type: card.sub_type,
+      });
       await this.decided(tx);
-      return { status: 200, body: { ...this.transactionObject(tx), redirect_url: `${baseUrl()}${GATEWAY_PREFIX}/receipt/${tx.id}` } };
+      return {
+        status: 200,
+        body: {
+          ...this.transactionObject(tx),
+          redirect_url: `${baseUrl()}${GATEWAY_PREFIX}/receipt/${tx.id}`,
+        },
+      };
     }
     if (subtype === 'WALLET' && key.integration_id === merchant.walletIntegrationId) {
       if (!isWalletNumber(identifier)) return { status: 400, body: { detail: 'Wallet number is not valid' } };
-      const tx = store.addTransaction({ ...base, source: 'wallet', state: 'pending', pan: identifier, sub_type: 'WALLET' });
+      const tx = store.addTransaction({
+        ...base,
+        source: 'wallet',
+        state: 'pending',
+        pan: identifier,
+        sub_type: 'WALLET',
+      });
       const page = `${baseUrl()}${GATEWAY_PREFIX}/wallet/${tx.id}`;
-      return { status: 200, body: { ...this.transactionObject(tx), redirect_url: page, iframe_redirection_url: page } };
+      return {
+        status: 200,
+        body: { ...this.transactionObject(tx), redirect_url: page, iframe_redirection_url: page },
+      };
     }
     if (subtype === 'AMAN' && key.integration_id === merchant.kioskIntegrationId) {
-      const tx = store.addTransaction({ ...base, source: 'kiosk', state: 'pending', pan: null, sub_type: 'AGGREGATOR' });
+      const tx = store.addTransaction({
+        ...base,
+        source: 'kiosk',
+        state: 'pending',
+        pan: null,
+        sub_type: 'AGGREGATOR',
+      });
       const bill = 100000000 + (tx.id % 900000000);
       return { status: 200, body: { ...this.transactionObject(tx), data: { bill_reference: bill } } };
     }
@@ -177,11 +251,16 @@ export class GatewaySandbox {
   async payByCard(form: Record<string, string>): Promise<{ status: number; page: string }> {
     const { store, nowSeconds, merchant, baseUrl } = this.ports;
     const key = store.key(form.payment_token, nowSeconds());
-    if (!key || key.integration_id !== merchant.cardIntegrationId) return { status: 400, page: outcomePage(false, 'This payment link has expired.') };
+    if (!key || key.integration_id !== merchant.cardIntegrationId)
+      return { status: 400, page: outcomePage(false, 'This payment link has expired.') };
     const number = (form.number ?? '').replace(/\s+/g, '');
     const card = TEST_CARDS[number];
     const action = `${baseUrl()}${GATEWAY_PREFIX}/api/acceptance/iframes/${merchant.iframeId}/pay`;
-    if (!card) return { status: 400, page: cardPage(action, key.key, key.amount_cents, 'This card number is not valid.') };
+    if (!card)
+      return {
+        status: 400,
+        page: cardPage(action, key.key, key.amount_cents, 'This card number is not valid.'),
+      };
     const tx = store.addTransaction({
       order_id: key.order_id,
       amount_cents: key.amount_cents,
@@ -216,12 +295,21 @@ export class GatewaySandbox {
   async walletDecision(id: number, approve: boolean): Promise<string> {
     const tx = this.ports.store.transaction(id);
     if (!tx || tx.source !== 'wallet') return outcomePage(false, 'Unknown payment.');
-    if (this.ports.store.decide(id, approve ? 'success' : 'declined', approve ? null : 'Rejected by the wallet owner')) {
+    if (
+      this.ports.store.decide(
+        id,
+        approve ? 'success' : 'declined',
+        approve ? null : 'Rejected by the wallet owner',
+      )
+    ) {
       const decided = this.ports.store.transaction(id);
       if (decided) await this.decided(decided);
     }
     const now = this.ports.store.transaction(id);
-    return outcomePage(now?.state === 'success', now?.state === 'success' ? 'The wallet payment is approved.' : 'The wallet payment was rejected.');
+    return outcomePage(
+      now?.state === 'success',
+      now?.state === 'success' ? 'The wallet payment is approved.' : 'The wallet payment was rejected.',
+    );
   }
 }
 
@@ -234,21 +322,34 @@ export function registerGateway(app: FastifyInstance, ports: GatewayPorts): Gate
   const { merchant } = ports;
   void app.register(
     async (scope) => {
-      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-        done(null, formBody(String(body))),
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string' },
+        (_request, body, done) => done(null, formBody(String(body))),
       );
-      const json = (reply: FastifyReply, answer: { status: number; body: unknown }) => reply.code(answer.status).send(answer.body);
-      const query = (request: { query: unknown }, name: string) => (isRecord(request.query) ? request.query[name] : undefined);
+      const json = (reply: FastifyReply, answer: { status: number; body: unknown }) =>
+        reply.code(answer.status).send(answer.body);
+      const query = (request: { query: unknown }, name: string) =>
+        isRecord(request.query) ? request.query[name] : undefined;
 
-      scope.post('/api/auth/tokens', async (request, reply) => json(reply, sandbox.authenticate(request.body)));
-      scope.post('/api/ecommerce/orders', async (request, reply) => json(reply, sandbox.registerOrder(query(request, 'token'), request.body)));
-      scope.post('/api/acceptance/payment_keys', async (request, reply) => json(reply, sandbox.paymentKey(query(request, 'token'), request.body)));
-      scope.post('/api/acceptance/payments/pay', async (request, reply) => json(reply, await sandbox.pay(request.body)));
+      scope.post('/api/auth/tokens', async (request, reply) =>
+        json(reply, sandbox.authenticate(request.body)),
+      );
+      scope.post('/api/ecommerce/orders', async (request, reply) =>
+        json(reply, sandbox.registerOrder(query(request, 'token'), request.body)),
+      );
+      scope.post('/api/acceptance/payment_keys', async (request, reply) =>
+        json(reply, sandbox.paymentKey(query(request, 'token'), request.body)),
+      );
+      scope.post('/api/acceptance/payments/pay', async (request, reply) =>
+        json(reply, await sandbox.pay(request.body)),
+      );
 
       scope.get('/api/acceptance/iframes/:iframeId', async (request, reply) => {
         const key = ports.store.key(query(request, 'payment_token'), ports.nowSeconds());
         const iframeId = Number((request.params as { iframeId: string }).iframeId);
-        if (iframeId !== merchant.iframeId || !key) return html(reply, 404, outcomePage(false, 'This payment link is not valid or has expired.'));
+        if (iframeId !== merchant.iframeId || !key)
+          return html(reply, 404, outcomePage(false, 'This payment link is not valid or has expired.'));
         const action = `${ports.baseUrl()}${GATEWAY_PREFIX}/api/acceptance/iframes/${merchant.iframeId}/pay`;
         return html(reply, 200, cardPage(action, key.key, key.amount_cents));
       });
@@ -260,12 +361,24 @@ export function registerGateway(app: FastifyInstance, ports: GatewayPorts): Gate
       scope.get('/wallet/:id', async (request, reply) => {
         const tx = ports.store.transaction(Number((request.params as { id: string }).id));
         if (!tx || tx.source !== 'wallet') return html(reply, 404, outcomePage(false, 'Unknown payment.'));
-        if (tx.state !== 'pending') return html(reply, 200, outcomePage(tx.state === 'success', 'This payment is already decided.'));
-        return html(reply, 200, walletPage(`${ports.baseUrl()}${GATEWAY_PREFIX}/wallet/${tx.id}`, tx.pan ?? '', tx.amount_cents));
+        if (tx.state !== 'pending')
+          return html(reply, 200, outcomePage(tx.state === 'success', 'This payment is already decided.'));
+        return html(
+          reply,
+          200,
+          walletPage(`${ports.baseUrl()}${GATEWAY_PREFIX}/wallet/${tx.id}`, tx.pan ?? '', tx.amount_cents),
+        );
       });
       scope.post('/wallet/:id', async (request, reply) => {
         const form = isRecord(request.body) ? request.body : {};
-        return html(reply, 200, await sandbox.walletDecision(Number((request.params as { id: string }).id), form.decision === 'approve'));
+        return html(
+          reply,
+          200,
+          await sandbox.walletDecision(
+            Number((request.params as { id: string }).id),
+            form.decision === 'approve',
+          ),
+        );
       });
       scope.get('/receipt/:id', async (request, reply) => {
         const tx = ports.store.transaction(Number((request.params as { id: string }).id));

@@ -1,6 +1,9 @@
 /** The sandbox's HTML pages: the hosted card form, the wallet confirmation, outcomes. */
 const escape = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -52,5 +55,8 @@ export function walletPage(action: string, walletNumber: string, amountCents: nu
 }
 
 export function receiptPage(amountCents: number, maskedPan: string): string {
-  return page('Payment successful', `<h1 class="ok" data-testid="gateway.outcome">Payment successful</h1><p>${money(amountCents)} paid with ${escape(maskedPan)}.</p>`);
+  return page(
+    'Payment successful',
+    `<h1 class="ok" data-testid="gateway.outcome">Payment successful</h1><p>${money(amountCents)} paid with ${escape(maskedPan)}.</p>`,
+  );
 }

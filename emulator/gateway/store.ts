@@ -16,7 +16,14 @@ export type GatewayTx = {
   created_at: number;
 };
 
-export type PaymentKey = { key: string; order_id: number; amount_cents: number; integration_id: number; card_token: string | null; email: string | null };
+export type PaymentKey = {
+  key: string;
+  order_id: number;
+  amount_cents: number;
+  integration_id: number;
+  card_token: string | null;
+  email: string | null;
+};
 
 export class GatewayStore {
   constructor(private readonly sqlite: Database.Database) {
@@ -37,44 +44,74 @@ export class GatewayStore {
       CREATE TABLE IF NOT EXISTS gw_tokens (token TEXT PRIMARY KEY, masked_pan TEXT NOT NULL, sub_type TEXT NOT NULL) WITHOUT ROWID;
     `);
     // Gateway ids look like the real ones: large numbers, not 1, 2, 3.
-    sqlite.exec(`INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'gw_orders', 910000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'gw_orders')`);
-    sqlite.exec(`INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'gw_transactions', 5200000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'gw_transactions')`);
+    sqlite.exec(
+      `INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'gw_orders', 910000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'gw_orders')`,
+    );
+    sqlite.exec(
+      `INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'gw_transactions', 5200000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'gw_transactions')`,
+    );
   }
 
   openSession(nowSeconds: number, lifetime: number): string {
     const token = randomBytes(24).toString('base64url');
-    this.sqlite.prepare('INSERT INTO gw_sessions (token, expires_at) VALUES (?, ?)').run(token, nowSeconds + lifetime);
+    this.sqlite
+      .prepare('INSERT INTO gw_sessions (token, expires_at) VALUES (?, ?)')
+      .run(token, nowSeconds + lifetime);
     return token;
   }
   isSession(token: unknown, nowSeconds: number): boolean {
     if (typeof token !== 'string') return false;
-    const row = this.sqlite.prepare<[string], { expires_at: number }>('SELECT expires_at FROM gw_sessions WHERE token = ?').get(token);
+    const row = this.sqlite
+      .prepare<[string], { expires_at: number }>('SELECT expires_at FROM gw_sessions WHERE token = ?')
+      .get(token);
     return row !== undefined && row.expires_at > nowSeconds;
   }
   addOrder(amountCents: number, currency: string, nowSeconds: number): number {
-    return Number(this.sqlite.prepare('INSERT INTO gw_orders (amount_cents, currency, created_at) VALUES (?, ?, ?)').run(amountCents, currency, nowSeconds).lastInsertRowid);
+    return Number(
+      this.sqlite
+        .prepare('INSERT INTO gw_orders (amount_cents, currency, created_at) VALUES (?, ?, ?)')
+        .run(amountCents, currency, nowSeconds).lastInsertRowid,
+    );
   }
   orderAmount(id: number): number | undefined {
-    return this.sqlite.prepare<[number], { amount_cents: number }>('SELECT amount_cents FROM gw_orders WHERE id = ?').get(id)?.amount_cents;
+    return this.sqlite
+      .prepare<[number], { amount_cents: number }>('SELECT amount_cents FROM gw_orders WHERE id = ?')
+      .get(id)?.amount_cents;
   }
   addKey(key: Omit<PaymentKey, 'key'>, expiresAt: number): string {
     const text = 'pk_' + randomBytes(24).toString('base64url');
     this.sqlite
-      .prepare('INSERT INTO gw_keys (key, order_id, amount_cents, integration_id, card_token, email, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO gw_keys (key, order_id, amount_cents, integration_id, card_token, email, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(text, key.order_id, key.amount_cents, key.integration_id, key.card_token, key.email, expiresAt);
     return text;
   }
   key(text: unknown, nowSeconds: number): PaymentKey | undefined {
     if (typeof text !== 'string') return undefined;
     return this.sqlite
-      .prepare<[string, number], PaymentKey>('SELECT key, order_id, amount_cents, integration_id, card_token, email FROM gw_keys WHERE key = ? AND expires_at > ?')
+      .prepare<[string, number], PaymentKey>(
+        'SELECT key, order_id, amount_cents, integration_id, card_token, email FROM gw_keys WHERE key = ? AND expires_at > ?',
+      )
       .get(text, nowSeconds);
   }
   addTransaction(tx: Omit<GatewayTx, 'id'>): GatewayTx {
     const id = Number(
       this.sqlite
-        .prepare('INSERT INTO gw_transactions (order_id, amount_cents, integration_id, source, state, error, pan, sub_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(tx.order_id, tx.amount_cents, tx.integration_id, tx.source, tx.state, tx.error, tx.pan, tx.sub_type, tx.created_at).lastInsertRowid,
+        .prepare(
+          'INSERT INTO gw_transactions (order_id, amount_cents, integration_id, source, state, error, pan, sub_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          tx.order_id,
+          tx.amount_cents,
+          tx.integration_id,
+          tx.source,
+          tx.state,
+          tx.error,
+          tx.pan,
+          tx.sub_type,
+          tx.created_at,
+        ).lastInsertRowid,
     );
     return { id, ...tx };
   }
@@ -83,16 +120,28 @@ export class GatewayStore {
   }
   /** Moves a pending transaction; false when it was already decided. */
   decide(id: number, state: 'success' | 'declined', error: string | null): boolean {
-    return this.sqlite.prepare("UPDATE gw_transactions SET state = ?, error = ? WHERE id = ? AND state = 'pending'").run(state, error, id).changes === 1;
+    return (
+      this.sqlite
+        .prepare("UPDATE gw_transactions SET state = ?, error = ? WHERE id = ? AND state = 'pending'")
+        .run(state, error, id).changes === 1
+    );
   }
   recent(limit: number): GatewayTx[] {
-    return this.sqlite.prepare<[number], GatewayTx>('SELECT * FROM gw_transactions ORDER BY id DESC LIMIT ?').all(limit);
+    return this.sqlite
+      .prepare<[number], GatewayTx>('SELECT * FROM gw_transactions ORDER BY id DESC LIMIT ?')
+      .all(limit);
   }
   addToken(token: string, maskedPan: string, subType: string): void {
-    this.sqlite.prepare('INSERT OR IGNORE INTO gw_tokens (token, masked_pan, sub_type) VALUES (?, ?, ?)').run(token, maskedPan, subType);
+    this.sqlite
+      .prepare('INSERT OR IGNORE INTO gw_tokens (token, masked_pan, sub_type) VALUES (?, ?, ?)')
+      .run(token, maskedPan, subType);
   }
   cardToken(token: unknown): { token: string; masked_pan: string; sub_type: string } | undefined {
     if (typeof token !== 'string') return undefined;
-    return this.sqlite.prepare<[string], { token: string; masked_pan: string; sub_type: string }>('SELECT * FROM gw_tokens WHERE token = ?').get(token);
+    return this.sqlite
+      .prepare<[string], { token: string; masked_pan: string; sub_type: string }>(
+        'SELECT * FROM gw_tokens WHERE token = ?',
+      )
+      .get(token);
   }
 }

@@ -251,6 +251,11 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
   seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
   seedRecords(ctx, { patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour', now: Date.now() });
   seedPayments(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour' });
+  seedPayments(ctx, {
+    doctorUid: DEMO_DOCTOR_UID,
+    patientUid: DEMO_PATIENT_UID,
+    doctorName: 'Karim Mansour',
+  });
   await seedAccounts(ctx);
   seedScheduling(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, otherPatientUid: 'demoPatient02' });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);

@@ -7,13 +7,25 @@ import { paymentsOf } from '../backend/payments';
 import type { PlatformContext } from '../context';
 import { GatewayStore } from '../gateway/store';
 
-export const DEMO_CARD = { token: 'tok_demo_saved_visa', masked_pan: 'xxxx-xxxx-xxxx-8769', sub_type: 'Visa' };
-export const DEMO_PROMOS = { total: 'VISIT100', discount: 'SAVE50', percentage: 'SMILE15', expired: 'OLD20' } as const;
+export const DEMO_CARD = {
+  token: 'tok_demo_saved_visa',
+  masked_pan: 'xxxx-xxxx-xxxx-8769',
+  sub_type: 'Visa',
+};
+export const DEMO_PROMOS = {
+  total: 'VISIT100',
+  discount: 'SAVE50',
+  percentage: 'SMILE15',
+  expired: 'OLD20',
+} as const;
 export const DEMO_UNPAID_SERVICE = 'svc-demo-1';
 
 const DAY = 24 * 3600;
 
-export function seedPayments(ctx: PlatformContext, ids: { doctorUid: string; patientUid: string; doctorName: string }): void {
+export function seedPayments(
+  ctx: PlatformContext,
+  ids: { doctorUid: string; patientUid: string; doctorName: string },
+): void {
   const now = Math.floor(Date.now() / 1000);
   const payments = paymentsOf(ctx);
   const { ledger, store } = payments;
@@ -52,8 +64,16 @@ export function seedPayments(ctx: PlatformContext, ids: { doctorUid: string; pat
     enMessage: '15% off for new patients.',
     arMessage: 'خصم 15% للمرضى الجدد.',
   });
-  ctx.db.set(`${promos}/${DEMO_PROMOS.expired}`, { type: 'DISCOUNT-PERCENTAGE', amount: 20, expire: now - 5 * DAY, maxReservations: 1 });
-  ctx.db.set(`clinics/${doctorUid}/patientPromo/${patientUid}`, { code: DEMO_PROMOS.percentage, promoAppointmentsLeft: 2 });
+  ctx.db.set(`${promos}/${DEMO_PROMOS.expired}`, {
+    type: 'DISCOUNT-PERCENTAGE',
+    amount: 20,
+    expire: now - 5 * DAY,
+    maxReservations: 1,
+  });
+  ctx.db.set(`clinics/${doctorUid}/patientPromo/${patientUid}`, {
+    code: DEMO_PROMOS.percentage,
+    promoAppointmentsLeft: 2,
+  });
   store.usePromo(patientUid, doctorUid, DEMO_PROMOS.percentage, now - 2 * DAY);
 
   ctx.db.set(`UnpaidOperations/${doctorUid}/${patientUid}/${DEMO_UNPAID_SERVICE}`, {

@@ -9,10 +9,21 @@ export type BillingData = Record<string, string>;
 
 export type GatewayClient = {
   authenticate(): Promise<{ token: string; merchantId: number }>;
-  registerOrder(token: string, merchantId: number, amountCents: number, shipping: BillingData): Promise<number>;
+  registerOrder(
+    token: string,
+    merchantId: number,
+    amountCents: number,
+    shipping: BillingData,
+  ): Promise<number>;
   paymentKey(
     token: string,
-    request: { amountCents: number; orderId: number; integrationId: number; billing: BillingData; cardToken?: string },
+    request: {
+      amountCents: number;
+      orderId: number;
+      integrationId: number;
+      billing: BillingData;
+      cardToken?: string;
+    },
   ): Promise<string>;
   pay(body: Record<string, unknown>): Promise<Record<string, unknown>>;
   cardPageUrl(paymentKey: string): string;
@@ -38,9 +49,14 @@ export function httpGatewayClient(baseUrl: () => string, merchant: MerchantSetti
   };
   return {
     authenticate: async () => {
-      const answer = await post('auth', '/api/auth/tokens', { username: merchant.username, password: merchant.password, expiration: '36000' });
+      const answer = await post('auth', '/api/auth/tokens', {
+        username: merchant.username,
+        password: merchant.password,
+        expiration: '36000',
+      });
       const profile = answer.profile;
-      if (typeof answer.token !== 'string' || !isRecord(profile) || typeof profile.id !== 'number') throw new GatewayError('auth');
+      if (typeof answer.token !== 'string' || !isRecord(profile) || typeof profile.id !== 'number')
+        throw new GatewayError('auth');
       return { token: answer.token, merchantId: profile.id };
     },
     registerOrder: async (token, merchantId, amountCents, shipping) => {
@@ -68,6 +84,7 @@ export function httpGatewayClient(baseUrl: () => string, merchant: MerchantSetti
       return answer.token;
     },
     pay: (body) => post('pay', '/api/acceptance/payments/pay', body),
-    cardPageUrl: (paymentKey) => `${baseUrl()}/api/acceptance/iframes/${merchant.iframeId}?payment_token=${encodeURIComponent(paymentKey)}`,
+    cardPageUrl: (paymentKey) =>
+      `${baseUrl()}/api/acceptance/iframes/${merchant.iframeId}?payment_token=${encodeURIComponent(paymentKey)}`,
   };
 }

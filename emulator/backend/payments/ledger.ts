@@ -21,7 +21,8 @@ export type Movement = {
   current_balance: number;
 };
 
-export type MoveOutcome = { kind: 'ok'; movement: Movement } | { kind: 'refused'; code: 'no-raseed' | 'invalid-amount' };
+export type MoveOutcome =
+  { kind: 'ok'; movement: Movement } | { kind: 'refused'; code: 'no-raseed' | 'invalid-amount' };
 
 export const REFUND = 'Refund';
 
@@ -67,7 +68,16 @@ export class Ledger {
     this.insertMovement = sqlite.prepare(
       'INSERT INTO pay_movements (uid, key, doc_name, amount_cents, direction, current_balance, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    this.listRows = sqlite.prepare<[string, number], { key: number; doc_name: string | null; amount_cents: number; direction: 'in' | 'out'; current_balance: number }>(
+    this.listRows = sqlite.prepare<
+      [string, number],
+      {
+        key: number;
+        doc_name: string | null;
+        amount_cents: number;
+        direction: 'in' | 'out';
+        current_balance: number;
+      }
+    >(
       'SELECT key, doc_name, amount_cents, direction, current_balance FROM pay_movements WHERE uid = ? ORDER BY key DESC LIMIT ?',
     );
   }
@@ -102,7 +112,8 @@ export class Ledger {
     /** The movement's time in Unix seconds (demo data); now by default. */
     at?: number,
   ): MoveOutcome {
-    if (!Number.isSafeInteger(amountCents) || amountCents <= 0) return { kind: 'refused', code: 'invalid-amount' };
+    if (!Number.isSafeInteger(amountCents) || amountCents <= 0)
+      return { kind: 'refused', code: 'invalid-amount' };
     return this.sqlite.transaction((): MoveOutcome => {
       const row = this.balanceRow.get(uid);
       const before = row?.balance_cents ?? 0;
@@ -112,7 +123,14 @@ export class Ledger {
       const key = Math.max(at ?? this.nowSeconds(), (row?.last_key ?? 0) + 1);
       this.upsertBalance.run(uid, after, key);
       this.insertMovement.run(uid, key, docName ?? null, amountCents, direction, after, reason);
-      const movement: Movement = { uid, key, ...(docName === undefined ? {} : { docName }), amount_cents: amountCents, direction, current_balance: after };
+      const movement: Movement = {
+        uid,
+        key,
+        ...(docName === undefined ? {} : { docName }),
+        amount_cents: amountCents,
+        direction,
+        current_balance: after,
+      };
       this.tree.set(`CashBox/${uid}/${key}`, {
         ...(docName === undefined ? {} : { docName }),
         amount_cents: amountCents,

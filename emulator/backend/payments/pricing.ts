@@ -30,7 +30,12 @@ export function methodFee(method: Method, priceCents: number): number {
 
 /** Pounds written as a number or a text; undefined for anything else. */
 export function pounds(value: unknown): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(number) && number >= 0 ? number : undefined;
 }
 
@@ -96,14 +101,21 @@ export type AppointmentAmounts = {
 };
 
 /** The patient's current promo, when it still covers a reservation and has not expired. */
-export function livePromo(patientPromo: unknown, promo: Promo | undefined, nowSeconds: number): { promo: Promo; left: number } | undefined {
+export function livePromo(
+  patientPromo: unknown,
+  promo: Promo | undefined,
+  nowSeconds: number,
+): { promo: Promo; left: number } | undefined {
   if (!promo || !isRecord(patientPromo)) return undefined;
   const left = patientPromo.promoAppointmentsLeft;
   if (typeof left !== 'number' || left <= 0 || promo.expire <= nowSeconds) return undefined;
   return { promo, left };
 }
 
-export function appointmentAmounts(priceCents: number, promo: { promo: Promo; left: number } | undefined): AppointmentAmounts {
+export function appointmentAmounts(
+  priceCents: number,
+  promo: { promo: Promo; left: number } | undefined,
+): AppointmentAmounts {
   const amountCents = promo ? promoPriceCents(priceCents, promo.promo) : priceCents;
   return {
     originalPriceCents: priceCents,

@@ -152,7 +152,10 @@ export class PaymentService {
   private patientPromo(doctorUid: string, uid: string) {
     const current = this.ports.tree.get(`clinics/${doctorUid}/patientPromo/${uid}`);
     const code = isRecord(current) ? text(current.code) : '';
-    const promo = code && safeKey(code) ? readPromo(code, this.ports.tree.get(`clinics/${doctorUid}/Promos/${code}`)) : undefined;
+    const promo =
+      code && safeKey(code)
+        ? readPromo(code, this.ports.tree.get(`clinics/${doctorUid}/Promos/${code}`))
+        : undefined;
     return livePromo(current, promo, this.nowSeconds());
   }
 
@@ -185,7 +188,9 @@ export class PaymentService {
     if (isAnswer(who)) return who;
     const cards = this.store.cards(who.uid);
     if (cards.length === 0) return ok();
-    return ok({ payments: Object.fromEntries(cards.map((card, index) => [`card${index + 1}`, { source: card }])) });
+    return ok({
+      payments: Object.fromEntries(cards.map((card, index) => [`card${index + 1}`, { source: card }])),
+    });
   }
 
   // Pricing of a payment request -------------------------------------------------------------------
@@ -199,15 +204,31 @@ export class PaymentService {
       sameCents(body.fees, fees) &&
       sameCents(body.amount_cents, amount + fees) &&
       (originalPrice === undefined || sameCents(body.originalPrice, originalPrice));
-    const none = { doctorUid: null, doctorName: null, clinicName: null, slotStart: null, operationKey: null, promoCode: null };
+    const none = {
+      doctorUid: null,
+      doctorName: null,
+      clinicName: null,
+      slotStart: null,
+      operationKey: null,
+      promoCode: null,
+    };
 
     if (body.type === 'CASH_BOX') {
       if (method !== 'CARD' && method !== 'TOKEN' && method !== 'WALLET') return refuse(CODES.missingData);
       const amount = body.amount;
-      if (!Number.isSafeInteger(amount) || amount <= 0 || amount > MAX_TOP_UP) return refuse(CODES.missingData);
+      if (!Number.isSafeInteger(amount) || amount <= 0 || amount > MAX_TOP_UP)
+        return refuse(CODES.missingData);
       const fees = methodFee(method, amount);
       if (!matches(amount, fees)) return refuse(CODES.amountMismatch);
-      return { kind: 'CASH_BOX', method, amount, fees, amountCents: amount + fees, originalPrice: amount, ...none };
+      return {
+        kind: 'CASH_BOX',
+        method,
+        amount,
+        fees,
+        amountCents: amount + fees,
+        originalPrice: amount,
+        ...none,
+      };
     }
 
     const doctorUid = body.doctor_id ?? '';
@@ -218,19 +239,34 @@ export class PaymentService {
     if (body.type === 'OPERATION') {
       if (method !== 'CARD' && method !== 'TOKEN' && method !== 'WALLET') return refuse(CODES.missingData);
       const key = body.operationKey ?? '';
-      const waiting = safeKey(key) && safeKey(uid) ? this.ports.tree.get(`UnpaidOperations/${doctorUid}/${uid}/${key}`) : undefined;
+      const waiting =
+        safeKey(key) && safeKey(uid)
+          ? this.ports.tree.get(`UnpaidOperations/${doctorUid}/${uid}/${key}`)
+          : undefined;
       const price = isRecord(waiting) ? pounds(waiting.price) : undefined;
       if (price === undefined || price <= 0) return refuse(CODES.missingData);
       const amount = Math.round(price * 100);
       const fees = methodFee(method, amount);
       if (!matches(amount, fees)) return refuse(CODES.amountMismatch);
-      return { kind: 'OPERATION', method, amount, fees, amountCents: amount + fees, originalPrice: amount, ...none, doctorUid, doctorName, operationKey: key };
+      return {
+        kind: 'OPERATION',
+        method,
+        amount,
+        fees,
+        amountCents: amount + fees,
+        originalPrice: amount,
+        ...none,
+        doctorUid,
+        doctorName,
+        operationKey: key,
+      };
     }
 
     const clinicName = body.clinicName ?? '';
     const slotStart = Number(body.start_of_appointment);
     const now = this.nowSeconds();
-    if (!Number.isSafeInteger(slotStart) || slotStart <= now || slotStart > now + BOOKING_WINDOW) return refuse(CODES.missingData);
+    if (!Number.isSafeInteger(slotStart) || slotStart <= now || slotStart > now + BOOKING_WINDOW)
+      return refuse(CODES.missingData);
     const price = appointmentPrice(doctor, clinicName);
     if (price === undefined) return refuse(CODES.missingData);
     const priced = appointmentAmounts(Math.round(price * 100), this.patientPromo(doctorUid, uid));
@@ -299,10 +335,14 @@ export class PaymentService {
     if (!request) return refuse(CODES.missingData);
     const priced = this.price(who.uid, request);
     if ('status' in priced) return priced;
-    if (request.paymentMethod === 'TOKEN' && !(request.cardToken && this.store.ownsCard(who.uid, request.cardToken))) {
+    if (
+      request.paymentMethod === 'TOKEN' &&
+      !(request.cardToken && this.store.ownsCard(who.uid, request.cardToken))
+    ) {
       return refuse(CODES.missingData);
     }
-    if (request.paymentMethod === 'WALLET' && !/^01\d{9}$/.test(request.paymentPhoneNumber ?? '')) return refuse(CODES.missingData);
+    if (request.paymentMethod === 'WALLET' && !/^01\d{9}$/.test(request.paymentPhoneNumber ?? ''))
+      return refuse(CODES.missingData);
 
     if (priced.method === 'CASH_BOX' || priced.method === 'ONSITE') return this.settleAtOnce(who.uid, priced);
     return this.throughGateway(who.uid, priced, request);
@@ -313,7 +353,8 @@ export class PaymentService {
     const order = this.newOrder(uid, priced, priced.method === 'ONSITE' ? 'onsite' : 'paid');
     try {
       this.ports.sqlite.transaction(() => {
-        if (!this.ports.holds.take(priced.doctorUid ?? '', priced.slotStart ?? 0, order.id, true)) throw new Refusal(CODES.alreadyBooked);
+        if (!this.ports.holds.take(priced.doctorUid ?? '', priced.slotStart ?? 0, order.id, true))
+          throw new Refusal(CODES.alreadyBooked);
         this.store.addOrder(order);
         if (priced.method === 'CASH_BOX' && priced.amount > 0) {
           const moved = this.ledger.move(uid, 'out', priced.amount, priced.doctorName ?? undefined, order.id);
@@ -332,7 +373,8 @@ export class PaymentService {
   private billing(uid: string): BillingData {
     const patient = safeKey(uid) ? this.ports.tree.get(`Patients/${uid}`) : undefined;
     const record = isRecord(patient) ? patient : {};
-    const or = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
+    const or = (value: unknown, fallback: string) =>
+      typeof value === 'string' && value !== '' ? value : fallback;
     return {
       email: or(record.email, 'patient@example.invalid'),
       first_name: or(record.first_name, 'Patient'),
@@ -351,7 +393,11 @@ export class PaymentService {
   private async throughGateway(uid: string, priced: Priced, request: PayBody): Promise<Answer> {
     const order = this.newOrder(uid, priced, 'pending');
     const placed = this.ports.sqlite.transaction(() => {
-      if (priced.kind === 'APPOINTMENT' && !this.ports.holds.take(priced.doctorUid ?? '', priced.slotStart ?? 0, order.id, false)) return false;
+      if (
+        priced.kind === 'APPOINTMENT' &&
+        !this.ports.holds.take(priced.doctorUid ?? '', priced.slotStart ?? 0, order.id, false)
+      )
+        return false;
       this.store.addOrder(order);
       return true;
     })();
@@ -366,7 +412,11 @@ export class PaymentService {
       const gatewayOrder = await gateway.registerOrder(session.token, session.merchantId, charge, billing);
       this.store.linkGateway(order.id, gatewayOrder);
       const integrationId =
-        priced.method === 'TOKEN' ? merchant.savedCardIntegrationId : priced.method === 'WALLET' ? merchant.walletIntegrationId : merchant.cardIntegrationId;
+        priced.method === 'TOKEN'
+          ? merchant.savedCardIntegrationId
+          : priced.method === 'WALLET'
+            ? merchant.walletIntegrationId
+            : merchant.cardIntegrationId;
       const key = await gateway.paymentKey(session.token, {
         amountCents: charge,
         orderId: gatewayOrder,
@@ -392,7 +442,8 @@ export class PaymentService {
     this.ports.sqlite.transaction(() => {
       const order = this.store.order(orderId);
       if (!order || !this.store.settleOrder(orderId, 'failed', gatewayTx, this.nowSeconds())) return;
-      if (order.kind === 'APPOINTMENT') this.ports.holds.release(order.doctor_uid ?? '', order.slot_start ?? 0, order.id);
+      if (order.kind === 'APPOINTMENT')
+        this.ports.holds.release(order.doctor_uid ?? '', order.slot_start ?? 0, order.id);
     })();
   }
 
@@ -402,12 +453,17 @@ export class PaymentService {
   processed(hmac: unknown, body: unknown): Answer {
     const type = isRecord(body) ? body.type : undefined;
     const obj = isRecord(body) ? body.obj : undefined;
-    if ((type !== 'TRANSACTION' && type !== 'TOKEN') || !verifyCallback(type, obj, hmac, this.ports.merchant.hmacSecret) || !isRecord(obj)) {
+    if (
+      (type !== 'TRANSACTION' && type !== 'TOKEN') ||
+      !verifyCallback(type, obj, hmac, this.ports.merchant.hmacSecret) ||
+      !isRecord(obj)
+    ) {
       return refuse(CODES.badSignature, 401);
     }
     if (type === 'TOKEN') {
       const order = typeof obj.order_id === 'number' ? this.store.orderOfGateway(obj.order_id) : undefined;
-      if (!order || typeof obj.token !== 'string' || typeof obj.masked_pan !== 'string') return refuse(CODES.notFound, 404);
+      if (!order || typeof obj.token !== 'string' || typeof obj.masked_pan !== 'string')
+        return refuse(CODES.notFound, 404);
       this.store.saveCard(order.uid, obj.token, obj.masked_pan, this.nowSeconds());
       return ok();
     }
@@ -446,7 +502,10 @@ export class PaymentService {
           }
           return;
         case 'OPERATION':
-          if (order.doctor_uid && order.operation_key) this.ports.tree.remove(`UnpaidOperations/${order.doctor_uid}/${order.uid}/${order.operation_key}`);
+          if (order.doctor_uid && order.operation_key)
+            this.ports.tree.remove(
+              `UnpaidOperations/${order.doctor_uid}/${order.uid}/${order.operation_key}`,
+            );
           return;
       }
     })();
@@ -462,7 +521,10 @@ export class PaymentService {
 
   async applyCode(token: string | undefined, body: unknown): Promise<Answer> {
     const request = parse(applyBody, body);
-    const who = await this.caller(token, request?.patientUid ?? (isRecord(body) ? text(body.patientUid) : ''));
+    const who = await this.caller(
+      token,
+      request?.patientUid ?? (isRecord(body) ? text(body.patientUid) : ''),
+    );
     if (isAnswer(who)) return who;
     if (!request) return refuse(CODES.missingData);
     const code = request.code;
@@ -473,7 +535,10 @@ export class PaymentService {
     const applied = this.ports.sqlite.transaction(() => {
       if (this.store.promoUsed(who.uid, request.doctorUid, code)) return false;
       this.store.usePromo(who.uid, request.doctorUid, code, this.nowSeconds());
-      this.ports.tree.set(`clinics/${request.doctorUid}/patientPromo/${who.uid}`, { code, promoAppointmentsLeft: promo.maxReservations });
+      this.ports.tree.set(`clinics/${request.doctorUid}/patientPromo/${who.uid}`, {
+        code,
+        promoAppointmentsLeft: promo.maxReservations,
+      });
       return true;
     })();
     if (!applied) return refuse(CODES.usedCode);

@@ -33,7 +33,9 @@ export type OrderRow = {
   settled_at: number | null;
 };
 
-export type NewOrder = Omit<OrderRow, 'state' | 'gateway_order' | 'gateway_tx' | 'settled_at'> & { state: OrderState };
+export type NewOrder = Omit<OrderRow, 'state' | 'gateway_order' | 'gateway_tx' | 'settled_at'> & {
+  state: OrderState;
+};
 
 export function createPaymentTables(sqlite: Database.Database): void {
   sqlite.exec(`
@@ -106,21 +108,31 @@ export class PaymentStore {
         @clinic_name, @slot_start, @operation_key, @promo_code, @created_at)`,
     );
     this.byId = sqlite.prepare<[string], OrderRow>('SELECT * FROM pay_orders WHERE id = ?');
-    this.byGatewayOrder = sqlite.prepare<[number], OrderRow>('SELECT * FROM pay_orders WHERE gateway_order = ?');
-    this.setGatewayOrder = sqlite.prepare<[number, string]>('UPDATE pay_orders SET gateway_order = ? WHERE id = ?');
+    this.byGatewayOrder = sqlite.prepare<[number], OrderRow>(
+      'SELECT * FROM pay_orders WHERE gateway_order = ?',
+    );
+    this.setGatewayOrder = sqlite.prepare<[number, string]>(
+      'UPDATE pay_orders SET gateway_order = ? WHERE id = ?',
+    );
     // Only a pending order moves: a second callback for the same order finds nothing to change.
     this.settle = sqlite.prepare<[OrderState, number | null, number, string]>(
       "UPDATE pay_orders SET state = ?, gateway_tx = ?, settled_at = ? WHERE id = ? AND state = 'pending'",
     );
-    this.ofPatient = sqlite.prepare<[string], OrderRow>('SELECT * FROM pay_orders WHERE uid = ? ORDER BY created_at DESC, id DESC');
-    this.recent = sqlite.prepare<[number], OrderRow>('SELECT * FROM pay_orders ORDER BY created_at DESC, id DESC LIMIT ?');
+    this.ofPatient = sqlite.prepare<[string], OrderRow>(
+      'SELECT * FROM pay_orders WHERE uid = ? ORDER BY created_at DESC, id DESC',
+    );
+    this.recent = sqlite.prepare<[number], OrderRow>(
+      'SELECT * FROM pay_orders ORDER BY created_at DESC, id DESC LIMIT ?',
+    );
     this.insertCard = sqlite.prepare<[string, string, string, number]>(
       'INSERT OR IGNORE INTO pay_cards (token, uid, masked_pan, created_at) VALUES (?, ?, ?, ?)',
     );
     this.cardsOf = sqlite.prepare<[string], { token: string; masked_pan: string }>(
       'SELECT token, masked_pan FROM pay_cards WHERE uid = ? ORDER BY created_at, token',
     );
-    this.cardOf = sqlite.prepare<[string, string], { token: string }>('SELECT token FROM pay_cards WHERE token = ? AND uid = ?');
+    this.cardOf = sqlite.prepare<[string, string], { token: string }>(
+      'SELECT token FROM pay_cards WHERE token = ? AND uid = ?',
+    );
     this.insertUse = sqlite.prepare<[string, string, string, number]>(
       'INSERT INTO pay_promo_uses (uid, doctor_uid, code, applied_at) VALUES (?, ?, ?, ?)',
     );
@@ -192,9 +204,10 @@ export const HOLD_SECONDS = 15 * 60;
 
 export function sqliteSlotHolds(sqlite: Database.Database, nowSeconds: () => number): SlotHolds {
   createPaymentTables(sqlite);
-  const current = sqlite.prepare<[string, number], { order_id: string; state: 'held' | 'booked'; expires_at: number }>(
-    'SELECT order_id, state, expires_at FROM pay_slot_holds WHERE doctor_uid = ? AND slot_start = ?',
-  );
+  const current = sqlite.prepare<
+    [string, number],
+    { order_id: string; state: 'held' | 'booked'; expires_at: number }
+  >('SELECT order_id, state, expires_at FROM pay_slot_holds WHERE doctor_uid = ? AND slot_start = ?');
   const put = sqlite.prepare<[string, number, string, string, number]>(
     'INSERT OR REPLACE INTO pay_slot_holds (doctor_uid, slot_start, order_id, state, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -215,7 +228,8 @@ export function sqliteSlotHolds(sqlite: Database.Database, nowSeconds: () => num
     confirm: (doctorUid, slotStart, orderId) =>
       sqlite.transaction(() => {
         const row = current.get(doctorUid, slotStart);
-        if (row && row.order_id !== orderId && (row.state === 'booked' || row.expires_at > nowSeconds())) return false;
+        if (row && row.order_id !== orderId && (row.state === 'booked' || row.expires_at > nowSeconds()))
+          return false;
         if (row?.order_id === orderId && row.state === 'booked') return true;
         put.run(doctorUid, slotStart, orderId, 'booked', nowSeconds());
         return true;
