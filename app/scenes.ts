@@ -22,6 +22,10 @@ import { patRegisterScene } from '@/accounts/PatRegisterScreen';
 import { resetPasswordScene } from '@/accounts/ResetPasswordScreen';
 import { medicalRecordScene } from '@/records/MedicalRecordScreen';
 import { vidCallScene } from '@/calls/VidCallScreen';
+import { cashboxScene } from '@/payments/CashboxScreen';
+import { checkoutScene } from '@/payments/CheckoutScreen';
+import { finishPaymentScene } from '@/payments/FinishPaymentScreen';
+import { promoCodesScene } from '@/payments/PromoCodesScreen';
 
 export const SCENES: readonly SceneDefinition[] = [
   splashScene, // "splach"
@@ -33,6 +37,8 @@ export const SCENES: readonly SceneDefinition[] = [
   patientProfileScene, // "patientProfile"
   settingsScene, // "settings"
   termsScene, // "terms"
+  checkoutScene, // "patientPaymentVerification"
+  finishPaymentScene, // "finishPayment"
   menuScene, // "menu"
   blogScene, // "blog"
   bookScene, // "book"
@@ -40,9 +46,11 @@ export const SCENES: readonly SceneDefinition[] = [
   resetPasswordScene, // "resetPassword"
   doctorViewScene, // "doctorView"
   editProfileScene, // "editProfile"
+  cashboxScene, // "cashbox"
   legalTermsScene, // "legalTerms"
   medicalRecordScene, // "medicalRecord"
   vidCallScene, // "vidCall"
+  promoCodesScene, // "promoCodes"
 ];
 
 export const FIRST_SCENE = 'splach' as const;

@@ -46,6 +46,9 @@ const en = {
   deviceCheckMicLevel: 'Microphone level',
   deviceCheckJoin: 'Join now',
   deviceCheckStarting: 'Starting the camera…',
+  paymentLoadFailed: 'The payment details could not be loaded. Check your connection and try again.',
+  savedCardsFailed: 'Your saved cards could not be loaded. Please try again.',
+  pageLoadFailed: 'This page could not be loaded. Press Finish to return to the home screen.',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -94,6 +97,9 @@ const ar: ExtraTable = {
   deviceCheckMicLevel: 'مستوى الميكروفون',
   deviceCheckJoin: 'انضم الآن',
   deviceCheckStarting: 'جارٍ تشغيل الكاميرا…',
+  paymentLoadFailed: 'تعذّر تحميل تفاصيل الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
+  savedCardsFailed: 'تعذّر تحميل بطاقاتك المحفوظة. حاول مرة أخرى.',
+  pageLoadFailed: 'تعذّر تحميل هذه الصفحة. اضغط إنهاء للعودة إلى الشاشة الرئيسية.',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };
