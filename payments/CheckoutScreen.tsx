@@ -15,48 +15,11 @@ import { WebPage } from '@/platform/WebPage';
 
 import type { CheckoutState, SavedCardRow } from './checkout';
 import { CheckoutModel } from './checkout';
-import { fixedPounds, methodOptions, plainPounds, type MethodOption } from './money';
+import { methodOptions, type MethodOption } from './money';
 import { checkoutDeps } from './services';
-import { modifyTime } from './times';
+import { summaryRows } from './summary';
 
 type ViewProps = SceneViewProps<CheckoutModel, CheckoutState>;
-
-const EGP = ' EGP';
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-type Row = { id: string; label: string; value: string };
-
-/** The summary card's rows, each with its own number format. */
-export function summaryRows(state: CheckoutState): Row[] {
-  const { type, doctor, duration, operation, clinicName } = state;
-  const rows: Row[] = [];
-  if (type !== 'CASH_BOX') {
-    rows.push({
-      id: 'doctor',
-      label: t('DN'),
-      value: `${text(doctor.first_name)} ${text(doctor.last_name)}`,
-    });
-    const hasSlot = duration !== undefined && duration !== null && duration !== '';
-    const kind = hasSlot || type === 'OPERATION' ? clinicName || 'Operation' : t('online');
-    rows.push({ id: 'kind', label: t('ST'), value: kind });
-    if (type === 'OPERATION')
-      rows.push({ id: 'operation', label: t('operationName'), value: text(operation?.operationName) });
-    if (type !== 'OPERATION')
-      rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
-    if (hasSlot) rows.push({ id: 'time', label: t('time'), value: modifyTime(Number(state.appoint)) });
-  }
-  rows.push({ id: 'price', label: t('P'), value: fixedPounds(state.originalPrice) + EGP });
-  if (type === 'APPOINTMENT')
-    rows.push({
-      id: 'discount',
-      label: t('discount'),
-      value: plainPounds(state.originalPrice - state.amount) + EGP,
-    });
-  rows.push({ id: 'fee', label: t('fees'), value: fixedPounds(state.applyingFees) + EGP });
-  rows.push({ id: 'total', label: t('total'), value: fixedPounds(state.cents) + EGP });
-  return rows;
-}
 
 const optionTitle = (option: MethodOption): string =>
   option.title === 'rasedy' || option.title === 'cashPayment' ? t(option.title) : option.title;
@@ -236,7 +199,7 @@ export function CheckoutScreen(props: ViewProps) {
       <Header backButton testID="checkout.header" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, elevation]} testID="checkout.summary">
-          {summaryRows(state).map((row) => (
+          {summaryRows(state, t).map((row) => (
             <Text key={row.id} style={styles.row} testID={`checkout.row.${row.id}`}>
               {`${row.label}: ${row.value}`}
             </Text>
