@@ -112,3 +112,143 @@ test.describe('payments', () => {
     await shot('payments-cashbox-after-topup-en');
   });
 });
+
+/**
+ * Opens the checkout through the scene link. A fresh page starts with the token stored at sign-in
+ * until the home menu has refreshed it, so the first amounts request may be refused: the checkout
+ * then offers its retry, which the journey presses.
+ */
+async function openCheckout(page: Page, openApp: Open, lang: Lang, params: Record<string, unknown>): Promise<void> {
+  await openApp({ scene: 'patientPaymentVerification', lang, params });
+  const summary = page.getByTestId('checkout.summary');
+  const failed = page.getByTestId('checkout.loadFailed');
+  await expect(summary.or(failed)).toBeVisible();
+  if (await failed.isVisible()) {
+    await page.getByTestId('checkout.retry').click();
+    await expect(summary).toBeVisible();
+  }
+}
+
+/** The checkout as the booking screen hands an appointment over. */
+async function openAppointmentCheckout(page: Page, openApp: Open, lang: Lang, clinicName: string, appoint: number): Promise<void> {
+  await openCheckout(page, openApp, lang, { type: 'APPOINTMENT', doctor: DOCTOR_PARAM, clinicName, duration: appoint, appoint });
+}
+
+const settled = (page: Page) => page.waitForTimeout(400);
+
+test.describe('appointments', () => {
+  test('books a clinic slot from the wallet at the promo price: the movement, the balance and the booked order', async ({ page, openApp, admin, shot }) => {
+    const before = await wallet(admin);
+    await signIn(page, openApp, admin, 'en');
+    const appoint = slot(3, 10);
+    await openAppointmentCheckout(page, openApp, 'en', 'Downtown Clinic', appoint);
+    // The demo patient's current code takes 15 % off the 400-pound clinic visit.
+    await expect(page.getByTestId('checkout.row.price')).toHaveText('price: 400.00 EGP');
+    await expect(page.getByTestId('checkout.row.discount')).toHaveText('Discount: 60 EGP');
+    await expect(page.getByTestId('checkout.method.ONSITE')).toBeVisible();
+    await settled(page);
+    await shot('payments-checkout-appointment-en');
+    await page.getByTestId('checkout.method.CASH_BOX').click();
+    await expect(page.getByTestId('checkout.row.fee')).toHaveText('fees : 0.00 EGP');
+    await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 340.00 EGP');
+    await page.getByTestId('checkout.pay').click();
+    await expect(page.getByTestId('alert.message')).toHaveText('You will be charge the fees of the appointment');
+    await shot('payments-wallet-confirmed-en');
+    await page.getByTestId('alert.button.0').click();
+    await expect(page.getByTestId('menu.tile.wallet')).toBeVisible();
+
+    const after = await wallet(admin);
+    expect(after.balance).toBe(before.balance - 34000);
+    expect(after.movements[0]).toMatchObject({ docName: 'Karim Mansour', amount_cents: 34000, current_balance: before.balance - 34000 });
+    const order = await latestOrder(admin);
+    expect(order).toMatchObject({ kind: 'APPOINTMENT', method: 'CASH_BOX', state: 'paid', slot_start: appoint });
+    const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`)).body as { promoAppointmentsLeft: number };
+    expect(promo.promoAppointmentsLeft).toBe(1);
+
+    // The same slot is no longer free: a second booking of it is refused.
+    await openAppointmentCheckout(page, openApp, 'en', 'Downtown Clinic', appoint);
+    await page.getByTestId('checkout.method.ONSITE').click();
+    await page.getByTestId('checkout.pay').click();
+    await expect(page.getByTestId('alert.message')).toHaveText('This appointment is already booked.');
+  });
+
+  test('books on site and by card: a declined card books nothing and frees the slot, a success card books it', async ({ page, openApp, admin, shot }) => {
+    await signIn(page, openApp, admin, 'en');
+    await openAppointmentCheckout(page, openApp, 'en', 'Zamalek Clinic', slot(4, 11));
+    await page.getByTestId('checkout.method.ONSITE').click();
+    await page.getByTestId('checkout.pay').click();
+    await expect(page.getByTestId('alert.message')).toHaveText('Please be ready and be prepared before the visit by 15 minutes');
+    await page.getByTestId('alert.button.0').click();
+    expect(await latestOrder(admin)).toMatchObject({ method: 'ONSITE', state: 'onsite' });
+
+    const appoint = slot(5, 11);
+    await openAppointmentCheckout(page, openApp, 'en', 'Zamalek Clinic', appoint);
+    await page.getByTestId('checkout.pay').click();
+    await payOnCardPage(page, DECLINED_CARD);
+    expect(await latestOrder(admin)).toMatchObject({ method: 'CARD', state: 'failed', slot_start: appoint });
+
+    await openAppointmentCheckout(page, openApp, 'en', 'Zamalek Clinic', appoint);
+    await page.getByTestId('checkout.pay').click();
+    await payOnCardPage(page, SUCCESS_CARD);
+    expect(await latestOrder(admin)).toMatchObject({ method: 'CARD', state: 'paid', slot_start: appoint });
+    await shot('payments-card-booked-en');
+  });
+
+  test('pays a video consultation from a saved card and lands on the completion page', async ({ page, openApp, admin, shot }) => {
+    await signIn(page, openApp, admin, 'en');
+    await openAppointmentCheckout(page, openApp, 'en', 'Online', slot(6, 12));
+    await expect(page.getByTestId('checkout.method.ONSITE')).toHaveCount(0);
+    await page.getByTestId('checkout.method.TOKEN').click();
+    await page.getByTestId('checkout.pay').click();
+    await expect(page.getByTestId('checkout.card.card1')).toBeVisible();
+    await expect(page.getByTestId('checkout.panel.pay')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('checkout.card.card1').click();
+    await settled(page);
+    await shot('payments-saved-cards-en');
+    await page.getByTestId('checkout.panel.pay').click();
+    await expect(page.getByTestId('finishPayment.page')).toBeVisible();
+    await expect(page.frameLocator('[data-testid="finishPayment.webPage.frame"]').getByTestId('gateway.outcome')).toHaveText('Payment successful');
+    await shot('payments-finish-en');
+    expect(await latestOrder(admin)).toMatchObject({ method: 'TOKEN', state: 'paid' });
+    await page.getByTestId('finishPayment.finish').click();
+    await expect(page.getByTestId('menu.tile.wallet')).toBeVisible();
+  });
+});
+
+test.describe('services and promo codes', () => {
+  test('pays the unpaid service by card: the service is no longer waiting', async ({ page, openApp, admin }) => {
+    await signIn(page, openApp, admin, 'en');
+    const waiting = (await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/svc-demo-1`)).body as Record<string, unknown>;
+    await openCheckout(page, openApp, 'en', { type: 'OPERATION', amount: waiting.price, doctor: DOCTOR_PARAM, appoint: waiting.appoint, operation: waiting });
+    await expect(page.getByTestId('checkout.row.operation')).toHaveText('operation name: Teeth cleaning');
+    await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 617.50 EGP');
+    await page.getByTestId('checkout.pay').click();
+    await payOnCardPage(page, SUCCESS_CARD);
+    expect(await latestOrder(admin)).toMatchObject({ kind: 'OPERATION', state: 'paid' });
+    expect((await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/svc-demo-1`)).body).toBeNull();
+  });
+
+  test('applies a promo code and books at the promo price', async ({ page, openApp, admin, shot }) => {
+    await signIn(page, openApp, admin, 'en');
+    await page.getByTestId('menu.tile.promo').click();
+    await expect(page.getByTestId('promoCodes.validity')).toContainText('valid for');
+    await page.getByTestId('promoCodes.code').fill('OLD20');
+    await page.getByTestId('promoCodes.add').click();
+    await expect(page.getByTestId('alert.message')).toHaveText('Wrong or expired code, please try again');
+    await page.getByTestId('alert.button.0').click();
+    await page.getByTestId('promoCodes.code').fill('VISIT100');
+    await page.getByTestId('promoCodes.add').click();
+    await expect(page.getByTestId('promoCodes.offer')).toHaveText('Any reservation for only 100 EGP');
+    await expect(page.getByTestId('promoCodes.left')).toHaveText('2 Reservations left');
+    await shot('payments-promo-en');
+
+    await openAppointmentCheckout(page, openApp, 'en', 'Downtown Clinic', slot(7, 10));
+    await expect(page.getByTestId('checkout.row.discount')).toHaveText('Discount: 300 EGP');
+    await page.getByTestId('checkout.method.ONSITE').click();
+    await page.getByTestId('checkout.pay').click();
+    await page.getByTestId('alert.button.0').click();
+    expect(await latestOrder(admin)).toMatchObject({ method: 'ONSITE', amount: 10000 });
+    const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`)).body;
+    expect(promo).toEqual({ code: 'VISIT100', promoAppointmentsLeft: 1 });
+  });
+});

@@ -119,10 +119,10 @@ export class PaymentStore {
       "UPDATE pay_orders SET state = ?, gateway_tx = ?, settled_at = ? WHERE id = ? AND state = 'pending'",
     );
     this.ofPatient = sqlite.prepare<[string], OrderRow>(
-      'SELECT * FROM pay_orders WHERE uid = ? ORDER BY created_at DESC, id DESC',
+      'SELECT * FROM pay_orders WHERE uid = ? ORDER BY created_at DESC, rowid DESC',
     );
     this.recent = sqlite.prepare<[number], OrderRow>(
-      'SELECT * FROM pay_orders ORDER BY created_at DESC, id DESC LIMIT ?',
+      'SELECT * FROM pay_orders ORDER BY created_at DESC, rowid DESC LIMIT ?',
     );
     this.insertCard = sqlite.prepare<[string, string, string, number]>(
       'INSERT OR IGNORE INTO pay_cards (token, uid, masked_pan, created_at) VALUES (?, ?, ?, ?)',
