@@ -13,7 +13,9 @@ import { signCallback } from '../gateway/hmac';
 import type { MerchantSettings } from '../gateway/settings';
 import type { GatewayClient } from './payments/gateway';
 import { PaymentService } from './payments/service';
-import { HOLD_SECONDS, sqliteSlotHolds } from './payments/store';
+import { REFUND } from './payments/ledger';
+import { HOLD_SECONDS, schedulingSlotHolds } from './payments/store';
+import { SchedulingService } from './scheduling/service';
 
 const DOCTOR = 'doc1';
 const ALICE = 'alice';
@@ -67,22 +69,33 @@ function setup(): Setup {
     pay: async () => ({ pending: true }),
     cardPageUrl: (key) => `https://gateway.invalid/card?payment_token=${key}`,
   };
-  const nowSeconds = () => Math.floor(clock.now / 1000);
-  const service = new PaymentService({
+  const scheduling = new SchedulingService({
+    sqlite,
+    tree,
+    now: () => clock.now,
+    refund: (uid, cents, orderID) => {
+      service.ledger.move(uid, 'in', cents, REFUND, orderID);
+    },
+  });
+  const service: PaymentService = new PaymentService({
     sqlite,
     tree,
     tokens: { verifyIdToken: async (token) => token.replace(/^token-/, '') || undefined },
     gateway,
     merchant: MERCHANT,
-    holds: sqliteSlotHolds(sqlite, nowSeconds),
+    holds: (isExpiredHold) => schedulingSlotHolds(scheduling, isExpiredHold),
     now: () => clock.now,
   });
   tree.set(`Doctors/${DOCTOR}`, {
     first_name: 'Karim',
     last_name: 'Mansour',
     Online: '250',
+    session: 30,
     clinics: { c1: { title: 'Downtown', price: '200' }, c2: { title: 'Free Day', price: '0' } },
   });
+  // Clinic clock (Cairo): Downtown or a video call before noon, the free day after it.
+  const day = { '00:00-12:00': { clinic: 'Downtown', type: 'Both' }, '12:00-24:00': { clinic: 'Free Day', type: 'Both' } };
+  tree.set(`Repetition/${DOCTOR}`, Object.fromEntries(Array.from({ length: 7 }, (_, weekday) => [String(weekday), day])));
   let txId = 9000;
   const callback: Setup['callback'] = (order, fields = {}, hmac) => {
     txId += 1;
@@ -227,7 +240,7 @@ describe('the payment request is priced by the backend', () => {
     const s = setup();
     const cases: Array<[string, Record<string, unknown>]> = [
       ['cash at a video consultation', appointment(s, ALICE, 'ONSITE', 25000, slotIn(s, 24), 'Online')],
-      ['a card for a free appointment', appointment(s, ALICE, 'CARD', 0, slotIn(s, 24), 'Free Day')],
+      ['a card for a free appointment', appointment(s, ALICE, 'CARD', 0, slotIn(s, 28), 'Free Day')],
       [
         'a top-up from the wallet itself',
         { ...topUp(ALICE, 'CARD', 15000), paymentMethod: 'CASH_BOX', fees: 0, amount_cents: 15000 },
@@ -290,7 +303,7 @@ describe('the wallet', () => {
     deposit(s, ALICE, 100000);
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        s.service.pay('token-alice', appointment(s, ALICE, 'CASH_BOX', 20000, slotIn(s, 24 + i))),
+        s.service.pay('token-alice', appointment(s, ALICE, 'CASH_BOX', 20000, slotIn(s, 24 * (i + 1)))),
       ),
     );
     assert.equal(answers.filter((a) => a.body.success).length, 5);
@@ -378,7 +391,7 @@ describe('gateway payments', () => {
     assert.equal(s.service.store.ordersOf(ALICE)[0]?.state, 'paid');
 
     // Bob's card payment outlives its hold; Alice takes the slot on site; Bob's money comes back.
-    const other = slotIn(s, 30);
+    const other = slotIn(s, 48);
     await s.service.pay('token-bob', appointment(s, BOB, 'CARD', 20000, other));
     const bobOrder = s.gatewayOrders[1];
     assert.ok(bobOrder);

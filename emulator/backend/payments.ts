@@ -13,7 +13,8 @@ import { merchantSettings } from '../gateway/settings';
 import { isRecord } from '../values';
 import { httpGatewayClient } from './payments/gateway';
 import { PaymentService, type PaymentPorts } from './payments/service';
-import { sqliteSlotHolds } from './payments/store';
+import { schedulingSlotHolds } from './payments/store';
+import { schedulingOf } from './scheduling';
 import { registerRoutes, type Route } from './routes';
 
 export { PaymentService, type PaymentPorts } from './payments/service';
@@ -22,7 +23,6 @@ export { PaymentService, type PaymentPorts } from './payments/service';
 const services = new WeakMap<object, PaymentService>();
 
 export function platformPaymentPorts(ctx: PlatformContext): PaymentPorts {
-  const nowSeconds = () => Math.floor(Date.now() / 1000);
   const merchant = merchantSettings(ctx.store);
   return {
     sqlite: ctx.sqlite,
@@ -34,7 +34,7 @@ export function platformPaymentPorts(ctx: PlatformContext): PaymentPorts {
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
     gateway: httpGatewayClient(() => `${ctx.config.url}${GATEWAY_PREFIX}`, merchant),
     merchant,
-    holds: sqliteSlotHolds(ctx.sqlite, nowSeconds),
+    holds: (isExpiredHold) => schedulingSlotHolds(schedulingOf(ctx), isExpiredHold),
     now: () => Date.now(),
   };
 }

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { createDatabase } from '../database';
+import { Ledger, REFUND } from './payments/ledger';
 import { SchedulingService } from './scheduling/service';
 import { zonedTimeToUnix } from './scheduling/zone';
 
@@ -36,8 +37,12 @@ function setup(nowText = '2026-04-20T06:00:00Z', timeZone = 'Africa/Cairo') {
   });
   tree.set(`Repetition/${DOCTOR}`, EVERY_DAY);
   const clock = { now: Date.parse(nowText) };
-  const service = new SchedulingService({ sqlite, tree, now: () => clock.now });
-  return { service, tree, clock, sqlite };
+  const ledger = new Ledger(sqlite, tree, () => Math.floor(clock.now / 1000));
+  const refund = (uid: string, cents: number, orderID: string) => {
+    ledger.move(uid, 'in', cents, REFUND, orderID);
+  };
+  const service = new SchedulingService({ sqlite, tree, now: () => clock.now, refund });
+  return { service, tree, clock, sqlite, ledger };
 }
 
 const periodStarts = (answer: { body: Record<string, unknown> }): string[] =>
@@ -144,7 +149,7 @@ describe('taking a slot', () => {
 describe('cancel and reschedule', () => {
   function booked(paidMethod: string | null, paidCents: number) {
     const context = setup();
-    context.tree.set(`CashBox/${ALICE}`, { '1776000000': { docName: 'Top-up', amount_cents: 5000, current_balance: 5000 } });
+    context.ledger.move(ALICE, 'in', 5000, undefined, 'deposit', 1776000000);
     const orderID = context.service.record({
       doctorUid: DOCTOR,
       patientUid: ALICE,
@@ -163,7 +168,7 @@ describe('cancel and reschedule', () => {
     assert.deepEqual(service.cancel(ALICE, orderID).body, { success: true, alreadyCancelled: true });
     const movements = Object.values(tree.get(`CashBox/${ALICE}`) as Record<string, Record<string, unknown>>);
     assert.deepEqual(
-      movements.map((movement) => [movement.type ?? '', movement.amount_cents, movement.current_balance]),
+      movements.map((movement) => [movement.docName ?? '', movement.amount_cents, movement.current_balance]),
       [
         ['', 5000, 5000],
         ['Refund', 35000, 40000],

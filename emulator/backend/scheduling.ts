@@ -12,6 +12,8 @@ import type { PlatformContext } from '../context';
 import { isRecord } from '../values';
 import { COMMON_CODES, ok, refuse, type Answer } from './answers';
 import { isAnswer, signedIn, type VerifyIdToken } from './caller';
+import { paymentsOf } from './payments';
+import { REFUND } from './payments/ledger';
 import { registerRoutes, type RequestParts, type Route } from './routes';
 import { SchedulingService, type SchedulingPorts } from './scheduling/service';
 
@@ -24,13 +26,21 @@ export type SchedulingRoutesPorts = SchedulingPorts & {
   isStaff(header: string | string[] | undefined): boolean;
 };
 
+/** Refunds go through the payments' ledger, the cash box's one writer. */
+function ledgerRefund(ctx: PlatformContext): SchedulingPorts['refund'] {
+  return (patientUid, cents, orderID) => {
+    const moved = paymentsOf(ctx).ledger.move(patientUid, 'in', cents, REFUND, `cancel-${orderID}`);
+    if (moved.kind === 'refused') throw new Error(`refund refused: ${moved.code}`);
+  };
+}
+
 /** One scheduling service per platform: the payment routes take slots through the same one. */
 const services = new WeakMap<object, SchedulingService>();
 
 export function schedulingOf(ctx: PlatformContext): SchedulingService {
   let service = services.get(ctx.sqlite);
   if (!service) {
-    service = new SchedulingService({ sqlite: ctx.sqlite, tree: ctx.db, now: () => Date.now() });
+    service = new SchedulingService({ sqlite: ctx.sqlite, tree: ctx.db, now: () => Date.now(), refund: ledgerRefund(ctx) });
     services.set(ctx.sqlite, service);
   }
   return service;
@@ -41,6 +51,7 @@ export function platformSchedulingPorts(ctx: PlatformContext): SchedulingRoutesP
     sqlite: ctx.sqlite,
     tree: ctx.db,
     now: () => Date.now(),
+    refund: ledgerRefund(ctx),
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
     isStaff: (header) => isStaffHeader(header, ctx.staffToken),
   };

@@ -52,7 +52,8 @@ function daySlotsBench(): { service: number; baseline: number; slots: number } {
   const tree = createDatabase({ sqlite, staffToken: 'bench-staff-token-x', verifyIdToken: async () => null }).admin;
   tree.set(`Doctors/${DOCTOR}`, { session: 30, timeZone: ZONE, clinics: { c: { title: CLINIC, price: '300' } } });
   tree.set(`Repetition/${DOCTOR}`, PATTERN);
-  const service = new SchedulingService({ sqlite, tree, now: () => Date.now() + 1000 });
+  // Nothing is cancelled here, so no refund is ever asked for.
+  const service = new SchedulingService({ sqlite, tree, now: () => Date.now() + 1000, refund: () => undefined });
   const all = slotsBetween(PATTERN, CLINIC, now + 60, now + 28 * 86400 - 60, 30, ZONE);
   for (const slot of all) service.take({ doctorUid: DOCTOR, patientUid: `p${slot.start % 97}`, reserveType: CLINIC, slotStart: slot.start });
 

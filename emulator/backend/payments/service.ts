@@ -31,7 +31,7 @@ import {
   sameCents,
   type Method,
 } from './pricing';
-import { type Kind, type NewOrder, type OrderRow, PaymentStore, type SlotHolds } from './store';
+import { HOLD_SECONDS, type Kind, type NewOrder, type OrderRow, PaymentStore, type SlotHolds, type SlotRequest } from './store';
 
 /** The database tree, as the platform's administrator reads and writes it (synchronously). */
 export type PaymentTree = {
@@ -46,7 +46,8 @@ export type PaymentPorts = {
   tokens: { verifyIdToken: VerifyIdToken };
   gateway: GatewayClient;
   merchant: MerchantSettings;
-  holds: SlotHolds;
+  /** Built with the service, which tells it which holds have run out. */
+  holds(isExpiredHold: (bookingId: string) => boolean): SlotHolds;
   /** Unix milliseconds. */
   now(): number;
 };
@@ -127,9 +128,11 @@ const safeKey = (value: string): boolean => value !== '' && !/[.#$[\]/\u0000-\u0
 export class PaymentService {
   readonly store: PaymentStore;
   readonly ledger: Ledger;
+  private readonly holds: SlotHolds;
 
   constructor(private readonly ports: PaymentPorts) {
     this.store = new PaymentStore(ports.sqlite);
+    this.holds = ports.holds((bookingId) => this.isExpiredHold(bookingId));
     this.ledger = new Ledger(ports.sqlite, ports.tree, () => this.nowSeconds());
   }
 
@@ -295,6 +298,16 @@ export class PaymentService {
     };
   }
 
+  private slotOf(uid: string, priced: Priced): SlotRequest {
+    return { doctorUid: priced.doctorUid ?? '', patientUid: uid, reserveType: priced.clinicName ?? '', slotStart: priced.slotStart ?? 0 };
+  }
+
+  /** A pending appointment payment older than the hold gives way to another patient. */
+  isExpiredHold(bookingId: string): boolean {
+    const order = this.store.orderOfBooking(bookingId);
+    return order !== undefined && order.state === 'pending' && order.created_at + HOLD_SECONDS <= this.nowSeconds();
+  }
+
   private newOrder(uid: string, priced: Priced, state: NewOrder['state']): NewOrder {
     return {
       id: 'ord_' + randomBytes(9).toString('base64url'),
@@ -351,14 +364,18 @@ export class PaymentService {
   /** Wallet and on-site payments of an appointment: slot, money and promo in one transaction. */
   private settleAtOnce(uid: string, priced: Priced): Answer {
     const order = this.newOrder(uid, priced, priced.method === 'ONSITE' ? 'onsite' : 'paid');
+    const spend = priced.method === 'CASH_BOX' ? priced.amount : 0;
     try {
       this.ports.sqlite.transaction(() => {
-        if (!this.ports.holds.take(priced.doctorUid ?? '', priced.slotStart ?? 0, order.id, true))
-          throw new Refusal(CODES.alreadyBooked);
+        // The balance is checked before the slot is taken, so that a short wallet leaves no trace
+        // in the database tree (its listeners hear every write at once).
+        if (spend > this.ledger.balance(uid)) throw new Refusal(CODES.noBalance);
+        const taken = this.holds.take(this.slotOf(uid, priced), { cents: spend, method: priced.method });
+        if (taken.kind === 'refused') throw new Refusal(taken.code);
         this.store.addOrder(order);
-        if (priced.method === 'CASH_BOX' && priced.amount > 0) {
-          const moved = this.ledger.move(uid, 'out', priced.amount, priced.doctorName ?? undefined, order.id);
-          // Throwing rolls the slot and the order back with the refused spend.
+        this.store.linkBooking(order.id, taken.bookingId);
+        if (spend > 0) {
+          const moved = this.ledger.move(uid, 'out', spend, priced.doctorName ?? undefined, order.id);
           if (moved.kind === 'refused') throw new Refusal(CODES.noBalance);
         }
         this.countPromo(order);
@@ -392,16 +409,14 @@ export class PaymentService {
   /** Card, saved card and wallet: a pending order (and a held slot), then the gateway's steps. */
   private async throughGateway(uid: string, priced: Priced, request: PayBody): Promise<Answer> {
     const order = this.newOrder(uid, priced, 'pending');
-    const placed = this.ports.sqlite.transaction(() => {
-      if (
-        priced.kind === 'APPOINTMENT' &&
-        !this.ports.holds.take(priced.doctorUid ?? '', priced.slotStart ?? 0, order.id, false)
-      )
-        return false;
+    const refusal = this.ports.sqlite.transaction((): string | undefined => {
+      const taken = priced.kind === 'APPOINTMENT' ? this.holds.take(this.slotOf(uid, priced)) : undefined;
+      if (taken?.kind === 'refused') return taken.code;
       this.store.addOrder(order);
-      return true;
+      if (taken) this.store.linkBooking(order.id, taken.bookingId);
+      return undefined;
     })();
-    if (!placed) return refuse(CODES.alreadyBooked);
+    if (refusal) return refuse(refusal);
 
     const { gateway, merchant } = this.ports;
     // The gateway takes whole piastres; fees may carry fractions, so the charge is rounded once here.
@@ -442,8 +457,7 @@ export class PaymentService {
     this.ports.sqlite.transaction(() => {
       const order = this.store.order(orderId);
       if (!order || !this.store.settleOrder(orderId, 'failed', gatewayTx, this.nowSeconds())) return;
-      if (order.kind === 'APPOINTMENT')
-        this.ports.holds.release(order.doctor_uid ?? '', order.slot_start ?? 0, order.id);
+      if (order.booking_id) this.holds.release(order.booking_id);
     })();
   }
 
@@ -493,7 +507,7 @@ export class PaymentService {
           this.credit(order.uid, Math.round(order.amount), undefined, order.id);
           return;
         case 'APPOINTMENT':
-          if (this.ports.holds.confirm(order.doctor_uid ?? '', order.slot_start ?? 0, order.id)) {
+          if (order.booking_id && this.holds.confirm(order.booking_id, { cents: Math.round(order.amount_cents), method: order.method })) {
             this.countPromo(order);
           } else {
             // The hold ran out and someone else took the slot: the whole charge goes back to the wallet.

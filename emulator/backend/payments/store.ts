@@ -25,6 +25,8 @@ export type OrderRow = {
   slot_start: number | null;
   operation_key: string | null;
   promo_code: string | null;
+  /** The scheduling's booking of an appointment's slot. */
+  booking_id: string | null;
   /** The gateway's order id, when the gateway carries the payment. */
   gateway_order: number | null;
   /** The gateway's transaction id once its callback arrived. */
@@ -33,7 +35,7 @@ export type OrderRow = {
   settled_at: number | null;
 };
 
-export type NewOrder = Omit<OrderRow, 'state' | 'gateway_order' | 'gateway_tx' | 'settled_at'> & {
+export type NewOrder = Omit<OrderRow, 'state' | 'gateway_order' | 'gateway_tx' | 'settled_at' | 'booking_id'> & {
   state: OrderState;
 };
 
@@ -55,6 +57,7 @@ export function createPaymentTables(sqlite: Database.Database): void {
       slot_start INTEGER,
       operation_key TEXT,
       promo_code TEXT,
+      booking_id TEXT,
       gateway_order INTEGER UNIQUE,
       gateway_tx INTEGER,
       created_at INTEGER NOT NULL,
@@ -74,14 +77,7 @@ export function createPaymentTables(sqlite: Database.Database): void {
       applied_at INTEGER NOT NULL,
       PRIMARY KEY (uid, doctor_uid, code)
     ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS pay_slot_holds (
-      doctor_uid TEXT NOT NULL,
-      slot_start INTEGER NOT NULL,
-      order_id TEXT NOT NULL,
-      state TEXT NOT NULL CHECK (state IN ('held', 'booked')),
-      expires_at INTEGER NOT NULL,
-      PRIMARY KEY (doctor_uid, slot_start)
-    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS pay_orders_by_booking ON pay_orders (booking_id);
   `);
 }
 
@@ -157,6 +153,12 @@ export class PaymentStore {
   settleOrder(id: string, state: OrderState, gatewayTx: number | null, at: number): boolean {
     return this.settle.run(state, gatewayTx, at, id).changes === 1;
   }
+  linkBooking(id: string, bookingId: string): void {
+    this.sqlite.prepare('UPDATE pay_orders SET booking_id = ? WHERE id = ?').run(bookingId, id);
+  }
+  orderOfBooking(bookingId: string): OrderRow | undefined {
+    return this.sqlite.prepare<[string], OrderRow>('SELECT * FROM pay_orders WHERE booking_id = ?').get(bookingId);
+  }
   /** A paid order whose slot was lost: its money went back to the wallet. */
   markRefunded(id: string): void {
     this.sqlite.prepare("UPDATE pay_orders SET state = 'refunded' WHERE id = ? AND state = 'paid'").run(id);
@@ -184,62 +186,52 @@ export class PaymentStore {
   }
 }
 
+/** A slot as the scheduling knows it. */
+export type SlotRequest = { doctorUid: string; patientUid: string; reserveType: string; slotStart: number };
+
 /**
- * The slots that payments take. A slot is held while its gateway payment is pending (for
- * `HOLD_SECONDS`), booked when the payment is confirmed; a hold that ran out may be taken by
- * another patient, and the late payment for it is then refunded.
+ * The slots that payments take, through the scheduling's own slot taking. A slot is held (booked
+ * unpaid) while its gateway payment is pending and marked paid by the confirmation; a hold older
+ * than `HOLD_SECONDS` gives way to another patient, and its late payment is then refunded.
  */
 export type SlotHolds = {
-  /** Holds (or, with `book`, books at once) the slot for the order; false when it is taken. */
-  take(doctorUid: string, slotStart: number, orderId: string, book: boolean): boolean;
-  /** Books the order's held slot; false when the hold was lost to another order. */
-  confirm(doctorUid: string, slotStart: number, orderId: string): boolean;
-  /** Frees the order's hold (a declined payment). */
-  release(doctorUid: string, slotStart: number, orderId: string): void;
-  /** The order that has the slot (held or booked), if any. */
-  holder(doctorUid: string, slotStart: number): { orderId: string; state: 'held' | 'booked' } | undefined;
+  /** Books the slot, paid when `paid` is given, else held for the pending payment. */
+  take(request: SlotRequest, paid?: { cents: number; method: string }): { kind: 'ok'; bookingId: string } | { kind: 'refused'; code: string };
+  /** False when the held booking no longer stands (given way or cancelled meanwhile). */
+  confirm(bookingId: string, paid: { cents: number; method: string }): boolean;
+  /** Frees a held booking (a declined payment); nothing is refunded, nothing was paid. */
+  release(bookingId: string): void;
 };
 
 export const HOLD_SECONDS = 15 * 60;
 
-export function sqliteSlotHolds(sqlite: Database.Database, nowSeconds: () => number): SlotHolds {
-  createPaymentTables(sqlite);
-  const current = sqlite.prepare<
-    [string, number],
-    { order_id: string; state: 'held' | 'booked'; expires_at: number }
-  >('SELECT order_id, state, expires_at FROM pay_slot_holds WHERE doctor_uid = ? AND slot_start = ?');
-  const put = sqlite.prepare<[string, number, string, string, number]>(
-    'INSERT OR REPLACE INTO pay_slot_holds (doctor_uid, slot_start, order_id, state, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const drop = sqlite.prepare<[string, number, string]>(
-    "DELETE FROM pay_slot_holds WHERE doctor_uid = ? AND slot_start = ? AND order_id = ? AND state = 'held'",
-  );
-  const live = (doctorUid: string, slotStart: number) => {
-    const row = current.get(doctorUid, slotStart);
-    return row && (row.state === 'booked' || row.expires_at > nowSeconds()) ? row : undefined;
-  };
+/** What the holds need of the scheduling service. */
+export type SlotBooking = {
+  take(request: SlotRequest & { paidCents: number; paidMethod: string | null }): { kind: 'ok'; orderID: string } | { kind: 'refused'; code: string };
+  bookingAt(doctorUid: string, slotStart: number): { order_id: string } | undefined;
+  markPaid(orderID: string, paidCents: number, paidMethod: string): boolean;
+  cancel(caller: 'staff', orderID: string): unknown;
+};
+
+export function schedulingSlotHolds(scheduling: SlotBooking, isExpiredHold: (bookingId: string) => boolean): SlotHolds {
+  const attempt = (request: SlotRequest, paid?: { cents: number; method: string }) =>
+    scheduling.take({ ...request, paidCents: paid?.cents ?? 0, paidMethod: paid?.method ?? null });
   return {
-    take: (doctorUid, slotStart, orderId, book) =>
-      sqlite.transaction(() => {
-        if (live(doctorUid, slotStart)) return false;
-        put.run(doctorUid, slotStart, orderId, book ? 'booked' : 'held', nowSeconds() + HOLD_SECONDS);
-        return true;
-      })(),
-    confirm: (doctorUid, slotStart, orderId) =>
-      sqlite.transaction(() => {
-        const row = current.get(doctorUid, slotStart);
-        if (row && row.order_id !== orderId && (row.state === 'booked' || row.expires_at > nowSeconds()))
-          return false;
-        if (row?.order_id === orderId && row.state === 'booked') return true;
-        put.run(doctorUid, slotStart, orderId, 'booked', nowSeconds());
-        return true;
-      })(),
-    release: (doctorUid, slotStart, orderId) => {
-      drop.run(doctorUid, slotStart, orderId);
+    take: (request, paid) => {
+      let outcome = attempt(request, paid);
+      if (outcome.kind === 'refused' && outcome.code === 'already-booked') {
+        const holder = scheduling.bookingAt(request.doctorUid, request.slotStart);
+        if (holder && isExpiredHold(holder.order_id)) {
+          scheduling.cancel('staff', holder.order_id);
+          outcome = attempt(request, paid);
+        }
+      }
+      if (outcome.kind === 'ok') return { kind: 'ok', bookingId: outcome.orderID };
+      return { kind: 'refused', code: outcome.code === 'already-booked' ? 'already-booked' : 'missing-data' };
     },
-    holder: (doctorUid, slotStart) => {
-      const row = live(doctorUid, slotStart);
-      return row && { orderId: row.order_id, state: row.state };
+    confirm: (bookingId, paid) => scheduling.markPaid(bookingId, paid.cents, paid.method),
+    release: (bookingId) => {
+      scheduling.cancel('staff', bookingId);
     },
   };
 }

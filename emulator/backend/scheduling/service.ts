@@ -35,6 +35,11 @@ export type SchedulingPorts = {
   tree: Tree;
   /** Unix milliseconds. */
   now(): number;
+  /**
+   * Gives a cancelled booking's money back to the patient's cash box: the payments' ledger, the
+   * cash box's one writer. Runs inside the cancellation's transaction.
+   */
+  refund(patientUid: string, cents: number, orderID: string): void;
 };
 
 const no = (status: number, code: string): Answer => refuse(code, status);
@@ -208,6 +213,16 @@ export class SchedulingService {
     return orderID;
   }
 
+  /** Records what a booking taken while its payment was pending was finally paid. */
+  markPaid(orderID: string, paidCents: number, paidMethod: string): boolean {
+    return this.store.markPaid(orderID, paidCents, paidMethod);
+  }
+
+  /** The live booking of a slot, if any. */
+  bookingAt(doctorUid: string, slotStart: number): BookingRow | undefined {
+    return this.store.liveAt(doctorUid, slotStart);
+  }
+
   /** The patient's live bookings with this doctor and the services waiting for payment. */
   userAppointments(caller: string, uid: string, doctorUid: string): Answer {
     if (uid !== caller) return no(403, COMMON_CODES.forbidden);
@@ -263,37 +278,10 @@ export class SchedulingService {
     const cancelled = this.store.transaction(() => {
       if (!this.store.cancel(orderID, now, refund)) return false;
       this.ports.tree.remove(nodes.bookedSlot(row.doctor_uid, row.period_key, row.slot_start));
-      if (refund > 0) this.writeRefund(row, refund, now);
+      if (refund > 0) this.ports.refund(row.patient_uid, refund, row.order_id);
       return true;
     });
     return cancelled ? ok() : ok({ alreadyCancelled: true });
-  }
-
-  private writeRefund(row: BookingRow, cents: number, now: number): void {
-    const path = nodes.cashBox(row.patient_uid);
-    const box = this.ports.tree.get(path);
-    let lastKey = -1;
-    let balance = 0;
-    const entries: Array<[string, unknown]> = isRecord(box)
-      ? Object.entries(box)
-      : Array.isArray(box)
-        ? box.map((value, index) => [String(index), value] as [string, unknown])
-        : [];
-    for (const [key, movement] of entries) {
-      const at = Number(key);
-      if (!Number.isFinite(at) || !isRecord(movement) || at <= lastKey) continue;
-      lastKey = at;
-      balance = Number(movement.current_balance) || 0;
-    }
-    const key = Math.max(now, lastKey + 1);
-    const record = this.schedule(row.doctor_uid)?.record ?? {};
-    this.ports.tree.set(`${path}/${key}`, {
-      docName: [text(record.first_name), text(record.last_name)].filter(Boolean).join(' '),
-      type: 'Refund',
-      amount_cents: cents,
-      current_balance: balance + cents,
-      orderID: row.order_id,
-    });
   }
 
   /** Moves a booking to a free slot of the same reserve type; the old slot is freed in the same step. */
