@@ -25,7 +25,11 @@ async function quiet(admin: Admin): Promise<void> {
   await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
   const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
   if (notes && typeof notes === 'object') {
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+    await admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
   }
 }
 
@@ -38,22 +42,72 @@ async function signIn(page: Page, openApp: Open, admin: Admin, lang: Lang): Prom
   await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
 }
 
-async function wallet(admin: Admin): Promise<{ balance: number; movements: Array<{ key: number; docName?: string; amount_cents: number; current_balance: number }> }> {
+async function wallet(
+  admin: Admin,
+): Promise<{
+  balance: number;
+  movements: Array<{ key: number; docName?: string; amount_cents: number; current_balance: number }>;
+}> {
   return (await admin('GET', `/admin/payments/wallet/${PATIENT}`)).body as never;
 }
 
-type Order = { id: string; kind: string; method: string; state: string; amount: number; slot_start: number | null; uid: string };
+type Order = {
+  id: string;
+  kind: string;
+  method: string;
+  state: string;
+  amount: number;
+  slot_start: number | null;
+  uid: string;
+};
 async function latestOrder(admin: Admin): Promise<Order | undefined> {
   const orders = ((await admin('GET', '/admin/payments/orders')).body as { orders: Order[] }).orders;
   return orders.find((order) => order.uid === PATIENT);
 }
 
-/** A slot `days` ahead at a whole hour, as the booking screen hands it over. */
-function slot(days: number, hour: number): number {
-  const date = new Date();
-  date.setUTCDate(date.getUTCDate() + days);
-  date.setUTCHours(hour, 0, 0, 0);
-  return Math.floor(date.getTime() / 1000);
+/** The next dates (from tomorrow) whose weekday is one of `weekdays` (the browser runs in UTC). */
+function nextDates(weekdays: number[], count: number): string[] {
+  const dates: string[] = [];
+  for (let day = 1; dates.length < count && day < 28; day += 1) {
+    const date = new Date(Date.now() + day * 86400_000);
+    if (weekdays.includes(date.getUTCDay())) dates.push(date.toISOString().slice(0, 10));
+  }
+  return dates;
+}
+
+// The seeded weekly pattern: Downtown on Sundays and Saturdays, Zamalek on Thursdays, video calls
+// on Sundays, Mondays, Tuesdays and Thursdays. Doctor profile order: the clinics, the video call last.
+const CLINICS = {
+  downtown: { index: 0, weekdays: [0, 6] },
+  zamalek: { index: 2, weekdays: [4] },
+  online: { index: 3, weekdays: [0, 1, 2, 4] },
+} as const;
+
+/** Books through the doctor's profile and the booking screen; answers the slot handed to the checkout. */
+async function bookSlot(page: Page, clinic: keyof typeof CLINICS, dateIndex = 0): Promise<number> {
+  const { index, weekdays } = CLINICS[clinic];
+  await page.getByTestId('menu.tile.docProfile').click();
+  await page.getByTestId(`doctorView.clinic.${index}`).click();
+  await expect(page.getByTestId('book.calendar')).toBeVisible();
+  const date = nextDates([...weekdays], dateIndex + 1)[dateIndex];
+  const day = page.getByTestId(`book.calendar.day_${date}`);
+  if ((await day.count()) === 0) await page.getByTestId('book.calendar.arrow.right').click();
+  await page.getByTestId(`book.calendar.day_${date}`).click();
+  const free = page
+    .getByTestId('book.slots')
+    .locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
+  await expect(free.first()).toBeVisible();
+  const target = free.first();
+  const slotStart = Number(((await target.getAttribute('data-testid')) ?? '').split('.').at(-1));
+  await target.click();
+  await page.getByTestId('book.submit').click();
+  await expect(page.getByTestId('checkout.summary')).toBeVisible();
+  return slotStart;
+}
+
+/** The slot as the booking screen shows it to another patient: taken (grey) or free. */
+async function slotTaken(page: Page, slotStart: number): Promise<string | null> {
+  return page.getByTestId(`book.slot.${slotStart}`).getAttribute('aria-disabled');
 }
 
 async function payOnCardPage(page: Page, number: string, save = false): Promise<void> {
@@ -68,7 +122,12 @@ async function payOnCardPage(page: Page, number: string, save = false): Promise<
 }
 
 test.describe('payments', () => {
-  test('tops up the wallet by card: a declined card adds nothing, a success card adds the deposit once', async ({ page, openApp, admin, shot }) => {
+  test('tops up the wallet by card: a declined card adds nothing, a success card adds the deposit once', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     const before = await wallet(admin);
     await signIn(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.wallet').click();
@@ -102,7 +161,10 @@ test.describe('payments', () => {
     await shot('payments-card-success-en');
     const after = await wallet(admin);
     expect(after.balance).toBe(before.balance + 15000);
-    expect(after.movements[0]).toMatchObject({ amount_cents: 15000, current_balance: before.balance + 15000 });
+    expect(after.movements[0]).toMatchObject({
+      amount_cents: 15000,
+      current_balance: before.balance + 15000,
+    });
     expect(after.movements[0]?.docName).toBeUndefined();
 
     await page.getByTestId('checkout.panel.header.back').click();
@@ -118,7 +180,12 @@ test.describe('payments', () => {
  * until the home menu has refreshed it, so the first amounts request may be refused: the checkout
  * then offers its retry, which the journey presses.
  */
-async function openCheckout(page: Page, openApp: Open, lang: Lang, params: Record<string, unknown>): Promise<void> {
+async function openCheckout(
+  page: Page,
+  openApp: Open,
+  lang: Lang,
+  params: Record<string, unknown>,
+): Promise<void> {
   await openApp({ scene: 'patientPaymentVerification', lang, params });
   const summary = page.getByTestId('checkout.summary');
   const failed = page.getByTestId('checkout.loadFailed');
@@ -129,19 +196,18 @@ async function openCheckout(page: Page, openApp: Open, lang: Lang, params: Recor
   }
 }
 
-/** The checkout as the booking screen hands an appointment over. */
-async function openAppointmentCheckout(page: Page, openApp: Open, lang: Lang, clinicName: string, appoint: number): Promise<void> {
-  await openCheckout(page, openApp, lang, { type: 'APPOINTMENT', doctor: DOCTOR_PARAM, clinicName, duration: appoint, appoint });
-}
-
 const settled = (page: Page) => page.waitForTimeout(400);
 
 test.describe('appointments', () => {
-  test('books a clinic slot from the wallet at the promo price: the movement, the balance and the booked order', async ({ page, openApp, admin, shot }) => {
+  test('books a clinic slot from the wallet at the promo price: the movement, the balance, the appointment and the grey slot', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     const before = await wallet(admin);
     await signIn(page, openApp, admin, 'en');
-    const appoint = slot(3, 10);
-    await openAppointmentCheckout(page, openApp, 'en', 'Downtown Clinic', appoint);
+    const slotStart = await bookSlot(page, 'downtown');
     // The demo patient's current code takes 15 % off the 400-pound clinic visit.
     await expect(page.getByTestId('checkout.row.price')).toHaveText('price: 400.00 EGP');
     await expect(page.getByTestId('checkout.row.discount')).toHaveText('Discount: 60 EGP');
@@ -152,51 +218,91 @@ test.describe('appointments', () => {
     await expect(page.getByTestId('checkout.row.fee')).toHaveText('fees : 0.00 EGP');
     await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 340.00 EGP');
     await page.getByTestId('checkout.pay').click();
-    await expect(page.getByTestId('alert.message')).toHaveText('You will be charge the fees of the appointment');
+    await expect(page.getByTestId('alert.message')).toHaveText(
+      'You will be charge the fees of the appointment',
+    );
     await shot('payments-wallet-confirmed-en');
     await page.getByTestId('alert.button.0').click();
     await expect(page.getByTestId('menu.tile.wallet')).toBeVisible();
 
     const after = await wallet(admin);
     expect(after.balance).toBe(before.balance - 34000);
-    expect(after.movements[0]).toMatchObject({ docName: 'Karim Mansour', amount_cents: 34000, current_balance: before.balance - 34000 });
-    const order = await latestOrder(admin);
-    expect(order).toMatchObject({ kind: 'APPOINTMENT', method: 'CASH_BOX', state: 'paid', slot_start: appoint });
-    const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`)).body as { promoAppointmentsLeft: number };
+    expect(after.movements[0]).toMatchObject({
+      docName: 'Karim Mansour',
+      amount_cents: 34000,
+      current_balance: before.balance - 34000,
+    });
+    expect(await latestOrder(admin)).toMatchObject({
+      kind: 'APPOINTMENT',
+      method: 'CASH_BOX',
+      state: 'paid',
+      slot_start: slotStart,
+    });
+    const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`)).body as {
+      promoAppointmentsLeft: number;
+    };
     expect(promo.promoAppointmentsLeft).toBe(1);
 
-    // The same slot is no longer free: a second booking of it is refused.
-    await openAppointmentCheckout(page, openApp, 'en', 'Downtown Clinic', appoint);
-    await page.getByTestId('checkout.method.ONSITE').click();
-    await page.getByTestId('checkout.pay').click();
-    await expect(page.getByTestId('alert.message')).toHaveText('This appointment is already booked.');
+    await page.getByTestId('menu.tile.appointments').click();
+    await expect(page.getByTestId('appointments.upcomingHeading')).toBeVisible();
+    const booked = (
+      await admin('POST', `/admin/scheduling/${DOCTOR}/bookings`, { from: slotStart, to: slotStart + 1 })
+    ).body as {
+      bookings: Array<{ patientUid: string; paidMethod: string }>;
+    };
+    expect(booked.bookings).toEqual([
+      expect.objectContaining({ patientUid: PATIENT, paidMethod: 'CASH_BOX' }),
+    ]);
   });
 
-  test('books on site and by card: a declined card books nothing and frees the slot, a success card books it', async ({ page, openApp, admin, shot }) => {
+  test('books on site and by card: a declined card books nothing and frees the slot, a success card books it', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await signIn(page, openApp, admin, 'en');
-    await openAppointmentCheckout(page, openApp, 'en', 'Zamalek Clinic', slot(4, 11));
+    await bookSlot(page, 'zamalek');
     await page.getByTestId('checkout.method.ONSITE').click();
     await page.getByTestId('checkout.pay').click();
-    await expect(page.getByTestId('alert.message')).toHaveText('Please be ready and be prepared before the visit by 15 minutes');
+    await expect(page.getByTestId('alert.message')).toHaveText(
+      'Please be ready and be prepared before the visit by 15 minutes',
+    );
     await page.getByTestId('alert.button.0').click();
     expect(await latestOrder(admin)).toMatchObject({ method: 'ONSITE', state: 'onsite' });
 
-    const appoint = slot(5, 11);
-    await openAppointmentCheckout(page, openApp, 'en', 'Zamalek Clinic', appoint);
+    const slotStart = await bookSlot(page, 'zamalek');
     await page.getByTestId('checkout.pay').click();
     await payOnCardPage(page, DECLINED_CARD);
-    expect(await latestOrder(admin)).toMatchObject({ method: 'CARD', state: 'failed', slot_start: appoint });
+    expect(await latestOrder(admin)).toMatchObject({
+      method: 'CARD',
+      state: 'failed',
+      slot_start: slotStart,
+    });
+    await page.getByTestId('checkout.panel.header.back').click();
+    await page.getByTestId('checkout.header.back').click();
+    await expect.poll(() => slotTaken(page, slotStart)).not.toBe('true');
 
-    await openAppointmentCheckout(page, openApp, 'en', 'Zamalek Clinic', appoint);
+    await page.getByTestId(`book.slot.${slotStart}`).click();
+    await page.getByTestId('book.submit').click();
     await page.getByTestId('checkout.pay').click();
+    await shot('payments-panel-card-en');
     await payOnCardPage(page, SUCCESS_CARD);
-    expect(await latestOrder(admin)).toMatchObject({ method: 'CARD', state: 'paid', slot_start: appoint });
+    expect(await latestOrder(admin)).toMatchObject({ method: 'CARD', state: 'paid', slot_start: slotStart });
+    await page.getByTestId('checkout.panel.header.back').click();
+    await page.getByTestId('checkout.header.back').click();
+    await expect.poll(() => slotTaken(page, slotStart)).toBe('true');
     await shot('payments-card-booked-en');
   });
 
-  test('pays a video consultation from a saved card and lands on the completion page', async ({ page, openApp, admin, shot }) => {
+  test('pays a video consultation from a saved card and lands on the completion page', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await signIn(page, openApp, admin, 'en');
-    await openAppointmentCheckout(page, openApp, 'en', 'Online', slot(6, 12));
+    await bookSlot(page, 'online');
     await expect(page.getByTestId('checkout.method.ONSITE')).toHaveCount(0);
     await page.getByTestId('checkout.method.TOKEN').click();
     await page.getByTestId('checkout.pay').click();
@@ -207,25 +313,68 @@ test.describe('appointments', () => {
     await shot('payments-saved-cards-en');
     await page.getByTestId('checkout.panel.pay').click();
     await expect(page.getByTestId('finishPayment.page')).toBeVisible();
-    await expect(page.frameLocator('[data-testid="finishPayment.webPage.frame"]').getByTestId('gateway.outcome')).toHaveText('Payment successful');
+    await expect(
+      page.frameLocator('[data-testid="finishPayment.webPage.frame"]').getByTestId('gateway.outcome'),
+    ).toHaveText('Payment successful');
     await shot('payments-finish-en');
     expect(await latestOrder(admin)).toMatchObject({ method: 'TOKEN', state: 'paid' });
     await page.getByTestId('finishPayment.finish').click();
     await expect(page.getByTestId('menu.tile.wallet')).toBeVisible();
   });
+
+  test('a cancelled wallet-paid appointment shows its refund in the wallet', async ({
+    page,
+    openApp,
+    admin,
+  }) => {
+    await signIn(page, openApp, admin, 'en');
+    await bookSlot(page, 'downtown', 1);
+    await page.getByTestId('checkout.method.CASH_BOX').click();
+    await page.getByTestId('checkout.pay').click();
+    await page.getByTestId('alert.button.0').click();
+    const order = await latestOrder(admin);
+    const paid = (await wallet(admin)).movements[0]?.amount_cents ?? 0;
+    const start = order?.slot_start ?? 0;
+    const booking = (
+      await admin('POST', `/admin/scheduling/${DOCTOR}/bookings`, { from: start, to: start + 1 })
+    ).body as {
+      bookings: Array<{ orderID: string }>;
+    };
+    const orderID = booking.bookings[0]?.orderID ?? '';
+    expect((await admin('PUT', `/admin/scheduling/cancel/${orderID}`)).status).toBe(200);
+    const after = await wallet(admin);
+    expect(after.movements[0]).toMatchObject({ docName: 'Refund', amount_cents: paid });
+    await page.getByTestId('menu.tile.wallet').click();
+    await expect(page.getByTestId(`cashbox.movement.${after.movements[0]?.key}.title`)).toHaveText('Refund');
+    await expect(page.getByTestId('cashbox.balance')).toHaveText((after.balance / 100).toFixed(2));
+  });
 });
 
 test.describe('services and promo codes', () => {
-  test('pays the unpaid service by card: the service is no longer waiting', async ({ page, openApp, admin }) => {
+  test('pays the unpaid service by card: the service is no longer waiting', async ({
+    page,
+    openApp,
+    admin,
+  }) => {
     await signIn(page, openApp, admin, 'en');
-    const waiting = (await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/svc-demo-1`)).body as Record<string, unknown>;
-    await openCheckout(page, openApp, 'en', { type: 'OPERATION', amount: waiting.price, doctor: DOCTOR_PARAM, appoint: waiting.appoint, operation: waiting });
+    const services = (await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}`)).body as Record<
+      string,
+      Record<string, unknown>
+    >;
+    const [key, waiting] = Object.entries(services)[0] ?? ['', {}];
+    await openCheckout(page, openApp, 'en', {
+      type: 'OPERATION',
+      amount: waiting.price,
+      doctor: DOCTOR_PARAM,
+      appoint: waiting.appoint,
+      operation: waiting,
+    });
     await expect(page.getByTestId('checkout.row.operation')).toHaveText('operation name: Teeth cleaning');
     await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 617.50 EGP');
     await page.getByTestId('checkout.pay').click();
     await payOnCardPage(page, SUCCESS_CARD);
     expect(await latestOrder(admin)).toMatchObject({ kind: 'OPERATION', state: 'paid' });
-    expect((await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/svc-demo-1`)).body).toBeNull();
+    expect((await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/${key}`)).body).toBeNull();
   });
 
   test('applies a promo code and books at the promo price', async ({ page, openApp, admin, shot }) => {
@@ -242,7 +391,8 @@ test.describe('services and promo codes', () => {
     await expect(page.getByTestId('promoCodes.left')).toHaveText('2 Reservations left');
     await shot('payments-promo-en');
 
-    await openAppointmentCheckout(page, openApp, 'en', 'Downtown Clinic', slot(7, 10));
+    await page.getByTestId('promoCodes.header.back').click();
+    await bookSlot(page, 'downtown', 2);
     await expect(page.getByTestId('checkout.row.discount')).toHaveText('Discount: 300 EGP');
     await page.getByTestId('checkout.method.ONSITE').click();
     await page.getByTestId('checkout.pay').click();

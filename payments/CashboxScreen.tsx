@@ -75,7 +75,7 @@ export function CashboxScreen(props: ViewProps) {
   const { state, model } = props;
   return (
     <Container style={styles.screen} testID="cashbox">
-      <Header backButton title={t('rasedy')} />
+      <Header backButton title={t('rasedy')} testID="cashbox.header" />
       <FlatList
         data={state.data}
         keyExtractor={(row) => row.key}

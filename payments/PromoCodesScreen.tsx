@@ -19,7 +19,7 @@ export function PromoCodesScreen({ state, model }: ViewProps) {
   const offerMessage = model.offerMessage;
   return (
     <Container style={styles.screen} testID="promoCodes">
-      <Header backButton title={t('promo')} />
+      <Header backButton title={t('promo')} testID="promoCodes.header" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[styles.card, elevation]}>
           <Text style={styles.heading}>{t('currentPromo')}</Text>

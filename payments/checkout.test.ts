@@ -1,4 +1,11 @@
-import type { ApiResult, AppointmentAmountAnswer, FeeRatesAnswer, PaymentAnswer, PaymentRequestBody, UserTokensAnswer } from '@/core/api';
+import type {
+  ApiResult,
+  AppointmentAmountAnswer,
+  FeeRatesAnswer,
+  PaymentAnswer,
+  PaymentRequestBody,
+  UserTokensAnswer,
+} from '@/core/api';
 import { createUserStore } from '@/core/userContext';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
 
@@ -16,7 +23,11 @@ type Answers = {
 };
 
 const okRates: ApiResult<FeeRatesAnswer> = { kind: 'ok', data: { general: { percent: 0.0275, amount: 1 } } };
-const amountOf = (originalPrice: number, amount: number, fees: number): ApiResult<AppointmentAmountAnswer> => ({
+const amountOf = (
+  originalPrice: number,
+  amount: number,
+  fees: number,
+): ApiResult<AppointmentAmountAnswer> => ({
   kind: 'ok',
   data: { originalPrice, amount, fees, balance: 0, promoAppointmentsLeft: 2 },
 });
@@ -61,7 +72,14 @@ describe('amounts', () => {
   it('tops up 150 EGP: the fee from the general rate, sent unrounded with the kind CASH_BOX', async () => {
     const { model, sent } = setup({ type: 'CASH_BOX', amount: '150' });
     await settle();
-    expect(model.state).toMatchObject({ originalPrice: 15000, amount: 15000, fees: 512.5, applyingFees: 512.5, cents: 15512.5, loading: false });
+    expect(model.state).toMatchObject({
+      originalPrice: 15000,
+      amount: 15000,
+      fees: 512.5,
+      applyingFees: 512.5,
+      cents: 15512.5,
+      loading: false,
+    });
     model.onPay();
     await settle();
     expect(sent[0]).toEqual({
@@ -82,17 +100,37 @@ describe('amounts', () => {
     await settle();
     model.onPay();
     await settle();
-    expect(sent[0]).toMatchObject({ type: 'OPERATION', amount: 60000, amount_cents: 61750, doctor_id: 'doc1', operationKey: 'svc1', operationAppoint: 1767700000, operationTime: 1767600000 });
+    expect(sent[0]).toMatchObject({
+      type: 'OPERATION',
+      amount: 60000,
+      amount_cents: 61750,
+      doctor_id: 'doc1',
+      operationKey: 'svc1',
+      operationAppoint: 1767700000,
+      operationTime: 1767600000,
+    });
   });
 
   it('reads the mixed units of an appointment and sends the price before promo in piastres', async () => {
     const { model, sent } = setup(
-      { type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown', duration: 1767690000, appoint: 1767693600 },
+      {
+        type: 'APPOINTMENT',
+        doctor: DOCTOR,
+        clinicName: 'Downtown',
+        duration: 1767690000,
+        appoint: 1767693600,
+      },
       { amount: amountOf(400, 35000, 1062.5) },
       'https://dev.example/api',
     );
     await settle();
-    expect(model.state).toMatchObject({ originalPrice: 40000, amount: 35000, applyingFees: 1062.5, cents: 36062.5, promoAppointmentsLeft: 2 });
+    expect(model.state).toMatchObject({
+      originalPrice: 40000,
+      amount: 35000,
+      applyingFees: 1062.5,
+      cents: 36062.5,
+      promoAppointmentsLeft: 2,
+    });
     model.selectMethod('ONSITE');
     expect(model.state).toMatchObject({ applyingFees: 0, cents: 35000 });
     model.onPay();
@@ -113,7 +151,10 @@ describe('amounts', () => {
   });
 
   it('selects the wallet for a free appointment, with no fee', async () => {
-    const { model } = setup({ type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown' }, { amount: amountOf(0, 0, 0) });
+    const { model } = setup(
+      { type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown' },
+      { amount: amountOf(0, 0, 0) },
+    );
     await settle();
     expect(model.state).toMatchObject({ paymentMethod: 'CASH_BOX', applyingFees: 0, cents: 0 });
   });
@@ -134,9 +175,14 @@ describe('amounts', () => {
 
 describe('summary', () => {
   it('shows the discount as the number is and the money rows with two decimals', async () => {
-    const { model } = setup({ type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown', duration: 1, appoint: 3600 }, { amount: amountOf(400, 35000, 1065.75) });
+    const { model } = setup(
+      { type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown', duration: 1, appoint: 3600 },
+      { amount: amountOf(400, 35000, 1065.75) },
+    );
     await settle();
-    const rows = Object.fromEntries(summaryRows(model.state, t, () => '1:00 AM').map((row) => [row.id, row.value]));
+    const rows = Object.fromEntries(
+      summaryRows(model.state, t, () => '1:00 AM').map((row) => [row.id, row.value]),
+    );
     expect(rows).toEqual({
       doctor: 'Karim Mansour',
       kind: 'Downtown',
@@ -160,20 +206,36 @@ describe('summary', () => {
 });
 
 describe('answers by method', () => {
-  const appointment = { type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown', duration: 1, appoint: 3600 };
+  const appointment = {
+    type: 'APPOINTMENT',
+    doctor: DOCTOR,
+    clinicName: 'Downtown',
+    duration: 1,
+    appoint: 3600,
+  };
 
   it('shows the card page of a card payment in the open panel', async () => {
-    const { model } = setup(appointment, { pay: { kind: 'ok', data: { url: 'https://gw.example/card?payment_token=k' } } });
+    const { model } = setup(appointment, {
+      pay: { kind: 'ok', data: { url: 'https://gw.example/card?payment_token=k' } },
+    });
     await settle();
     model.onPay();
     await settle();
-    expect(model.state).toMatchObject({ modal: true, loading: false, data: 'https://gw.example/card?payment_token=k', paymentMethod: 'CARD' });
+    expect(model.state).toMatchObject({
+      modal: true,
+      loading: false,
+      data: 'https://gw.example/card?payment_token=k',
+      paymentMethod: 'CARD',
+    });
   });
 
   it('sends the chosen saved card and hands the gateway answer to the completion page', async () => {
     const response = { id: 7, pending: false, redirect_url: 'https://gw.example/receipt/7' };
     const { model, sent, pushed } = setup(appointment, {
-      cards: { kind: 'ok', data: { payments: { card1: { source: { token: 'tok_1', masked_pan: 'xxxx-1111' } } } } },
+      cards: {
+        kind: 'ok',
+        data: { payments: { card1: { source: { token: 'tok_1', masked_pan: 'xxxx-1111' } } } },
+      },
       pay: { kind: 'ok', data: { response } },
     });
     await settle();
@@ -221,7 +283,10 @@ describe('answers by method', () => {
     model.selectMethod('CASH_BOX');
     model.onPay();
     await settle();
-    expect([alerts.top()?.title, alerts.top()?.message]).toEqual(['youCantDoThisOperation', 'pleaseRecharge']);
+    expect([alerts.top()?.title, alerts.top()?.message]).toEqual([
+      'youCantDoThisOperation',
+      'pleaseRecharge',
+    ]);
     alerts.press('addRassed');
     expect(pushed[0]?.[0]).toBe('cashbox');
   });
@@ -244,7 +309,9 @@ describe('answers by method', () => {
   });
 
   it('says "Payment refused" when the request is lost, in an alert a tap outside does not close', async () => {
-    const { model, alerts } = setup(appointment, { pay: { kind: 'failed', error: { reason: 'transport', message: 'offline' } } });
+    const { model, alerts } = setup(appointment, {
+      pay: { kind: 'failed', error: { reason: 'transport', message: 'offline' } },
+    });
     await settle();
     model.onPay();
     await settle();

@@ -1,4 +1,12 @@
-import { calculateFees, calculateOperationFees, fixedPounds, isDepositAmount, isWalletNumber, methodOptions, plainPounds } from './money';
+import {
+  calculateFees,
+  calculateOperationFees,
+  fixedPounds,
+  isDepositAmount,
+  isWalletNumber,
+  methodOptions,
+  plainPounds,
+} from './money';
 
 const RATE = { percent: 0.0275, amount: 1 };
 
@@ -15,14 +23,26 @@ describe('fees', () => {
   });
 
   it('takes no fee for the wallet or on site', () => {
-    expect([calculateFees('CASH_BOX', 650), calculateFees('ONSITE', 650), calculateFees('CARD', 650), calculateFees('WALLET', 650)]).toEqual([0, 0, 650, 650]);
+    expect([
+      calculateFees('CASH_BOX', 650),
+      calculateFees('ONSITE', 650),
+      calculateFees('CARD', 650),
+      calculateFees('WALLET', 650),
+    ]).toEqual([0, 0, 650, 650]);
   });
 });
 
 describe('method options', () => {
-  const methods = (...args: Parameters<typeof methodOptions>) => methodOptions(...args).map((option) => option.method);
+  const methods = (...args: Parameters<typeof methodOptions>) =>
+    methodOptions(...args).map((option) => option.method);
   it.each([
-    ['a clinic appointment', 'APPOINTMENT', 40000, 'Downtown', ['CARD', 'TOKEN', 'WALLET', 'CASH_BOX', 'ONSITE']],
+    [
+      'a clinic appointment',
+      'APPOINTMENT',
+      40000,
+      'Downtown',
+      ['CARD', 'TOKEN', 'WALLET', 'CASH_BOX', 'ONSITE'],
+    ],
     ['a video consultation', 'APPOINTMENT', 25000, 'Online', ['CARD', 'TOKEN', 'WALLET', 'CASH_BOX']],
     ['a free appointment', 'APPOINTMENT', 0, 'Downtown', ['CASH_BOX']],
     ['a free video consultation', 'APPOINTMENT', 0, 'Online', ['CASH_BOX']],

@@ -12,7 +12,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('completion page', () => {
   it('shows a kiosk reference with the amount as the number is', () => {
-    expect(completionOf({ source_data: { sub_type: 'AGGREGATOR' }, data: { bill_reference: 8812 }, amount_cents: 20650, currency: 'EGP' })).toEqual({
+    expect(
+      completionOf({
+        source_data: { sub_type: 'AGGREGATOR' },
+        data: { bill_reference: 8812 },
+        amount_cents: 20650,
+        currency: 'EGP',
+      }),
+    ).toEqual({
       kind: 'kiosk',
       billReference: '8812',
       amount: '206.5',
@@ -21,8 +28,16 @@ describe('completion page', () => {
   });
 
   it.each([
-    ['both addresses: the iframe one', { iframe_redirection_url: 'https://a.example/1', redirect_url: 'https://b.example/2' }, { kind: 'page', url: 'https://a.example/1' }],
-    ['only the redirect', { redirect_url: 'https://b.example/2' }, { kind: 'page', url: 'https://b.example/2' }],
+    [
+      'both addresses: the iframe one',
+      { iframe_redirection_url: 'https://a.example/1', redirect_url: 'https://b.example/2' },
+      { kind: 'page', url: 'https://a.example/1' },
+    ],
+    [
+      'only the redirect',
+      { redirect_url: 'https://b.example/2' },
+      { kind: 'page', url: 'https://b.example/2' },
+    ],
     ['no address', { pending: true }, { kind: 'none' }],
     ['an address that is not a web page', { redirect_url: 'javascript:alert(1)' }, { kind: 'none' }],
     ['no answer at all', undefined, { kind: 'none' }],
@@ -67,7 +82,10 @@ describe('cash box', () => {
 
   it('reads 0.00 without movements and 0 when the newest carries no balance', () => {
     expect(movementRows([]).balance).toBe('0.00');
-    expect(movementRows([child(1, { amount_cents: 5, current_balance: 5 }), child(2, { amount_cents: 5 })], String).balance).toBe('0');
+    expect(
+      movementRows([child(1, { amount_cents: 5, current_balance: 5 }), child(2, { amount_cents: 5 })], String)
+        .balance,
+    ).toBe('0');
   });
 
   it('listens to the last 20 movements while open and hands the deposit to the checkout', () => {
@@ -92,14 +110,28 @@ describe('cash box', () => {
       formatTime: String,
     });
     model.open({ user: { uid: 'pat1' } });
-    expect(targets).toEqual([{ path: 'CashBox/pat1', constraints: [{ kind: 'orderByKey' }, { kind: 'limitToLast', limit: 20 }] }]);
+    expect(targets).toEqual([
+      { path: 'CashBox/pat1', constraints: [{ kind: 'orderByKey' }, { kind: 'limitToLast', limit: 20 }] },
+    ]);
     expect(model.state.amount).toBe('50.00');
     model.setDeposit('0');
     model.onDeposit();
     expect(pushed).toEqual([]);
     model.setDeposit('0.5');
     model.onDeposit();
-    expect(pushed).toEqual([['patientPaymentVerification', { user: { uid: 'pat1' }, from: 'cashBox', type: 'CASH_BOX', amount: '0.5', balance: '50.00', authToken: 'tok' }]]);
+    expect(pushed).toEqual([
+      [
+        'patientPaymentVerification',
+        {
+          user: { uid: 'pat1' },
+          from: 'cashBox',
+          type: 'CASH_BOX',
+          amount: '0.5',
+          balance: '50.00',
+          authToken: 'tok',
+        },
+      ],
+    ]);
     model.close();
     expect(stopped).toBe(1);
   });
@@ -138,7 +170,10 @@ describe('promo codes', () => {
   function promoSetup(tree: Record<string, unknown>, answer?: ApiResult<PromoAnswer>) {
     const alerts = createFakeAlerts();
     const deps: PromoDeps = {
-      api: { applyPromoCode: async () => answer ?? { kind: 'failed', error: { reason: 'transport', message: 'offline' } } },
+      api: {
+        applyPromoCode: async () =>
+          answer ?? { kind: 'failed', error: { reason: 'transport', message: 'offline' } },
+      },
       database: { readOnce: async (path) => tree[path] ?? null },
       alerts,
       strings: { t, getLanguage: () => 'en' },
@@ -154,22 +189,48 @@ describe('promo codes', () => {
 
   it('shows the current code and hides an expired one', async () => {
     const current = { 'clinics/doc1/patientPromo/pat1': { code: 'A', promoAppointmentsLeft: 2 } };
-    const live = promoSetup({ ...current, 'clinics/doc1/Promos/A': { type: 'DISCOUNT', amount: 50, expire: hours(36), enMessage: 'Hi' } });
+    const live = promoSetup({
+      ...current,
+      'clinics/doc1/Promos/A': { type: 'DISCOUNT', amount: 50, expire: hours(36), enMessage: 'Hi' },
+    });
     await settle();
-    expect(live.model.state).toMatchObject({ message: '50 currency', messageDays: 'validFor 1 days', promoAppointmentsLeft: 2, buttonSpinner: false });
+    expect(live.model.state).toMatchObject({
+      message: '50 currency',
+      messageDays: 'validFor 1 days',
+      promoAppointmentsLeft: 2,
+      buttonSpinner: false,
+    });
     expect(live.model.offerMessage).toBe('Hi');
-    const expired = promoSetup({ ...current, 'clinics/doc1/Promos/A': { type: 'DISCOUNT', amount: 50, expire: hours(-1) } });
+    const expired = promoSetup({
+      ...current,
+      'clinics/doc1/Promos/A': { type: 'DISCOUNT', amount: 50, expire: hours(-1) },
+    });
     await settle();
-    expect(expired.model.state).toMatchObject({ message: '', messageDays: 'noPromo', promoAppointmentsLeft: undefined, buttonSpinner: false });
+    expect(expired.model.state).toMatchObject({
+      message: '',
+      messageDays: 'noPromo',
+      promoAppointmentsLeft: undefined,
+      buttonSpinner: false,
+    });
   });
 
   it('applies a code: its reservations replace what the earlier one had left, and the field clears', async () => {
     const data = { type: 'TOTAL', amount: 100, expire: hours(23), maxReservations: 3 };
-    const { model } = promoSetup({ 'clinics/doc1/patientPromo/pat1': { code: 'A', promoAppointmentsLeft: 1 } }, { kind: 'ok', data: { data } });
+    const { model } = promoSetup(
+      { 'clinics/doc1/patientPromo/pat1': { code: 'A', promoAppointmentsLeft: 1 } },
+      { kind: 'ok', data: { data } },
+    );
     await settle();
     model.setCode('VISIT100');
     await model.applyCode();
-    expect(model.state).toMatchObject({ code: '', message: '100 currency', type: 'TOTAL', promoAppointmentsLeft: 3, messageDays: 'validFor 0 days', buttonSpinner: false });
+    expect(model.state).toMatchObject({
+      code: '',
+      message: '100 currency',
+      type: 'TOTAL',
+      promoAppointmentsLeft: 3,
+      messageDays: 'validFor 0 days',
+      buttonSpinner: false,
+    });
   });
 
   it('keeps the code in the field when the request is lost, and clears it after a refusal', async () => {

@@ -13,7 +13,12 @@ import { platformHomePorts, registerHome } from './home';
 import { platformRecordPorts, registerRecords } from './records';
 import { paymentsOf, registerPayments } from './payments';
 import { registerRoutes } from './routes';
-import { platformSchedulingPorts, registerScheduling, registerSchedulingAdmin, schedulingOf } from './scheduling';
+import {
+  platformSchedulingPorts,
+  registerScheduling,
+  registerSchedulingAdmin,
+  schedulingOf,
+} from './scheduling';
 
 export function registerBackend(app: FastifyInstance, ctx: PlatformContext): void {
   const scheduling = schedulingOf(ctx);

@@ -94,8 +94,14 @@ function setup(): Setup {
     clinics: { c1: { title: 'Downtown', price: '200' }, c2: { title: 'Free Day', price: '0' } },
   });
   // Clinic clock (Cairo): Downtown or a video call before noon, the free day after it.
-  const day = { '00:00-12:00': { clinic: 'Downtown', type: 'Both' }, '12:00-24:00': { clinic: 'Free Day', type: 'Both' } };
-  tree.set(`Repetition/${DOCTOR}`, Object.fromEntries(Array.from({ length: 7 }, (_, weekday) => [String(weekday), day])));
+  const day = {
+    '00:00-12:00': { clinic: 'Downtown', type: 'Both' },
+    '12:00-24:00': { clinic: 'Free Day', type: 'Both' },
+  };
+  tree.set(
+    `Repetition/${DOCTOR}`,
+    Object.fromEntries(Array.from({ length: 7 }, (_, weekday) => [String(weekday), day])),
+  );
   let txId = 9000;
   const callback: Setup['callback'] = (order, fields = {}, hmac) => {
     txId += 1;

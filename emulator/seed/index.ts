@@ -181,7 +181,10 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
  * Weekday 0 = Sunday .. 6 = Saturday; Wednesday and Friday have no slots. A slot key is the
  * period's start and end, "HH:MM-HH:MM", on the clinic's clock (the doctor's `timeZone`).
  */
-export function weeklyPattern(): Record<string, Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic' }>> {
+export function weeklyPattern(): Record<
+  string,
+  Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic' }>
+> {
   return {
     '0': {
       '10:00-13:00': { clinic: CLINIC_DOWNTOWN, type: 'Both' },
@@ -257,7 +260,11 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
     doctorName: 'Karim Mansour',
   });
   await seedAccounts(ctx);
-  seedScheduling(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, otherPatientUid: 'demoPatient02' });
+  seedScheduling(ctx, {
+    doctorUid: DEMO_DOCTOR_UID,
+    patientUid: DEMO_PATIENT_UID,
+    otherPatientUid: 'demoPatient02',
+  });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);
   log.debug('seed.loaded', { doctor: DEMO_DOCTOR_UID, patient: DEMO_PATIENT_UID });
 }

@@ -1,7 +1,7 @@
 /**
  * Demo payments: the demo patient's wallet with movements of every kind (deposit, payment to the
  * doctor, refund), a saved card known to the sandbox gateway, a current promo code; promo codes of
- * the three types (one expired); an unpaid service waiting for payment.
+ * the three types (one expired).
  */
 import { paymentsOf } from '../backend/payments';
 import type { PlatformContext } from '../context';
@@ -18,7 +18,6 @@ export const DEMO_PROMOS = {
   percentage: 'SMILE15',
   expired: 'OLD20',
 } as const;
-export const DEMO_UNPAID_SERVICE = 'svc-demo-1';
 
 const DAY = 24 * 3600;
 
@@ -75,13 +74,4 @@ export function seedPayments(
     promoAppointmentsLeft: 2,
   });
   store.usePromo(patientUid, doctorUid, DEMO_PROMOS.percentage, now - 2 * DAY);
-
-  ctx.db.set(`UnpaidOperations/${doctorUid}/${patientUid}/${DEMO_UNPAID_SERVICE}`, {
-    operationName: 'Teeth cleaning',
-    price: '600',
-    appoint: now + 5 * DAY,
-    operationKey: 'o1',
-    key: DEMO_UNPAID_SERVICE,
-    time: now - DAY,
-  });
 }

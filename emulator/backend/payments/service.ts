@@ -31,7 +31,15 @@ import {
   sameCents,
   type Method,
 } from './pricing';
-import { HOLD_SECONDS, type Kind, type NewOrder, type OrderRow, PaymentStore, type SlotHolds, type SlotRequest } from './store';
+import {
+  HOLD_SECONDS,
+  type Kind,
+  type NewOrder,
+  type OrderRow,
+  PaymentStore,
+  type SlotHolds,
+  type SlotRequest,
+} from './store';
 
 /** The database tree, as the platform's administrator reads and writes it (synchronously). */
 export type PaymentTree = {
@@ -299,13 +307,20 @@ export class PaymentService {
   }
 
   private slotOf(uid: string, priced: Priced): SlotRequest {
-    return { doctorUid: priced.doctorUid ?? '', patientUid: uid, reserveType: priced.clinicName ?? '', slotStart: priced.slotStart ?? 0 };
+    return {
+      doctorUid: priced.doctorUid ?? '',
+      patientUid: uid,
+      reserveType: priced.clinicName ?? '',
+      slotStart: priced.slotStart ?? 0,
+    };
   }
 
   /** A pending appointment payment older than the hold gives way to another patient. */
   isExpiredHold(bookingId: string): boolean {
     const order = this.store.orderOfBooking(bookingId);
-    return order !== undefined && order.state === 'pending' && order.created_at + HOLD_SECONDS <= this.nowSeconds();
+    return (
+      order !== undefined && order.state === 'pending' && order.created_at + HOLD_SECONDS <= this.nowSeconds()
+    );
   }
 
   private newOrder(uid: string, priced: Priced, state: NewOrder['state']): NewOrder {
@@ -507,7 +522,13 @@ export class PaymentService {
           this.credit(order.uid, Math.round(order.amount), undefined, order.id);
           return;
         case 'APPOINTMENT':
-          if (order.booking_id && this.holds.confirm(order.booking_id, { cents: Math.round(order.amount_cents), method: order.method })) {
+          if (
+            order.booking_id &&
+            this.holds.confirm(order.booking_id, {
+              cents: Math.round(order.amount_cents),
+              method: order.method,
+            })
+          ) {
             this.countPromo(order);
           } else {
             // The hold ran out and someone else took the slot: the whole charge goes back to the wallet.

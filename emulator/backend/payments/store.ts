@@ -35,7 +35,10 @@ export type OrderRow = {
   settled_at: number | null;
 };
 
-export type NewOrder = Omit<OrderRow, 'state' | 'gateway_order' | 'gateway_tx' | 'settled_at' | 'booking_id'> & {
+export type NewOrder = Omit<
+  OrderRow,
+  'state' | 'gateway_order' | 'gateway_tx' | 'settled_at' | 'booking_id'
+> & {
   state: OrderState;
 };
 
@@ -157,7 +160,9 @@ export class PaymentStore {
     this.sqlite.prepare('UPDATE pay_orders SET booking_id = ? WHERE id = ?').run(bookingId, id);
   }
   orderOfBooking(bookingId: string): OrderRow | undefined {
-    return this.sqlite.prepare<[string], OrderRow>('SELECT * FROM pay_orders WHERE booking_id = ?').get(bookingId);
+    return this.sqlite
+      .prepare<[string], OrderRow>('SELECT * FROM pay_orders WHERE booking_id = ?')
+      .get(bookingId);
   }
   /** A paid order whose slot was lost: its money went back to the wallet. */
   markRefunded(id: string): void {
@@ -196,7 +201,10 @@ export type SlotRequest = { doctorUid: string; patientUid: string; reserveType: 
  */
 export type SlotHolds = {
   /** Books the slot, paid when `paid` is given, else held for the pending payment. */
-  take(request: SlotRequest, paid?: { cents: number; method: string }): { kind: 'ok'; bookingId: string } | { kind: 'refused'; code: string };
+  take(
+    request: SlotRequest,
+    paid?: { cents: number; method: string },
+  ): { kind: 'ok'; bookingId: string } | { kind: 'refused'; code: string };
   /** False when the held booking no longer stands (given way or cancelled meanwhile). */
   confirm(bookingId: string, paid: { cents: number; method: string }): boolean;
   /** Frees a held booking (a declined payment); nothing is refunded, nothing was paid. */
@@ -207,13 +215,18 @@ export const HOLD_SECONDS = 15 * 60;
 
 /** What the holds need of the scheduling service. */
 export type SlotBooking = {
-  take(request: SlotRequest & { paidCents: number; paidMethod: string | null }): { kind: 'ok'; orderID: string } | { kind: 'refused'; code: string };
+  take(
+    request: SlotRequest & { paidCents: number; paidMethod: string | null },
+  ): { kind: 'ok'; orderID: string } | { kind: 'refused'; code: string };
   bookingAt(doctorUid: string, slotStart: number): { order_id: string } | undefined;
   markPaid(orderID: string, paidCents: number, paidMethod: string): boolean;
   cancel(caller: 'staff', orderID: string): unknown;
 };
 
-export function schedulingSlotHolds(scheduling: SlotBooking, isExpiredHold: (bookingId: string) => boolean): SlotHolds {
+export function schedulingSlotHolds(
+  scheduling: SlotBooking,
+  isExpiredHold: (bookingId: string) => boolean,
+): SlotHolds {
   const attempt = (request: SlotRequest, paid?: { cents: number; method: string }) =>
     scheduling.take({ ...request, paidCents: paid?.cents ?? 0, paidMethod: paid?.method ?? null });
   return {

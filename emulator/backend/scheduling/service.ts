@@ -54,8 +54,8 @@ export const nodes = {
   unpaid: (doctorUid: string, uid: string) => `UnpaidOperations/${doctorUid}/${uid}`,
 };
 
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 export type DoctorSchedule = { session: number; timeZone: string; record: Record<string, unknown> };
 
@@ -95,7 +95,8 @@ export class SchedulingService {
     const session = Number(record.session);
     return {
       record,
-      session: Number.isInteger(session) && session > 0 && session <= 24 * 60 ? session : DEFAULT_SESSION_MINUTES,
+      session:
+        Number.isInteger(session) && session > 0 && session <= 24 * 60 ? session : DEFAULT_SESSION_MINUTES,
       timeZone: isTimeZone(record.timeZone) ? record.timeZone : DEFAULT_TIME_ZONE,
     };
   }
@@ -109,7 +110,13 @@ export class SchedulingService {
     }
     const schedule = this.schedule(doctorUid);
     if (!schedule) return no(404, 'doctor-not-found');
-    const periods = periodsOfDay(this.ports.tree.get(nodes.pattern(doctorUid)), reserveType, date, utcOffset, schedule.timeZone);
+    const periods = periodsOfDay(
+      this.ports.tree.get(nodes.pattern(doctorUid)),
+      reserveType,
+      date,
+      utcOffset,
+      schedule.timeZone,
+    );
     const data: Record<string, unknown> = {};
     for (const period of periods) {
       // Only the day's own periods are read, never the doctor's whole book.
@@ -166,7 +173,10 @@ export class SchedulingService {
           reserve_type: request.reserveType,
           slot_start: request.slotStart,
           period_key: checked.periodKey,
-          price: request.price === undefined ? this.defaultPrice(checked.schedule.record, request.reserveType) : request.price,
+          price:
+            request.price === undefined
+              ? this.defaultPrice(checked.schedule.record, request.reserveType)
+              : request.price,
           paid_cents: request.paidCents ?? 0,
           paid_method: request.paidMethod ?? null,
           created_at: this.nowSeconds(),
@@ -190,7 +200,8 @@ export class SchedulingService {
     const schedule = this.schedule(request.doctorUid);
     const pattern = this.ports.tree.get(nodes.pattern(request.doctorUid));
     const period =
-      schedule && periodOfSlot(pattern, request.reserveType, request.slotStart, schedule.session, schedule.timeZone);
+      schedule &&
+      periodOfSlot(pattern, request.reserveType, request.slotStart, schedule.session, schedule.timeZone);
     if (!period) throw new Error('not a slot of the weekly pattern');
     const orderID = newOrderId();
     this.store.transaction(() => {
@@ -299,7 +310,9 @@ export class SchedulingService {
       this.store.transaction(() => {
         if (!this.store.move(orderID, newStart, checked.periodKey)) throw new Error('booking changed');
         this.ports.tree.remove(nodes.bookedSlot(row.doctor_uid, row.period_key, row.slot_start));
-        this.ports.tree.set(nodes.bookedSlot(row.doctor_uid, checked.periodKey, newStart), { reserveType: row.reserve_type });
+        this.ports.tree.set(nodes.bookedSlot(row.doctor_uid, checked.periodKey, newStart), {
+          reserveType: row.reserve_type,
+        });
       });
     } catch (error) {
       if (isSlotTaken(error)) return no(409, 'already-booked');
