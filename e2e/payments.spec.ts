@@ -196,7 +196,8 @@ async function openCheckout(
   }
 }
 
-const settled = (page: Page) => page.waitForTimeout(400);
+/** Lets a sheet finish sliding before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(700);
 
 test.describe('appointments', () => {
   test('books a clinic slot from the wallet at the promo price: the movement, the balance, the appointment and the grey slot', async ({
@@ -401,4 +402,77 @@ test.describe('services and promo codes', () => {
     const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`)).body;
     expect(promo).toEqual({ code: 'VISIT100', promoAppointmentsLeft: 1 });
   });
+});
+
+test.describe('every payment screen in both languages', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`wallet top-up approved on the wallet page, promo codes, checkout, card page and kiosk reference (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
+      const before = await wallet(admin);
+      await signIn(page, openApp, admin, lang);
+      await page.getByTestId('menu.tile.wallet').click();
+      await expect(page.getByTestId('cashbox.balance')).toHaveText((before.balance / 100).toFixed(2));
+      await shot(`payments-shot-cashbox-${lang}`);
+      await page.getByTestId('cashbox.deposit').click();
+      await page.getByTestId('cashbox.sheet.amount').fill('200');
+      await settled(page);
+      await shot(`payments-shot-deposit-${lang}`);
+      await page.getByTestId('cashbox.sheet.deposit').click();
+      await expect(page.getByTestId('checkout.row.total')).toContainText('206.50');
+      await settled(page);
+      await shot(`payments-shot-checkout-topup-${lang}`);
+
+      await page.getByTestId('checkout.method.WALLET').click();
+      await page.getByTestId('checkout.pay').click();
+      const walletPay = page.getByTestId('checkout.panel.pay');
+      await page.getByTestId('checkout.wallet.number').fill('0101234567');
+      await expect(walletPay).toHaveAttribute('aria-disabled', 'true');
+      await page.getByTestId('checkout.wallet.number').fill('01012345678');
+      await expect(walletPay).not.toHaveAttribute('aria-disabled', 'true');
+      await settled(page);
+      await shot(`payments-shot-panel-wallet-${lang}`);
+      await walletPay.click();
+      const confirmation = page.frameLocator('[data-testid="finishPayment.webPage.frame"]');
+      await expect(confirmation.locator('#approve')).toBeVisible();
+      await settled(page);
+      await shot(`payments-shot-finish-wallet-${lang}`);
+      expect((await wallet(admin)).balance).toBe(before.balance);
+      await confirmation.locator('#approve').click();
+      await expect(confirmation.getByTestId('gateway.outcome')).toHaveText('Payment successful');
+      expect((await wallet(admin)).balance).toBe(before.balance + 20000);
+      await page.getByTestId('finishPayment.finish').click();
+
+      await page.getByTestId('menu.tile.promo').click();
+      await expect(page.getByTestId('promoCodes.validity')).toBeVisible();
+      await expect(page.getByTestId('promoCodes.add')).not.toHaveAttribute('aria-busy', 'true');
+      await shot(`payments-shot-promo-${lang}`);
+      await page.getByTestId('promoCodes.header.back').click();
+
+      await bookSlot(page, 'downtown', lang === 'en' ? 3 : 4);
+      await settled(page);
+      await shot(`payments-shot-checkout-appointment-${lang}`);
+      await page.getByTestId('checkout.pay').click();
+      await expect(page.frameLocator('[data-testid="checkout.cardPage.frame"]').locator('#number')).toBeVisible();
+      await settled(page);
+      await shot(`payments-shot-panel-card-${lang}`);
+      await page.getByTestId('checkout.panel.header.back').click();
+      await page.getByTestId('checkout.method.TOKEN').click();
+      await page.getByTestId('checkout.pay').click();
+      await expect(page.getByTestId('checkout.card.card1')).toBeVisible();
+      await settled(page);
+      await shot(`payments-shot-panel-saved-${lang}`);
+
+      await openApp({
+        scene: 'finishPayment',
+        lang,
+        params: { res: { source_data: { sub_type: 'AGGREGATOR' }, data: { bill_reference: 90412877 }, amount_cents: 20650, currency: 'EGP' } },
+      });
+      await expect(page.getByTestId('finishPayment.instruction')).toContainText('206.5 EGP');
+      await shot(`payments-shot-finish-kiosk-${lang}`);
+    });
+  }
 });

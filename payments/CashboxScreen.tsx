@@ -16,10 +16,10 @@ import { cashboxDeps } from './services';
 
 type ViewProps = SceneViewProps<CashboxModel, CashboxState>;
 
-function Movement({ row }: { row: MovementRow }) {
+function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
   return (
     <View style={[styles.movement, elevation]} testID={`cashbox.movement.${row.key}`}>
-      <Text style={styles.movementTitle} testID={`cashbox.movement.${row.key}.title`}>
+      <Text style={[styles.movementTitle, { textAlign: isRTL ? 'right' : 'left' }]} testID={`cashbox.movement.${row.key}.title`}>
         {row.title}
       </Text>
       <View style={styles.movementLine}>
@@ -60,7 +60,7 @@ function DepositSheet({ state, model }: ViewProps) {
             multiline
             value={state.deposit}
             onChangeText={(value) => model.setDeposit(value)}
-            style={styles.input}
+            style={[styles.input, { textAlign: isArabic ? 'right' : 'left' }]}
           />
           <SpinnerButton testID="cashbox.sheet.deposit" disabled={!enabled} onPress={() => model.onDeposit()}>
             {t('deposit')}
@@ -95,7 +95,7 @@ export function CashboxScreen(props: ViewProps) {
             </SpinnerButton>
           </View>
         }
-        renderItem={({ item }) => <Movement row={item} />}
+        renderItem={({ item }) => <Movement row={item} isRTL={state.isRTL} />}
       />
       <DepositSheet {...props} />
     </Container>

@@ -2,7 +2,7 @@ import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import { t } from '@/core/strings';
+import { getLanguage, t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
@@ -15,6 +15,7 @@ import { WebPage } from '@/platform/WebPage';
 
 import type { CheckoutState, SavedCardRow } from './checkout';
 import { CheckoutModel } from './checkout';
+import { MethodLogo } from './MethodLogo';
 import { methodOptions, type MethodOption } from './money';
 import { checkoutDeps } from './services';
 import { summaryRows } from './summary';
@@ -23,6 +24,9 @@ type ViewProps = SceneViewProps<CheckoutModel, CheckoutState>;
 
 const optionTitle = (option: MethodOption): string =>
   option.title === 'rasedy' || option.title === 'cashPayment' ? t(option.title) : option.title;
+
+/** In Arabic, a value with Latin letters and digits ("400.00 EGP") keeps its own order. */
+const isolate = (value: string): string => (getLanguage() === 'ar' ? `\u2068${value}\u2069` : value);
 
 function MethodRow({
   option,
@@ -46,15 +50,11 @@ function MethodRow({
       <View style={[styles.radio, selected && styles.radioOn]}>
         {selected ? <View style={styles.radioDot} /> : null}
       </View>
-      <Text style={styles.methodTitle}>{title}</Text>
-      <Text style={styles.logo} accessibilityElementsHidden importantForAccessibility="no">
-        {LOGOS[option.method]}
-      </Text>
+      <Text style={[styles.methodTitle, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}>{title}</Text>
+      <MethodLogo method={option.method} />
     </Pressable>
   );
 }
-
-const LOGOS: Record<string, string> = { CARD: '💳', TOKEN: '💳', WALLET: '📱', CASH_BOX: '👛', ONSITE: '🏥' };
 
 function PanelHeader({ title, model }: { title: string; model: CheckoutModel }) {
   return (
@@ -100,8 +100,8 @@ function SavedCardsPanel({ state, model }: ViewProps) {
                   onPress={() => model.chooseCard(item.token)}
                   style={[styles.method, elevation, chosen && styles.methodSelected]}
                 >
-                  <Text style={styles.logo}>💳</Text>
-                  <Text style={styles.methodTitle}>{item.masked_pan}</Text>
+                  <MethodLogo method="TOKEN" />
+                  <Text style={[styles.methodTitle, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}>{item.masked_pan}</Text>
                   {chosen ? <CheckIcon color={colors.accentStrong} /> : null}
                 </Pressable>
               );
@@ -201,7 +201,7 @@ export function CheckoutScreen(props: ViewProps) {
         <View style={[styles.card, elevation]} testID="checkout.summary">
           {summaryRows(state, t).map((row) => (
             <Text key={row.id} style={styles.row} testID={`checkout.row.${row.id}`}>
-              {`${row.label}: ${row.value}`}
+              {`${row.label}: ${isolate(row.value)}`}
             </Text>
           ))}
         </View>
@@ -266,7 +266,6 @@ const styles = StyleSheet.create({
   radioOn: { borderColor: colors.accentStrong },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accentStrong },
   methodTitle: { flex: 1, fontSize: fontSizes.body, color: colors.text },
-  logo: { fontSize: 22 },
   pay: { marginTop: spacing.lg },
   page: { flex: 1 },
   panelContent: { padding: spacing.md, gap: spacing.sm },

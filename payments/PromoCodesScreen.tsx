@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import { t } from '@/core/strings';
+import { getLanguage, t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
@@ -52,7 +52,7 @@ export function PromoCodesScreen({ state, model }: ViewProps) {
           autoCorrect={false}
           value={state.code}
           onChangeText={(value) => model.setCode(value)}
-          style={styles.input}
+          style={[styles.input, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}
         />
         <SpinnerButton
           testID="promoCodes.add"

@@ -27,7 +27,7 @@ export function WebPage({ uri, onLoad, onError, style, testID }: WebPageProps) {
       {createElement('iframe', {
         src: uri,
         title: 'payment',
-        style: { border: 0, width: '100%', height: '100%' },
+        style: { border: 0, position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
         onLoad: () => onLoad?.(),
         'data-testid': testID ? `${testID}.frame` : undefined,
       })}
@@ -35,4 +35,4 @@ export function WebPage({ uri, onLoad, onError, style, testID }: WebPageProps) {
   );
 }
 
-const styles = StyleSheet.create({ frame: { flex: 1 } });
+const styles = StyleSheet.create({ frame: { flex: 1, minHeight: 0, overflow: 'hidden' } });
