@@ -476,3 +476,38 @@ test.describe('every payment screen in both languages', () => {
     });
   }
 });
+
+test('the console lists orders and gateway transactions, adds a deposit by hand, creates and expires a promo code', async ({
+  page,
+  admin,
+  platformUrl,
+  staffToken,
+  shot,
+}) => {
+  const before = await wallet(admin);
+  await page.goto(new URL('/console/', platformUrl).toString());
+  await page.locator('#token').fill(staffToken);
+  await page.locator('#sign-in-form button[type="submit"]').click();
+  await page.locator('[data-tab="payments"]').click();
+  await expect(page.locator('#wallet-balance')).toHaveText(`Balance: ${(before.balance / 100).toFixed(2)} EGP`);
+  await expect(page.locator('#orders-list li').first()).toBeVisible();
+  await expect(page.locator('#gateway-list li').first()).toBeVisible();
+  await page.locator('#movement-amount').fill('25');
+  await page.locator('#movement-form button[type="submit"]').click();
+  await expect(page.locator('#wallet-balance')).toHaveText(`Balance: ${((before.balance + 2500) / 100).toFixed(2)} EGP`);
+  expect((await wallet(admin)).movements[0]).toMatchObject({ amount_cents: 2500, current_balance: before.balance + 2500 });
+
+  await page.locator('#promo-code').fill('CONSOLE10');
+  await page.locator('#promo-type').selectOption('DISCOUNT');
+  await page.locator('#promo-amount').fill('10');
+  await page.locator('#promo-max').fill('1');
+  await page.locator('#promo-expire').fill(new Date(Date.now() + 5 * 86400_000).toISOString().slice(0, 16));
+  await page.locator('#promo-form button[type="submit"]').click();
+  const row = page.locator('#promo-list li', { hasText: 'CONSOLE10' });
+  await expect(row).toContainText('until');
+  await shot('payments-console');
+  await row.getByRole('button', { name: 'Expire now' }).click();
+  await expect(page.locator('#promo-list li', { hasText: 'CONSOLE10' })).toContainText('expired');
+  const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/Promos/CONSOLE10`)).body as { expire: number };
+  expect(promo.expire).toBeLessThan(Date.now() / 1000);
+});

@@ -186,7 +186,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   registerAppTelemetry(app, ctx);
   registerConsole(app, ctx);
   registerBackend(app, ctx);
-  registerGateway(app, platformGatewayPorts(ctx));
+  registerGateway(app, platformGatewayPorts(ctx), ctx.staffToken);
   registerPaymentsAdmin(app, ctx, paymentsOf(ctx));
   registerWebApp(app, options.webDir ?? resolve(__dirname, '..', 'dist'));
 

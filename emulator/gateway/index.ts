@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { isStaffHeader } from '../admin/staff';
 import type { PlatformContext } from '../context';
 import { log, reason } from '../log';
 import { isRecord } from '../values';
@@ -317,9 +318,14 @@ function formBody(text: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(text));
 }
 
-export function registerGateway(app: FastifyInstance, ports: GatewayPorts): GatewaySandbox {
+export function registerGateway(app: FastifyInstance, ports: GatewayPorts, staffToken: string): GatewaySandbox {
   const sandbox = new GatewaySandbox(ports);
   const { merchant } = ports;
+  // The console's list of the sandbox's transactions, staff token only.
+  app.get('/admin/gateway/transactions', async (request, reply) => {
+    if (!isStaffHeader(request.headers.authorization, staffToken)) return reply.code(401).send({ success: false, code: 'auth/unauthorized' });
+    return { success: true, transactions: ports.store.recent(100) };
+  });
   void app.register(
     async (scope) => {
       scope.addContentTypeParser(
