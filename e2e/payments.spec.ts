@@ -42,9 +42,7 @@ async function signIn(page: Page, openApp: Open, admin: Admin, lang: Lang): Prom
   await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
 }
 
-async function wallet(
-  admin: Admin,
-): Promise<{
+async function wallet(admin: Admin): Promise<{
   balance: number;
   movements: Array<{ key: number; docName?: string; amount_cents: number; current_balance: number }>;
 }> {
@@ -456,7 +454,9 @@ test.describe('every payment screen in both languages', () => {
       await settled(page);
       await shot(`payments-shot-checkout-appointment-${lang}`);
       await page.getByTestId('checkout.pay').click();
-      await expect(page.frameLocator('[data-testid="checkout.cardPage.frame"]').locator('#number')).toBeVisible();
+      await expect(
+        page.frameLocator('[data-testid="checkout.cardPage.frame"]').locator('#number'),
+      ).toBeVisible();
       await settled(page);
       await shot(`payments-shot-panel-card-${lang}`);
       await page.getByTestId('checkout.panel.header.back').click();
@@ -469,7 +469,14 @@ test.describe('every payment screen in both languages', () => {
       await openApp({
         scene: 'finishPayment',
         lang,
-        params: { res: { source_data: { sub_type: 'AGGREGATOR' }, data: { bill_reference: 90412877 }, amount_cents: 20650, currency: 'EGP' } },
+        params: {
+          res: {
+            source_data: { sub_type: 'AGGREGATOR' },
+            data: { bill_reference: 90412877 },
+            amount_cents: 20650,
+            currency: 'EGP',
+          },
+        },
       });
       await expect(page.getByTestId('finishPayment.instruction')).toContainText('206.5 EGP');
       await shot(`payments-shot-finish-kiosk-${lang}`);
@@ -489,13 +496,20 @@ test('the console lists orders and gateway transactions, adds a deposit by hand,
   await page.locator('#token').fill(staffToken);
   await page.locator('#sign-in-form button[type="submit"]').click();
   await page.locator('[data-tab="payments"]').click();
-  await expect(page.locator('#wallet-balance')).toHaveText(`Balance: ${(before.balance / 100).toFixed(2)} EGP`);
+  await expect(page.locator('#wallet-balance')).toHaveText(
+    `Balance: ${(before.balance / 100).toFixed(2)} EGP`,
+  );
   await expect(page.locator('#orders-list li').first()).toBeVisible();
   await expect(page.locator('#gateway-list li').first()).toBeVisible();
   await page.locator('#movement-amount').fill('25');
   await page.locator('#movement-form button[type="submit"]').click();
-  await expect(page.locator('#wallet-balance')).toHaveText(`Balance: ${((before.balance + 2500) / 100).toFixed(2)} EGP`);
-  expect((await wallet(admin)).movements[0]).toMatchObject({ amount_cents: 2500, current_balance: before.balance + 2500 });
+  await expect(page.locator('#wallet-balance')).toHaveText(
+    `Balance: ${((before.balance + 2500) / 100).toFixed(2)} EGP`,
+  );
+  expect((await wallet(admin)).movements[0]).toMatchObject({
+    amount_cents: 2500,
+    current_balance: before.balance + 2500,
+  });
 
   await page.locator('#promo-code').fill('CONSOLE10');
   await page.locator('#promo-type').selectOption('DISCOUNT');
@@ -508,6 +522,8 @@ test('the console lists orders and gateway transactions, adds a deposit by hand,
   await shot('payments-console');
   await row.getByRole('button', { name: 'Expire now' }).click();
   await expect(page.locator('#promo-list li', { hasText: 'CONSOLE10' })).toContainText('expired');
-  const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/Promos/CONSOLE10`)).body as { expire: number };
+  const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/Promos/CONSOLE10`)).body as {
+    expire: number;
+  };
   expect(promo.expire).toBeLessThan(Date.now() / 1000);
 });

@@ -19,7 +19,10 @@ type ViewProps = SceneViewProps<CashboxModel, CashboxState>;
 function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
   return (
     <View style={[styles.movement, elevation]} testID={`cashbox.movement.${row.key}`}>
-      <Text style={[styles.movementTitle, { textAlign: isRTL ? 'right' : 'left' }]} testID={`cashbox.movement.${row.key}.title`}>
+      <Text
+        style={[styles.movementTitle, { textAlign: isRTL ? 'right' : 'left' }]}
+        testID={`cashbox.movement.${row.key}.title`}
+      >
         {row.title}
       </Text>
       <View style={styles.movementLine}>

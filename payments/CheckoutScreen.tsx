@@ -50,7 +50,9 @@ function MethodRow({
       <View style={[styles.radio, selected && styles.radioOn]}>
         {selected ? <View style={styles.radioDot} /> : null}
       </View>
-      <Text style={[styles.methodTitle, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}>{title}</Text>
+      <Text style={[styles.methodTitle, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}>
+        {title}
+      </Text>
       <MethodLogo method={option.method} />
     </Pressable>
   );
@@ -101,7 +103,11 @@ function SavedCardsPanel({ state, model }: ViewProps) {
                   style={[styles.method, elevation, chosen && styles.methodSelected]}
                 >
                   <MethodLogo method="TOKEN" />
-                  <Text style={[styles.methodTitle, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}>{item.masked_pan}</Text>
+                  <Text
+                    style={[styles.methodTitle, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}
+                  >
+                    {item.masked_pan}
+                  </Text>
                   {chosen ? <CheckIcon color={colors.accentStrong} /> : null}
                 </Pressable>
               );

@@ -18,19 +18,31 @@ export function MethodLogo({ method }: { method: MethodCode }) {
     case 'WALLET':
     case 'AMAN':
       return (
-        <View style={styles.phone} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          style={styles.phone}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <View style={styles.speaker} />
         </View>
       );
     case 'CASH_BOX':
       return (
-        <View style={styles.purse} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          style={styles.purse}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <View style={styles.clasp} />
         </View>
       );
     case 'ONSITE':
       return (
-        <View style={styles.clinic} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          style={styles.clinic}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <View style={styles.crossV} />
           <View style={styles.crossH} />
         </View>
@@ -40,14 +52,54 @@ export function MethodLogo({ method }: { method: MethodCode }) {
 
 const ink = colors.accentStrong;
 const styles = StyleSheet.create({
-  card: { width: 30, height: 20, borderRadius: 3, borderWidth: 2, borderColor: ink, justifyContent: 'flex-start', paddingTop: 4 },
+  card: {
+    width: 30,
+    height: 20,
+    borderRadius: 3,
+    borderWidth: 2,
+    borderColor: ink,
+    justifyContent: 'flex-start',
+    paddingTop: 4,
+  },
   stripe: { height: 3, backgroundColor: ink },
-  saved: { position: 'absolute', end: 3, bottom: 2, width: 6, height: 6, borderRadius: 3, backgroundColor: ink },
-  phone: { width: 16, height: 26, borderRadius: 4, borderWidth: 2, borderColor: ink, alignItems: 'center', paddingTop: 2 },
+  saved: {
+    position: 'absolute',
+    end: 3,
+    bottom: 2,
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: ink,
+  },
+  phone: {
+    width: 16,
+    height: 26,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: ink,
+    alignItems: 'center',
+    paddingTop: 2,
+  },
   speaker: { width: 6, height: 2, backgroundColor: ink },
-  purse: { width: 28, height: 20, borderRadius: 5, borderWidth: 2, borderColor: ink, justifyContent: 'center', alignItems: 'flex-end' },
+  purse: {
+    width: 28,
+    height: 20,
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: ink,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+  },
   clasp: { width: 8, height: 8, borderRadius: 2, backgroundColor: ink, marginEnd: -2 },
-  clinic: { width: 24, height: 24, borderRadius: 5, borderWidth: 2, borderColor: ink, alignItems: 'center', justifyContent: 'center' },
+  clinic: {
+    width: 24,
+    height: 24,
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   crossV: { position: 'absolute', width: 4, height: 14, backgroundColor: ink },
   crossH: { position: 'absolute', width: 14, height: 4, backgroundColor: ink },
 });

@@ -318,12 +318,17 @@ function formBody(text: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(text));
 }
 
-export function registerGateway(app: FastifyInstance, ports: GatewayPorts, staffToken: string): GatewaySandbox {
+export function registerGateway(
+  app: FastifyInstance,
+  ports: GatewayPorts,
+  staffToken: string,
+): GatewaySandbox {
   const sandbox = new GatewaySandbox(ports);
   const { merchant } = ports;
   // The console's list of the sandbox's transactions, staff token only.
   app.get('/admin/gateway/transactions', async (request, reply) => {
-    if (!isStaffHeader(request.headers.authorization, staffToken)) return reply.code(401).send({ success: false, code: 'auth/unauthorized' });
+    if (!isStaffHeader(request.headers.authorization, staffToken))
+      return reply.code(401).send({ success: false, code: 'auth/unauthorized' });
     return { success: true, transactions: ports.store.recent(100) };
   });
   void app.register(

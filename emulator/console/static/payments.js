@@ -48,11 +48,21 @@ async function loadPromos() {
     Object.entries(promos),
     ([code, promo]) => {
       const expired = Number(promo.expire) <= now;
-      const row = el('li', { className: 'row spread' }, el('span', { textContent: `${code} · ${promo.type} ${promo.amount} · ${promo.maxReservations} reservations · ${expired ? 'expired' : `until ${paidAt(promo.expire)}`}` }));
+      const row = el(
+        'li',
+        { className: 'row spread' },
+        el('span', {
+          textContent: `${code} · ${promo.type} ${promo.amount} · ${promo.maxReservations} reservations · ${expired ? 'expired' : `until ${paidAt(promo.expire)}`}`,
+        }),
+      );
       if (!expired) {
         const expire = el('button', { className: 'danger', textContent: 'Expire now' });
         expire.addEventListener('click', async () => {
-          await api('PUT', `/admin/db/clinics/${segment(payments.doctorUid)}/Promos/${segment(code)}/expire`, Math.floor(Date.now() / 1000) - 1);
+          await api(
+            'PUT',
+            `/admin/db/clinics/${segment(payments.doctorUid)}/Promos/${segment(code)}/expire`,
+            Math.floor(Date.now() / 1000) - 1,
+          );
           await loadPromos();
         });
         row.append(expire);
@@ -68,7 +78,10 @@ async function loadGateway() {
   fillList(
     $('gateway-list'),
     transactions,
-    (tx) => el('li', { textContent: `#${tx.id} · order ${tx.order_id} · ${tx.source} · ${pounds(tx.amount_cents)} · ${tx.state}${tx.error ? ` (${tx.error})` : ''}` }),
+    (tx) =>
+      el('li', {
+        textContent: `#${tx.id} · order ${tx.order_id} · ${tx.source} · ${pounds(tx.amount_cents)} · ${tx.state}${tx.error ? ` (${tx.error})` : ''}`,
+      }),
     'No transactions yet.',
   );
 }
@@ -95,7 +108,10 @@ document.addEventListener('DOMContentLoaded', () => {
     const cents = Math.round(Number($('movement-amount').value) * 100);
     say(
       'movement-status',
-      api('POST', `/admin/payments/wallet/${segment(uid)}`, { kind: $('movement-kind').value, amount_cents: cents }).then(async () => {
+      api('POST', `/admin/payments/wallet/${segment(uid)}`, {
+        kind: $('movement-kind').value,
+        amount_cents: cents,
+      }).then(async () => {
         await loadWallet();
         return 'Added.';
       }),
@@ -112,10 +128,12 @@ document.addEventListener('DOMContentLoaded', () => {
     };
     say(
       'promo-status',
-      api('PUT', `/admin/db/clinics/${segment(payments.doctorUid)}/Promos/${segment(code)}`, promo).then(async () => {
-        await loadPromos();
-        return `Created ${code}.`;
-      }),
+      api('PUT', `/admin/db/clinics/${segment(payments.doctorUid)}/Promos/${segment(code)}`, promo).then(
+        async () => {
+          await loadPromos();
+          return `Created ${code}.`;
+        },
+      ),
     );
   });
 });
