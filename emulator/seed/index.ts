@@ -253,7 +253,6 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
   });
   seedHome(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID });
   seedRecords(ctx, { patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour', now: Date.now() });
-  seedPayments(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, doctorName: 'Karim Mansour' });
   seedPayments(ctx, {
     doctorUid: DEMO_DOCTOR_UID,
     patientUid: DEMO_PATIENT_UID,
