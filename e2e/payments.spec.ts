@@ -18,8 +18,6 @@ type Admin = (method: string, path: string, body?: unknown) => Promise<{ status:
 type Lang = 'ar' | 'en';
 type Open = (options?: OpenOptions) => Promise<void>;
 
-const DOCTOR_PARAM = { uid: DOCTOR, first_name: 'Karim', last_name: 'Mansour', session: 30 };
-
 async function quiet(admin: Admin): Promise<void> {
   await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
   await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
@@ -172,27 +170,6 @@ test.describe('payments', () => {
     await shot('payments-cashbox-after-topup-en');
   });
 });
-
-/**
- * Opens the checkout through the scene link. A fresh page starts with the token stored at sign-in
- * until the home menu has refreshed it, so the first amounts request may be refused: the checkout
- * then offers its retry, which the journey presses.
- */
-async function openCheckout(
-  page: Page,
-  openApp: Open,
-  lang: Lang,
-  params: Record<string, unknown>,
-): Promise<void> {
-  await openApp({ scene: 'patientPaymentVerification', lang, params });
-  const summary = page.getByTestId('checkout.summary');
-  const failed = page.getByTestId('checkout.loadFailed');
-  await expect(summary.or(failed)).toBeVisible();
-  if (await failed.isVisible()) {
-    await page.getByTestId('checkout.retry').click();
-    await expect(summary).toBeVisible();
-  }
-}
 
 /** Lets a sheet finish sliding before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(700);
@@ -350,30 +327,37 @@ test.describe('appointments', () => {
 });
 
 test.describe('services and promo codes', () => {
-  test('pays the unpaid service by card: the service is no longer waiting', async ({
+  test('pays a service the doctor scheduled, from the appointments list, by card: it is no longer waiting', async ({
     page,
     openApp,
     admin,
   }) => {
+    const appoint = Math.floor(Date.now() / 1000) + 5 * 86400;
+    const scheduled = (
+      await admin('POST', `/admin/scheduling/${DOCTOR}/services`, {
+        patientUid: PATIENT,
+        operationKey: 'o1',
+        appoint,
+      })
+    ).body as { key: string };
     await signIn(page, openApp, admin, 'en');
-    const services = (await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}`)).body as Record<
-      string,
-      Record<string, unknown>
-    >;
-    const [key, waiting] = Object.entries(services)[0] ?? ['', {}];
-    await openCheckout(page, openApp, 'en', {
-      type: 'OPERATION',
-      amount: waiting.price,
-      doctor: DOCTOR_PARAM,
-      appoint: waiting.appoint,
-      operation: waiting,
-    });
+    await page.getByTestId('menu.tile.appointments').click();
+    const waiting = async () =>
+      Object.keys(
+        ((await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}`)).body ?? {}) as object,
+      );
+    const before = await waiting();
+    expect(before).toContain(scheduled.key);
+    await page.getByTestId('appointments.operation.0.pay').click();
     await expect(page.getByTestId('checkout.row.operation')).toHaveText('operation name: Teeth cleaning');
     await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 617.50 EGP');
     await page.getByTestId('checkout.pay').click();
     await payOnCardPage(page, SUCCESS_CARD);
-    expect(await latestOrder(admin)).toMatchObject({ kind: 'OPERATION', state: 'paid' });
-    expect((await admin('GET', `/admin/db/UnpaidOperations/${DOCTOR}/${PATIENT}/${key}`)).body).toBeNull();
+    const order = (await latestOrder(admin)) as Order & { operation_key: string };
+    expect(order).toMatchObject({ kind: 'OPERATION', state: 'paid' });
+    const after = await waiting();
+    expect(after).toHaveLength(before.length - 1);
+    expect(after).not.toContain(order.operation_key);
   });
 
   test('applies a promo code and books at the promo price', async ({ page, openApp, admin, shot }) => {
