@@ -24,6 +24,10 @@ import { medicalRecordScene } from '@/records/MedicalRecordScreen';
 import { vidCallScene } from '@/calls/VidCallScreen';
 import { chatScene } from '@/calls/ChatScreen';
 import { contactUsScene } from '@/calls/ContactUsScreen';
+import { cashboxScene } from '@/payments/CashboxScreen';
+import { checkoutScene } from '@/payments/CheckoutScreen';
+import { finishPaymentScene } from '@/payments/FinishPaymentScreen';
+import { promoCodesScene } from '@/payments/PromoCodesScreen';
 
 export const SCENES: readonly SceneDefinition[] = [
   splashScene, // "splach"
@@ -33,8 +37,11 @@ export const SCENES: readonly SceneDefinition[] = [
   loginScene, // "login"
   patRegisterScene, // "patRegister"
   patientProfileScene, // "patientProfile"
+  vidCallScene, // "vidCall"
   settingsScene, // "settings"
   termsScene, // "terms"
+  checkoutScene, // "patientPaymentVerification"
+  finishPaymentScene, // "finishPayment"
   menuScene, // "menu"
   blogScene, // "blog"
   bookScene, // "book"
@@ -42,9 +49,10 @@ export const SCENES: readonly SceneDefinition[] = [
   resetPasswordScene, // "resetPassword"
   doctorViewScene, // "doctorView"
   editProfileScene, // "editProfile"
+  cashboxScene, // "cashbox"
   legalTermsScene, // "legalTerms"
   medicalRecordScene, // "medicalRecord"
-  vidCallScene, // "vidCall"
+  promoCodesScene, // "promoCodes"
   chatScene, // "chat"
   contactUsScene, // "contactUs"
 ];

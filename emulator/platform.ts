@@ -18,6 +18,8 @@ import { registerAppTelemetry } from './admin/telemetry';
 import { createAuth } from './auth';
 import { registerAuthRoutes } from './auth/routes';
 import { registerBackend } from './backend';
+import { paymentsOf, registerPaymentsAdmin } from './backend/payments';
+import { platformGatewayPorts, registerGateway } from './gateway';
 import type { PlatformConfig, PlatformContext, UpgradeHandler } from './context';
 import { registerConsole } from './console';
 import { frameworkErrors, installErrorHandling } from './errors';
@@ -184,6 +186,8 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   registerAppTelemetry(app, ctx);
   registerConsole(app, ctx);
   registerBackend(app, ctx);
+  registerGateway(app, platformGatewayPorts(ctx), ctx.staffToken);
+  registerPaymentsAdmin(app, ctx, paymentsOf(ctx));
   registerWebApp(app, options.webDir ?? resolve(__dirname, '..', 'dist'));
 
   try {

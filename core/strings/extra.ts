@@ -62,6 +62,9 @@ const en = {
   chatViewerClose: 'Close',
   notSentTryAgain: 'Not sent. Check your connection and try again.',
   inquiryNotReceived: 'Your inquiry was not sent. Check your connection and try again.',
+  paymentLoadFailed: 'The payment details could not be loaded. Check your connection and try again.',
+  savedCardsFailed: 'Your saved cards could not be loaded. Please try again.',
+  pageLoadFailed: 'This page could not be loaded. Press Finish to return to the home screen.',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -126,6 +129,9 @@ const ar: ExtraTable = {
   chatViewerClose: 'إغلاق',
   notSentTryAgain: 'لم تُرسل. تحقق من الاتصال وحاول مرة أخرى.',
   inquiryNotReceived: 'لم يتم إرسال استفسارك. تحقق من الاتصال وحاول مرة أخرى.',
+  paymentLoadFailed: 'تعذّر تحميل تفاصيل الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
+  savedCardsFailed: 'تعذّر تحميل بطاقاتك المحفوظة. حاول مرة أخرى.',
+  pageLoadFailed: 'تعذّر تحميل هذه الصفحة. اضغط إنهاء للعودة إلى الشاشة الرئيسية.',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };

@@ -12,8 +12,14 @@ import { platformCallPorts, registerCalls } from './calls';
 import { platformChatPorts, registerChat } from './chat';
 import { platformHomePorts, registerHome } from './home';
 import { platformRecordPorts, registerRecords } from './records';
+import { paymentsOf, registerPayments } from './payments';
 import { registerRoutes } from './routes';
-import { platformSchedulingPorts, registerScheduling, registerSchedulingAdmin, schedulingOf } from './scheduling';
+import {
+  platformSchedulingPorts,
+  registerScheduling,
+  registerSchedulingAdmin,
+  schedulingOf,
+} from './scheduling';
 
 export function registerBackend(app: FastifyInstance, ctx: PlatformContext): void {
   const scheduling = schedulingOf(ctx);
@@ -29,6 +35,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerRecords(api, platformRecordPorts(ctx));
       registerCalls(api, platformCallPorts(ctx));
       registerChat(api, platformChatPorts(ctx));
+      registerPayments(api, paymentsOf(ctx));
       registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
     },
     { prefix: '/api' },

@@ -11,11 +11,14 @@ describe('scheduling routes in the platform', () => {
 
   const idToken = async (uid: string): Promise<string> => {
     if (tokens[uid]) return tokens[uid];
-    const response = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
-    });
+    const response = await fetch(
+      `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
+      },
+    );
     tokens[uid] = ((await response.json()) as { idToken: string }).idToken;
     return tokens[uid];
   };
@@ -35,7 +38,10 @@ describe('scheduling routes in the platform', () => {
   const freeSlot = async (reserveType: string): Promise<number> => {
     for (let day = 1; day < 8; day += 1) {
       const date = new Date(Date.now() + day * 86400_000).toISOString().slice(0, 10);
-      const answer = await api('GET', `/patient/doctor/getAppointments/V2/${DEMO_DOCTOR_UID}/${encodeURIComponent(reserveType)}/${date}/0`);
+      const answer = await api(
+        'GET',
+        `/patient/doctor/getAppointments/V2/${DEMO_DOCTOR_UID}/${encodeURIComponent(reserveType)}/${date}/0`,
+      );
       for (const period of Object.values(answer.body.data as Record<string, Period>)) {
         for (let start = period.fakeFromStamp; start < period.fakeToStamp; start += 1800) {
           if (!(String(start) in period.bookings)) return start;
@@ -52,8 +58,14 @@ describe('scheduling routes in the platform', () => {
 
   it('a guest gets the day slots; the seed books upcoming and past appointments and an unpaid service', async () => {
     assert.ok((await freeSlot('عيادة المعادي')) > Date.now() / 1000);
-    const mine = await api('GET', `/patient/appointments/userAppointments/${DEMO_PATIENT_UID}/${DEMO_DOCTOR_UID}`, DEMO_PATIENT_UID);
-    const appointments = Object.entries(mine.body.appointments as Record<string, { type: string; price?: string }>);
+    const mine = await api(
+      'GET',
+      `/patient/appointments/userAppointments/${DEMO_PATIENT_UID}/${DEMO_DOCTOR_UID}`,
+      DEMO_PATIENT_UID,
+    );
+    const appointments = Object.entries(
+      mine.body.appointments as Record<string, { type: string; price?: string }>,
+    );
     const now = Date.now() / 1000;
     assert.ok(appointments.some(([start, item]) => Number(start) > now && item.type === 'عيادة المعادي'));
     assert.ok(appointments.some(([start, item]) => Number(start) > now && item.type === 'Online'));
@@ -75,7 +87,9 @@ describe('scheduling routes in the platform', () => {
     );
     assert.equal(answers.filter((answer) => answer.status === 200).length, 1);
     assert.ok(
-      answers.every((answer) => answer.status === 200 || (answer.body as { code?: string }).code === 'already-booked'),
+      answers.every(
+        (answer) => answer.status === 200 || (answer.body as { code?: string }).code === 'already-booked',
+      ),
     );
   });
 
@@ -88,12 +102,23 @@ describe('scheduling routes in the platform', () => {
     });
     const orderID = (booked.body as { orderID: string }).orderID;
     assert.equal((await api('PUT', `/patient/appointments/cancel/${orderID}`)).status, 401);
-    assert.equal((await api('PUT', `/patient/appointments/cancel/${orderID}`, 'demoPatient02')).body.code, 'not-found');
     assert.equal(
-      (await api('GET', `/patient/appointments/userAppointments/${DEMO_PATIENT_UID}/${DEMO_DOCTOR_UID}`, 'demoPatient02')).status,
+      (await api('PUT', `/patient/appointments/cancel/${orderID}`, 'demoPatient02')).body.code,
+      'not-found',
+    );
+    assert.equal(
+      (
+        await api(
+          'GET',
+          `/patient/appointments/userAppointments/${DEMO_PATIENT_UID}/${DEMO_DOCTOR_UID}`,
+          'demoPatient02',
+        )
+      ).status,
       403,
     );
-    assert.deepEqual((await api('PUT', `/patient/appointments/cancel/${orderID}`, DEMO_PATIENT_UID)).body, { success: true });
+    assert.deepEqual((await api('PUT', `/patient/appointments/cancel/${orderID}`, DEMO_PATIENT_UID)).body, {
+      success: true,
+    });
     assert.equal(await freeSlot('Online'), slotStart);
   });
 });

@@ -18,6 +18,7 @@ import { seedAccounts } from './accounts';
 import { movePrivateDoctorFields } from './doctorPrivate';
 import { seedScheduling } from './scheduling';
 import { seedRecords } from './records';
+import { seedPayments } from './payments';
 
 export const DEMO_DOCTOR_UID = 'demoDoctor01';
 export const DEMO_PATIENT_UID = 'demoPatient01';
@@ -190,7 +191,10 @@ function doctorRecord(url: (path: string) => string): Record<string, unknown> {
  * Weekday 0 = Sunday .. 6 = Saturday; Wednesday and Friday have no slots. A slot key is the
  * period's start and end, "HH:MM-HH:MM", on the clinic's clock (the doctor's `timeZone`).
  */
-export function weeklyPattern(): Record<string, Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic' }>> {
+export function weeklyPattern(): Record<
+  string,
+  Record<string, { clinic: string; type: 'Both' | 'Online' | 'Clinic' }>
+> {
   return {
     '0': {
       '10:00-13:00': { clinic: CLINIC_DOWNTOWN, type: 'Both' },
@@ -267,8 +271,17 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
     doctorPhoto: url('Messages/demoDoctor01/1700000000000.jpg'),
   });
   for (const write of chat) ctx.db.set(write.path, write.value);
+  seedPayments(ctx, {
+    doctorUid: DEMO_DOCTOR_UID,
+    patientUid: DEMO_PATIENT_UID,
+    doctorName: 'Karim Mansour',
+  });
   await seedAccounts(ctx);
-  seedScheduling(ctx, { doctorUid: DEMO_DOCTOR_UID, patientUid: DEMO_PATIENT_UID, otherPatientUid: 'demoPatient02' });
+  seedScheduling(ctx, {
+    doctorUid: DEMO_DOCTOR_UID,
+    patientUid: DEMO_PATIENT_UID,
+    otherPatientUid: 'demoPatient02',
+  });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);
   log.debug('seed.loaded', { doctor: DEMO_DOCTOR_UID, patient: DEMO_PATIENT_UID });
 }

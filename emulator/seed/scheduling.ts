@@ -19,7 +19,9 @@ export function seedScheduling(
   const pattern = ctx.db.get(`Repetition/${ids.doctorUid}`);
   const now = Math.floor(Date.now() / 1000);
   const slots = (reserveType: string, from: number, to: number) =>
-    slotsBetween(pattern, reserveType, from, to, schedule.session, schedule.timeZone).map((slot) => slot.start);
+    slotsBetween(pattern, reserveType, from, to, schedule.session, schedule.timeZone).map(
+      (slot) => slot.start,
+    );
   const taken = new Set<number>();
   /** The `index`-th free slot of the reserve type in the window. */
   const pick = (reserveType: string, from: number, to: number, index = 0): number | undefined =>
@@ -38,16 +40,40 @@ export function seedScheduling(
   const soon = now + DAY;
   const window = now + 27 * DAY;
   const unpaid = { price: null, paidCents: 0, paidMethod: null };
-  book(ids.patientUid, 'Downtown Clinic', pick('Downtown Clinic', soon, window), { price: '400', paidCents: 40000, paidMethod: 'CASH_BOX' });
-  book(ids.patientUid, 'عيادة المعادي', pick('عيادة المعادي', soon, window), { price: '350', paidCents: 0, paidMethod: 'ONSITE' });
-  book(ids.patientUid, 'Online', pick('Online', soon + 2 * DAY, window), { price: '250', paidCents: 25000, paidMethod: 'CARD' });
+  book(ids.patientUid, 'Downtown Clinic', pick('Downtown Clinic', soon, window), {
+    price: '400',
+    paidCents: 40000,
+    paidMethod: 'CASH_BOX',
+  });
+  book(ids.patientUid, 'عيادة المعادي', pick('عيادة المعادي', soon, window), {
+    price: '350',
+    paidCents: 0,
+    paidMethod: 'ONSITE',
+  });
+  book(ids.patientUid, 'Online', pick('Online', soon + 2 * DAY, window), {
+    price: '250',
+    paidCents: 25000,
+    paidMethod: 'CARD',
+  });
   book(ids.patientUid, 'Zamalek Clinic', pick('Zamalek Clinic', soon, window), unpaid);
-  book(ids.patientUid, 'Downtown Clinic', pick('Downtown Clinic', now - 20 * DAY, now - DAY), { price: '400', paidCents: 0, paidMethod: 'ONSITE' });
+  book(ids.patientUid, 'Downtown Clinic', pick('Downtown Clinic', now - 20 * DAY, now - DAY), {
+    price: '400',
+    paidCents: 0,
+    paidMethod: 'ONSITE',
+  });
   book(ids.patientUid, 'Online', pick('Online', now - 27 * DAY, now - 8 * DAY), unpaid);
   for (let index = 0; index < 3; index += 1) {
-    book(ids.otherPatientUid, 'Downtown Clinic', pick('Downtown Clinic', now + 2 * DAY, window, index), { price: '400', paidCents: 0, paidMethod: 'ONSITE' });
+    book(ids.otherPatientUid, 'Downtown Clinic', pick('Downtown Clinic', now + 2 * DAY, window, index), {
+      price: '400',
+      paidCents: 0,
+      paidMethod: 'ONSITE',
+    });
   }
-  book(ids.otherPatientUid, 'Online', pick('Online', now + 3 * DAY, window, 1), { price: '250', paidCents: 0, paidMethod: 'ONSITE' });
+  book(ids.otherPatientUid, 'Online', pick('Online', now + 3 * DAY, window, 1), {
+    price: '250',
+    paidCents: 0,
+    paidMethod: 'ONSITE',
+  });
 
   // The doctor scheduled a cleaning for the demo patient, to be paid from the appointments list.
   ctx.db.set(`UnpaidOperations/${ids.doctorUid}/${ids.patientUid}/${now - 3600}`, {

@@ -23,7 +23,9 @@ import { parseDate, periodsOfDay, slotsBetween } from '../../emulator/backend/sc
 import { DEMO_DOCTOR_UID } from '../../emulator/seed';
 import { startTestPlatform } from '../../emulator/testing';
 
-const { values } = parseArgs({ options: { seconds: { type: 'string', default: '3' }, rounds: { type: 'string', default: '15' } } });
+const { values } = parseArgs({
+  options: { seconds: { type: 'string', default: '3' }, rounds: { type: 'string', default: '15' } },
+});
 const SECONDS = Math.min(30, Number(values.seconds) || 3);
 const ROUNDS = Math.min(50, Number(values.rounds) || 15);
 const DOCTOR = 'benchDoctor';
@@ -31,12 +33,16 @@ const ZONE = 'Africa/Cairo';
 const CLINIC = 'Bench Clinic';
 
 /** Every day 08:00-20:00 at the clinic and by video: 24 slots of 30 minutes a day. */
-const PATTERN = Object.fromEntries(Array.from({ length: 7 }, (_, day) => [String(day), { '08:00-20:00': { clinic: CLINIC, type: 'Both' } }]));
+const PATTERN = Object.fromEntries(
+  Array.from({ length: 7 }, (_, day) => [String(day), { '08:00-20:00': { clinic: CLINIC, type: 'Both' } }]),
+);
 
 const median = (list: number[]): number => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
 
 function dates(now: number): string[] {
-  return Array.from({ length: 28 }, (_, day) => new Date((now + day * 86400) * 1000).toISOString().slice(0, 10));
+  return Array.from({ length: 28 }, (_, day) =>
+    new Date((now + day * 86400) * 1000).toISOString().slice(0, 10),
+  );
 }
 
 function perSecond(work: (index: number) => void): number {
@@ -49,15 +55,37 @@ function perSecond(work: (index: number) => void): number {
 function daySlotsBench(): { service: number; baseline: number; slots: number } {
   const now = Math.floor(Date.now() / 1000);
   const sqlite = new Database(':memory:');
-  const tree = createDatabase({ sqlite, staffToken: 'bench-staff-token-x', verifyIdToken: async () => null }).admin;
-  tree.set(`Doctors/${DOCTOR}`, { session: 30, timeZone: ZONE, clinics: { c: { title: CLINIC, price: '300' } } });
+  const tree = createDatabase({
+    sqlite,
+    staffToken: 'bench-staff-token-x',
+    verifyIdToken: async () => null,
+  }).admin;
+  tree.set(`Doctors/${DOCTOR}`, {
+    session: 30,
+    timeZone: ZONE,
+    clinics: { c: { title: CLINIC, price: '300' } },
+  });
   tree.set(`Repetition/${DOCTOR}`, PATTERN);
-  const service = new SchedulingService({ sqlite, tree, now: () => Date.now() + 1000 });
+  // Nothing is cancelled here, so no refund is ever asked for.
+  const service = new SchedulingService({
+    sqlite,
+    tree,
+    now: () => Date.now() + 1000,
+    refund: () => undefined,
+  });
   const all = slotsBetween(PATTERN, CLINIC, now + 60, now + 28 * 86400 - 60, 30, ZONE);
-  for (const slot of all) service.take({ doctorUid: DOCTOR, patientUid: `p${slot.start % 97}`, reserveType: CLINIC, slotStart: slot.start });
+  for (const slot of all)
+    service.take({
+      doctorUid: DOCTOR,
+      patientUid: `p${slot.start % 97}`,
+      reserveType: CLINIC,
+      slotStart: slot.start,
+    });
 
   const plain = new Database(':memory:');
-  plain.exec('CREATE TABLE pattern (doctor TEXT PRIMARY KEY, json TEXT); CREATE TABLE bookings (doctor TEXT, start INTEGER, period TEXT, PRIMARY KEY (doctor, start))');
+  plain.exec(
+    'CREATE TABLE pattern (doctor TEXT PRIMARY KEY, json TEXT); CREATE TABLE bookings (doctor TEXT, start INTEGER, period TEXT, PRIMARY KEY (doctor, start))',
+  );
   plain.prepare('INSERT INTO pattern VALUES (?, ?)').run(DOCTOR, JSON.stringify(PATTERN));
   const insert = plain.prepare('INSERT INTO bookings VALUES (?, ?, ?)');
   plain.transaction(() => all.forEach((slot) => insert.run(DOCTOR, slot.start, slot.period.key)))();
@@ -78,7 +106,10 @@ function daySlotsBench(): { service: number; baseline: number; slots: number } {
     const booked = readDay.all(DOCTOR, dayStart, dayStart + 86400);
     const data: Record<string, unknown> = {};
     for (const period of periods) {
-      data[period.key] = { ...period, bookings: Object.fromEntries(booked.filter((b) => b.period === period.key).map((b) => [b.start, {}])) };
+      data[period.key] = {
+        ...period,
+        bookings: Object.fromEntries(booked.filter((b) => b.period === period.key).map((b) => [b.start, {}])),
+      };
     }
     JSON.stringify(data);
   });
@@ -88,8 +119,12 @@ function daySlotsBench(): { service: number; baseline: number; slots: number } {
 /** A bare HTTP server that takes a slot with one read and one insert in plain SQLite. */
 async function plainBookingServer(): Promise<{ url: string; close(): Promise<void> }> {
   const sqlite = new Database(':memory:');
-  sqlite.exec('CREATE TABLE bookings (doctor TEXT, start INTEGER, patient TEXT, PRIMARY KEY (doctor, start))');
-  const taken = sqlite.prepare<[string, number], { start: number }>('SELECT start FROM bookings WHERE doctor = ? AND start = ?');
+  sqlite.exec(
+    'CREATE TABLE bookings (doctor TEXT, start INTEGER, patient TEXT, PRIMARY KEY (doctor, start))',
+  );
+  const taken = sqlite.prepare<[string, number], { start: number }>(
+    'SELECT start FROM bookings WHERE doctor = ? AND start = ?',
+  );
   const insert = sqlite.prepare('INSERT INTO bookings VALUES (?, ?, ?)');
   const server = createServer((request, response) => {
     let body = '';
@@ -110,11 +145,19 @@ async function plainBookingServer(): Promise<{ url: string; close(): Promise<voi
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) };
 }
 
-async function race(url: string, headers: Record<string, string>, body: (index: number) => unknown): Promise<{ ms: number; won: number }> {
+async function race(
+  url: string,
+  headers: Record<string, string>,
+  body: (index: number) => unknown,
+): Promise<{ ms: number; won: number }> {
   const start = performance.now();
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, index) =>
-      fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body(index)) }),
+      fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify(body(index)),
+      }),
     ),
   );
   const ms = performance.now() - start;
@@ -128,19 +171,28 @@ async function takeBench(): Promise<{ platform: number; baseline: number; winner
   try {
     const pattern = (await platform.admin('GET', `/admin/db/Repetition/${DEMO_DOCTOR_UID}`)).body;
     const now = Math.floor(Date.now() / 1000);
-    const free = slotsBetween(pattern, 'Downtown Clinic', now + 3600, now + 27 * 86400, 30, ZONE).map((slot) => slot.start);
+    const free = slotsBetween(pattern, 'Downtown Clinic', now + 3600, now + 27 * 86400, 30, ZONE).map(
+      (slot) => slot.start,
+    );
     const platformTimes: number[] = [];
     const plainTimes: number[] = [];
     const winners: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const slotStart = free[free.length - 1 - round];
       if (slotStart === undefined) break;
-      const mine = await race(`${platform.url}/admin/scheduling/${DEMO_DOCTOR_UID}/book`, { Authorization: `Bearer ${platform.staffToken}` }, (index) => ({
+      const mine = await race(
+        `${platform.url}/admin/scheduling/${DEMO_DOCTOR_UID}/book`,
+        { Authorization: `Bearer ${platform.staffToken}` },
+        (index) => ({
+          patientUid: `bench${index}`,
+          reserveType: 'Downtown Clinic',
+          slotStart,
+        }),
+      );
+      const base = await race(`${plain.url}/book`, {}, (index) => ({
         patientUid: `bench${index}`,
-        reserveType: 'Downtown Clinic',
         slotStart,
       }));
-      const base = await race(`${plain.url}/book`, {}, (index) => ({ patientUid: `bench${index}`, slotStart }));
       platformTimes.push(mine.ms);
       plainTimes.push(base.ms);
       winners.push(mine.won, base.won);

@@ -35,6 +35,11 @@ export type SchedulingPorts = {
   tree: Tree;
   /** Unix milliseconds. */
   now(): number;
+  /**
+   * Gives a cancelled booking's money back to the patient's cash box: the payments' ledger, the
+   * cash box's one writer. Runs inside the cancellation's transaction.
+   */
+  refund(patientUid: string, cents: number, orderID: string): void;
 };
 
 const no = (status: number, code: string): Answer => refuse(code, status);
@@ -49,8 +54,8 @@ export const nodes = {
   unpaid: (doctorUid: string, uid: string) => `UnpaidOperations/${doctorUid}/${uid}`,
 };
 
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 export type DoctorSchedule = { session: number; timeZone: string; record: Record<string, unknown> };
 
@@ -90,7 +95,8 @@ export class SchedulingService {
     const session = Number(record.session);
     return {
       record,
-      session: Number.isInteger(session) && session > 0 && session <= 24 * 60 ? session : DEFAULT_SESSION_MINUTES,
+      session:
+        Number.isInteger(session) && session > 0 && session <= 24 * 60 ? session : DEFAULT_SESSION_MINUTES,
       timeZone: isTimeZone(record.timeZone) ? record.timeZone : DEFAULT_TIME_ZONE,
     };
   }
@@ -104,7 +110,13 @@ export class SchedulingService {
     }
     const schedule = this.schedule(doctorUid);
     if (!schedule) return no(404, 'doctor-not-found');
-    const periods = periodsOfDay(this.ports.tree.get(nodes.pattern(doctorUid)), reserveType, date, utcOffset, schedule.timeZone);
+    const periods = periodsOfDay(
+      this.ports.tree.get(nodes.pattern(doctorUid)),
+      reserveType,
+      date,
+      utcOffset,
+      schedule.timeZone,
+    );
     const data: Record<string, unknown> = {};
     for (const period of periods) {
       // Only the day's own periods are read, never the doctor's whole book.
@@ -161,7 +173,10 @@ export class SchedulingService {
           reserve_type: request.reserveType,
           slot_start: request.slotStart,
           period_key: checked.periodKey,
-          price: request.price === undefined ? this.defaultPrice(checked.schedule.record, request.reserveType) : request.price,
+          price:
+            request.price === undefined
+              ? this.defaultPrice(checked.schedule.record, request.reserveType)
+              : request.price,
           paid_cents: request.paidCents ?? 0,
           paid_method: request.paidMethod ?? null,
           created_at: this.nowSeconds(),
@@ -185,7 +200,8 @@ export class SchedulingService {
     const schedule = this.schedule(request.doctorUid);
     const pattern = this.ports.tree.get(nodes.pattern(request.doctorUid));
     const period =
-      schedule && periodOfSlot(pattern, request.reserveType, request.slotStart, schedule.session, schedule.timeZone);
+      schedule &&
+      periodOfSlot(pattern, request.reserveType, request.slotStart, schedule.session, schedule.timeZone);
     if (!period) throw new Error('not a slot of the weekly pattern');
     const orderID = newOrderId();
     this.store.transaction(() => {
@@ -206,6 +222,16 @@ export class SchedulingService {
       });
     });
     return orderID;
+  }
+
+  /** Records what a booking taken while its payment was pending was finally paid. */
+  markPaid(orderID: string, paidCents: number, paidMethod: string): boolean {
+    return this.store.markPaid(orderID, paidCents, paidMethod);
+  }
+
+  /** The live booking of a slot, if any. */
+  bookingAt(doctorUid: string, slotStart: number): BookingRow | undefined {
+    return this.store.liveAt(doctorUid, slotStart);
   }
 
   /** The patient's live bookings with this doctor and the services waiting for payment. */
@@ -263,37 +289,10 @@ export class SchedulingService {
     const cancelled = this.store.transaction(() => {
       if (!this.store.cancel(orderID, now, refund)) return false;
       this.ports.tree.remove(nodes.bookedSlot(row.doctor_uid, row.period_key, row.slot_start));
-      if (refund > 0) this.writeRefund(row, refund, now);
+      if (refund > 0) this.ports.refund(row.patient_uid, refund, row.order_id);
       return true;
     });
     return cancelled ? ok() : ok({ alreadyCancelled: true });
-  }
-
-  private writeRefund(row: BookingRow, cents: number, now: number): void {
-    const path = nodes.cashBox(row.patient_uid);
-    const box = this.ports.tree.get(path);
-    let lastKey = -1;
-    let balance = 0;
-    const entries: Array<[string, unknown]> = isRecord(box)
-      ? Object.entries(box)
-      : Array.isArray(box)
-        ? box.map((value, index) => [String(index), value] as [string, unknown])
-        : [];
-    for (const [key, movement] of entries) {
-      const at = Number(key);
-      if (!Number.isFinite(at) || !isRecord(movement) || at <= lastKey) continue;
-      lastKey = at;
-      balance = Number(movement.current_balance) || 0;
-    }
-    const key = Math.max(now, lastKey + 1);
-    const record = this.schedule(row.doctor_uid)?.record ?? {};
-    this.ports.tree.set(`${path}/${key}`, {
-      docName: [text(record.first_name), text(record.last_name)].filter(Boolean).join(' '),
-      type: 'Refund',
-      amount_cents: cents,
-      current_balance: balance + cents,
-      orderID: row.order_id,
-    });
   }
 
   /** Moves a booking to a free slot of the same reserve type; the old slot is freed in the same step. */
@@ -311,7 +310,9 @@ export class SchedulingService {
       this.store.transaction(() => {
         if (!this.store.move(orderID, newStart, checked.periodKey)) throw new Error('booking changed');
         this.ports.tree.remove(nodes.bookedSlot(row.doctor_uid, row.period_key, row.slot_start));
-        this.ports.tree.set(nodes.bookedSlot(row.doctor_uid, checked.periodKey, newStart), { reserveType: row.reserve_type });
+        this.ports.tree.set(nodes.bookedSlot(row.doctor_uid, checked.periodKey, newStart), {
+          reserveType: row.reserve_type,
+        });
       });
     } catch (error) {
       if (isSlotTaken(error)) return no(409, 'already-booked');

@@ -62,7 +62,12 @@ export function parseDate(text: string): CalendarDay | undefined {
 }
 
 /** The clinic-clock periods of one clinic calendar date. */
-function periodsOfClinicDate(pattern: unknown, reserveType: string, date: CalendarDay, timeZone: string): Period[] {
+function periodsOfClinicDate(
+  pattern: unknown,
+  reserveType: string,
+  date: CalendarDay,
+  timeZone: string,
+): Period[] {
   const weekday = new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
   const periods: Period[] = [];
   for (const [slotKey, slot] of Object.entries(patternDay(pattern, weekday))) {
@@ -101,7 +106,11 @@ export function periodsOfDay(
   const clinicDates = new Map<string, CalendarDay>();
   for (const instant of [dayStart, dayEnd - 1]) {
     const wall = wallClockAt(instant, timeZone);
-    clinicDates.set(`${wall.year}-${wall.month}-${wall.day}`, { year: wall.year, month: wall.month, day: wall.day });
+    clinicDates.set(`${wall.year}-${wall.month}-${wall.day}`, {
+      year: wall.year,
+      month: wall.month,
+      day: wall.day,
+    });
   }
   const periods = [...clinicDates.values()]
     .flatMap((clinicDate) => periodsOfClinicDate(pattern, reserveType, clinicDate, timeZone))
@@ -111,7 +120,10 @@ export function periodsOfDay(
 }
 
 /** Slot starts of a period. */
-export function slotStarts(period: { fakeFromStamp: number; fakeToStamp: number }, sessionMinutes: number): number[] {
+export function slotStarts(
+  period: { fakeFromStamp: number; fakeToStamp: number },
+  sessionMinutes: number,
+): number[] {
   const step = sessionMinutes * 60;
   const starts: number[] = [];
   for (let start = period.fakeFromStamp; start < period.fakeToStamp; start += step) starts.push(start);
@@ -132,7 +144,11 @@ export function periodOfSlot(
   const dates = new Map<string, CalendarDay>();
   for (const shift of [-86400, 0]) {
     const wall = wallClockAt(slotStart + shift, timeZone);
-    dates.set(`${wall.year}-${wall.month}-${wall.day}`, { year: wall.year, month: wall.month, day: wall.day });
+    dates.set(`${wall.year}-${wall.month}-${wall.day}`, {
+      year: wall.year,
+      month: wall.month,
+      day: wall.day,
+    });
   }
   for (const date of dates.values()) {
     for (const period of periodsOfClinicDate(pattern, reserveType, date, timeZone)) {

@@ -66,6 +66,8 @@ export class BookingStore {
   private readonly byDoctorRange;
   private readonly markCancelled;
   private readonly moveSlot;
+  private readonly setPaid;
+  private readonly bySlot;
 
   constructor(readonly sqlite: Database.Database) {
     createBookingTables(sqlite);
@@ -88,6 +90,21 @@ export class BookingStore {
     this.moveSlot = sqlite.prepare<[number, string, string]>(
       "UPDATE sched_bookings SET slot_start = ?, period_key = ? WHERE order_id = ? AND status = 'booked'",
     );
+    this.setPaid = sqlite.prepare<[number, string, string]>(
+      "UPDATE sched_bookings SET paid_cents = ?, paid_method = ? WHERE order_id = ? AND status = 'booked'",
+    );
+    this.bySlot = sqlite.prepare<[string, number], BookingRow>(
+      "SELECT * FROM sched_bookings WHERE doctor_uid = ? AND slot_start = ? AND status = 'booked'",
+    );
+  }
+
+  /** False when the booking is no longer live. */
+  markPaid(orderId: string, paidCents: number, paidMethod: string): boolean {
+    return this.setPaid.run(paidCents, paidMethod, orderId).changes === 1;
+  }
+
+  liveAt(doctorUid: string, slotStart: number): BookingRow | undefined {
+    return this.bySlot.get(doctorUid, slotStart);
   }
 
   /** Throws SQLite's unique-constraint error when the slot already has a live booking. */

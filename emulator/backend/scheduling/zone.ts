@@ -33,7 +33,14 @@ export function isTimeZone(value: unknown): value is string {
   }
 }
 
-export type WallClock = { year: number; month: number; day: number; hour: number; minute: number; second: number };
+export type WallClock = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+};
 
 /** The zone's wall clock at an instant (Unix seconds). */
 export function wallClockAt(unixSeconds: number, timeZone: string): WallClock {

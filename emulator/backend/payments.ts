@@ -1,0 +1,117 @@
+/**
+ * The payment routes of the backend: fee rates, appointment amounts, saved cards, the payment
+ * request, promo codes (all with "auth-token", the patient's own data only), and the gateway's
+ * processed-transaction callback (no token: its HMAC signature is checked instead). Staff routes
+ * under `/admin/payments` serve the console.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import { isStaffHeader } from '../admin/staff';
+import type { PlatformContext } from '../context';
+import { GATEWAY_PREFIX } from '../gateway';
+import { merchantSettings } from '../gateway/settings';
+import { isRecord } from '../values';
+import { httpGatewayClient } from './payments/gateway';
+import { PaymentService, type PaymentPorts } from './payments/service';
+import { schedulingSlotHolds } from './payments/store';
+import { schedulingOf } from './scheduling';
+import { registerRoutes, type Route } from './routes';
+
+export { PaymentService, type PaymentPorts } from './payments/service';
+
+/** One payment service per platform: the console and the routes share its ledger. */
+const services = new WeakMap<object, PaymentService>();
+
+export function platformPaymentPorts(ctx: PlatformContext): PaymentPorts {
+  const merchant = merchantSettings(ctx.store);
+  return {
+    sqlite: ctx.sqlite,
+    tree: {
+      get: (path) => ctx.db.get(path),
+      set: (path, value) => ctx.db.set(path, value),
+      remove: (path) => ctx.db.remove(path),
+    },
+    tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
+    gateway: httpGatewayClient(() => `${ctx.config.url}${GATEWAY_PREFIX}`, merchant),
+    merchant,
+    holds: (isExpiredHold) => schedulingSlotHolds(schedulingOf(ctx), isExpiredHold),
+    now: () => Date.now(),
+  };
+}
+
+export function paymentsOf(ctx: PlatformContext): PaymentService {
+  let service = services.get(ctx.sqlite);
+  if (!service) {
+    service = new PaymentService(platformPaymentPorts(ctx));
+    services.set(ctx.sqlite, service);
+  }
+  return service;
+}
+
+export function paymentRoutes(service: PaymentService): Route[] {
+  return [
+    [
+      'GET',
+      '/Payment/requestPayment/weAcceptFees/:packageName',
+      (request) => service.feeRates(request.token),
+    ],
+    [
+      'GET',
+      '/payment/patient/getAmount/:clinicName/:doctorUid/:patientUid/:packageName',
+      (request) => service.amounts(request.token, request.params),
+    ],
+    [
+      'POST',
+      '/payment/requestPayment/userTokens',
+      (request) => service.savedCards(request.token, request.body),
+    ],
+    ['POST', '/payment/requestPayment/pay', (request) => service.pay(request.token, request.body)],
+    ['POST', '/patient/promoCodes/applyCode', (request) => service.applyCode(request.token, request.body)],
+  ];
+}
+
+export function registerPayments(app: FastifyInstance, service: PaymentService): void {
+  registerRoutes(app, paymentRoutes(service));
+  // The gateway signs its callbacks; the signature travels in the query.
+  app.post('/payment/gateway/processed', async (request, reply) => {
+    const hmac = isRecord(request.query) ? request.query.hmac : undefined;
+    const answer = service.processed(hmac, request.body);
+    return reply.code(answer.status).send(answer.body);
+  });
+}
+
+/** The console's payment routes, staff token only. */
+export function registerPaymentsAdmin(
+  app: FastifyInstance,
+  ctx: PlatformContext,
+  service: PaymentService,
+): void {
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!isStaffHeader(request.headers.authorization, ctx.staffToken))
+        return reply.code(401).send({ success: false, code: 'auth/unauthorized' });
+      return undefined;
+    });
+    scope.get('/admin/payments/orders', async () => ({
+      success: true,
+      orders: service.store.recentOrders(100),
+    }));
+    scope.get('/admin/payments/wallet/:uid', async (request) => {
+      const { uid = '' } = request.params as Record<string, string>;
+      return {
+        success: true,
+        balance: service.ledger.balance(uid),
+        movements: service.ledger.movements(uid, 50),
+      };
+    });
+    scope.post('/admin/payments/wallet/:uid', async (request, reply) => {
+      const { uid = '' } = request.params as Record<string, string>;
+      const body = isRecord(request.body) ? request.body : {};
+      const kind = body.kind === 'refund' ? 'refund' : body.kind === 'deposit' ? 'deposit' : undefined;
+      if (!kind || typeof body.amount_cents !== 'number')
+        return reply.code(400).send({ success: false, code: 'missing-data' });
+      const answer = service.staffMovement(uid, kind, body.amount_cents);
+      return reply.code(answer.status).send(answer.body);
+    });
+  });
+}

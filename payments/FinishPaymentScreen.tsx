@@ -1,0 +1,91 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { SceneViewProps } from '@/core/scene';
+import { defineScene } from '@/core/scene';
+import { t } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
+import { Container } from '@/core/ui/Container';
+import { LoadingView } from '@/core/ui/LoadingView';
+import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { colors, fontSizes, spacing } from '@/core/ui/theme';
+import { WebPage } from '@/platform/WebPage';
+
+import type { FinishState } from './finishPayment';
+import { FinishPaymentModel } from './finishPayment';
+import { finishDeps } from './services';
+
+type ViewProps = SceneViewProps<FinishPaymentModel, FinishState>;
+
+function FinishButton({ model }: { model: FinishPaymentModel }) {
+  return (
+    <SpinnerButton testID="finishPayment.finish" onPress={() => model.finish()} style={styles.finish}>
+      {t('finish')}
+    </SpinnerButton>
+  );
+}
+
+function DoctorWillCall() {
+  return <Text style={styles.centered}>{t('docWillCall')}</Text>;
+}
+
+export function FinishPaymentScreen({ state, model }: ViewProps) {
+  const { completion } = state;
+  if (completion.kind === 'kiosk') {
+    return (
+      <Container style={styles.white} testID="finishPayment.kiosk">
+        <View style={styles.kiosk}>
+          <Text
+            style={[styles.centered, styles.bold]}
+            testID="finishPayment.bill"
+          >{`Bill Refrence : ${completion.billReference}`}</Text>
+          <Text style={styles.centered} testID="finishPayment.instruction">
+            {`${t('paymentMessage')} ${completion.amount} ${completion.currency} ${t('payMessage')}`}
+          </Text>
+          <DoctorWillCall />
+          <FinishButton model={model} />
+        </View>
+      </Container>
+    );
+  }
+  return (
+    <Container style={styles.white} testID="finishPayment.page">
+      {completion.kind === 'page' && state.pageState !== 'failed' ? (
+        <View style={styles.pageBox}>
+          <WebPage
+            uri={completion.url}
+            onLoad={() => model.onPageLoaded()}
+            onError={() => model.onPageFailed()}
+            testID="finishPayment.webPage"
+          />
+          {state.pageState === 'loading' ? (
+            <View style={styles.overlay}>
+              <LoadingView />
+            </View>
+          ) : null}
+        </View>
+      ) : (
+        <View style={styles.kiosk} testID="finishPayment.noPage">
+          <Text style={styles.centered}>{tx('pageLoadFailed')}</Text>
+        </View>
+      )}
+      <FinishButton model={model} />
+    </Container>
+  );
+}
+
+export const finishPaymentScene = defineScene(
+  'finishPayment',
+  FinishPaymentModel,
+  FinishPaymentScreen,
+  finishDeps,
+);
+
+const styles = StyleSheet.create({
+  white: { backgroundColor: colors.surface },
+  kiosk: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
+  centered: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
+  bold: { fontWeight: '700', fontSize: fontSizes.heading },
+  pageBox: { flex: 1 },
+  overlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
+  finish: { marginVertical: spacing.md },
+});
