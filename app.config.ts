@@ -1,9 +1,7 @@
 /**
- * Expo's app configuration. Picks the build named by `BUILD` (default "local"), checks it, adds the
- * secrets from the environment and hands the complete settings to the app as `extra.build`.
- * `PLATFORM_PORT` (default 8080) is the local platform's port, written into the local build's addresses.
+ * Expo's app configuration. Picks the build named by `BUILD` (default "local"), checks it and hands
+ * the settings to the app as `extra.build`. No secret is read here: an app build carries none.
  */
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,26 +10,17 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as BuildSettingsModule from './app/buildSettings';
-import type { SecretName } from './app/buildSettings';
 
 // Expo compiles this file but not what it imports: the schema module is loaded through tsx.
 const { resolveBuildSettings } = tsxRequire('./app/buildSettings.ts', __filename) as typeof BuildSettingsModule;
 
 const APP_NAME = 'velmoraShell';
 
-/**
- * The local build talks to the local platform, whose gateway, mail and relay stand-ins take any
- * well-formed credentials: a missing secret gets a fresh random dev-only value at each build.
- */
-function localDevSecret(_name: SecretName): string {
-  return `dev-${randomBytes(9).toString('base64url')}`;
-}
-
 export default ({ config }: ConfigContext): ExpoConfig => {
   const name = process.env.BUILD ?? 'local';
   if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new Error(`BUILD must be a build name, got "${name}"`);
   const file: unknown = JSON.parse(readFileSync(join(__dirname, 'builds', `${name}.json`), 'utf8'));
-  const build = resolveBuildSettings({ name, file, env: process.env, devSecret: name === 'local' ? localDevSecret : undefined });
+  const build = resolveBuildSettings({ name, file });
   return {
     ...config,
     name: APP_NAME,

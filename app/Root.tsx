@@ -13,7 +13,7 @@ import type { SceneLink } from '@/app/sceneLink';
 import { parseSceneLink } from '@/app/sceneLink';
 import type { RootParamList, SceneKey } from '@/app/sceneKeys';
 import { FIRST_SCENE, SCENES } from '@/app/scenes';
-import { ServicesContext } from '@/core/scene';
+import { sceneComponent, ServicesContext } from '@/core/scene';
 import type { Services } from '@/core/services';
 import { setContactDetails } from '@/core/strings';
 import { UserProvider } from '@/core/userContext';
@@ -27,6 +27,8 @@ const Stack = createNativeStackNavigator<RootParamList>();
 setContactDetails({ supportPhone: defaultContactPhone, salesEmail: salesEmailAddress });
 
 const REGISTERED: readonly SceneKey[] = SCENES.map((scene) => scene.key);
+// Made once: a lazy scene keeps its loaded module for the life of the process.
+const SCREENS = SCENES.map((scene) => ({ key: scene.key, component: sceneComponent(scene) }));
 
 /** The analytics screen name set at start. */
 export function startScreenName(name: string, uid: string): string {
@@ -106,7 +108,7 @@ export function Root({ services, setNotificationListeners }: RootProps) {
                 initialRouteName={FIRST_SCENE}
                 screenOptions={{ headerShown: false }}
               >
-                {SCENES.map((scene) => (
+                {SCREENS.map((scene) => (
                   <Stack.Screen key={scene.key} name={scene.key} component={scene.component} />
                 ))}
               </Stack.Navigator>

@@ -1,4 +1,4 @@
-import { buildConfig, doctorUid, iPhonePaddings, iphoneBottomPadding, iphoneTopPadding } from './buildConfig';
+import { apiBaseLink, buildConfig, doctorUid, firebaseConfig, iPhonePaddings, iphoneBottomPadding, iphoneTopPadding } from './buildConfig';
 
 describe('build config', () => {
   test('the settings are frozen: assigning fails', () => {
@@ -9,6 +9,12 @@ describe('build config', () => {
       (buildConfig.firebase as { projectId: string }).projectId = 'other';
     }).toThrow(TypeError);
     expect(doctorUid).toBe('demoDoctor01');
+  });
+
+  test('the local build talks to the platform that served the page', () => {
+    expect(apiBaseLink).toBe(`${location.origin}/api`);
+    expect(firebaseConfig.emulator).toEqual({ origin: location.origin });
+    expect(JSON.stringify(buildConfig)).not.toContain('{ORIGIN}');
   });
 
   test('the padding values are worked out on iPhones only', () => {

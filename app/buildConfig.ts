@@ -1,14 +1,16 @@
 /**
- * The build settings as read-only constants. They come from the build (`extra.build` of
- * the app configuration, checked again here) and never change while the app runs.
+ * The build settings as read-only constants. They come from the build (`extra.build` of the app
+ * configuration, checked there when the app was built) and never change while the app runs. The
+ * local build's `{ORIGIN}` becomes the page's origin, so one web build serves any port.
  */
 import Constants from 'expo-constants';
 
 import type { IPhoneDisplay } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
 
+import { DEFAULT_LOCAL_ORIGIN, fillOrigin } from './buildAddresses';
 import type { BuildSettings, IceServer } from './buildSettings';
-import { buildSettingsSchema } from './buildSettings';
+import pageOrigin from './pageOrigin';
 
 /**
  * A read-only view: any assignment, new property or deletion throws a TypeError, in strict and
@@ -35,9 +37,11 @@ function readOnly<T extends object>(value: T, path = 'buildConfig'): T {
 function readBuild(): BuildSettings {
   const extra: unknown = Constants.expoConfig?.extra;
   const build = extra !== null && typeof extra === 'object' && 'build' in extra ? extra.build : undefined;
-  const parsed = buildSettingsSchema.safeParse(build);
-  if (!parsed.success) throw new Error('The build settings are missing or invalid: build with app.config.ts (BUILD=name).');
-  return parsed.data;
+  // Only app.config.ts makes this record, and it checked the record: here only its presence matters.
+  if (build === null || typeof build !== 'object' || !('doctorUid' in build)) {
+    throw new Error('The build settings are missing: build with app.config.ts (BUILD=name).');
+  }
+  return fillOrigin(build as BuildSettings, pageOrigin() ?? DEFAULT_LOCAL_ORIGIN);
 }
 
 /** iPhones with a notch: status bar plus 8 at the top, the safe area at the bottom; others 20 and 1. */
@@ -70,8 +74,6 @@ export const iphoneTopPadding: number = paddings.top;
 /** Bottom padding that screens apply on iOS only (0 elsewhere). */
 export const iphoneBottomPadding: number = paddings.bottom;
 export const gatewayBaseAddress: string = buildConfig.gatewayBaseAddress;
-export const gatewayUsername: string = buildConfig.gatewayUsername;
-export const gatewayPassword: string = buildConfig.gatewayPassword;
 export const gatewayIframeId: number = buildConfig.gatewayIframeId;
 export const cardIntegrationId: number = buildConfig.cardIntegrationId;
 export const savedCardIntegrationId: number = buildConfig.savedCardIntegrationId;
@@ -81,6 +83,7 @@ export const kioskIdentifier: string = buildConfig.kioskIdentifier;
 export const billingPlaceholderEmail: string = buildConfig.billingPlaceholderEmail;
 export const billingPlaceholderName: string = buildConfig.billingPlaceholderName;
 export const billingPlaceholderPhone: string = buildConfig.billingPlaceholderPhone;
+/** STUN and TURN addresses without credentials: the backend issues TURN credentials per call. */
 export const defaultIceServers: readonly Readonly<IceServer>[] = buildConfig.defaultIceServers;
 export const emailApiBaseAddress: string = buildConfig.emailApiBaseAddress;
 export const salesEmailAddress: string = buildConfig.salesEmailAddress;

@@ -1,9 +1,11 @@
 /**
- * The build settings of one doctor's copy of the app: the schema of `builds/NAME.json`, the secrets
- * that come from the environment, and the check that joins them. Used by `app.config.ts` at build
- * time (plain relative imports only: it runs under node) and by `app/buildConfig.ts` at run time.
+ * The build settings of one doctor's copy of the app: the schema of `builds/NAME.json` and its
+ * check. Used by `app.config.ts` at build time only (plain relative imports: it runs under node);
+ * the app reads the checked record without checking it again (`app/buildConfig.ts`).
  */
 import { z } from 'zod';
+
+import { DEFAULT_LOCAL_ORIGIN, fillOrigin, ORIGIN_PLACEHOLDER } from './buildAddresses';
 
 /** An origin (or origin plus path prefix) with no trailing "/": paths are appended starting with "/". */
 const baseAddress = z
@@ -17,12 +19,8 @@ const elevenDigits = z.string().regex(/^\d{11}$/, '11 digits');
 
 const iceServerInFile = z.strictObject({ urls: z.string().regex(/^(stun|turns?):/, 'a stun: or turn: address') });
 
-export const iceServerSchema = z.strictObject({
-  urls: z.string().regex(/^(stun|turns?):/),
-  username: z.string().optional(),
-  credential: z.string().optional(),
-});
-export type IceServer = z.infer<typeof iceServerSchema>;
+/** A relay entry as a call uses it: the backend adds short-lived TURN credentials per call. */
+export type IceServer = { urls: string; username?: string; credential?: string };
 
 const firebaseSchema = z.strictObject({
   apiKey: z.string().min(1),
@@ -32,8 +30,8 @@ const firebaseSchema = z.strictObject({
   storageBucket: z.string().min(1),
   appId: z.string().min(1),
   messagingSenderId: z.string().optional(),
-  /** Present only in builds that talk to the local platform's emulators. */
-  emulator: z.strictObject({ host: z.string().min(1), port: z.coerce.number().int().min(1).max(65535) }).optional(),
+  /** Present only in builds that talk to the local platform's emulators: their origin. */
+  emulator: z.strictObject({ origin: baseAddress }).optional(),
 });
 
 /**
@@ -82,51 +80,26 @@ export const buildFileSchema = z.strictObject({
 });
 export type BuildFile = z.infer<typeof buildFileSchema>;
 
-/** The secrets and the environment variables that carry them. */
+/**
+ * The platform's secrets and the variables that carry them to its own settings. None of them is
+ * part of an app build: anyone who has the app can read what it carries (the backend does the
+ * gateway's first steps and sends the e-mails; TURN credentials are issued per call).
+ */
 export const SECRET_ENV = {
   gatewayUsername: 'GATEWAY_USERNAME',
   gatewayPassword: 'GATEWAY_PASSWORD',
 } as const;
 export type SecretName = keyof typeof SECRET_ENV;
-export type Secrets = Record<SecretName, string>;
-
-const secretsSchema = z.strictObject({
-  gatewayUsername: z.string().min(1),
-  gatewayPassword: z.string().min(1),
-});
 
 /** The complete settings record the app reads (`extra.build`). */
-export const buildSettingsSchema = buildFileSchema.omit({ defaultIceServers: true }).extend({
-  name: z.string().min(1),
-  gatewayUsername: z.string().min(1),
-  gatewayPassword: z.string().min(1),
-  defaultIceServers: z.array(iceServerSchema).length(13),
-});
+export const buildSettingsSchema = buildFileSchema.extend({ name: z.string().min(1) });
 export type BuildSettings = z.infer<typeof buildSettingsSchema>;
-
-export const PORT_PLACEHOLDER = '{PORT}';
-
-/** Replaces every `{PORT}` inside the texts of a parsed JSON value. */
-export function substitutePort(value: unknown, port: string): unknown {
-  if (typeof value === 'string') return value.split(PORT_PLACEHOLDER).join(port);
-  if (Array.isArray(value)) return value.map((item) => substitutePort(item, port));
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, substitutePort(item, port)]));
-  }
-  return value;
-}
 
 export type ResolveOptions = {
   /** The build's name (`BUILD`). */
   name: string;
   /** The parsed JSON of `builds/NAME.json`. */
   file: unknown;
-  env: Record<string, string | undefined>;
-  /**
-   * Fills a secret the environment does not give. Only the local build passes one (dev-only
-   * values for the local platform); for any other build a missing secret is an error.
-   */
-  devSecret?: (name: SecretName) => string;
 };
 
 export class BuildSettingsError extends Error {}
@@ -135,30 +108,21 @@ function describe(error: z.ZodError): string {
   return error.issues.map((issue) => `${issue.path.join('.') || '(root)'}: ${issue.message}`).join('; ');
 }
 
-/** Checks a build file, adds the secrets from the environment, and gives the complete settings. */
-export function resolveBuildSettings({ name, file, env, devSecret }: ResolveOptions): BuildSettings {
-  const port = env.PLATFORM_PORT ?? '8080';
-  if (!/^\d{1,5}$/.test(port)) throw new BuildSettingsError(`PLATFORM_PORT must be a port number, got "${port}"`);
-  const parsedFile = buildFileSchema.safeParse(substitutePort(file, port));
+/**
+ * Checks a build file and gives the settings record the app carries. The local build's `{ORIGIN}`
+ * stays in it (the app fills it in at run time); the check reads it as the default local origin.
+ */
+export function resolveBuildSettings({ name, file }: ResolveOptions): BuildSettings {
+  const usesOrigin = JSON.stringify(file ?? null).includes(ORIGIN_PLACEHOLDER);
+  if (usesOrigin && name !== 'local') {
+    throw new BuildSettingsError(`builds/${name}.json: ${ORIGIN_PLACEHOLDER} is for the local build only`);
+  }
+  const parsedFile = buildFileSchema.safeParse(fillOrigin(file, DEFAULT_LOCAL_ORIGIN));
   if (!parsedFile.success) throw new BuildSettingsError(`builds/${name}.json: ${describe(parsedFile.error)}`);
   // The scene link opens any screen with any inputs, past the normal flow: demos and tests only.
   if (parsedFile.data.sceneLinks && name !== 'local') {
     throw new BuildSettingsError(`builds/${name}.json: sceneLinks is for the local build only`);
   }
-
-  const secrets: Partial<Secrets> = {};
-  const missing: string[] = [];
-  for (const [secret, variable] of Object.entries(SECRET_ENV) as Array<[SecretName, string]>) {
-    const value = env[variable];
-    if (value) secrets[secret] = value;
-    else if (devSecret) secrets[secret] = devSecret(secret);
-    else missing.push(variable);
-  }
-  if (missing.length > 0) throw new BuildSettingsError(`build "${name}" needs the environment variables ${missing.join(', ')}`);
-  const parsedSecrets = secretsSchema.safeParse(secrets);
-  if (!parsedSecrets.success) {
-    // Names only: the values are secrets.
-    throw new BuildSettingsError(`build "${name}": malformed secret ${parsedSecrets.error.issues.map((issue) => issue.path.join('.')).join(', ')}`);
-  }
-  return buildSettingsSchema.parse({ ...parsedFile.data, ...parsedSecrets.data, name });
+  // The file passed the check; the record keeps its placeholders for the run-time fill.
+  return { ...(file as BuildFile), name };
 }

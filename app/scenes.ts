@@ -1,60 +1,40 @@
 /**
- * The scene table of the stack "root", in its fixed order. Each line is one screen's scene
- * definition; scenes whose screens are not built yet are absent until they are.
+ * The scene table of the stack "root", in its fixed order: one line per screen, its key and the
+ * loader of its scene definition. The splash and the home menu are the first route and part of the
+ * start bundle; every other scene loads on demand (design.md "Loading"). Scenes whose screens are
+ * not built yet are absent until they are.
  */
-import type { SceneDefinition } from '@/core/scene';
-import { closeForUpdatesScene } from '@/core/CloseForUpdatesScreen';
-import { introScene } from '@/core/IntroScreen';
-import { settingsScene } from '@/core/SettingsScreen';
 import { splashScene } from '@/core/SplashScreen';
-import { updateNotesScene } from '@/core/UpdateNotesScreen';
-import { appointmentsScene } from '@/booking/AppointmentsScreen';
-import { bookScene } from '@/booking/BookScreen';
-import { doctorViewScene } from '@/booking/DoctorViewScreen';
-import { blogScene } from '@/home/BlogScreen';
-import { legalTermsScene } from '@/home/LegalTermsScreen';
+import type { SceneEntry } from '@/core/scene';
+import { startScene } from '@/core/scene';
 import { menuScene } from '@/home/MenuScreen';
-import { termsScene } from '@/home/TermsScreen';
-import { editProfileScene } from '@/accounts/EditProfileScreen';
-import { loginScene } from '@/accounts/LoginScreen';
-import { patientProfileScene } from '@/accounts/PatientProfileScreen';
-import { patRegisterScene } from '@/accounts/PatRegisterScreen';
-import { resetPasswordScene } from '@/accounts/ResetPasswordScreen';
-import { medicalRecordScene } from '@/records/MedicalRecordScreen';
-import { vidCallScene } from '@/calls/VidCallScreen';
-import { chatScene } from '@/calls/ChatScreen';
-import { contactUsScene } from '@/calls/ContactUsScreen';
-import { cashboxScene } from '@/payments/CashboxScreen';
-import { checkoutScene } from '@/payments/CheckoutScreen';
-import { finishPaymentScene } from '@/payments/FinishPaymentScreen';
-import { promoCodesScene } from '@/payments/PromoCodesScreen';
 
-export const SCENES: readonly SceneDefinition[] = [
-  splashScene, // "splach"
-  closeForUpdatesScene, // "closeForUpdates"
-  updateNotesScene, // "updateNotes"
-  introScene, // "intro"
-  loginScene, // "login"
-  patRegisterScene, // "patRegister"
-  patientProfileScene, // "patientProfile"
-  vidCallScene, // "vidCall"
-  settingsScene, // "settings"
-  termsScene, // "terms"
-  checkoutScene, // "patientPaymentVerification"
-  finishPaymentScene, // "finishPayment"
-  menuScene, // "menu"
-  blogScene, // "blog"
-  bookScene, // "book"
-  appointmentsScene, // "appointments"
-  resetPasswordScene, // "resetPassword"
-  doctorViewScene, // "doctorView"
-  editProfileScene, // "editProfile"
-  cashboxScene, // "cashbox"
-  legalTermsScene, // "legalTerms"
-  medicalRecordScene, // "medicalRecord"
-  promoCodesScene, // "promoCodes"
-  chatScene, // "chat"
-  contactUsScene, // "contactUs"
+export const SCENES: readonly SceneEntry[] = [
+  startScene(splashScene),
+  { key: 'closeForUpdates', load: async () => (await import('@/core/CloseForUpdatesScreen')).closeForUpdatesScene },
+  { key: 'updateNotes', load: async () => (await import('@/core/UpdateNotesScreen')).updateNotesScene },
+  { key: 'intro', load: async () => (await import('@/core/IntroScreen')).introScene },
+  { key: 'login', load: async () => (await import('@/accounts/LoginScreen')).loginScene },
+  { key: 'patRegister', load: async () => (await import('@/accounts/PatRegisterScreen')).patRegisterScene },
+  { key: 'patientProfile', load: async () => (await import('@/accounts/PatientProfileScreen')).patientProfileScene },
+  { key: 'vidCall', load: async () => (await import('@/calls/VidCallScreen')).vidCallScene },
+  { key: 'settings', load: async () => (await import('@/core/SettingsScreen')).settingsScene },
+  { key: 'terms', load: async () => (await import('@/home/TermsScreen')).termsScene },
+  { key: 'patientPaymentVerification', load: async () => (await import('@/payments/CheckoutScreen')).checkoutScene },
+  { key: 'finishPayment', load: async () => (await import('@/payments/FinishPaymentScreen')).finishPaymentScene },
+  startScene(menuScene),
+  { key: 'blog', load: async () => (await import('@/home/BlogScreen')).blogScene },
+  { key: 'book', load: async () => (await import('@/booking/BookScreen')).bookScene },
+  { key: 'appointments', load: async () => (await import('@/booking/AppointmentsScreen')).appointmentsScene },
+  { key: 'resetPassword', load: async () => (await import('@/accounts/ResetPasswordScreen')).resetPasswordScene },
+  { key: 'doctorView', load: async () => (await import('@/booking/DoctorViewScreen')).doctorViewScene },
+  { key: 'editProfile', load: async () => (await import('@/accounts/EditProfileScreen')).editProfileScene },
+  { key: 'cashbox', load: async () => (await import('@/payments/CashboxScreen')).cashboxScene },
+  { key: 'legalTerms', load: async () => (await import('@/home/LegalTermsScreen')).legalTermsScene },
+  { key: 'medicalRecord', load: async () => (await import('@/records/MedicalRecordScreen')).medicalRecordScene },
+  { key: 'promoCodes', load: async () => (await import('@/payments/PromoCodesScreen')).promoCodesScene },
+  { key: 'chat', load: async () => (await import('@/calls/ChatScreen')).chatScene },
+  { key: 'contactUs', load: async () => (await import('@/calls/ContactUsScreen')).contactUsScene },
 ];
 
 export const FIRST_SCENE = 'splach' as const;

@@ -10,7 +10,8 @@
  * - `failed`: the transport failed, the answer was not JSON, or it lacked a field the app reads.
  * No call is retried and no time-out is added; the platform's own network time-out applies.
  */
-import { z } from 'zod';
+import type { Infer, Issue, Schema } from '@/core/schema';
+import { v } from '@/core/schema';
 
 import { apiBaseLink } from '@/app/buildConfig';
 import { userStore } from '@/core/userContext';
@@ -35,88 +36,88 @@ export type Unread = undefined;
 // Answer schemas (fields the app reads are checked; the rest passes through untouched)
 
 /** A number, or a text holding one, read as a number: amounts are added up, never joined as texts. */
-const numeric = z.union([z.number().finite(), z.string().regex(/^\s*-?\d+(\.\d+)?\s*$/).transform(Number)]);
+const numeric = v.union([v.number().finite(), v.string().regex(/^\s*-?\d+(\.\d+)?\s*$/).transform(Number)]);
 
-const empty = z.looseObject({});
+const empty = v.looseObject({});
 
-const loginAnswer = z.looseObject({ user: signedInPatientSchema, authToken: z.string().min(1) });
-const accountAnswer = z.looseObject({ data: patientRecordSchema, uid: z.string().min(1), authToken: z.string().min(1) });
-const profileEditAnswer = z.looseObject({ user: patientRecordSchema });
+const loginAnswer = v.looseObject({ user: signedInPatientSchema, authToken: v.string().min(1) });
+const accountAnswer = v.looseObject({ data: patientRecordSchema, uid: v.string().min(1), authToken: v.string().min(1) });
+const profileEditAnswer = v.looseObject({ user: patientRecordSchema });
 
-const reviewSchema = z.looseObject({
-  Avatar: z.string().optional(),
-  name: z.string().optional(),
+const reviewSchema = v.looseObject({
+  Avatar: v.string().optional(),
+  name: v.string().optional(),
   timeStamp: numeric.optional(),
   doctorRate: numeric.optional(),
-  review: z.string().optional(),
+  review: v.string().optional(),
 });
-const doctorProfileAnswer = z.looseObject({ data: doctorRecordSchema, reviews: listOf(reviewSchema) });
+const doctorProfileAnswer = v.looseObject({ data: doctorRecordSchema, reviews: listOf(reviewSchema) });
 
-const periodSchema = z.looseObject({
+const periodSchema = v.looseObject({
   fakeFromStamp: numeric,
   fakeToStamp: numeric,
-  bookings: mapOf(z.unknown()),
+  bookings: mapOf(v.unknown()),
 });
-const dayAppointmentsAnswer = z.looseObject({ data: mapOf(periodSchema) });
+const dayAppointmentsAnswer = v.looseObject({ data: mapOf(periodSchema) });
 
-const appointmentSchema = z.looseObject({
-  docImage: z.string().optional(),
-  docName: z.string().optional(),
-  type: z.string(),
+const appointmentSchema = v.looseObject({
+  docImage: v.string().optional(),
+  docName: v.string().optional(),
+  type: v.string(),
   price: textOrNumber.optional(),
   orderID: textOrNumber,
 });
-const waitingOperationSchema = z.looseObject({
-  doctorAvatar: z.string().optional(),
-  doctorName: z.string().optional(),
-  operationName: z.string().optional(),
+const waitingOperationSchema = v.looseObject({
+  doctorAvatar: v.string().optional(),
+  doctorName: v.string().optional(),
+  operationName: v.string().optional(),
   price: textOrNumber.optional(),
   appoint: textOrNumber.optional(),
-  doctorUid: z.string(),
-  key: z.string(),
+  doctorUid: v.string(),
+  key: v.string(),
   time: textOrNumber.optional(),
 });
-const userAppointmentsAnswer = z.looseObject({
+const userAppointmentsAnswer = v.looseObject({
   appointments: mapOf(appointmentSchema),
   operationWaiting: mapOf(waitingOperationSchema),
 });
 
-const pendingReviewSchema = z.looseObject({ doctorPic: z.string().optional(), doctorName: z.string().optional() });
-const reviewsAndNotesAnswer = z.looseObject({
-  updates: mapOf(mapOf(z.string())).optional(),
+const pendingReviewSchema = v.looseObject({ doctorPic: v.string().optional(), doctorName: v.string().optional() });
+const reviewsAndNotesAnswer = v.looseObject({
+  updates: mapOf(mapOf(v.string())).optional(),
   reviews: mapOf(pendingReviewSchema),
-  isPaymentRequired: z.boolean(),
+  isPaymentRequired: v.boolean(),
 });
 
-const advertAnswer = z.looseObject({
-  data: z.looseObject({ imageLink: z.string(), title: z.string().optional(), content: z.string().optional() }),
+const advertAnswer = v.looseObject({
+  data: v.looseObject({ imageLink: v.string(), title: v.string().optional(), content: v.string().optional() }),
 });
 
-const articleSchema = z.looseObject({
+const articleSchema = v.looseObject({
   // Kept as sent: the blog counts the number 1, the text "1" and true as pinned, any other value
   // (0, "", false, ...) as not pinned, so no value of it may refuse the whole answer.
-  pinned: z.unknown().optional(),
+  pinned: v.unknown().optional(),
   postTime: numeric.optional(),
-  docPic: z.string().optional(),
-  docName: z.string().optional(),
-  title: z.string().optional(),
-  content: z.string().optional(),
-  image: listOf(z.string()),
+  docPic: v.string().optional(),
+  docName: v.string().optional(),
+  title: v.string().optional(),
+  content: v.string().optional(),
+  image: listOf(v.string()),
 });
-const blogAnswer = z.looseObject({ data: mapOf(articleSchema) });
+const blogAnswer = v.looseObject({ data: mapOf(articleSchema) });
 
-const roomAnswer = z.looseObject({ roomID: z.string().min(1) });
-const turnCredentialsAnswer = z.looseObject({ username: z.string().min(1), credential: z.string().min(1) });
-const messageFeesAnswer = z.looseObject({ messageFees: numeric });
+const roomAnswer = v.looseObject({ roomID: v.string().min(1) });
+const turnCredentialsAnswer = v.looseObject({ username: v.string().min(1), credential: v.string().min(1) });
+const messageFeesAnswer = v.looseObject({ messageFees: numeric });
 /** The stored message's key, so that the screen can tell when the live listener has it. */
-const sentMessageAnswer = z.looseObject({ key: z.string().optional() });
+const sentMessageAnswer = v.looseObject({ key: v.string().optional() });
 
-const medicalRecordsAnswer = z.looseObject({ data: mapOf(z.looseObject({})) });
+const medicalRecordsAnswer = v.looseObject({ data: mapOf(v.looseObject({})) });
 
-const feeRateSchema = z.looseObject({ percent: numeric, amount: numeric });
-const feeRatesAnswer = z.looseObject({ general: feeRateSchema, valU: feeRateSchema.optional() });
+const feeRateSchema = v.looseObject({ percent: numeric, amount: numeric });
+const feeRatesAnswer = v.looseObject({ general: feeRateSchema, valU: feeRateSchema.optional() });
 
-const appointmentAmountAnswer = z.looseObject({
+const appointmentAmountAnswer = v.looseObject({
   promoAppointmentsLeft: numeric.optional(),
   balance: numeric,
   originalPrice: numeric,
@@ -125,14 +126,14 @@ const appointmentAmountAnswer = z.looseObject({
   valUFees: numeric.optional(),
 });
 
-const savedCardSchema = z.looseObject({
-  source: z.looseObject({ token: z.string(), masked_pan: z.string() }),
+const savedCardSchema = v.looseObject({
+  source: v.looseObject({ token: v.string(), masked_pan: v.string() }),
 });
-const userTokensAnswer = z.looseObject({ payments: mapOf(savedCardSchema) });
+const userTokensAnswer = v.looseObject({ payments: mapOf(savedCardSchema) });
 
-const paymentAnswer = z.looseObject({ url: z.string().optional(), response: z.unknown().optional() });
+const paymentAnswer = v.looseObject({ url: v.string().optional(), response: v.unknown().optional() });
 
-const checkoutAmountAnswer = z.looseObject({
+const checkoutAmountAnswer = v.looseObject({
   amount: numeric,
   originalPrice: numeric,
   fees: numeric,
@@ -140,51 +141,51 @@ const checkoutAmountAnswer = z.looseObject({
   balance: numeric,
   promoAppointmentsLeft: numeric.optional(),
   payments: mapOf(savedCardSchema),
-  operation: z.unknown().optional(),
+  operation: v.unknown().optional(),
 });
 
-const gatewayFeesAnswer = z.looseObject({ amount: numeric, percent: numeric });
+const gatewayFeesAnswer = v.looseObject({ amount: numeric, percent: numeric });
 
-const promoSchema = z.looseObject({
+const promoSchema = v.looseObject({
   expire: numeric.optional(),
-  type: z.string().optional(),
+  type: v.string().optional(),
   amount: numeric.optional(),
   maxReservations: numeric.optional(),
-  enMessage: z.string().optional(),
-  arMessage: z.string().optional(),
+  enMessage: v.string().optional(),
+  arMessage: v.string().optional(),
 });
-const promoAnswer = z.looseObject({ data: promoSchema });
+const promoAnswer = v.looseObject({ data: promoSchema });
 
-export type LoginAnswer = z.infer<typeof loginAnswer>;
-export type AccountAnswer = z.infer<typeof accountAnswer>;
-export type ProfileEditAnswer = z.infer<typeof profileEditAnswer>;
-export type DoctorReview = z.infer<typeof reviewSchema>;
-export type DoctorProfileAnswer = z.infer<typeof doctorProfileAnswer>;
-export type PeriodRecord = z.infer<typeof periodSchema>;
-export type DayAppointmentsAnswer = z.infer<typeof dayAppointmentsAnswer>;
-export type AppointmentEntry = z.infer<typeof appointmentSchema>;
-export type WaitingOperation = z.infer<typeof waitingOperationSchema>;
-export type UserAppointmentsAnswer = z.infer<typeof userAppointmentsAnswer>;
-export type PendingReviewEntry = z.infer<typeof pendingReviewSchema>;
-export type ReviewsAndNotesAnswer = z.infer<typeof reviewsAndNotesAnswer>;
-export type AdvertAnswer = z.infer<typeof advertAnswer>;
-export type BlogArticle = z.infer<typeof articleSchema>;
-export type BlogAnswer = z.infer<typeof blogAnswer>;
-export type RoomAnswer = z.infer<typeof roomAnswer>;
-export type MessageFeesAnswer = z.infer<typeof messageFeesAnswer>;
-export type SentMessageAnswer = z.infer<typeof sentMessageAnswer>;
-export type MedicalRecordsAnswer = z.infer<typeof medicalRecordsAnswer>;
-export type FeeRate = z.infer<typeof feeRateSchema>;
-export type FeeRatesAnswer = z.infer<typeof feeRatesAnswer>;
-export type AppointmentAmountAnswer = z.infer<typeof appointmentAmountAnswer>;
-export type SavedCard = z.infer<typeof savedCardSchema>;
-export type UserTokensAnswer = z.infer<typeof userTokensAnswer>;
-export type PaymentAnswer = z.infer<typeof paymentAnswer>;
-export type CheckoutAmountAnswer = z.infer<typeof checkoutAmountAnswer>;
-export type GatewayFeesAnswer = z.infer<typeof gatewayFeesAnswer>;
-export type PromoRecord = z.infer<typeof promoSchema>;
-export type PromoAnswer = z.infer<typeof promoAnswer>;
-export type Empty = z.infer<typeof empty>;
+export type LoginAnswer = Infer<typeof loginAnswer>;
+export type AccountAnswer = Infer<typeof accountAnswer>;
+export type ProfileEditAnswer = Infer<typeof profileEditAnswer>;
+export type DoctorReview = Infer<typeof reviewSchema>;
+export type DoctorProfileAnswer = Infer<typeof doctorProfileAnswer>;
+export type PeriodRecord = Infer<typeof periodSchema>;
+export type DayAppointmentsAnswer = Infer<typeof dayAppointmentsAnswer>;
+export type AppointmentEntry = Infer<typeof appointmentSchema>;
+export type WaitingOperation = Infer<typeof waitingOperationSchema>;
+export type UserAppointmentsAnswer = Infer<typeof userAppointmentsAnswer>;
+export type PendingReviewEntry = Infer<typeof pendingReviewSchema>;
+export type ReviewsAndNotesAnswer = Infer<typeof reviewsAndNotesAnswer>;
+export type AdvertAnswer = Infer<typeof advertAnswer>;
+export type BlogArticle = Infer<typeof articleSchema>;
+export type BlogAnswer = Infer<typeof blogAnswer>;
+export type RoomAnswer = Infer<typeof roomAnswer>;
+export type MessageFeesAnswer = Infer<typeof messageFeesAnswer>;
+export type SentMessageAnswer = Infer<typeof sentMessageAnswer>;
+export type MedicalRecordsAnswer = Infer<typeof medicalRecordsAnswer>;
+export type FeeRate = Infer<typeof feeRateSchema>;
+export type FeeRatesAnswer = Infer<typeof feeRatesAnswer>;
+export type AppointmentAmountAnswer = Infer<typeof appointmentAmountAnswer>;
+export type SavedCard = Infer<typeof savedCardSchema>;
+export type UserTokensAnswer = Infer<typeof userTokensAnswer>;
+export type PaymentAnswer = Infer<typeof paymentAnswer>;
+export type CheckoutAmountAnswer = Infer<typeof checkoutAmountAnswer>;
+export type GatewayFeesAnswer = Infer<typeof gatewayFeesAnswer>;
+export type PromoRecord = Infer<typeof promoSchema>;
+export type PromoAnswer = Infer<typeof promoAnswer>;
+export type Empty = Infer<typeof empty>;
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies
@@ -307,7 +308,7 @@ export type ApiDeps = {
 type Headers = { json?: boolean; token?: boolean; accept?: boolean };
 
 /** How an endpoint's answer is read: with `success`, without it, or not at all. */
-type Reading<T> = { schema: z.ZodType<T>; success: 'required' | 'optional' } | { success: 'unread' };
+type Reading<T> = { schema: Schema<T>; success: 'required' | 'optional' } | { success: 'unread' };
 
 type Call<T> = {
   method: HttpMethod;
@@ -322,7 +323,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function describeIssues(error: z.ZodError): string {
+function describeIssues(error: { issues: Issue[] }): string {
   // Paths and kinds of the first few problems only: never the values, which may be personal data.
   return error.issues
     .slice(0, 3)
@@ -344,8 +345,8 @@ function readAnswer<T>(read: Reading<T>, json: unknown, status: number): ApiResu
   return { kind: 'ok', data: parsed.data };
 }
 
-const read = <T>(schema: z.ZodType<T>): Reading<T> => ({ schema, success: 'required' });
-const readWithoutSuccess = <T>(schema: z.ZodType<T>): Reading<T> => ({ schema, success: 'optional' });
+const read = <T>(schema: Schema<T>): Reading<T> => ({ schema, success: 'required' });
+const readWithoutSuccess = <T>(schema: Schema<T>): Reading<T> => ({ schema, success: 'optional' });
 const unread: Reading<Unread> = { success: 'unread' };
 
 const J: Headers = { json: true };

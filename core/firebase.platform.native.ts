@@ -1,5 +1,4 @@
 import type { Persistence } from 'firebase/auth';
-import { getReactNativePersistence, initializeAuth } from 'firebase/auth';
 
 import keyValueStore from '@/platform/keyValueStore';
 
@@ -17,7 +16,7 @@ declare module 'firebase/auth' {
 const nativeFirebase: FirebasePlatform = {
   // The session is kept in the device key-value store; when that store is unavailable the SDK
   // falls back to memory and the patient signs in again after a restart.
-  createAuth: (app) => initializeAuth(app, { persistence: getReactNativePersistence(keyValueStore) }),
+  createAuth: (app, sdk) => sdk.initializeAuth(app, { persistence: sdk.getReactNativePersistence(keyValueStore) }),
   // Phones have no stored "previous WebSocket failure" marker, so the default transport is right.
   prepareDatabase: () => undefined,
 };

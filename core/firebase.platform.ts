@@ -3,10 +3,12 @@
  * signed-in account persists, and which database transport is used.
  */
 import type { FirebaseApp } from 'firebase/app';
+import type * as AuthModule from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 
 export type FirebasePlatform = {
-  createAuth(app: FirebaseApp): Auth;
+  /** Sets up authentication with the SDK module once it has loaded (it loads on first use). */
+  createAuth(app: FirebaseApp, sdk: typeof AuthModule): Auth;
   /** Runs once before the database is first created. */
   prepareDatabase(): void;
 };

@@ -1,19 +1,13 @@
 /**
  * The SDK behind `core/firebase.ts`: sets up one Firebase app for a settings record, connects to
  * the local platform's emulators when the settings name one, and wraps the SDK in the small
- * services of `core/firebaseTypes.ts`. The file store's SDK is loaded only when first used.
+ * services of `core/firebaseTypes.ts`. The authentication and file store SDKs are loaded only when
+ * first used: a guest's start needs neither.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { initializeApp } from 'firebase/app';
+import type * as AuthModule from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
-import {
-  connectAuthEmulator,
-  onAuthStateChanged as sdkOnAuthStateChanged,
-  sendEmailVerification as sdkSendEmailVerification,
-  sendPasswordResetEmail as sdkSendPasswordResetEmail,
-  signInWithCustomToken as sdkSignInWithCustomToken,
-  signOut as sdkSignOut,
-} from 'firebase/auth';
 import type { Database, DataSnapshot, Query, QueryConstraint as SdkConstraint } from 'firebase/database';
 import {
   connectDatabaseEmulator,
@@ -66,9 +60,15 @@ export type FirebaseSettings = {
   storageBucket: string;
   appId: string;
   messagingSenderId?: string;
-  /** Present only in builds that run against the local platform. */
-  emulator?: { host: string; port: number };
+  /** Present only in builds that run against the local platform: the emulators' origin. */
+  emulator?: { origin: string };
 };
+
+/** Host and port of an emulator origin, as the SDK's connect functions take them. */
+export function emulatorHost(origin: string): { host: string; port: number } {
+  const url = new URL(origin);
+  return { host: url.hostname, port: url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80 };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Conversions between the SDK and our own types
@@ -125,23 +125,61 @@ function toError(error: unknown): Error {
 // ---------------------------------------------------------------------------------------------
 // Services over one SDK app
 
-function authService(auth: Auth): AuthService {
+type AuthSdk = typeof AuthModule;
+type LoadedAuth = { sdk: AuthSdk; auth: Auth };
+
+/** The authentication SDK is fetched when a service first needs it, not at start-up. */
+const loadAuthSdk = (): Promise<AuthSdk> => import('firebase/auth');
+
+/**
+ * Until the SDK has loaded nobody is signed in as far as this run knows: `currentUser` answers null
+ * without loading it; every other call loads it first.
+ */
+function authService(load: () => Promise<LoadedAuth>, loaded: () => LoadedAuth | undefined): AuthService {
   return {
-    currentUser: () => toUser(auth.currentUser),
+    currentUser: () => {
+      const ready = loaded();
+      return ready ? toUser(ready.auth.currentUser) : null;
+    },
     signInWithCustomToken: async (token) => {
-      const credential = await sdkSignInWithCustomToken(auth, token);
+      const { sdk, auth } = await load();
+      const credential = await sdk.signInWithCustomToken(auth, token);
       return { uid: credential.user.uid, email: credential.user.email };
     },
-    signOut: () => sdkSignOut(auth),
-    onAuthStateChanged: (onReport) => sdkOnAuthStateChanged(auth, (user) => onReport(toUser(user))),
+    signOut: async () => {
+      const { sdk, auth } = await load();
+      await sdk.signOut(auth);
+    },
+    onAuthStateChanged: (onReport) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      load().then(
+        ({ sdk, auth }) => {
+          if (!stopped) stop = sdk.onAuthStateChanged(auth, (user) => onReport(toUser(user)));
+        },
+        () => {
+          // Without the SDK nobody can be signed in: report that once.
+          if (!stopped) onReport(null);
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
     getIdToken: async (forceRefresh = false) => {
+      const { auth } = await load();
       const user = auth.currentUser;
       return user ? user.getIdToken(forceRefresh) : undefined;
     },
-    sendPasswordResetEmail: (email) => sdkSendPasswordResetEmail(auth, email),
+    sendPasswordResetEmail: async (email) => {
+      const { sdk, auth } = await load();
+      await sdk.sendPasswordResetEmail(auth, email);
+    },
     sendEmailVerification: async () => {
+      const { sdk, auth } = await load();
       if (!auth.currentUser) throw new Error('nobody signed in');
-      await sdkSendEmailVerification(auth.currentUser);
+      await sdk.sendEmailVerification(auth.currentUser);
     },
   };
 }
@@ -257,14 +295,29 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
  */
 export function createFirebase(
   settings: FirebaseSettings,
-  options: { name?: string; loadStorage?: () => Promise<StorageSdk> } = {},
+  options: { name?: string; loadStorage?: () => Promise<StorageSdk>; loadAuth?: () => Promise<AuthSdk> } = {},
 ): FirebaseServices & { app: FirebaseApp } {
-  const { emulator, ...appOptions } = settings;
+  const { emulator: emulatorSetting, ...appOptions } = settings;
+  const emulator = emulatorSetting ? emulatorHost(emulatorSetting.origin) : undefined;
   const loadStorage = options.loadStorage ?? loadStorageSdk;
+  const loadAuth = options.loadAuth ?? loadAuthSdk;
   const app = initializeApp(appOptions, options.name);
 
-  const auth = platform.createAuth(app);
-  if (emulator) connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+  let authReady: LoadedAuth | undefined;
+  let authLoading: Promise<LoadedAuth> | undefined;
+  const getAuth = (): Promise<LoadedAuth> => {
+    authLoading ??= loadAuth().then((sdk) => {
+      const auth = platform.createAuth(app, sdk);
+      if (emulatorSetting) sdk.connectAuthEmulator(auth, emulatorSetting.origin, { disableWarnings: true });
+      authReady = { sdk, auth };
+      return authReady;
+    });
+    // A failed fetch (offline) is tried again on the next use.
+    authLoading.catch(() => {
+      authLoading = undefined;
+    });
+    return authLoading;
+  };
 
   let database: Database | undefined;
   const getDb = (): Database => {
@@ -286,5 +339,10 @@ export function createFirebase(
     return storage;
   };
 
-  return { app, auth: authService(auth), database: databaseService(getDb), storage: storageService(loadStorage, getStorage) };
+  return {
+    app,
+    auth: authService(getAuth, () => authReady),
+    database: databaseService(getDb),
+    storage: storageService(loadStorage, getStorage),
+  };
 }

@@ -3,6 +3,7 @@
  * the first database use), so these tests record the SDK mockCalls in order. The SDK itself is
  * exercised against the local platform by its own tests.
  */
+import * as authSdk from 'firebase/auth';
 import * as storageSdk from 'firebase/storage';
 
 import { createFirebase } from '@/core/firebase.sdk';
@@ -95,11 +96,12 @@ const production: FirebaseSettings = {
 const local: FirebaseSettings = {
   ...production,
   databaseURL: 'http://127.0.0.1:9999?ns=velmora-local',
-  emulator: { host: '127.0.0.1', port: 9999 },
+  emulator: { origin: 'http://127.0.0.1:9999' },
 };
 
-// Jest runs without dynamic imports; the app loads the same module lazily.
+// Jest runs without dynamic imports; the app loads the same modules lazily.
 const loadStorage = async () => storageSdk;
+const loadAuth = async () => authSdk;
 
 const names = () => mockCalls.map(([name]) => name);
 
@@ -109,12 +111,14 @@ beforeEach(() => {
 
 describe('Firebase set-up', () => {
   it('in the local build, points every service at the local platform before its first use', async () => {
-    const services = createFirebase(local, { loadStorage });
+    const services = createFirebase(local, { loadStorage, loadAuth });
     expect(mockCalls[0]).toEqual(['initializeApp', { ...production, databaseURL: local.databaseURL }, undefined]);
+    // Nothing of authentication, the database or the file store until they are used.
+    expect(names()).toEqual(['initializeApp']);
+
+    await services.auth.signOut();
+    expect(names().slice(-3)).toEqual(['initializeAuth', 'connectAuthEmulator', 'signOut']);
     expect(mockCalls).toContainEqual(['connectAuthEmulator', { auth: true, currentUser: null }, 'http://127.0.0.1:9999', { disableWarnings: true }]);
-    // Nothing of the database or the file store until they are used.
-    expect(names()).not.toContain('getDatabase');
-    expect(names()).not.toContain('getStorage');
 
     await services.database.set('Orders/o1', { a: 1 });
     expect(names().slice(-5)).toEqual(['forceWebSockets', 'getDatabase', 'connectDatabaseEmulator', 'ref', 'set']);
@@ -128,7 +132,8 @@ describe('Firebase set-up', () => {
   });
 
   it('in other builds connects no emulator', async () => {
-    const services = createFirebase(production, { name: 'production', loadStorage });
+    const services = createFirebase(production, { name: 'production', loadStorage, loadAuth });
+    await services.auth.sendPasswordResetEmail('a@b.c');
     await services.database.get('Admin/closeForUpdates');
     await services.storage.uploadBytes('Messages/P1/1.jpg', new Uint8Array([1]));
     expect(names().filter((name) => name.startsWith('connect'))).toEqual([]);
@@ -150,5 +155,36 @@ describe('Firebase set-up', () => {
       'limitToLast:2',
     ]);
     expect(seen).toEqual([[{ b: 2, a: 1 }, ['b', 'a']]]);
+  });
+
+  it('loads authentication only when asked: nobody is signed in before, a listener stopped early never subscribes', async () => {
+    let release: (sdk: typeof authSdk) => void = () => undefined;
+    const pending = new Promise<typeof authSdk>((resolve) => (release = resolve));
+    const services = createFirebase(production, { name: 'lazy-auth', loadAuth: () => pending });
+    expect(services.auth.currentUser()).toBeNull();
+    const reports: unknown[] = [];
+    const stopEarly = services.auth.onAuthStateChanged((user) => reports.push(user));
+    stopEarly();
+    services.auth.onAuthStateChanged((user) => reports.push(user));
+    expect(names()).not.toContain('initializeAuth');
+
+    release(authSdk);
+    await pending;
+    await Promise.resolve();
+    expect(names().filter((name) => name === 'initializeAuth')).toHaveLength(1);
+    expect(names().filter((name) => name === 'onAuthStateChanged')).toHaveLength(1);
+  });
+
+  it('a failed authentication load reports nobody signed in to a waiting listener', async () => {
+    const services = createFirebase(production, { name: 'no-auth', loadAuth: () => Promise.reject(new Error('offline')) });
+    const reports = await new Promise<unknown[]>((resolve) => {
+      const seen: unknown[] = [];
+      services.auth.onAuthStateChanged((user) => {
+        seen.push(user);
+        resolve(seen);
+      });
+    });
+    expect(reports).toEqual([null]);
+    await expect(services.auth.getIdToken()).rejects.toThrow('offline');
   });
 });

@@ -5,16 +5,17 @@
  * else passes through untouched, and maps that the database drops when empty (or turns into
  * lists when their keys are 0, 1, 2, ...) read as plain maps.
  */
-import { z } from 'zod';
+import type { Infer, Issue, Schema } from '@/core/schema';
+import { v } from '@/core/schema';
 
 /** Text or number: some counters and prices arrive as either. Screens decide how to show them. */
-export const textOrNumber = z.union([z.string(), z.number()]);
-export type TextOrNumber = z.infer<typeof textOrNumber>;
+export const textOrNumber = v.union([v.string(), v.number()]);
+export type TextOrNumber = Infer<typeof textOrNumber>;
 
 /** Unix seconds sent as a whole number or as its digits; read as a number. */
-export const unixSeconds = z.union([
-  z.number().finite(),
-  z
+export const unixSeconds = v.union([
+  v.number().finite(),
+  v
     .string()
     .regex(/^-?\d+(\.\d+)?$/)
     .transform(Number),
@@ -24,9 +25,9 @@ export const unixSeconds = z.union([
  * A map from key to entry. A list (what the database gives for keys 0, 1, 2, ...) becomes a map
  * by index with its holes dropped; absent or null reads as empty.
  */
-export function mapOf<T extends z.ZodType>(entry: T) {
-  return z
-    .union([z.record(z.string(), z.unknown()), z.array(z.unknown()), z.null()])
+export function mapOf<T>(entry: Schema<T>) {
+  return v
+    .union([v.record(v.unknown()), v.array(v.unknown()), v.null()])
     .optional()
     .transform((value): Record<string, unknown> => {
       if (value === null || value === undefined) return {};
@@ -39,100 +40,100 @@ export function mapOf<T extends z.ZodType>(entry: T) {
       }
       return value;
     })
-    .pipe(z.record(z.string(), entry));
+    .pipe(v.record(entry));
 }
 
 /** A list that the database may send as a map by index; absent or null reads as empty. */
-export function listOf<T extends z.ZodType>(entry: T) {
-  return z
-    .union([z.array(z.unknown()), z.record(z.string(), z.unknown()), z.null()])
+export function listOf<T>(entry: Schema<T>) {
+  return v
+    .union([v.array(v.unknown()), v.record(v.unknown()), v.null()])
     .optional()
     .transform((value): unknown[] => {
       if (value === null || value === undefined) return [];
       const items = Array.isArray(value) ? value : Object.values(value);
       return items.filter((item) => item !== null && item !== undefined);
     })
-    .pipe(z.array(entry));
+    .pipe(v.array(entry));
 }
 
-export const followupSchema = z.looseObject({
+export const followupSchema = v.looseObject({
   deadlineStamp: unixSeconds,
-  type: z.string(),
+  type: v.string(),
 });
-export type FollowupRecord = z.infer<typeof followupSchema>;
+export type FollowupRecord = Infer<typeof followupSchema>;
 
 /** The patient record held under `Patients/{uid}`, on the device under "user" and in the user context. */
-export const patientRecordSchema = z.looseObject({
-  uid: z.string().optional(),
-  first_name: z.string().optional(),
-  last_name: z.string().optional(),
-  email: z.string().optional(),
+export const patientRecordSchema = v.looseObject({
+  uid: v.string().optional(),
+  first_name: v.string().optional(),
+  last_name: v.string().optional(),
+  email: v.string().optional(),
   phone: textOrNumber.optional(),
-  gender: z.string().optional(),
-  bd: z.string().optional(),
-  country: z.string().optional(),
-  city: z.string().optional(),
+  gender: v.string().optional(),
+  bd: v.string().optional(),
+  country: v.string().optional(),
+  city: v.string().optional(),
   height: textOrNumber.optional(),
   weight: textOrNumber.optional(),
-  Avatar: z.string().optional(),
-  isDoc: z.boolean().optional(),
+  Avatar: v.string().optional(),
+  isDoc: v.boolean().optional(),
   type: textOrNumber.optional(),
-  Followups: z.record(z.string(), z.unknown()).optional(),
+  Followups: v.record(v.unknown()).optional(),
 });
-export type PatientRecord = z.infer<typeof patientRecordSchema>;
+export type PatientRecord = Infer<typeof patientRecordSchema>;
 
 /** A patient record that names its account: what sign-in and the profile edits give back. */
-export const signedInPatientSchema = patientRecordSchema.extend({ uid: z.string().min(1) });
-export type SignedInPatient = z.infer<typeof signedInPatientSchema>;
+export const signedInPatientSchema = patientRecordSchema.extend({ uid: v.string().min(1) });
+export type SignedInPatient = Infer<typeof signedInPatientSchema>;
 
-export const clinicSchema = z.looseObject({
-  title: z.string(),
-  title_ar: z.string().optional(),
+export const clinicSchema = v.looseObject({
+  title: v.string(),
+  title_ar: v.string().optional(),
   price: textOrNumber.optional(),
   phone: textOrNumber.optional(),
-  address: z.string().optional(),
+  address: v.string().optional(),
   FollowUp: textOrNumber.optional(),
 });
-export type ClinicRecord = z.infer<typeof clinicSchema>;
+export type ClinicRecord = Infer<typeof clinicSchema>;
 
-export const serviceImageSchema = z.looseObject({
-  text: z.looseObject({ ar: z.string().optional(), en: z.string().optional() }).optional(),
-  image: z.string(),
+export const serviceImageSchema = v.looseObject({
+  text: v.looseObject({ ar: v.string().optional(), en: v.string().optional() }).optional(),
+  image: v.string(),
 });
 
-export const operationSchema = z.looseObject({
-  title: z.string(),
-  title_ar: z.string().optional(),
+export const operationSchema = v.looseObject({
+  title: v.string(),
+  title_ar: v.string().optional(),
   price: textOrNumber.optional(),
-  details: z.string().optional(),
-  details_ar: z.string().optional(),
+  details: v.string().optional(),
+  details_ar: v.string().optional(),
   images: listOf(serviceImageSchema),
 });
-export type OperationRecord = z.infer<typeof operationSchema>;
+export type OperationRecord = Infer<typeof operationSchema>;
 
 /** The doctor record: `data` of the profile answer, and the node `Doctors/{uid}`. */
-export const doctorRecordSchema = z.looseObject({
-  uid: z.string().min(1),
-  first_name: z.string().optional(),
-  last_name: z.string().optional(),
-  Avatar: z.string().optional(),
-  specialization: z.string().optional(),
-  level: z.string().optional(),
-  about: z.string().optional(),
-  address: z.string().optional(),
-  city: z.string().optional(),
-  country: z.string().optional(),
+export const doctorRecordSchema = v.looseObject({
+  uid: v.string().min(1),
+  first_name: v.string().optional(),
+  last_name: v.string().optional(),
+  Avatar: v.string().optional(),
+  specialization: v.string().optional(),
+  level: v.string().optional(),
+  about: v.string().optional(),
+  address: v.string().optional(),
+  city: v.string().optional(),
+  country: v.string().optional(),
   rate: textOrNumber.optional(),
   numRate: textOrNumber.optional(),
   session: textOrNumber.optional(),
-  available: z.unknown().optional(),
+  available: v.unknown().optional(),
   Online: textOrNumber.optional(),
   FollowUp: textOrNumber.optional(),
   clinics: mapOf(clinicSchema),
   operations: mapOf(operationSchema),
-  links: z.looseObject({ facebook: z.string().optional(), website: z.string().optional() }).optional(),
+  links: v.looseObject({ facebook: v.string().optional(), website: v.string().optional() }).optional(),
 });
-export type DoctorRecord = z.infer<typeof doctorRecordSchema>;
+export type DoctorRecord = Infer<typeof doctorRecordSchema>;
 
 /** Reads a patient record from the device store's JSON text; anything else is no record. */
 export function parsePatientRecord(value: unknown): PatientRecord | undefined {

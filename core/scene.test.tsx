@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { Text } from 'react-native';
 
 import { ScreenModel } from '@/core/screen';
@@ -5,7 +6,7 @@ import { createTestServices } from '@/core/testing/services';
 import { renderOnWeb } from '@/core/ui/testing/renderOnWeb';
 
 import type { SceneViewProps } from './scene';
-import { defineScene } from './scene';
+import { defineScene, sceneComponent, startScene } from './scene';
 import type { Services } from './services';
 
 type CounterState = { calls: string[] };
@@ -75,5 +76,25 @@ describe('defineScene', () => {
     );
     const view = renderOnWeb(<Scene route={{ key: 's', name: 'settings' }} />, services);
     expect(view.byTestId('clock').textContent).toBe('42');
+  });
+});
+
+describe('sceneComponent', () => {
+  const route = { key: 'intro-1', name: 'intro', params: { n: 3 } };
+
+  test('a lazy line shows nothing until its scene has loaded, then the scene', async () => {
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const definition = defineScene('intro', CounterModel, CounterView);
+    const Lazy = sceneComponent({ key: 'intro', load: () => arrived.then(() => definition) });
+    const view = renderOnWeb(<Lazy route={route} />, createTestServices());
+    expect(view.container.textContent).toBe('');
+    await act(async () => release());
+    expect(view.byTestId('counter.calls').textContent).toBe('open:3');
+  });
+
+  test('a start line is its own component, with no loading step', () => {
+    const definition = defineScene('intro', CounterModel, CounterView);
+    expect(sceneComponent(startScene(definition))).toBe(definition.component);
   });
 });

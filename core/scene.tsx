@@ -4,7 +4,7 @@
  * `receive(params)` whenever the navigator refreshes the params, and `close()` on unmount.
  */
 import type { ComponentType, ReactElement } from 'react';
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { SceneKey } from '@/app/sceneKeys';
 import type { Services } from '@/core/services';
@@ -33,6 +33,39 @@ export function useServices(): Services {
 export type SceneRouteProps = { route: { key: string; name: string; params?: object } };
 
 export type SceneDefinition = { key: SceneKey; component: (props: SceneRouteProps) => ReactElement };
+
+/**
+ * One line of the scene table: a key and the loader of its definition. The first route's scenes
+ * resolve at once; every other scene's module is its own chunk, fetched when first shown.
+ */
+export type SceneEntry = { key: SceneKey; load: () => Promise<SceneDefinition> };
+
+/** A scene that is part of the start bundle (the first route). */
+export function startScene(definition: SceneDefinition): SceneEntry & { definition: SceneDefinition } {
+  return { key: definition.key, load: () => Promise.resolve(definition), definition };
+}
+
+/**
+ * The navigator's component for a table line: the definition's own component for a start scene,
+ * otherwise one that fetches the scene on first mount and shows nothing until it has arrived.
+ */
+export function sceneComponent(entry: SceneEntry): (props: SceneRouteProps) => ReactElement {
+  if ('definition' in entry) return (entry as ReturnType<typeof startScene>).definition.component;
+  const Loaded = lazy(async () => {
+    const definition = await entry.load();
+    if (definition.key !== entry.key) throw new Error(`scene table: "${entry.key}" loads "${definition.key}"`);
+    return { default: definition.component };
+  });
+  function LazyScene(props: SceneRouteProps) {
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  LazyScene.displayName = `LazyScene(${entry.key})`;
+  return LazyScene;
+}
 
 type StateOf<M> = M extends SceneModel<infer S, unknown> ? S : never;
 type ParamsOf<M> = M extends SceneModel<unknown, infer P> ? P : never;
