@@ -1,7 +1,6 @@
 /**
- * Browser journeys against a fresh local platform. The global setup builds the web app for the
- * test port when it is stale and starts the platform; journeys get its address and staff token
- * from the fixtures in e2e/fixtures.ts. Chromium is Debian's (`CHROMIUM_PATH`, else `chromium`
+ * Browser journeys in parallel workers, each against its own fresh local platform (e2e/fixtures.ts)
+ * serving the one web build that the global setup makes when it is stale. Chromium is Debian's (`CHROMIUM_PATH`, else `chromium`
  * on PATH), never a downloaded browser.
  */
 import { execFileSync } from 'node:child_process';
@@ -25,8 +24,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/globalSetup.ts',
   outputDir: './test-results',
-  // One platform on one fixed port serves every journey: journeys run one at a time.
-  workers: 1,
+  // Files spread over the workers; a file's journeys run in order on its worker's platform.
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,

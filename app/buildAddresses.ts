@@ -5,9 +5,6 @@
  */
 export const ORIGIN_PLACEHOLDER = '{ORIGIN}';
 
-/** Where the local platform is when the page has no origin of its own (phones, tests). */
-export const DEFAULT_LOCAL_ORIGIN = 'http://127.0.0.1:8080';
-
 /** Replaces every `{ORIGIN}` inside the texts of a JSON value; other values are kept as they are. */
 export function fillOrigin<T>(value: T, origin: string): T {
   return fill(value, origin) as T;

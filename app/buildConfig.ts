@@ -8,7 +8,7 @@ import Constants from 'expo-constants';
 import type { IPhoneDisplay } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
 
-import { DEFAULT_LOCAL_ORIGIN, fillOrigin } from './buildAddresses';
+import { fillOrigin } from './buildAddresses';
 import type { BuildSettings, IceServer } from './buildSettings';
 import pageOrigin from './pageOrigin';
 
@@ -41,7 +41,7 @@ function readBuild(): BuildSettings {
   if (build === null || typeof build !== 'object' || !('doctorUid' in build)) {
     throw new Error('The build settings are missing: build with app.config.ts (BUILD=name).');
   }
-  return fillOrigin(build as BuildSettings, pageOrigin() ?? DEFAULT_LOCAL_ORIGIN);
+  return fillOrigin(build as BuildSettings, pageOrigin());
 }
 
 /** iPhones with a notch: status bar plus 8 at the top, the safe area at the bottom; others 20 and 1. */

@@ -5,7 +5,10 @@
  */
 import { z } from 'zod';
 
-import { DEFAULT_LOCAL_ORIGIN, fillOrigin, ORIGIN_PLACEHOLDER } from './buildAddresses';
+import { fillOrigin, ORIGIN_PLACEHOLDER } from './buildAddresses';
+
+/** The local platform's default origin, which stands in for `{ORIGIN}` when a build file is checked. */
+const CHECK_ORIGIN = 'http://127.0.0.1:8080';
 
 /** An origin (or origin plus path prefix) with no trailing "/": paths are appended starting with "/". */
 const baseAddress = z
@@ -110,14 +113,14 @@ function describe(error: z.ZodError): string {
 
 /**
  * Checks a build file and gives the settings record the app carries. The local build's `{ORIGIN}`
- * stays in it (the app fills it in at run time); the check reads it as the default local origin.
+ * stays in it (the app fills it in at run time); the check reads it as the local platform's default origin.
  */
 export function resolveBuildSettings({ name, file }: ResolveOptions): BuildSettings {
   const usesOrigin = JSON.stringify(file ?? null).includes(ORIGIN_PLACEHOLDER);
   if (usesOrigin && name !== 'local') {
     throw new BuildSettingsError(`builds/${name}.json: ${ORIGIN_PLACEHOLDER} is for the local build only`);
   }
-  const parsedFile = buildFileSchema.safeParse(fillOrigin(file, DEFAULT_LOCAL_ORIGIN));
+  const parsedFile = buildFileSchema.safeParse(fillOrigin(file, CHECK_ORIGIN));
   if (!parsedFile.success) throw new BuildSettingsError(`builds/${name}.json: ${describe(parsedFile.error)}`);
   // The scene link opens any screen with any inputs, past the normal flow: demos and tests only.
   if (parsedFile.data.sceneLinks && name !== 'local') {

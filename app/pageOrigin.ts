@@ -1,4 +1,4 @@
-/** The origin the app was loaded from, where there is one (the web); undefined elsewhere. */
-export type PageOrigin = () => string | undefined;
+/** The local platform's origin as the app sees it: on the web, the origin the page came from. */
+export type PageOrigin = () => string;
 
 export { default } from './pageOrigin.web';

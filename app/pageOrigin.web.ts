@@ -1,8 +1,5 @@
 import type { PageOrigin } from './pageOrigin';
 
-const pageOrigin: PageOrigin = () => {
-  const origin = typeof location === 'undefined' ? undefined : location.origin;
-  return origin && /^https?:\/\//.test(origin) ? origin : undefined;
-};
+const pageOrigin: PageOrigin = () => location.origin;
 
 export default pageOrigin;

@@ -141,6 +141,11 @@ function authService(load: () => Promise<LoadedAuth>, loaded: () => LoadedAuth |
       const ready = loaded();
       return ready ? toUser(ready.auth.currentUser) : null;
     },
+    restoredUser: async () => {
+      const { auth } = await load();
+      await auth.authStateReady();
+      return toUser(auth.currentUser);
+    },
     signInWithCustomToken: async (token) => {
       const { sdk, auth } = await load();
       const credential = await sdk.signInWithCustomToken(auth, token);

@@ -21,6 +21,7 @@ export function firebase(): FirebaseServices {
 /** The app's authentication service (each call reaches the shared set-up). */
 export const auth: AuthService = {
   currentUser: () => firebase().auth.currentUser(),
+  restoredUser: () => firebase().auth.restoredUser?.() ?? Promise.resolve(firebase().auth.currentUser()),
   signInWithCustomToken: (token) => firebase().auth.signInWithCustomToken(token),
   signOut: () => firebase().auth.signOut(),
   onAuthStateChanged: (onReport) => firebase().auth.onAuthStateChanged(onReport),

@@ -11,8 +11,10 @@ export type Unsubscribe = () => void;
 export type AuthUser = { uid: string; email: string | null; emailVerified?: boolean };
 
 export type AuthService = {
-  /** The signed-in account, or null. */
+  /** The signed-in account, or null (null too while the service has not loaded yet). */
   currentUser(): AuthUser | null;
+  /** The signed-in account once the service has loaded and restored its saved sign-in. */
+  restoredUser?(): Promise<AuthUser | null>;
   signInWithCustomToken(token: string): Promise<AuthUser>;
   signOut(): Promise<void>;
   /** Reports the current state at once (asynchronously) and every change after it. */

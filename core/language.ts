@@ -113,9 +113,10 @@ export const TOGGLE_CONFIRMATION = {
 } as const;
 
 async function loadCalendarLocaleConfig(): Promise<CalendarLocaleTarget> {
-  // The calendar library is not needed by the first screen, so it loads when first asked for.
-  const calendars = await import('react-native-calendars');
-  return calendars.LocaleConfig as CalendarLocaleTarget;
+  // The calendar's locale registry (`LocaleConfig`) is its date library's class: loading that
+  // alone sets the names without fetching the calendar components with the home menu.
+  const dates = await import('xdate');
+  return dates.default;
 }
 
 /** Installs the "ar" and "en" tables into `target` and makes the current language its default. */

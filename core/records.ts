@@ -5,7 +5,7 @@
  * else passes through untouched, and maps that the database drops when empty (or turns into
  * lists when their keys are 0, 1, 2, ...) read as plain maps.
  */
-import type { Infer, Issue, Schema } from '@/core/schema';
+import type { Infer, Schema } from '@/core/schema';
 import { v } from '@/core/schema';
 
 /** Text or number: some counters and prices arrive as either. Screens decide how to show them. */

@@ -106,7 +106,11 @@ export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscrib
 /** What the session needs of the hosted services. */
 export function sessionFirebase(firebase: FirebaseServices) {
   return {
-    auth: { currentUid: () => firebase.auth.currentUser()?.uid, signOut: () => firebase.auth.signOut() },
+    auth: {
+      currentUid: () => firebase.auth.currentUser()?.uid,
+      restoredUid: async () => (await (firebase.auth.restoredUser?.() ?? firebase.auth.currentUser()))?.uid,
+      signOut: () => firebase.auth.signOut(),
+    },
     readOnce: (path: string) => firebase.database.readOnce(path),
   };
 }

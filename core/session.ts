@@ -21,6 +21,11 @@ export type SessionDeps = {
   auth: {
     /** The uid of the account signed in at the authentication service, if any. */
     currentUid(): string | undefined;
+    /**
+     * The same once the service has restored its saved sign-in (it loads on first use). Asked only
+     * when the device holds a patient, so that a guest's start never loads it.
+     */
+    restoredUid?(): Promise<string | undefined>;
     signOut(): Promise<void>;
   };
   /** One-time read of a database node: its value, or null when it does not exist. */
@@ -87,13 +92,13 @@ export function createSession(deps: SessionDeps): Session {
 
   async function getAsyncUser(): Promise<PatientRecord | undefined> {
     try {
-      const uid = deps.auth.currentUid();
       let stored: StoredRead<PatientRecord> = { kind: 'absent' };
       try {
         stored = await deps.store.read('user');
       } catch {
         stored = { kind: 'absent' };
       }
+      const uid = stored.kind !== 'absent' && deps.auth.restoredUid ? await deps.auth.restoredUid() : deps.auth.currentUid();
       if (!uid) return undefined;
       if (stored.kind === 'value') return stored.value;
       if (stored.kind !== 'absent') return undefined;

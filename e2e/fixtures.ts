@@ -1,13 +1,17 @@
 /**
- * What every journey gets: the local platform's address and staff token (started by the global
- * setup), `openApp` to load the app (optionally on a scene, through the local build's scene link),
+ * What every journey gets: the local platform's address and staff token (one fresh platform per
+ * worker, on a free port with its own data folder, serving the shared web build), `openApp` to load the app (optionally on a scene, through the local build's scene link),
  * `admin` to call the platform's staff API, and `shot` to keep a screenshot under e2e/screenshots/.
  */
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
+
+import { startPlatform } from '../emulator/platform';
 
 export type OpenOptions = { scene?: string; params?: Record<string, unknown>; lang?: 'ar' | 'en' };
 
@@ -20,7 +24,11 @@ export type Fixtures = {
   shot(name: string): Promise<string>;
 };
 
-export type WorkerFixtures = { platformUrl: string; staffToken: string };
+export type WorkerFixtures = {
+  platform: { url: string; staffToken: string };
+  platformUrl: string;
+  staffToken: string;
+};
 
 const SCREENSHOTS = join(__dirname, 'screenshots');
 
@@ -38,8 +46,27 @@ export function sceneAddress(platformUrl: string, { scene, params }: OpenOptions
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
-  platformUrl: [async ({}, use) => use(required('E2E_PLATFORM_URL')), { scope: 'worker' }],
-  staffToken: [async ({}, use) => use(required('E2E_STAFF_TOKEN')), { scope: 'worker' }],
+  platform: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const platform = await startPlatform({
+        port: 0,
+        dataDir,
+        staffToken: randomBytes(18).toString('base64url'),
+        webDir: required('E2E_WEB_DIR'),
+        fresh: true,
+      });
+      try {
+        await use({ url: platform.url, staffToken: platform.staffToken });
+      } finally {
+        await platform.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  platformUrl: [async ({ platform }, use) => use(platform.url), { scope: 'worker' }],
+  staffToken: [async ({ platform }, use) => use(platform.staffToken), { scope: 'worker' }],
   openApp: async ({ page, platformUrl }, use) => {
     await use(async (options = {}) => {
       if (options.lang) {

@@ -25,7 +25,7 @@ test.describe('app shell', () => {
 
   test('analytics start with the doctor name and uid as the screen name', async ({ openApp, page, admin }) => {
     await openApp();
-    await expect(page.getByTestId('splash.screen')).toBeVisible();
+    await expect(page.getByTestId('splash.screen').or(page.getByTestId('menu.screen'))).toBeVisible();
     await expect
       .poll(async () => {
         const { body } = await admin('GET', '/admin/analytics');
@@ -41,7 +41,8 @@ test.describe('app shell', () => {
       window.localStorage.setItem('lang', 'ar');
     });
     await openApp();
-    await expect(page.getByTestId('splash.screen')).toBeVisible();
+    // The splash may already have made way for the home menu.
+    await expect(page.getByTestId('splash.screen').or(page.getByTestId('menu.screen'))).toBeVisible();
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     expect(await page.locator('#root [dir="rtl"]').count()).toBeGreaterThan(0);
   });

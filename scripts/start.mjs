@@ -23,7 +23,7 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 }
 
 console.log('Checking the web app build…');
-sh('npx', ['tsx', 'scripts/webBuild.ts', '--port', port, '--out', 'dist']);
+sh('npx', ['tsx', 'scripts/webBuild.ts', '--out', 'dist']);
 
 const args = ['tsx', 'emulator/main.ts', '--port', port, '--data', '.data'];
 if (values.fresh) args.push('--fresh');

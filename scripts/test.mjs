@@ -2,6 +2,7 @@
 // The one test gate: type check, lint, unit and component tests, local-platform tests, browser
 // journeys. Every stage runs even when an earlier one fails; the last line is the total.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,9 +51,21 @@ stage('typecheck', () => (run('npx', ['tsc', '--noEmit']) === 0 ? { passed: 1, f
 
 stage('lint', () => (run('npx', ['eslint', '.', '--max-warnings=0']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
 
+/**
+ * Babel inlines the app settings into the transformed code and Jest's cache does not know it: one
+ * cache per version of the settings files keeps a changed build file from reading stale settings.
+ */
+function jestCacheDir() {
+  const hash = createHash('sha256');
+  for (const file of ['app.config.ts', 'app/buildSettings.ts', 'app/buildAddresses.ts', 'builds/local.json']) {
+    hash.update(readFileSync(join(root, file)));
+  }
+  return join(tmpdir(), `velmora-jest-${hash.digest('hex').slice(0, 16)}`);
+}
+
 stage('unit', () => {
   const out = join(scratch, 'jest.json');
-  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`, `--cacheDirectory=${jestCacheDir()}`]);
   const report = readJson(out);
   if (!report) return { passed: 0, failed: 1 };
   const failedSuites = report.numRuntimeErrorTestSuites ?? 0;

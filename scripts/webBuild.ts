@@ -1,14 +1,36 @@
 /**
- * Builds the local build's web app into a folder when its sources changed or it was built for
- * another platform port (the port is baked into the bundle). Used by `npm start` and the browser
- * journeys; `npx tsx scripts/webBuild.ts --port P --out DIR` runs it from the shell.
+ * Builds the local build's web app into a folder when its sources changed, then writes the
+ * compressed copies that the platform serves. The build takes the platform's address from the
+ * page, so one build serves any port. Used by `npm start`, the browser journeys and the
+ * benchmarks; `npx tsx scripts/webBuild.ts --out DIR` runs it from the shell.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { SECRET_ENV } from '../app/buildSettings';
+import { compressWebBuild } from '../emulator/webapp';
+
 const root = resolve(__dirname, '..');
+
+/**
+ * Stand-ins given to every web build for the platform's secrets, so that a check can prove the
+ * bundle holds none of them (app.config.ts must never pass one on).
+ */
+export const SECRET_MARKERS: Record<string, string> = Object.fromEntries(
+  Object.values(SECRET_ENV).map((variable) => [variable, `never-in-bundle-${variable.toLowerCase()}`]),
+);
+
+/** What the app's settings are made from (metro.config.js names its cache after the same files). */
+const SETTINGS_FILES = ['app.config.ts', 'app/buildSettings.ts', 'app/buildAddresses.ts', 'builds/local.json'];
+
+function settingsHash(): string {
+  const hash = createHash('sha256');
+  for (const file of SETTINGS_FILES) hash.update(file).update(readFileSync(join(root, file)));
+  return hash.digest('hex');
+}
 
 const SOURCES = [
   'app',
@@ -27,6 +49,7 @@ const SOURCES = [
   'index.ts',
   'App.tsx',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
 ];
 
@@ -43,34 +66,33 @@ function newest(path: string): number {
 }
 
 /** Answers the folder; builds only when stale. Throws when the build fails. */
-export function buildWebIfStale(port: number, outDir: string): string {
+export async function buildWebIfStale(outDir: string): Promise<string> {
   const dir = resolve(root, outDir);
   const stamp = join(dir, '.build-stamp');
-  const wanted = `local:${port}`;
-  const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
+  const settings = settingsHash();
+  const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
   const isStale =
-    builtFor !== wanted || Math.max(...SOURCES.map((source) => newest(join(root, source)))) > newest(stamp);
-  if (!isStale) return dir;
-  mkdirSync(dir, { recursive: true });
-  // --clear: the bundler's cache keeps the inlined app settings, and with them the old port.
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', BUILD: 'local', PLATFORM_PORT: String(port) },
-  });
-  if (result.status !== 0) throw new Error('the web build failed');
-  writeFileSync(stamp, wanted);
+    builtWith !== settings || Math.max(...SOURCES.map((source) => newest(join(root, source)))) > newest(stamp);
+  if (isStale) {
+    // A fresh folder: files of an earlier build would otherwise stay beside the new ones.
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...SECRET_MARKERS, EXPO_OFFLINE: '1', BUILD: 'local' },
+    });
+    if (result.status !== 0) throw new Error('the web build failed');
+  }
+  await compressWebBuild(dir);
+  if (isStale) writeFileSync(stamp, settings);
   return dir;
 }
 
 if (require.main === module) {
-  const { values } = parseArgs({
-    options: { port: { type: 'string', default: '8080' }, out: { type: 'string', default: 'dist' } },
-  });
-  try {
-    buildWebIfStale(Number(values.port), values.out ?? 'dist');
-  } catch (error) {
+  const { values } = parseArgs({ options: { out: { type: 'string', default: 'dist' } } });
+  buildWebIfStale(values.out ?? 'dist').catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }

@@ -1,0 +1,31 @@
+/**
+ * The exported web build that patients download: it carries none of the platform's secrets (the
+ * build is made with stand-ins for every one of them) and no platform address of its own.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { SECRET_MARKERS } from '../scripts/webBuild';
+
+import { expect, test } from './fixtures';
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesOf(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+test('the bundle holds no build secret and no fixed platform address', async ({ platformUrl }) => {
+  const dir = process.env.E2E_WEB_DIR ?? '';
+  const scripts = filesOf(dir).filter((file) => /\.(js|html|json)$/.test(file));
+  expect(scripts.some((file) => file.includes(`${join('_expo', 'static', 'js')}`))).toBe(true);
+  const found: string[] = [];
+  for (const file of scripts) {
+    const text = readFileSync(file, 'utf8');
+    for (const [variable, marker] of Object.entries(SECRET_MARKERS)) if (text.includes(marker)) found.push(`${variable} in ${file}`);
+    if (/https?:\/\/127\.0\.0\.1:\d+/.test(text)) found.push(`a fixed platform address in ${file}`);
+  }
+  expect(found).toEqual([]);
+  // The journeys' platform runs on a port chosen at start, which the build could not know.
+  expect(new URL(platformUrl).port).not.toBe('8080');
+});

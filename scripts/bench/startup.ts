@@ -1,0 +1,252 @@
+/**
+ * Start-up benchmark: the home menu of this tree's web build beside the same menu of an earlier
+ * commit ("before", served by that commit's own platform code) and beside a bare Expo SDK 56 web
+ * app, all served the same way, measured in one run and printed with ratios.
+ *
+ *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse]
+ *
+ * Everything it builds is cached under `.data/bench/`. It drives Debian's chromium: a mobile
+ * profile (4x CPU slow-down, 1.6 Mbps, 150 ms round trip) and an unthrottled one, for a guest and
+ * for a signed-in patient, then Lighthouse's mobile performance score on the home menu. Traffic goes
+ * to 127.0.0.1 only. It is a benchmark, not a test: nothing here fails on a figure.
+ */
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { firstRouteScripts, gzipOfFiles } from './bundleSizes';
+
+const root = resolve(__dirname, '..', '..');
+const benchDir = join(root, '.data', 'bench');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
+const LIGHTHOUSE = 'lighthouse@12.2.3';
+const DEMO = { email: 'patient@demo.local', password: 'Demo#2026' };
+
+const { values } = parseArgs({
+  options: {
+    before: { type: 'string', default: '1023aef' },
+    runs: { type: 'string', default: '3' },
+    'no-lighthouse': { type: 'boolean', default: false },
+  },
+});
+const RUNS = Math.max(1, Math.min(10, Number(values.runs) || 3));
+
+type Target = { name: string; url: string; webDir: string; stop(): Promise<void>; hasMenu: boolean };
+
+function sh(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
+  const result = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/** The bare app: the SDK 56 blank template, exported offline with this tree's node_modules. */
+function buildBare(): string {
+  const app = join(benchDir, 'bare');
+  const out = join(app, 'dist');
+  if (existsSync(join(out, 'index.html'))) return out;
+  mkdirSync(app, { recursive: true });
+  const packed = execFileSync('npm', ['pack', TEMPLATE, '--silent'], { cwd: benchDir, encoding: 'utf8' }).trim();
+  sh('tar', ['-xzf', join(benchDir, packed), '-C', app, '--strip-components=1'], benchDir);
+  if (!existsSync(join(app, 'node_modules'))) sh('ln', ['-s', join(root, 'node_modules'), join(app, 'node_modules')], app);
+  sh('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], app, { EXPO_OFFLINE: '1' });
+  return out;
+}
+
+/** The earlier commit in its own worktree (node_modules hard-linked), built as that commit builds. */
+function buildBefore(ref: string, port: number): { tree: string; webDir: string } {
+  const tree = join(benchDir, `before-${ref}`);
+  if (!existsSync(tree)) {
+    sh('git', ['worktree', 'add', '--detach', tree, ref], root);
+    sh('cp', ['-al', join(root, 'node_modules'), join(tree, 'node_modules')], root);
+  }
+  const webDir = join(tree, '.data', `bench-web-${port}`);
+  if (!existsSync(join(webDir, 'index.html'))) {
+    sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], tree, {
+      EXPO_OFFLINE: '1',
+      BUILD: 'local',
+      PLATFORM_PORT: String(port),
+    });
+  }
+  return { tree, webDir };
+}
+
+/** Starts `emulator/main.ts` of a tree on a port, serving a web folder; resolves once it is ready. */
+function startPlatformOf(tree: string, port: number, webDir: string): Promise<ChildProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  // The platform serves `dist/` of its tree: point it at the bench build.
+  const script = `import { startPlatform } from ${JSON.stringify(join(tree, 'emulator', 'platform'))};
+startPlatform({ port: ${port}, dataDir: ${JSON.stringify(dataDir)}, webDir: ${JSON.stringify(webDir)}, fresh: true }).then(() => console.log('ready'));`;
+  const child = spawn('npx', ['tsx', '-e', script], { cwd: tree, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((done, fail) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) done(child);
+    });
+    child.once('exit', (code) => fail(new Error(`platform in ${tree} exited with ${code}`)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+type Profile = { name: string; cpu: number; network?: { download: number; upload: number; latency: number } };
+const MOBILE: Profile = { name: 'mobile', cpu: 4, network: { download: (1.6 * 1024 * 1024) / 8, upload: (750 * 1024) / 8, latency: 150 } };
+const FAST: Profile = { name: 'unthrottled', cpu: 1 };
+
+async function throttle(page: Page, profile: Profile): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (profile.network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latency,
+      downloadThroughput: profile.network.download,
+      uploadThroughput: profile.network.upload,
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+}
+
+/** Milliseconds from navigation to the home menu (the bare app: its first text) being visible. */
+async function timeToMenu(browser: Browser, target: Target, profile: Profile, signedIn: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, locale: 'en-US' });
+  const page = await context.newPage();
+  try {
+    if (signedIn && target.hasMenu) {
+      await page.goto(`${target.url}/?scene=login`);
+      await page.getByTestId('login.email').fill(DEMO.email);
+      await page.getByTestId('login.password').fill(DEMO.password);
+      await page.getByTestId('login.submit').click();
+      await page.getByTestId('menu.screen').waitFor({ timeout: 60_000 });
+    }
+    await throttle(page, profile);
+    const started = Date.now();
+    await page.goto(`${target.url}/`, { waitUntil: 'commit' });
+    if (target.hasMenu) await page.getByTestId('menu.tiles').waitFor({ timeout: 120_000 });
+    else await page.getByText('Open up App.tsx').waitFor({ timeout: 120_000 });
+    return Date.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+function lighthouse(url: string): number | undefined {
+  const out = join(benchDir, `lighthouse-${Date.now()}.json`);
+  const result = spawnSync(
+    'npx',
+    [
+      '-y',
+      LIGHTHOUSE,
+      url,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+      `--chrome-flags=--headless --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync`,
+    ],
+    { cwd: benchDir, stdio: 'inherit', env: { ...process.env, CHROME_PATH: CHROMIUM } },
+  );
+  if (result.status !== 0 || !existsSync(out)) return undefined;
+  const report = JSON.parse(readFileSync(out, 'utf8')) as { categories?: { performance?: { score?: number } } };
+  rmSync(out, { force: true });
+  const score = report.categories?.performance?.score;
+  return score === undefined ? undefined : Math.round(score * 100);
+}
+
+const median = (list: number[]): number => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+/** A static server for the bare app, with the same compression the platform gives our build. */
+async function serveBare(webDir: string): Promise<Target> {
+  const { compressWebBuild, registerWebApp } = await import('../../emulator/webapp');
+  const { default: Fastify } = await import('fastify');
+  await compressWebBuild(webDir);
+  const app = Fastify();
+  registerWebApp(app, webDir);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { name: 'bare Expo', url: `http://127.0.0.1:${port}`, webDir, hasMenu: false, stop: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  mkdirSync(benchDir, { recursive: true });
+  const { buildWebIfStale } = await import('../webBuild');
+  const afterDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const bareDir = buildBare();
+  const beforePort = await freePort();
+  const before = buildBefore(values.before ?? '1023aef', beforePort);
+
+  const afterPort = await freePort();
+  const children = [
+    await startPlatformOf(before.tree, beforePort, before.webDir),
+    await startPlatformOf(root, afterPort, afterDir),
+  ];
+  const targets: Target[] = [
+    { name: 'before', url: `http://127.0.0.1:${beforePort}`, webDir: before.webDir, hasMenu: true, stop: async () => undefined },
+    { name: 'after', url: `http://127.0.0.1:${afterPort}`, webDir: afterDir, hasMenu: true, stop: async () => undefined },
+    await serveBare(bareDir),
+  ];
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const rows: Array<{ measure: string; figures: Map<string, number | undefined> }> = [];
+  try {
+    rows.push({
+      measure: 'first-route JS, KB gzip',
+      figures: new Map(targets.map((target) => [target.name, gzipOfFiles(firstRouteScripts(target.webDir)) / 1024])),
+    });
+    for (const profile of [MOBILE, FAST]) {
+      for (const signedIn of [false, true]) {
+        const figures = new Map<string, number | undefined>();
+        for (const target of targets) {
+          const times: number[] = [];
+          for (let run = 0; run < RUNS; run += 1) times.push(await timeToMenu(browser, target, profile, signedIn));
+          figures.set(target.name, median(times));
+        }
+        rows.push({ measure: `menu visible, ${profile.name}, ${signedIn ? 'signed in' : 'guest'}, ms (median of ${RUNS})`, figures });
+      }
+    }
+    if (!values['no-lighthouse']) {
+      rows.push({ measure: 'Lighthouse mobile performance', figures: new Map(targets.map((target) => [target.name, lighthouse(`${target.url}/`)])) });
+    }
+  } finally {
+    await browser.close();
+    for (const target of targets) await target.stop();
+    for (const child of children) child.kill('SIGTERM');
+  }
+
+  const names = targets.map((target) => target.name);
+  const lines = [
+    `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |`,
+    `|---|${names.map(() => '---:').join('|')}|---:|---:|---:|`,
+  ];
+  const ratio = (a: number | undefined, b: number | undefined): string => (a && b ? (a / b).toFixed(2) : '-');
+  for (const { measure, figures } of rows) {
+    const [b, a, bare] = names.map((name) => figures.get(name));
+    lines.push(
+      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.startsWith('first') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(b, bare)} | ${ratio(a, bare)} | ${ratio(a, b)} |`,
+    );
+  }
+  writeFileSync(join(benchDir, 'startup.md'), lines.join('\n') + '\n');
+  console.log(lines.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
+
