@@ -4,10 +4,17 @@
  * start bundle; every other scene loads on demand (design.md "Loading"). Scenes whose screens are
  * not built yet are absent until they are.
  */
+import { loadCountryData } from '@/accounts/countries';
 import { splashScene } from '@/core/SplashScreen';
-import type { SceneEntry } from '@/core/scene';
+import type { SceneDefinition, SceneEntry } from '@/core/scene';
 import { startScene } from '@/core/scene';
 import { menuScene } from '@/home/MenuScreen';
+
+/** The screens that offer countries arrive with the country data. */
+async function withCountries<K extends string>(screen: Promise<Record<K, SceneDefinition>>, name: K): Promise<SceneDefinition> {
+  const [module] = await Promise.all([screen, loadCountryData()]);
+  return module[name];
+}
 
 export const SCENES: readonly SceneEntry[] = [
   startScene(splashScene),
@@ -15,8 +22,8 @@ export const SCENES: readonly SceneEntry[] = [
   { key: 'updateNotes', load: async () => (await import('@/core/UpdateNotesScreen')).updateNotesScene },
   { key: 'intro', load: async () => (await import('@/core/IntroScreen')).introScene },
   { key: 'login', load: async () => (await import('@/accounts/LoginScreen')).loginScene },
-  { key: 'patRegister', load: async () => (await import('@/accounts/PatRegisterScreen')).patRegisterScene },
-  { key: 'patientProfile', load: async () => (await import('@/accounts/PatientProfileScreen')).patientProfileScene },
+  { key: 'patRegister', load: async () => withCountries(import('@/accounts/PatRegisterScreen'), 'patRegisterScene') },
+  { key: 'patientProfile', load: async () => withCountries(import('@/accounts/PatientProfileScreen'), 'patientProfileScene') },
   { key: 'vidCall', load: async () => (await import('@/calls/VidCallScreen')).vidCallScene },
   { key: 'settings', load: async () => (await import('@/core/SettingsScreen')).settingsScene },
   { key: 'terms', load: async () => (await import('@/home/TermsScreen')).termsScene },

@@ -2,6 +2,7 @@ import type { Persistence } from 'firebase/auth';
 
 import keyValueStore from '@/platform/keyValueStore';
 
+import type * as NativeAuth from './firebase.auth.native';
 import type { FirebasePlatform } from './firebase.platform';
 
 // The phone build of the auth package has this export; its published types do not declare it.
@@ -16,7 +17,9 @@ declare module 'firebase/auth' {
 const nativeFirebase: FirebasePlatform = {
   // The session is kept in the device key-value store; when that store is unavailable the SDK
   // falls back to memory and the patient signs in again after a restart.
-  createAuth: (app, sdk) => sdk.initializeAuth(app, { persistence: sdk.getReactNativePersistence(keyValueStore) }),
+  // On a phone the loaded module is firebase.auth.native.ts (Metro picks by extension).
+  createAuth: (app, sdk) =>
+    sdk.initializeAuth(app, { persistence: (sdk as typeof NativeAuth).getReactNativePersistence(keyValueStore) }),
   // Phones have no stored "previous WebSocket failure" marker, so the default transport is right.
   prepareDatabase: () => undefined,
 };

@@ -3,8 +3,9 @@
  * signed-in account persists, and which database transport is used.
  */
 import type { FirebaseApp } from 'firebase/app';
-import type * as AuthModule from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
+
+import type * as AuthModule from '@/core/firebase.auth';
 
 export type FirebasePlatform = {
   /** Sets up authentication with the SDK module once it has loaded (it loads on first use). */

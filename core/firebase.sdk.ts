@@ -6,7 +6,6 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import { initializeApp } from 'firebase/app';
-import type * as AuthModule from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 import type { Database, DataSnapshot, Query, QueryConstraint as SdkConstraint } from 'firebase/database';
 import {
@@ -38,6 +37,7 @@ import {
 import type * as StorageModule from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
 
+import type * as AuthModule from '@/core/firebase.auth';
 import platform from '@/core/firebase.platform';
 import type {
   AuthService,
@@ -129,7 +129,7 @@ type AuthSdk = typeof AuthModule;
 type LoadedAuth = { sdk: AuthSdk; auth: Auth };
 
 /** The authentication SDK is fetched when a service first needs it, not at start-up. */
-const loadAuthSdk = (): Promise<AuthSdk> => import('firebase/auth');
+const loadAuthSdk = (): Promise<AuthSdk> => import('@/core/firebase.auth');
 
 /**
  * Until the SDK has loaded nobody is signed in as far as this run knows: `currentUser` answers null

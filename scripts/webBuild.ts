@@ -23,6 +23,16 @@ export const SECRET_MARKERS: Record<string, string> = Object.fromEntries(
   Object.values(SECRET_ENV).map((variable) => [variable, `never-in-bundle-${variable.toLowerCase()}`]),
 );
 
+/**
+ * How the web build is exported: offline, and with the bundler's removal of unused exports, which
+ * takes what the start does not use of the UI and navigation libraries out of the first download.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
+
 /** What the app's settings are made from (metro.config.js names its cache after the same files). */
 const SETTINGS_FILES = ['app.config.ts', 'app/buildSettings.ts', 'app/buildAddresses.ts', 'builds/local.json'];
 
@@ -80,7 +90,7 @@ export async function buildWebIfStale(outDir: string): Promise<string> {
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ...SECRET_MARKERS, EXPO_OFFLINE: '1', BUILD: 'local' },
+      env: { ...process.env, ...SECRET_MARKERS, ...WEB_EXPORT_ENV, BUILD: 'local' },
     });
     if (result.status !== 0) throw new Error('the web build failed');
   }
