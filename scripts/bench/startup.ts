@@ -11,8 +11,9 @@
  * to 127.0.0.1 only. It is a benchmark, not a test: nothing here fails on a figure.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,14 +23,15 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
-import { firstRouteScripts, gzipOfFiles } from './bundleSizes';
+import { gzipOfFiles } from './bundleSizes';
 
 const root = resolve(__dirname, '..', '..');
 const benchDir = join(root, '.data', 'bench');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
 const LIGHTHOUSE = 'lighthouse@12.2.3';
-const DEMO = { email: 'patient@demo.local', password: 'Demo#2026' };
+const DEMO = { email: 'patient@demo.local', password: 'Demo#2026', uid: 'demoPatient01', doctor: 'demoDoctor01' };
+const STAFF_TOKEN = randomBytes(18).toString('base64url');
 
 const { values } = parseArgs({
   options: {
@@ -60,13 +62,20 @@ function buildBare(): string {
   return out;
 }
 
-/** The earlier commit in its own worktree (node_modules hard-linked), built as that commit builds. */
-function buildBefore(ref: string, port: number): { tree: string; webDir: string } {
+/**
+ * The earlier commit in its own worktree (node_modules hard-linked), built as that commit builds:
+ * with its platform's port baked in, so an earlier build is reused when its port is free.
+ */
+async function buildBefore(ref: string): Promise<{ tree: string; webDir: string; port: number }> {
   const tree = join(benchDir, `before-${ref}`);
   if (!existsSync(tree)) {
     sh('git', ['worktree', 'add', '--detach', tree, ref], root);
     sh('cp', ['-al', join(root, 'node_modules'), join(tree, 'node_modules')], root);
   }
+  const builds = existsSync(join(tree, '.data')) ? readdirSync(join(tree, '.data')) : [];
+  const cached = builds.map((name) => /^bench-web-(\d+)$/.exec(name)?.[1]).find((port) => port !== undefined);
+  const port = cached && (await isFree(Number(cached))) ? Number(cached) : await freePort();
+  if (cached && Number(cached) !== port) rmSync(join(tree, '.data', `bench-web-${cached}`), { recursive: true, force: true });
   const webDir = join(tree, '.data', `bench-web-${port}`);
   if (!existsSync(join(webDir, 'index.html'))) {
     sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], tree, {
@@ -75,21 +84,48 @@ function buildBefore(ref: string, port: number): { tree: string; webDir: string 
       PLATFORM_PORT: String(port),
     });
   }
-  return { tree, webDir };
+  return { tree, webDir, port };
 }
 
-/** Starts `emulator/main.ts` of a tree on a port, serving a web folder; resolves once it is ready. */
+/** Starts the local platform of a tree on a port, serving a web folder; resolves once it is ready. */
 function startPlatformOf(tree: string, port: number, webDir: string): Promise<ChildProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  // The platform serves `dist/` of its tree: point it at the bench build.
-  const script = `import { startPlatform } from ${JSON.stringify(join(tree, 'emulator', 'platform'))};
-startPlatform({ port: ${port}, dataDir: ${JSON.stringify(dataDir)}, webDir: ${JSON.stringify(webDir)}, fresh: true }).then(() => console.log('ready'));`;
-  const child = spawn('npx', ['tsx', '-e', script], { cwd: tree, stdio: ['ignore', 'pipe', 'inherit'] });
+  const script = join(benchDir, `serve-${port}.ts`);
+  writeFileSync(
+    script,
+    `import { startPlatform } from ${JSON.stringify(join(tree, 'emulator', 'platform'))};
+startPlatform({ port: ${port}, dataDir: ${JSON.stringify(dataDir)}, webDir: ${JSON.stringify(webDir)}, fresh: true, staffToken: ${JSON.stringify(STAFF_TOKEN)} }).then(() => console.log('bench-ready'));
+`,
+  );
+  const child = spawn('npx', ['tsx', script], { cwd: tree, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
   return new Promise((done, fail) => {
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) done(child);
+      if (chunk.toString().includes('bench-ready')) done(child);
     });
     child.once('exit', (code) => fail(new Error(`platform in ${tree} exited with ${code}`)));
+  });
+}
+
+/** The demo patient's menu without pop-ups (update notes, rating request), as on an ordinary day. */
+async function quietMenu(url: string): Promise<void> {
+  const admin = (method: string, path: string, body?: unknown) =>
+    fetch(new URL(path, url), {
+      method,
+      headers: { Authorization: `Bearer ${STAFF_TOKEN}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  await admin('DELETE', `/admin/db/PendingReviews/${DEMO.doctor}/${DEMO.uid}`);
+  const notes: unknown = await (await admin('GET', `/admin/db/UpdateNotes/${DEMO.doctor}`)).json();
+  if (notes && typeof notes === 'object') {
+    await admin('PUT', `/admin/db/UpdateNotesSeen/${DEMO.doctor}/${DEMO.uid}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+  }
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
   });
 }
 
@@ -120,8 +156,13 @@ async function throttle(page: Page, profile: Profile): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
 }
 
-/** Milliseconds from navigation to the home menu (the bare app: its first text) being visible. */
-async function timeToMenu(browser: Browser, target: Target, profile: Profile, signedIn: boolean): Promise<number> {
+type Visit = { ms: number; scriptKb: number };
+
+/**
+ * Milliseconds from navigation to the home menu (the bare app: its text) being visible, and the
+ * JavaScript fetched until then (gzip of the files that were requested).
+ */
+async function timeToMenu(browser: Browser, target: Target, profile: Profile, signedIn: boolean): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, locale: 'en-US' });
   const page = await context.newPage();
   try {
@@ -133,11 +174,18 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
       await page.getByTestId('menu.screen').waitFor({ timeout: 60_000 });
     }
     await throttle(page, profile);
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) scripts.add(path);
+    });
     const started = Date.now();
     await page.goto(`${target.url}/`, { waitUntil: 'commit' });
     if (target.hasMenu) await page.getByTestId('menu.tiles').waitFor({ timeout: 120_000 });
     else await page.getByText('Open up App.tsx').waitFor({ timeout: 120_000 });
-    return Date.now() - started;
+    const ms = Date.now() - started;
+    const files = [...scripts].map((path) => join(target.webDir, path)).filter((file) => existsSync(file));
+    return { ms, scriptKb: gzipOfFiles(files) / 1024 };
   } finally {
     await context.close();
   }
@@ -158,7 +206,8 @@ function lighthouse(url: string): number | undefined {
       '--quiet',
       `--chrome-flags=--headless --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync`,
     ],
-    { cwd: benchDir, stdio: 'inherit', env: { ...process.env, CHROME_PATH: CHROMIUM } },
+    // A run that never settles (seen on a page with nothing left to load) counts as no score.
+    { cwd: benchDir, stdio: 'inherit', timeout: 180_000, killSignal: 'SIGKILL', env: { ...process.env, CHROME_PATH: CHROMIUM } },
   );
   if (result.status !== 0 || !existsSync(out)) return undefined;
   const report = JSON.parse(readFileSync(out, 'utf8')) as { categories?: { performance?: { score?: number } } };
@@ -189,14 +238,16 @@ async function main(): Promise<void> {
   const { buildWebIfStale } = await import('../webBuild');
   const afterDir = await buildWebIfStale(join(benchDir, 'after-web'));
   const bareDir = buildBare();
-  const beforePort = await freePort();
-  const before = buildBefore(values.before ?? '1023aef', beforePort);
+  const before = await buildBefore(values.before ?? '1023aef');
+  const beforePort = before.port;
 
   const afterPort = await freePort();
   const children = [
     await startPlatformOf(before.tree, beforePort, before.webDir),
     await startPlatformOf(root, afterPort, afterDir),
   ];
+  await quietMenu(`http://127.0.0.1:${beforePort}`);
+  await quietMenu(`http://127.0.0.1:${afterPort}`);
   const targets: Target[] = [
     { name: 'before', url: `http://127.0.0.1:${beforePort}`, webDir: before.webDir, hasMenu: true, stop: async () => undefined },
     { name: 'after', url: `http://127.0.0.1:${afterPort}`, webDir: afterDir, hasMenu: true, stop: async () => undefined },
@@ -205,19 +256,19 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   const rows: Array<{ measure: string; figures: Map<string, number | undefined> }> = [];
   try {
-    rows.push({
-      measure: 'first-route JS, KB gzip',
-      figures: new Map(targets.map((target) => [target.name, gzipOfFiles(firstRouteScripts(target.webDir)) / 1024])),
-    });
     for (const profile of [MOBILE, FAST]) {
       for (const signedIn of [false, true]) {
-        const figures = new Map<string, number | undefined>();
+        const times = new Map<string, number | undefined>();
+        const scripts = new Map<string, number | undefined>();
         for (const target of targets) {
-          const times: number[] = [];
-          for (let run = 0; run < RUNS; run += 1) times.push(await timeToMenu(browser, target, profile, signedIn));
-          figures.set(target.name, median(times));
+          const visits: Visit[] = [];
+          for (let run = 0; run < RUNS; run += 1) visits.push(await timeToMenu(browser, target, profile, signedIn));
+          times.set(target.name, median(visits.map((visit) => visit.ms)));
+          scripts.set(target.name, visits[0]?.scriptKb);
         }
-        rows.push({ measure: `menu visible, ${profile.name}, ${signedIn ? 'signed in' : 'guest'}, ms (median of ${RUNS})`, figures });
+        const who = signedIn ? 'signed in' : 'guest';
+        if (profile === FAST) rows.unshift({ measure: `first-route JS, ${who}, KB gzip`, figures: scripts });
+        rows.push({ measure: `menu visible, ${profile.name}, ${who}, ms (median of ${RUNS})`, figures: times });
       }
     }
     if (!values['no-lighthouse']) {
@@ -226,7 +277,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     for (const target of targets) await target.stop();
-    for (const child of children) child.kill('SIGTERM');
+    // Each platform runs in its own process group (npx, tsx, node): stop the group.
+    for (const child of children) if (child.pid) process.kill(-child.pid, 'SIGTERM');
   }
 
   const names = targets.map((target) => target.name);
@@ -238,7 +290,7 @@ async function main(): Promise<void> {
   for (const { measure, figures } of rows) {
     const [b, a, bare] = names.map((name) => figures.get(name));
     lines.push(
-      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.startsWith('first') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(b, bare)} | ${ratio(a, bare)} | ${ratio(a, b)} |`,
+      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(b, bare)} | ${ratio(a, bare)} | ${ratio(a, b)} |`,
     );
   }
   writeFileSync(join(benchDir, 'startup.md'), lines.join('\n') + '\n');
