@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // The one test gate: type check, lint, unit and component tests, local-platform tests, browser
 // journeys. Every stage runs even when an earlier one fails; the last line is the total.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,10 +19,12 @@ function run(cmd, args, extraEnv = {}) {
   return result.status ?? 1;
 }
 
-function stage(name, fn) {
-  if (only.length > 0 && !only.includes(name)) return;
+const wanted = (name) => only.length === 0 || only.includes(name);
+
+async function stage(name, fn) {
+  if (!wanted(name)) return;
   console.log(`\n=== ${name} ===`);
-  const { passed, failed, skipped = 0 } = fn();
+  const { passed, failed, skipped = 0 } = await fn();
   totals.passed += passed;
   totals.failed += failed;
   totals.skipped += skipped;
@@ -47,9 +49,23 @@ function readJson(path) {
   }
 }
 
-stage('typecheck', () => (run('npx', ['tsc', '--noEmit']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
+/**
+ * The browser journeys' web build runs beside the earlier stages (it is mostly the bundler's own
+ * work); its output is kept for the e2e stage, where Playwright's set-up then finds it fresh.
+ */
+function startWebBuild() {
+  // Into a file, not a pipe: the stages run synchronously and would not drain one.
+  const logFile = join(scratch, 'web-build.log');
+  const fd = openSync(logFile, 'w');
+  const child = spawn('npx', ['tsx', 'scripts/webBuild.ts', '--out', '.data/e2e-web'], { cwd: root, env, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
+  return new Promise((done) => child.on('close', (code) => done({ code, log: readFileSync(logFile, 'utf8') })));
+}
+const webBuild = wanted('e2e') ? startWebBuild() : undefined;
 
-stage('lint', () => (run('npx', ['eslint', '.', '--max-warnings=0']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
+await stage('typecheck', () => (run('npx', ['tsc', '--noEmit']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
+
+await stage('lint', () => (run('npx', ['eslint', '.', '--max-warnings=0']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
 
 /**
  * Babel inlines the app settings into the transformed code and Jest's cache does not know it: one
@@ -63,7 +79,7 @@ function jestCacheDir() {
   return join(tmpdir(), `velmora-jest-${hash.digest('hex').slice(0, 16)}`);
 }
 
-stage('unit', () => {
+await stage('unit', () => {
   const out = join(scratch, 'jest.json');
   const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`, `--cacheDirectory=${jestCacheDir()}`]);
   const report = readJson(out);
@@ -73,7 +89,7 @@ stage('unit', () => {
   return { passed: report.numPassedTests, failed, skipped: report.numPendingTests };
 });
 
-stage('platform', () => {
+await stage('platform', () => {
   const files = findTests('emulator', '.test.ts').concat(
     statSync(join(root, 'scripts'), { throwIfNoEntry: false }) ? findTests('scripts', '.test.ts') : [],
   );
@@ -95,7 +111,12 @@ stage('platform', () => {
   return { passed: count('pass'), failed: failed === 0 && status !== 0 ? 1 : failed, skipped: count('skipped') };
 });
 
-stage('e2e', () => {
+await stage('e2e', async () => {
+  const built = await webBuild;
+  if (built?.code !== 0) {
+    // The set-up builds again and reports the failure in the journeys' own output.
+    console.log(built?.log ?? '');
+  }
   const out = join(scratch, 'playwright.json');
   const status = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
   const report = readJson(out);
