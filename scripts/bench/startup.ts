@@ -191,25 +191,26 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
   }
 }
 
-function lighthouse(url: string): number | undefined {
+/** Lighthouse's mobile performance score, run as a child process (the bare app's server lives here). */
+async function lighthouse(url: string): Promise<number | undefined> {
   const out = join(benchDir, `lighthouse-${Date.now()}.json`);
-  const result = spawnSync(
-    'npx',
-    [
-      '-y',
-      LIGHTHOUSE,
-      url,
-      '--only-categories=performance',
-      '--form-factor=mobile',
-      '--output=json',
-      `--output-path=${out}`,
-      '--quiet',
-      `--chrome-flags=--headless --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync`,
-    ],
-    // A run that never settles (seen on a page with nothing left to load) counts as no score.
-    { cwd: benchDir, stdio: 'inherit', timeout: 180_000, killSignal: 'SIGKILL', env: { ...process.env, CHROME_PATH: CHROMIUM } },
-  );
-  if (result.status !== 0 || !existsSync(out)) return undefined;
+  const args = [
+    '-y',
+    LIGHTHOUSE,
+    url,
+    '--only-categories=performance',
+    '--form-factor=mobile',
+    '--output=json',
+    `--output-path=${out}`,
+    '--quiet',
+    `--chrome-flags=--headless --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync`,
+  ];
+  const child = spawn('npx', args, { cwd: benchDir, stdio: 'inherit', detached: true, env: { ...process.env, CHROME_PATH: CHROMIUM } });
+  // A run that never settles counts as no score.
+  const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 180_000);
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  clearTimeout(timer);
+  if (code !== 0 || !existsSync(out)) return undefined;
   const report = JSON.parse(readFileSync(out, 'utf8')) as { categories?: { performance?: { score?: number } } };
   rmSync(out, { force: true });
   const score = report.categories?.performance?.score;
@@ -272,7 +273,9 @@ async function main(): Promise<void> {
       }
     }
     if (!values['no-lighthouse']) {
-      rows.push({ measure: 'Lighthouse mobile performance', figures: new Map(targets.map((target) => [target.name, lighthouse(`${target.url}/`)])) });
+      const scores = new Map<string, number | undefined>();
+      for (const target of targets) scores.set(target.name, await lighthouse(`${target.url}/`));
+      rows.push({ measure: 'Lighthouse mobile performance', figures: scores });
     }
   } finally {
     await browser.close();
