@@ -64,7 +64,7 @@ const stats = (samples: number[]) => {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-call-'));
-  const webDir = buildWebIfStale(PORT, join(ROOT, '.data', `bench-web-${PORT}`));
+  const webDir = await buildWebIfStale(join(ROOT, '.data', 'bench-web'));
   const staffToken = randomBytes(18).toString('base64url');
   const platform = await startPlatform({ port: PORT, dataDir, staffToken, webDir, fresh: true });
   const browser = await chromium.launch({
