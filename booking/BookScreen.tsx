@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Calendar } from 'react-native-calendars';
+import { Calendar, LocaleConfig } from 'react-native-calendars';
 
+import { registerCalendar } from '@/core/language';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
@@ -18,6 +19,9 @@ import { BookModel } from './book';
 import { ReqInfo } from './ReqInfo';
 import { bookDeps } from './services';
 import { clinicClock, modifyTime } from './slotList';
+
+// The calendar's month and day names in both languages, set as soon as the calendar has loaded.
+registerCalendar(LocaleConfig);
 
 type ViewProps = SceneViewProps<BookModel, BookState>;
 

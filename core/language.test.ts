@@ -8,6 +8,7 @@ import {
   directionChange,
   installCalendarLocales,
   nextLanguage,
+  registerCalendar,
   toggleLanguage,
 } from './language';
 import type { CalendarLocaleTarget, LanguageAlertButton, LanguageDeps } from './language';
@@ -202,6 +203,18 @@ describe('applyLanguage direction rules', () => {
 });
 
 describe('calenderLang', () => {
+  it('leaves the calendar alone until it has loaded, then keeps its default on the current language', async () => {
+    setLanguage('ar');
+    await expect(calenderLang()).resolves.toBeUndefined();
+    const calendar: CalendarLocaleTarget = { locales: {}, defaultLocale: '' };
+    registerCalendar(calendar);
+    expect(calendar.defaultLocale).toBe('ar');
+    expect(calendar.locales.en).toEqual(CALENDAR_LOCALES.en);
+    setLanguage('en');
+    await calenderLang();
+    expect(calendar.defaultLocale).toBe('en');
+  });
+
   it('installs both tables and makes the current language the default', async () => {
     const target: CalendarLocaleTarget = { locales: { '': { monthNames: [] } }, defaultLocale: '' };
     setLanguage('ar');

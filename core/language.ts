@@ -43,7 +43,7 @@ export type LanguageDeps = {
     forceRTL(isRTL: boolean): void;
   };
   restart(): void;
-  /** Where `calenderLang` installs the tables; by default the calendar library, loaded on first use. */
+  /** Where `calenderLang` installs the tables; by default the calendar, once it has loaded. */
   calendar?: () => Promise<CalendarLocaleTarget>;
 };
 
@@ -112,11 +112,16 @@ export const TOGGLE_CONFIRMATION = {
   ar: { title: 'سيتم إعادة تشغيل التطبيق لتغيير اللغة ', cancel: 'إالغاء', ok: 'موافق' },
 } as const;
 
-async function loadCalendarLocaleConfig(): Promise<CalendarLocaleTarget> {
-  // The calendar's locale registry (`LocaleConfig`) is its date library's class: loading that
-  // alone sets the names without fetching the calendar components with the home menu.
-  const dates = await import('xdate');
-  return dates.default;
+/** The calendar's locale registry, once the calendar has loaded (registered by the booking screen). */
+let loadedCalendar: CalendarLocaleTarget | undefined;
+
+/**
+ * Called where the calendar is imported, so that its names are set as soon as it loads: the home
+ * menu sets them too, but never loads the calendar (or its date library) itself.
+ */
+export function registerCalendar(target: CalendarLocaleTarget): void {
+  loadedCalendar = target;
+  installCalendarLocales(target);
 }
 
 /** Installs the "ar" and "en" tables into `target` and makes the current language its default. */
@@ -126,11 +131,13 @@ export function installCalendarLocales(target: CalendarLocaleTarget): void {
   target.defaultLocale = getLanguage();
 }
 
-/** Installs the calendar's month and day names for both languages, the current one as default. */
-export async function calenderLang(
-  calendar: () => Promise<CalendarLocaleTarget> = loadCalendarLocaleConfig,
-): Promise<void> {
-  installCalendarLocales(await calendar());
+/**
+ * Installs the calendar's month and day names for both languages, the current one as default: into
+ * `calendar` when given, else into the calendar if it has loaded (it installs them when it does).
+ */
+export async function calenderLang(calendar?: () => Promise<CalendarLocaleTarget>): Promise<void> {
+  const target = calendar ? await calendar() : loadedCalendar;
+  if (target) installCalendarLocales(target);
 }
 
 /** The language the toggle switches to: "en" from "ar" or from nothing stored, "ar" otherwise. */
