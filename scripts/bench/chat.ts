@@ -50,7 +50,7 @@ async function doctorListener(onMessage: (text: string) => void): Promise<WebSoc
 
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..');
-  const webDir = buildWebIfStale(PORT, join(root, '.data', `e2e-web-${PORT}`));
+  const webDir = await buildWebIfStale(join(root, '.data', 'bench-web'));
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-bench-'));
   const platform = await startPlatform({ port: PORT, dataDir, staffToken: STAFF, webDir, fresh: true });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
