@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { ar } from '../core/strings/ar';
 import { tinyPdf } from '../emulator/seed/records';
@@ -46,6 +46,15 @@ async function openRecord(page: Page, openApp: (options?: OpenOptions) => Promis
   await page.getByTestId('login.submit').click();
   await page.getByTestId('menu.tile.record').click();
   await expect(page.getByTestId('medicalRecord.list')).toBeVisible();
+}
+
+/**
+ * The view `testId` once it no longer holds `gone`. A change shows the busy view in place of the
+ * record until the record is read again, after the backend and the file store are done; waiting
+ * only for `gone` to vanish would pass on the busy view, before either has finished.
+ */
+function settled(page: Page, testId: string, gone: Locator): Locator {
+  return page.getByTestId(testId).filter({ hasNot: gone });
 }
 
 /** The patient's record as the doctor's console reads it. */
@@ -133,8 +142,7 @@ test.describe('medical record', () => {
     await consolePage.close();
 
     await page.getByTestId('medicalRecord.photo.0.delete').click();
-    await expect(page.getByTestId('medicalRecord.uploads')).toBeVisible();
-    await expect(page.getByTestId('medicalRecord.photo.0')).toHaveCount(0);
+    await expect(settled(page, 'medicalRecord.uploads', page.getByTestId('medicalRecord.photo.0'))).toBeVisible();
     expect((await fetch(link as string)).ok).toBe(false);
     const after = (await record(admin))[FILES]?.uploads as { labs: unknown[] };
     expect(after.labs[1] ?? null).toBeNull();
@@ -159,7 +167,7 @@ test.describe('medical record', () => {
     await page.locator('[data-testid$=".delete"][data-testid^="medicalRecord.pdf."]').click();
     await expect(page.getByTestId('alert.title')).toHaveText('Do yoy want delete pdf file?');
     await page.getByTestId('alert.button.1').click();
-    await expect(page.locator('[data-testid^="medicalRecord.pdf."]')).toHaveCount(0);
+    await expect(settled(page, 'medicalRecord.detail', page.locator('[data-testid^="medicalRecord.pdf."]'))).toBeVisible();
     expect((await record(admin))[PLAIN]?.pdfLinks ?? null).toBeNull();
     expect((await fetch(stored?.link as string)).ok).toBe(false);
   });

@@ -11,6 +11,7 @@ function setUp(answers: { removeImage?: 'ok' | 'refused'; getRecord?: 'ok' | 'fa
   const steps: string[] = [];
   const ok = <T>(data: T) => Promise.resolve({ kind: 'ok' as const, data });
   const alerts = createFakeAlerts();
+  const pickers = createFakePickers();
   const deps: MedicalRecordDeps = {
     api: {
       getMedicalRecords: async () =>
@@ -32,7 +33,7 @@ function setUp(answers: { removeImage?: 'ok' | 'refused'; getRecord?: 'ok' | 'fa
       },
     },
     userContext: { getState: () => ({ user: { uid: 'P1' } }) },
-    pickers: createFakePickers(),
+    pickers,
     permissions: createFakePermissions(),
     share: createFakeShare(),
     note: { exportNote: async () => undefined },
@@ -46,7 +47,7 @@ function setUp(answers: { removeImage?: 'ok' | 'refused'; getRecord?: 'ok' | 'fa
     cache: createRecordCache(),
     now: () => 1766484000000,
   };
-  return { model: new MedicalRecordModel(deps), steps, alerts, deps };
+  return { model: new MedicalRecordModel(deps), steps, alerts, deps, pickers };
 }
 
 async function openOnPhotos(model: MedicalRecordModel) {
@@ -86,5 +87,40 @@ describe('medical record model', () => {
     next.open({});
     expect(next.state).toMatchObject({ spinner: false });
     expect(next.state.data.map((d) => d.key)).toEqual(['d1']);
+  });
+
+  // A kept record shows at once while the fresh read is on its way; a PDF added meanwhile must not be
+  // undone by that read, whether it answers during the upload or after the re-read that follows it.
+  it.each(['during the upload', 'after the re-read'] as const)('an earlier read answering %s changes nothing', async (when) => {
+    const { model, deps, pickers } = setUp();
+    const WITH_PDF = { d1: { ...RECORD.d1, pdfLinks: { p1: { name: 'Result.pdf', link: LINK } } } };
+    const reads: Array<(record: Record<string, Record<string, unknown>>) => void> = [];
+    deps.api.getMedicalRecords = () => new Promise((resolve) => reads.push((data) => resolve({ kind: 'ok', data: { data } })));
+    let backendTookPdf = () => undefined as void;
+    deps.api.addRecordPdf = () =>
+      new Promise((resolve) => {
+        backendTookPdf = () => resolve({ kind: 'ok', data: {} });
+      });
+    pickers.nextDocument = { uri: 'blob:result', name: 'Result.pdf', mimeType: 'application/pdf', size: 9 };
+    deps.cache.write('P1', RECORD);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    model.open({ uid: 'P1' });
+    model.openRecord('d1');
+    const upload = model.uploadPdf();
+    await settle();
+    if (when === 'during the upload') {
+      reads[0]?.(RECORD);
+      await settle();
+      expect(model.state.spinner).toBe(true);
+    }
+    backendTookPdf();
+    await settle();
+    reads[1]?.(WITH_PDF);
+    await upload;
+    if (when === 'after the re-read') reads[0]?.(RECORD);
+    await settle();
+    expect(model.state).toMatchObject({ spinner: false, record: true, key: 'd1' });
+    expect(model.selectedDiagnosis?.pdfLinks).toEqual(WITH_PDF.d1.pdfLinks);
   });
 });

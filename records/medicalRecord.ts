@@ -96,6 +96,12 @@ class StepFailure extends Error {
 
 export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalRecordParams> {
   private closed = false;
+  /**
+   * Bumped by every record request and every change: only the answer of the latest request is
+   * shown, so a read sent before a change neither ends the change's busy view nor replaces the
+   * record read after it.
+   */
+  private generation = 0;
 
   constructor(private readonly deps: MedicalRecordDeps) {
     super({
@@ -146,8 +152,9 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
 
   async getMedicalRecord(): Promise<void> {
     const uid = this.contextUid();
+    const generation = ++this.generation;
     const answer = await this.deps.api.getMedicalRecords(uid);
-    if (this.closed) return;
+    if (this.closed || generation !== this.generation) return;
     if (answer.kind === 'ok') {
       this.deps.cache.write(uid, answer.data.data);
       this.setState({ ...readRecord(answer.data.data), spinner: false, loadFailed: false, progress: undefined });
@@ -212,6 +219,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
   // Changes ----------------------------------------------------------------------------------------
 
   private busy(): void {
+    this.generation += 1;
     this.setState({ spinner: true, progress: undefined });
   }
 
