@@ -105,7 +105,7 @@ describe('requests past a limit are refused, and the connection carries on', { t
   });
 });
 
-describe('a flood of onDisconnect operations from a guest', { timeout: 60_000 }, () => {
+describe('a flood of onDisconnect operations from a guest', { timeout: 120_000 }, () => {
   test('past the limit they are refused, another client is served meanwhile, and only the queued ones run', async () => {
     const hostile = await RawClient.open(harness.port);
     const total = 10_000;

@@ -31,7 +31,7 @@ export const LIMITS = {
   receiveBurstChars: 12 * 1024 * 1024,
   receiveCharsPerSecond: 512 * 1024,
   /** What each message counts for at least, since handling one has a cost of its own. */
-  receiveCharsPerMessage: 8 * 1024,
+  receiveCharsPerMessage: 2 * 1024,
   /** Characters of answers one connection gets in one event-loop turn before other clients' turn. */
   answerCharsPerTurn: 256 * 1024,
   /** Bytes waiting to be sent before the connection's own requests are held back. */
