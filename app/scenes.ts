@@ -8,6 +8,7 @@ import { loadCountryData } from '@/accounts/countries';
 import { splashScene } from '@/core/SplashScreen';
 import type { SceneDefinition, SceneEntry } from '@/core/scene';
 import { startScene } from '@/core/scene';
+import { loadLanguage } from '@/core/strings';
 import { menuScene } from '@/home/MenuScreen';
 
 /** The screens that offer countries arrive with the country data. */
@@ -16,16 +17,25 @@ async function withCountries<K extends string>(screen: Promise<Record<K, SceneDe
   return module[name];
 }
 
+/** The screens that switch the language arrive with the Arabic texts, so that the switch shows them at once. */
+async function withBothLanguages(screen: Promise<SceneDefinition>): Promise<SceneDefinition> {
+  const [definition] = await Promise.all([screen, loadLanguage('ar')]);
+  return definition;
+}
+
 export const SCENES: readonly SceneEntry[] = [
   startScene(splashScene),
-  { key: 'closeForUpdates', load: async () => (await import('@/core/CloseForUpdatesScreen')).closeForUpdatesScene },
+  {
+    key: 'closeForUpdates',
+    load: () => withBothLanguages(import('@/core/CloseForUpdatesScreen').then((module) => module.closeForUpdatesScene)),
+  },
   { key: 'updateNotes', load: async () => (await import('@/core/UpdateNotesScreen')).updateNotesScene },
-  { key: 'intro', load: async () => (await import('@/core/IntroScreen')).introScene },
+  { key: 'intro', load: () => withBothLanguages(import('@/core/IntroScreen').then((module) => module.introScene)) },
   { key: 'login', load: async () => (await import('@/accounts/LoginScreen')).loginScene },
   { key: 'patRegister', load: async () => withCountries(import('@/accounts/PatRegisterScreen'), 'patRegisterScene') },
   { key: 'patientProfile', load: async () => withCountries(import('@/accounts/PatientProfileScreen'), 'patientProfileScene') },
   { key: 'vidCall', load: async () => (await import('@/calls/VidCallScreen')).vidCallScene },
-  { key: 'settings', load: async () => (await import('@/core/SettingsScreen')).settingsScene },
+  { key: 'settings', load: () => withBothLanguages(import('@/core/SettingsScreen').then((module) => module.settingsScene)) },
   { key: 'terms', load: async () => (await import('@/home/TermsScreen')).termsScene },
   { key: 'patientPaymentVerification', load: async () => (await import('@/payments/CheckoutScreen')).checkoutScene },
   { key: 'finishPayment', load: async () => (await import('@/payments/FinishPaymentScreen')).finishPaymentScene },

@@ -9,7 +9,7 @@ import { Header } from '@/core/ui/Header';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 
-import { contactUsDeps } from './chatServices';
+import { contactUsDeps } from './contactUsServices';
 import type { ContactUsState } from './contactUs';
 import { ContactUsModel } from './contactUs';
 

@@ -14,7 +14,7 @@ import { CameraIcon, HangUpIcon, LogoMark, MicIcon, SpeakerIcon, SwitchCameraIco
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { VideoView } from '@/platform/VideoView';
 
-import { vidCallDeps } from './services';
+import { vidCallDeps } from './vidCallServices';
 import type { VidCallState } from './vidCall';
 import { VidCallModel } from './vidCall';
 

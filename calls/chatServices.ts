@@ -1,4 +1,4 @@
-/** The chat and contact screens' wiring: each model's dependencies from the app's services. */
+/** The chat screen's wiring: its model's dependencies from the app's services. */
 import type { Services } from '@/core/services';
 import { tx } from '@/core/strings/extra';
 import { selectPhoto } from '@/core/ui/selectPhoto';
@@ -7,7 +7,6 @@ import openUrl from '@/platform/openUrl';
 
 import type { ChatDeps } from './chat';
 import { createChatCache } from './chat';
-import type { ContactUsDeps } from './contactUs';
 
 // The pages read in this session, kept while the app runs.
 const chatCache = createChatCache();
@@ -34,24 +33,5 @@ export function chatDeps(services: Services): ChatDeps {
     user: () => services.userContext.getState().user,
     config: { packageName: services.build.packageName },
     cache: chatCache,
-  };
-}
-
-export function contactUsDeps(services: Services): ContactUsDeps {
-  return {
-    api: services.api,
-    database: { readOnce: (path) => services.firebase.database.readOnce(path) },
-    navigator: services.navigator,
-    toasts: services.toasts,
-    strings: { t: services.strings.t, tx },
-    analytics: services.analytics,
-    report: services.report,
-    user: () => services.userContext.getState().user,
-    systemName: () => services.deviceInfo.systemName().toLowerCase(),
-    config: {
-      packageName: services.build.packageName,
-      salesEmailAddress: services.build.salesEmailAddress,
-      defaultContactPhone: services.build.defaultContactPhone,
-    },
   };
 }

@@ -1,7 +1,8 @@
 /**
- * The calls feature's wiring. The app's push and incoming-call service, wired to the platform
- * facilities, the backend client and the hosted services (the root installs its listeners once;
- * log-out asks it to remove this device's registration), and the video call's dependencies.
+ * The calls feature's start-up wiring: the app's push and incoming-call service, wired to the
+ * platform facilities, the backend client and the hosted services (the root installs its listeners
+ * once; log-out asks it to remove this device's registration). The video call's dependencies are in
+ * `vidCallServices.ts`, which loads with its screen.
  */
 import { onesignalAppId, voipAppId } from '@/app/buildConfig';
 import { navigator } from '@/app/navigator';
@@ -9,20 +10,13 @@ import { NotificationService } from '@/calls/notifications';
 import { api } from '@/core/api';
 import { Crashlytics } from '@/core/crashlytics';
 import { auth, database } from '@/core/firebase';
-import type { Services } from '@/core/services';
 import { deviceStore } from '@/core/services';
-import { tx } from '@/core/strings/extra';
 import callNotification from '@/platform/callNotification';
 import callScreen from '@/platform/callScreen';
 import deviceInfo from '@/platform/deviceInfo';
-import inCallAudio from '@/platform/inCallAudio';
-import media from '@/platform/media';
 import position from '@/platform/position';
 import pushTokens from '@/platform/pushTokens';
 import voipPush from '@/platform/voipPush';
-
-import { signalling } from './signalling';
-import type { VidCallDeps } from './vidCall';
 
 export const notifications = new NotificationService({
   cloudMessaging: pushTokens,
@@ -43,22 +37,4 @@ export const notifications = new NotificationService({
 /** Installs the incoming-call listeners of this system (none on the web). */
 export function setNotificationListeners(): void {
   notifications.setNotificationListeners();
-}
-
-/** The video call's needs, from the app's services and the call facilities. */
-export function vidCallDeps(services: Services): VidCallDeps {
-  return {
-    database: services.firebase.database,
-    api: services.api,
-    idToken: () => services.firebase.auth.getIdToken(false),
-    signalling,
-    media,
-    inCallAudio,
-    appControl: services.appControl,
-    deviceInfo: services.deviceInfo,
-    defaultIceServers: services.build.defaultIceServers,
-    now: services.now,
-    endedMessage: () => tx('callEnded'),
-    report: services.report,
-  };
 }

@@ -22,7 +22,7 @@ import type { PatientRecord } from '@/core/records';
 import type { Session } from '@/core/session';
 import { createSession } from '@/core/session';
 import type { Lang, TextKey } from '@/core/strings';
-import { getLanguage, setLanguage, subscribeLanguage, t } from '@/core/strings';
+import { getLanguage, loadLanguage, setLanguage, subscribeLanguage, t } from '@/core/strings';
 import type { UserStore } from '@/core/userContext';
 import { userStore } from '@/core/userContext';
 import type { Alerts } from '@/platform/alerts';
@@ -45,6 +45,8 @@ export type StringsAccess = {
   t(key: TextKey): string;
   getLanguage(): Lang;
   setLanguage(lang: Lang): void;
+  /** Fetches `lang`'s texts where they are not present yet; call before making it current. */
+  loadLanguage(lang: Lang): Promise<void>;
   subscribeLanguage(listener: () => void): () => void;
 };
 
@@ -101,7 +103,7 @@ const storeVersion = createStoreVersion(telemetryBaseLink);
 /** The app's one typed store over this device's key-value store. */
 export const deviceStore = createDeviceStore(keyValueStore);
 
-export const appStrings: StringsAccess = { t, getLanguage, setLanguage, subscribeLanguage };
+export const appStrings: StringsAccess = { t, getLanguage, setLanguage, loadLanguage, subscribeLanguage };
 
 /** What the session needs of the hosted services. */
 export function sessionFirebase(firebase: FirebaseServices) {

@@ -78,7 +78,7 @@ function harness(
         },
         removeItem: async (key) => void stored.delete(key),
       }),
-      strings: { setLanguage: (code) => (language = code) },
+      strings: { setLanguage: (code) => (language = code), loadLanguage: async () => undefined },
       session: {
         getAsyncUser: async () => {
           if (options.failUser) throw new Error('bad record');
@@ -127,11 +127,35 @@ describe('closed-for-updates switch values', () => {
 });
 
 describe('splash decisions', () => {
+  it.each([
+    ['arrive', true],
+    ['fail to arrive', false],
+  ])('the home menu waits for the stored language\'s texts, and shows when they %s', async (_name, arrives) => {
+    const h = harness({ stored: { lang: 'ar' } });
+    let settle: () => void = () => undefined;
+    const loads: string[] = [];
+    h.deps.strings = {
+      ...h.deps.strings,
+      loadLanguage: (lang) =>
+        new Promise<void>((resolve, reject) => {
+          loads.push(lang);
+          settle = arrives ? resolve : () => reject(new Error('chunk failed'));
+        }),
+    };
+    new SplashModel(h.deps, new StartupController(h.deps)).open();
+    await h.emitSwitch(false);
+    expect(loads).toEqual(['ar']);
+    expect(h.replaced).toEqual([]);
+    settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.replaced).toEqual([{ scene: 'menu', params: { lang: 'ar' } }]);
+  });
+
   it('open switch: the language is set and the session restore started before the "Package" property', async () => {
     const h = harness({ stored: { lang: 'ar' } });
     const steps: string[] = [];
     const { strings, session, analytics } = h.deps;
-    h.deps.strings = { setLanguage: (code) => (steps.push(`language ${code}`), strings.setLanguage(code)) };
+    h.deps.strings = { ...strings, setLanguage: (code) => (steps.push(`language ${code}`), strings.setLanguage(code)) };
     h.deps.session = { ...session, getAsyncUser: () => (steps.push('getAsyncUser'), session.getAsyncUser()) };
     h.deps.analytics = {
       setUserProperty: (name, value) => (steps.push(`property ${name}`), analytics.setUserProperty(name, value)),

@@ -20,7 +20,7 @@ export type StartupDeps = {
     auth: { onAuthStateChanged(onReport: () => void): () => void };
   };
   store: Pick<DeviceStore, 'get' | 'set'>;
-  strings: { setLanguage(lang: Lang): void };
+  strings: { setLanguage(lang: Lang): void; loadLanguage(lang: Lang): Promise<void> };
   session: Pick<Session, 'getAsyncUser' | 'getAuthToken' | 'logOut'>;
   userContext: Pick<UserStore, 'updateUser' | 'updateAuthToken'>;
   analytics: Pick<Analytics, 'setUserProperty'>;
@@ -79,9 +79,13 @@ export class StartupController {
     } catch (error) {
       void this.deps.report('Lang', 'SplashScene', FILE, 'open', 82, error);
     }
+    const lang: Lang = stored === 'ar' ? 'ar' : 'en';
+    // The first screen reads its texts synchronously, so they arrive before it is shown; should
+    // they fail to, it shows the English fallback.
+    await this.deps.strings.loadLanguage(lang).catch(() => undefined);
     if (round !== this.round) return;
     // The session restore starts first; the analytics property is set while it runs.
-    const restoring = this.setLang(stored === 'ar' ? 'ar' : 'en', round);
+    const restoring = this.setLang(lang, round);
     try {
       this.deps.analytics.setUserProperty('Package', this.deps.build.packageName);
     } catch {

@@ -15,6 +15,7 @@ import {
   weekDays,
 } from './strings';
 import type { TextKey } from './strings';
+import { ar } from './strings/ar';
 
 // The key order of the English block, as the screens and the doctor's edition share it.
 const FIRST_KEYS = ['HOME', 'SERVICES', 'MESSAGES', 'APPOINTMENTS', 'PROFILE', 'CO', 'DN', 'ST', 'N', 'row'];
@@ -41,13 +42,13 @@ describe('key set and order', () => {
   });
 
   it('holds 523 Arabic keys: the English ones less the four English-only keys', () => {
-    const arabic = Object.keys(strings.ar);
+    const arabic = Object.keys(ar);
     expect(arabic).toHaveLength(523);
     expect(new Set(arabic)).toEqual(
       new Set(STRING_KEYS.filter((key) => !(ENGLISH_ONLY_KEYS as string[]).includes(key))),
     );
     expect(ENGLISH_ONLY_KEYS).toEqual(['alex', 'Mansora', 'portsaid', 'cityAlert']);
-    for (const key of ENGLISH_ONLY_KEYS) expect(key in strings.ar).toBe(false);
+    for (const key of ENGLISH_ONLY_KEYS) expect(key in ar).toBe(false);
   });
 
   it('declares the languages "ar" then "en"', () => {
@@ -59,8 +60,8 @@ describe('key set and order', () => {
     for (const key of STRING_KEYS) {
       if (key === 'weekDays') continue;
       expect(strings.en[key].trim()).not.toBe('');
-      if (key in strings.ar) {
-        const arabic = (strings.ar as unknown as Record<string, string>)[key] ?? '';
+      if (key in ar) {
+        const arabic = (ar as unknown as Record<string, string>)[key] ?? '';
         expect(arabic.trim()).not.toBe('');
         if (!/[\u0600-\u06FF]/.test(arabic) && key !== 'langSym') untranslated.push(key);
       }
@@ -76,12 +77,12 @@ describe('texts the screens quote', () => {
   });
 
   it.each(Object.entries(QUOTED_ARABIC))('Arabic %j is %j', (key, text) => {
-    expect((strings.ar as unknown as Record<string, string>)[key]).toBe(text);
+    expect((ar as unknown as Record<string, string>)[key]).toBe(text);
   });
 
   it('lists the weekdays Sunday first, with the blanks the joined text relies on', () => {
     expect(strings.en.weekDays).toEqual(WEEK_DAYS.en);
-    expect(strings.ar.weekDays).toEqual(WEEK_DAYS.ar);
+    expect(ar.weekDays).toEqual(WEEK_DAYS.ar);
     expect(weekDays()).toEqual(WEEK_DAYS.en);
     setLanguage('ar');
     expect(weekDays()).toEqual(WEEK_DAYS.ar);
@@ -128,7 +129,7 @@ describe('lookup', () => {
     expect(t('enquiry')).toBe(`${strings.en.enquiry} +20 100 000 0000`);
     expect(t('docVerfPopSubTitle')).toBe(`${strings.en.docVerfPopSubTitle} sales@example.test`);
     setLanguage('ar');
-    expect(t('enquiry')).toBe(`${strings.ar.enquiry} +20 100 000 0000`);
+    expect(t('enquiry')).toBe(`${ar.enquiry} +20 100 000 0000`);
     expect(t('ok')).toBe('موافق');
     expect(before).toBe(strings.en.enquiry);
   });

@@ -3,11 +3,14 @@
  * language. Lookups answer in the current language and fall back to English for the few keys that
  * only English has. Switching the language with its stored value, the layout direction and the
  * restart lives in `core/language.ts`; this module only holds the table and the in-memory choice.
+ *
+ * English is the fallback and always present; the Arabic block is its own chunk, fetched with
+ * `loadLanguage('ar')` by whoever makes Arabic current (the splash before the first screen, the
+ * screens that switch the language when they load).
  */
 import dayjs from 'dayjs';
 import arabicDates from 'dayjs/locale/ar';
 
-import { ar } from './strings/ar';
 import { en } from './strings/en';
 import type { ArabicTable, EnglishOnlyKey, EnglishTable, StringKey, TextKey } from './strings/keys';
 
@@ -51,6 +54,12 @@ export function setLanguage(lang: Lang): void {
   if (!isLang(lang) || lang === current) return;
   current = lang;
   dayjs.locale(lang);
+  notify();
+  // Callers load the table first; should one not, English shows until the texts arrive.
+  if (lang === 'ar' && !arabicTable) loadLanguage(lang).then(notify, () => undefined);
+}
+
+function notify(): void {
   for (const listener of [...listeners]) listener();
 }
 
@@ -63,10 +72,33 @@ export function subscribeLanguage(listener: () => void): () => void {
 }
 
 const englishTable: EnglishTable = en;
-const arabicTable: Partial<Record<StringKey, string | readonly string[]>> = ar;
+let arabicTable: ArabicTable | undefined;
+let arabicLoad: Promise<void> | undefined;
+
+/** Hands the Arabic block to the table (its chunk once fetched; tests give it directly). */
+export function provideArabicTable(table: ArabicTable): void {
+  arabicTable = table;
+}
+
+/**
+ * Resolves once `lang`'s texts are present; English always is. A failed fetch rejects and is
+ * tried again on the next call.
+ */
+export function loadLanguage(lang: Lang): Promise<void> {
+  if (lang === 'en' || arabicTable) return Promise.resolve();
+  arabicLoad ??= import('./strings/ar').then(
+    (module) => provideArabicTable(module.ar),
+    (error: unknown) => {
+      arabicLoad = undefined;
+      throw error;
+    },
+  );
+  return arabicLoad;
+}
 
 function arabicText(key: TextKey): string | undefined {
-  const value = Object.prototype.hasOwnProperty.call(arabicTable, key) ? arabicTable[key] : undefined;
+  const table: Partial<Record<StringKey, string | readonly string[]>> | undefined = arabicTable;
+  const value = table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -106,19 +138,19 @@ export function textFor(value: string): string | undefined {
 
 /** The seven weekday names, Sunday first, in the current language. */
 export function weekDays(): readonly string[] {
-  return current === 'ar' ? ar.weekDays : en.weekDays;
+  return current === 'ar' && arabicTable ? arabicTable.weekDays : en.weekDays;
 }
 
 export const strings: {
   readonly languages: readonly Lang[];
   getLanguage(): Lang;
   setLanguage(lang: Lang): void;
+  loadLanguage(lang: Lang): Promise<void>;
   readonly en: EnglishTable;
-  readonly ar: ArabicTable;
 } = {
   languages: LANGUAGES,
   getLanguage,
   setLanguage,
+  loadLanguage,
   en,
-  ar,
 };

@@ -3,7 +3,7 @@ import { useContext, useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ClinicEntry, ServiceEntry } from '@/booking/availability';
+import type { ClinicEntry, ServiceEntry } from '@/booking/entries';
 import { IncomingCallPrompt } from '@/calls/IncomingCallPrompt';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';

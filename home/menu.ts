@@ -10,7 +10,7 @@ import {
   buildServiceEntries,
   type ClinicEntry,
   type ServiceEntry,
-} from '@/booking/availability';
+} from '@/booking/entries';
 import type { CallRecord } from '@/calls/notifications';
 import { parseCallRecord } from '@/calls/notifications';
 import type { Api } from '@/core/api';

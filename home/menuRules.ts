@@ -1,5 +1,5 @@
 /** Pure rules of the home menu: follow-up routing of the booking list, pending reviews, review body. */
-import { databaseKeyOrder, type ClinicEntry, type ServiceEntry } from '@/booking/availability';
+import { databaseKeyOrder, type ClinicEntry, type ServiceEntry } from '@/booking/entries';
 
 export type FollowupType = 'online' | 'onsite' | 'both';
 export type Followup = { deadlineStamp: number; type: FollowupType | string; [field: string]: unknown };

@@ -58,6 +58,12 @@ function buildBare(): string {
   const packed = execFileSync('npm', ['pack', TEMPLATE, '--silent'], { cwd: benchDir, encoding: 'utf8' }).trim();
   sh('tar', ['-xzf', join(benchDir, packed), '-C', app, '--strip-components=1'], benchDir);
   if (!existsSync(join(app, 'node_modules'))) sh('ln', ['-s', join(root, 'node_modules'), join(app, 'node_modules')], app);
+  // The template's status bar draws nothing on the web; without the package in our node_modules, it goes.
+  if (!existsSync(join(root, 'node_modules', 'expo-status-bar'))) {
+    const appFile = join(app, 'App.tsx');
+    const source = readFileSync(appFile, 'utf8').replace(/^import .*expo-status-bar.*\n/m, '').replace(/^\s*<StatusBar[^>]*\/>\n/m, '');
+    writeFileSync(appFile, source);
+  }
   sh('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], app, { EXPO_OFFLINE: '1' });
   return out;
 }
