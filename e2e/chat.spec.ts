@@ -49,6 +49,13 @@ async function mountedKeys(page: Page): Promise<string[]> {
   return ids.sort((a, b) => a.top - b.top).map((entry) => entry.id.slice('chat.message.'.length));
 }
 
+type Wallet = { balance: number; movements: Array<{ key: number; docName?: string; amount_cents: number; direction: string; current_balance: number }> };
+
+/** The demo patient's wallet as the ledger keeps it, newest movements first. */
+async function wallet(admin: Admin): Promise<Wallet> {
+  return (await admin('GET', `/admin/payments/wallet/${PATIENT}`)).body as Wallet;
+}
+
 async function setFee(request: { platformUrl: string; staffToken: string }, messageFees: number) {
   const answer = await fetch(new URL('/console/api/chat/fee', request.platformUrl), {
     method: 'PUT',
@@ -181,7 +188,7 @@ test.describe('chat with the doctor', () => {
 
   test('with a fee, the patient confirms, the wallet pays once and the message is sent', async ({ page, openApp, admin, platformUrl, staffToken, shot }) => {
     await setFee({ platformUrl, staffToken }, 5);
-    await admin('PUT', `/admin/db/CashBox/${PATIENT}`, { 1700000000: { amount_cents: 1200, current_balance: 1200 } });
+    const before = await wallet(admin);
     await openChat(page, openApp, admin);
     await page.getByTestId('chat.input').fill('A paid question');
     await page.getByTestId('chat.send').click();
@@ -190,26 +197,28 @@ test.describe('chat with the doctor', () => {
     await shot('chat-fee-confirm-en');
     await page.getByRole('button', { name: 'Pay' }).click();
     await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'A paid question' })).toBeVisible();
-    const wallet = (await admin('GET', `/admin/db/CashBox/${PATIENT}`)).body as Record<string, { amount_cents: number; current_balance: number; docName?: string }>;
-    const movements = Object.entries(wallet).sort(([a], [b]) => Number(a) - Number(b));
-    expect(movements).toHaveLength(2);
-    expect(movements[1]?.[1]).toEqual({ docName: 'Karim Mansour', amount_cents: 500, current_balance: 700 });
+    const after = await wallet(admin);
+    expect(after.balance).toBe(before.balance - 500);
+    expect(after.movements.slice(0, after.movements.length - before.movements.length)).toEqual([
+      expect.objectContaining({ docName: 'Karim Mansour', amount_cents: 500, direction: 'out', current_balance: before.balance - 500 }),
+    ]);
   });
 
   test('with a short balance, the patient is told and offered "Add Rassed"', async ({ page, openApp, admin, platformUrl, staffToken, shot }) => {
-    await setFee({ platformUrl, staffToken }, 5);
-    await admin('PUT', `/admin/db/CashBox/${PATIENT}`, { 1700000000: { amount_cents: 499, current_balance: 499 } });
+    const before = await wallet(admin);
+    // A fee one pound above the demo wallet's balance.
+    const fee = Math.floor(before.balance / 100) + 1;
+    await setFee({ platformUrl, staffToken }, fee);
     await openChat(page, openApp, admin);
     await page.getByTestId('chat.input').fill('Not enough credit');
     await page.getByTestId('chat.send').click();
     await expect(page.getByTestId('alert.title')).toHaveText('Your credit is not enough');
-    await expect(page.getByTestId('alert.message')).toHaveText('Your credit is not enough., Message fees: 5 EGP');
+    await expect(page.getByTestId('alert.message')).toHaveText(`Your credit is not enough., Message fees: ${fee} EGP`);
     await shot('chat-short-balance-en');
     await expect(page.getByRole('button', { name: 'Add Rassed' })).toBeVisible();
     await page.getByRole('button', { name: 'Add Rassed' }).click();
     await expect(page.getByTestId('alert')).toBeHidden();
-    const wallet = (await admin('GET', `/admin/db/CashBox/${PATIENT}`)).body as object;
-    expect(Object.keys(wallet)).toHaveLength(1);
+    expect(await wallet(admin)).toEqual(before);
   });
 
   test('a message sent without a connection shows "not sent", and its retry delivers it once', async ({ page, context, openApp, admin, shot }) => {

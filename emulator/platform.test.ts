@@ -127,6 +127,18 @@ describe('admin API', () => {
     // A key the database refuses is a bad request, not a server fault.
     assert.equal((await platform.admin('GET', '/admin/db/tests/a%24b')).status, 400);
     assert.equal((await platform.admin('PUT', '/admin/db/tests/a%23b', 1)).status, 400);
+    // The wallet tree is the ledger's read copy: raw writes there, at any depth or through the root, are refused.
+    const writes: Array<[string, string, unknown]> = [
+      ['PUT', '/admin/db/CashBox/demoPatient01', { 1700000000: { amount_cents: 1, current_balance: 1 } }],
+      ['PATCH', '/admin/db/CashBox', { 'demoPatient01/1700000000/current_balance': 1 }],
+      ['PATCH', '/admin/db/', { 'CashBox/demoPatient01': null }],
+      ['POST', '/admin/db/CashBox/demoPatient01', { amount_cents: 1 }],
+      ['DELETE', '/admin/db/CashBox/demoPatient01', undefined],
+    ];
+    const wallet = (await platform.admin('GET', '/admin/db/CashBox/demoPatient01')).body;
+    for (const [method, path, body] of writes)
+      assert.equal((await platform.admin(method, path, body)).status, 409, `${method} ${path}`);
+    assert.deepEqual((await platform.admin('GET', '/admin/db/CashBox/demoPatient01')).body, wallet);
     // The live stream answers a refused key at once instead of opening a stream that never speaks.
     assert.equal((await platform.admin('GET', '/admin/db-stream/tests/a.b')).status, 400);
     // Odd list sizes are clamped, not passed on to SQLite.

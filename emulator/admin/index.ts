@@ -40,6 +40,14 @@ function dbPath(request: FastifyRequest, prefix: string): string | undefined {
   }
 }
 
+/** The wallet tree is the ledger's read copy: a raw write there would part it from the balances. */
+const LEDGER_NODE = 'CashBox';
+
+function writesLedgerNode(path: string, body: unknown): boolean {
+  if (path === LEDGER_NODE || path.startsWith(`${LEDGER_NODE}/`)) return true;
+  return path === '' && isRecord(body) && Object.keys(body).some((key) => key.split('/')[0] === LEDGER_NODE);
+}
+
 function shallow(value: unknown): unknown {
   if (!value || typeof value !== 'object') return value;
   return Object.fromEntries(
@@ -192,6 +200,10 @@ export function registerAdmin(app: FastifyInstance, ctx: PlatformContext): void 
         async (request: FastifyRequest, reply: FastifyReply) => {
           const path = dbPath(request, dbPrefix);
           if (path === undefined) return reply.code(400).send({ error: 'bad path' });
+          if (writesLedgerNode(path, request.body))
+            return reply
+              .code(409)
+              .send({ error: 'CashBox is written by the payments ledger: use /admin/payments/wallet/{uid}' });
           try {
             return (await handler(path, request.body)) ?? { ok: true };
           } catch (error) {

@@ -1,7 +1,8 @@
 /**
  * The chat inside a running local platform with the real SDK: the seeded conversation, what the
- * patient may read and write directly, and a message sent through the backend reaching the
- * patient's last-message listener, also after the platform was stopped and started again.
+ * patient may read and write directly, a message sent through the backend reaching the patient's
+ * last-message listener, also after the platform was stopped and started again, and the message
+ * fee sharing the wallet's one ledger with the other wallet payments.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -51,6 +52,35 @@ describe('chat in the platform', () => {
     return (await response.json()) as { success: boolean; key?: string };
   };
 
+  const api = async (path: string, body?: unknown) => {
+    const user = auth.currentUser;
+    assert.ok(user);
+    const response = await fetch(`${platform.url}/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json', 'auth-token': await getIdToken(user) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+
+  type Wallet = { balance: number; movements: Array<{ key: number; amount_cents: number; direction: 'in' | 'out'; current_balance: number }> };
+  const wallet = async () => (await platform.admin('GET', `/admin/payments/wallet/${DEMO_PATIENT_UID}`)).body as Wallet;
+
+  /** The first free video consultation slot of the coming week, by the day-slots route. */
+  const freeOnlineSlot = async (): Promise<number> => {
+    type Period = { fakeFromStamp: number; fakeToStamp: number; bookings: Record<string, unknown> };
+    for (let day = 1; day < 8; day += 1) {
+      const date = new Date(Date.now() + day * 86400_000).toISOString().slice(0, 10);
+      const answer = await api(`/patient/doctor/getAppointments/V2/${DEMO_DOCTOR_UID}/Online/${date}/0`);
+      for (const period of Object.values(answer.data as Record<string, Period>)) {
+        for (let start = period.fakeFromStamp; start < period.fakeToStamp; start += 1800) {
+          if (!(String(start) in period.bookings)) return start;
+        }
+      }
+    }
+    throw new Error('no free video slot in the seed week');
+  };
+
   it('seeds a conversation of every kind whose photos the platform serves', async () => {
     const conversation = (await get(ref(db, CONVERSATION))).val() as Record<string, { source?: string; url?: string }>;
     const messages = Object.values(conversation);
@@ -88,5 +118,47 @@ describe('chat in the platform', () => {
     assert.equal(second.success, true);
     await until('after the restart');
     stop();
+  });
+
+  it('takes a message fee and a concurrent wallet booking from one balance: never both when it covers one', async () => {
+    const before = await wallet();
+    const priced = await api(`/payment/patient/getAmount/Online/${DEMO_DOCTOR_UID}/${DEMO_PATIENT_UID}/com.zentaluma.demo`);
+    const price = Number(priced.amount);
+    // Each alone fits the balance, both together do not.
+    const fee = Math.floor((before.balance - price) / 100) + 1;
+    assert.ok(price > 0 && fee * 100 <= before.balance && fee * 100 + price > before.balance);
+    await platform.admin('PUT', `/admin/db/ChatSettings/${DEMO_DOCTOR_UID}/messageFees`, fee);
+    const slot = await freeOnlineSlot();
+
+    const [message, booking] = await Promise.all([
+      api('/chat/payMessage', { patientId: DEMO_PATIENT_UID, doctorId: DEMO_DOCTOR_UID }),
+      api('/payment/requestPayment/pay', {
+        uid: DEMO_PATIENT_UID,
+        amount_cents: price,
+        fees: 0,
+        amount: price,
+        type: 'APPOINTMENT',
+        paymentMethod: 'CASH_BOX',
+        packageName: 'com.zentaluma.demo',
+        start_of_appointment: slot,
+        doctor_id: DEMO_DOCTOR_UID,
+        promoAppointmentsLeft: priced.promoAppointmentsLeft,
+        clinicName: 'Online',
+        originalPrice: Number(priced.originalPrice) * 100,
+      }),
+    ]);
+    await platform.admin('PUT', `/admin/db/ChatSettings/${DEMO_DOCTOR_UID}/messageFees`, 0);
+
+    assert.deepEqual([message.success, booking.success].sort(), [false, true]);
+    assert.equal((message.success ? booking : message).code, 'no-raseed');
+    const after = await wallet();
+    const spent = message.success ? fee * 100 : price;
+    assert.equal(after.balance, before.balance - spent);
+    assert.deepEqual(
+      after.movements.slice(0, after.movements.length - before.movements.length).map((movement) => [movement.direction, movement.amount_cents, movement.current_balance]),
+      [['out', spent, before.balance - spent]],
+    );
+    const tree = (await get(ref(db, `CashBox/${DEMO_PATIENT_UID}`))).val() as Record<string, { current_balance: number }>;
+    assert.equal(Object.entries(tree).sort(([a], [b]) => Number(a) - Number(b)).at(-1)?.[1].current_balance, after.balance);
   });
 });

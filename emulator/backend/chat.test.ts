@@ -1,58 +1,49 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { MEMORY_STORAGE_SITE, memoryDownloadAddress } from './accounts/memoryPorts';
-import { registerChat } from './chat';
+import { ledgerMessageCharge, registerChat } from './chat';
 import type { OutgoingMail } from './chat/ports';
-import { treeMessageCharge } from './chat/wallet';
 import { MemoryDatabase } from './home/memoryDatabase';
+import { Ledger } from './payments/ledger';
 import { routeTestApp } from './testing';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'patient01';
 const NOW = 1_800_000_000_123;
 
-function tree(fee: number, balance?: number): Record<string, unknown> {
+function tree(fee: number): Record<string, unknown> {
   return {
     Doctors: { [DOCTOR]: { first_name: 'Karim', last_name: 'Mansour' } },
     Patients: {
       [PATIENT]: { uid: PATIENT, first_name: 'Omar', last_name: 'Fathy', email: 'omar@demo.local', phone: '+201001234567' },
     },
     ChatSettings: { [DOCTOR]: { messageFees: fee } },
-    ...(balance === undefined ? {} : { CashBox: { [PATIENT]: { 1700000000: { amount_cents: balance, current_balance: balance } } } }),
-  };
-}
-
-/** A synchronous face of the memory tree for the wallet stand-in (its reads never wait). */
-function syncTree(db: MemoryDatabase) {
-  return {
-    get: (path: string) => {
-      let node: unknown = db.root;
-      for (const key of path.split('/')) node = node && typeof node === 'object' ? (node as Record<string, unknown>)[key] : undefined;
-      return node ?? null;
-    },
-    set: (path: string, value: unknown) => void db.set(path, value),
   };
 }
 
 async function setup(fee = 0, balance?: number) {
-  const db = new MemoryDatabase(tree(fee, balance));
+  const db = new MemoryDatabase(tree(fee));
   const mails: OutgoingMail[] = [];
   let now = NOW;
+  // The payments' ledger over its own SQLite file, its read copy in the memory tree.
+  const ledger = new Ledger(new Database(':memory:'), { set: (path, value) => void db.set(path, value) }, () => Math.floor(now / 1000));
+  if (balance !== undefined) ledger.move(PATIENT, 'in', balance, undefined, 'deposit', 1_700_000_000);
   const app: FastifyInstance = await routeTestApp((scope) =>
     registerChat(scope, {
       db,
       tokens: { verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined) },
       storageSite: () => MEMORY_STORAGE_SITE,
-      wallet: treeMessageCharge(syncTree(db), () => Math.floor(now / 1000)),
+      wallet: ledgerMessageCharge(ledger),
       mail: { send: async (mail) => void mails.push(mail) },
       contactMail: { salesEmailAddress: 'sales@example.com', softwareTeamEmailAddress: 'software@example.com' },
       now: () => now,
     }),
   );
-  return { app, db, mails, tick: (ms: number) => (now += ms) };
+  return { app, db, ledger, mails, tick: (ms: number) => (now += ms) };
 }
 
 const as = (uid: string) => ({ 'auth-token': `id:${uid}`, 'content-type': 'application/json' });
@@ -137,10 +128,11 @@ describe('paid messages', () => {
   });
 
   it('lets two payments in a row each pay once: the balance never goes below zero', async () => {
-    const { app } = await setup(5, 700);
+    const { app, ledger } = await setup(5, 700);
     const pay = () => app.inject({ method: 'POST', url: '/chat/payMessage', headers: as(PATIENT), payload: { patientId: PATIENT, doctorId: DOCTOR } });
     const answers = await Promise.all([pay(), pay()]);
     assert.deepEqual(answers.map((answer) => answer.json().success).sort(), [false, true]);
+    assert.equal(ledger.balance(PATIENT), 200);
   });
 });
 

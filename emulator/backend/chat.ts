@@ -7,9 +7,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PlatformContext } from '../context';
 import { contactRoutes } from './chat/contact';
-import type { ChatPorts, ContactMailSettings } from './chat/ports';
+import type { ChatPorts, ContactMailSettings, MessageCharge } from './chat/ports';
 import { chatRoutes } from './chat/routes';
-import { treeMessageCharge } from './chat/wallet';
+import { paymentsOf } from './payments';
+import type { Ledger } from './payments/ledger';
 import { registerRoutes, type Route } from './routes';
 import { platformStorageSite } from './storageAddress';
 
@@ -21,6 +22,23 @@ export const PLATFORM_CONTACT_MAIL: ContactMailSettings = {
   softwareTeamEmailAddress: 'software@example.com',
 };
 
+/** Why a message fee left the wallet, as the ledger keeps it. */
+export const MESSAGE_FEE_REASON = 'message-fee';
+
+/**
+ * The message fee through the payments' ledger, the cash box's one writer: its balance check and
+ * movement are one SQLite transaction, shared with every other payment of the wallet.
+ */
+export function ledgerMessageCharge(ledger: Pick<Ledger, 'move'>): MessageCharge {
+  return {
+    async charge(uid, amountCents, docName) {
+      const moved = ledger.move(uid, 'out', amountCents, docName, MESSAGE_FEE_REASON);
+      if (moved.kind === 'refused') return { kind: 'refused', code: 'no-raseed' };
+      return { kind: 'ok', balance: moved.movement.current_balance };
+    },
+  };
+}
+
 export function platformChatPorts(ctx: PlatformContext): ChatPorts {
   return {
     db: {
@@ -31,7 +49,7 @@ export function platformChatPorts(ctx: PlatformContext): ChatPorts {
     },
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
     storageSite: () => platformStorageSite(ctx.config),
-    wallet: treeMessageCharge(ctx.db, () => Math.floor(Date.now() / 1000)),
+    wallet: ledgerMessageCharge(paymentsOf(ctx).ledger),
     mail: {
       send: async (mail) => {
         ctx.outbox.add({ kind: 'TRANSMISSION', from: mail.from, to: mail.to, subject: mail.subject, text: mail.text });

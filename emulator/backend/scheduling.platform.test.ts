@@ -121,4 +121,69 @@ describe('scheduling routes in the platform', () => {
     });
     assert.equal(await freeSlot('Online'), slotStart);
   });
+
+  it('the seeded cash box booking paid its wallet movement: balances add up and a cancellation gives back what it took', async () => {
+    type Movement = {
+      docName?: string;
+      amount_cents: number;
+      direction: 'in' | 'out';
+      current_balance: number;
+    };
+    const wallet = async () =>
+      (await platform.admin('GET', `/admin/payments/wallet/${DEMO_PATIENT_UID}`)).body as {
+        balance: number;
+        movements: Movement[];
+      };
+    const now = Math.floor(Date.now() / 1000);
+    const listed = await platform.admin('POST', `/admin/scheduling/${DEMO_DOCTOR_UID}/bookings`, {
+      from: now,
+      to: now + 28 * 86400,
+    });
+    const bookings = (
+      listed.body as { bookings: Array<{ orderID: string; patientUid: string; paidMethod: string | null }> }
+    ).bookings;
+    const prepaid = bookings.filter(
+      (booking) =>
+        booking.patientUid === DEMO_PATIENT_UID && ['CASH_BOX', 'CARD'].includes(booking.paidMethod ?? ''),
+    );
+    const orders = (
+      (await platform.admin('GET', '/admin/payments/orders')).body as {
+        orders: Array<{ booking_id: string | null; state: string; method: string; amount_cents: number }>;
+      }
+    ).orders;
+    assert.deepEqual(
+      prepaid.map((booking) => orders.find((order) => order.booking_id === booking.orderID)?.state).sort(),
+      ['paid', 'paid'],
+    );
+
+    const before = await wallet();
+    assert.equal(before.balance, 125000);
+    let running = 0;
+    for (const movement of [...before.movements].reverse()) {
+      running += movement.direction === 'in' ? movement.amount_cents : -movement.amount_cents;
+      assert.equal(movement.current_balance, running);
+    }
+    assert.equal(running, before.balance);
+
+    const cashBox = prepaid.find((booking) => booking.paidMethod === 'CASH_BOX');
+    assert.ok(cashBox);
+    const paid = orders.find((order) => order.booking_id === cashBox.orderID);
+    assert.ok(paid);
+    assert.ok(
+      before.movements.some(
+        (movement) =>
+          movement.direction === 'out' &&
+          movement.amount_cents === paid.amount_cents &&
+          movement.docName === 'Karim Mansour',
+      ),
+    );
+    assert.equal((await platform.admin('PUT', `/admin/scheduling/cancel/${cashBox.orderID}`)).status, 200);
+    const after = await wallet();
+    assert.equal(after.balance, before.balance + paid.amount_cents);
+    const { docName, amount_cents, direction, current_balance } = after.movements[0] ?? {};
+    assert.deepEqual(
+      { docName, amount_cents, direction, current_balance },
+      { docName: 'Refund', amount_cents: paid.amount_cents, direction: 'in', current_balance: after.balance },
+    );
+  });
 });

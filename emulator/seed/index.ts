@@ -281,6 +281,7 @@ async function loadSeed(ctx: PlatformContext): Promise<void> {
     doctorUid: DEMO_DOCTOR_UID,
     patientUid: DEMO_PATIENT_UID,
     otherPatientUid: 'demoPatient02',
+    doctorName: 'Karim Mansour',
   });
   setStoreVersion(ctx, DEFAULT_STORE_VERSION);
   log.debug('seed.loaded', { doctor: DEMO_DOCTOR_UID, patient: DEMO_PATIENT_UID });

@@ -1,7 +1,8 @@
 /**
  * Demo payments: the demo patient's wallet with movements of every kind (deposit, payment to the
  * doctor, refund), a saved card known to the sandbox gateway, a current promo code; promo codes of
- * the three types (one expired).
+ * the three types (one expired). The demo bookings (`seed/scheduling.ts`) add the payment of the
+ * one booked from the cash box after the last deposit here, leaving the wallet at 1250 EGP.
  */
 import { paymentsOf } from '../backend/payments';
 import type { PlatformContext } from '../context';
@@ -33,7 +34,7 @@ export function seedPayments(
   ledger.move(patientUid, 'out', 40000, ids.doctorName, 'seed-payment', now - 18 * DAY);
   ledger.move(patientUid, 'in', 40000, 'Refund', 'seed-refund', now - 17 * DAY);
   ledger.move(patientUid, 'out', 25000, ids.doctorName, 'seed-payment', now - 9 * DAY);
-  ledger.move(patientUid, 'in', 50000, undefined, 'seed-deposit', now - 3 * DAY);
+  ledger.move(patientUid, 'in', 90000, undefined, 'seed-deposit', now - 3 * DAY);
 
   new GatewayStore(ctx.sqlite).addToken(DEMO_CARD.token, DEMO_CARD.masked_pan, DEMO_CARD.sub_type);
   store.saveCard(patientUid, DEMO_CARD.token, DEMO_CARD.masked_pan, now - 20 * DAY);

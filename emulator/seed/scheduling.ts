@@ -1,19 +1,26 @@
 /**
  * Demo bookings: the demo patient has upcoming appointments (with and without a price, one at the
- * clinic whose title has blanks and Arabic letters, one video consultation, one paid from the cash
- * box), past ones, and one service waiting for payment; another patient holds some slots too.
+ * clinic whose title has blanks and Arabic letters, one video consultation paid by card, one paid
+ * from the cash box), past ones, and one service waiting for payment; another patient holds some
+ * slots too. A booking paid in advance comes with the paid order that the checkout leaves, and one
+ * paid from the cash box with its wallet movement through the ledger, in the booking's own
+ * transaction: cancelling it then refunds money that really left the wallet.
  */
 import type { PlatformContext } from '../context';
+import { paymentsOf } from '../backend/payments';
 import { schedulingOf } from '../backend/scheduling';
 import { slotsBetween } from '../backend/scheduling/slots';
 
 const DAY = 24 * 3600;
+/** When the prepaid bookings were paid: after the demo wallet's last deposit (`seed/payments.ts`). */
+const PAID_AGO = 2 * DAY;
 
 export function seedScheduling(
   ctx: PlatformContext,
-  ids: { doctorUid: string; patientUid: string; otherPatientUid: string },
+  ids: { doctorUid: string; patientUid: string; otherPatientUid: string; doctorName: string },
 ): void {
   const service = schedulingOf(ctx);
+  const payments = paymentsOf(ctx);
   const schedule = service.schedule(ids.doctorUid);
   if (!schedule) return;
   const pattern = ctx.db.get(`Repetition/${ids.doctorUid}`);
@@ -34,7 +41,40 @@ export function seedScheduling(
   ): void => {
     if (slotStart === undefined) return;
     taken.add(slotStart);
-    service.record({ doctorUid: ids.doctorUid, patientUid, reserveType, slotStart, ...pay });
+    ctx.sqlite.transaction(() => {
+      const bookingId = service.record({
+        doctorUid: ids.doctorUid,
+        patientUid,
+        reserveType,
+        slotStart,
+        ...pay,
+      });
+      if (pay.paidMethod === null || pay.paidCents === 0) return;
+      const paidAt = now - PAID_AGO;
+      const orderId = `ord_seed_${bookingId}`;
+      payments.store.addOrder({
+        id: orderId,
+        uid: patientUid,
+        kind: 'APPOINTMENT',
+        method: pay.paidMethod,
+        state: 'paid',
+        amount: pay.paidCents,
+        fees: 0,
+        amount_cents: pay.paidCents,
+        original_price: pay.paidCents,
+        doctor_uid: ids.doctorUid,
+        doctor_name: ids.doctorName,
+        clinic_name: reserveType,
+        slot_start: slotStart,
+        operation_key: null,
+        promo_code: null,
+        created_at: paidAt,
+      });
+      payments.store.linkBooking(orderId, bookingId);
+      if (pay.paidMethod !== 'CASH_BOX') return;
+      const moved = payments.ledger.move(patientUid, 'out', pay.paidCents, ids.doctorName, orderId, paidAt);
+      if (moved.kind === 'refused') throw new Error(`demo booking not covered by the wallet: ${moved.code}`);
+    })();
   };
 
   const soon = now + DAY;

@@ -12,6 +12,5 @@ export const chatNodes = {
   messageFees: (doctorUid: string) => `ChatSettings/${doctorUid}/messageFees`,
   /** Paid messages not sent yet: the fee is taken before the message, and each send uses one. */
   credits: (patientUid: string, doctorUid: string) => `ChatCredits/${patientUid}/${doctorUid}`,
-  cashBox: (uid: string) => `CashBox/${uid}`,
   contactMessage: (contactNodeKey: string, unixSeconds: number) => `ContactUs/${contactNodeKey}/${unixSeconds}`,
 } as const;

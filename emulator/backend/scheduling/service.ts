@@ -50,7 +50,6 @@ export const nodes = {
   booked: (doctorUid: string) => `Appointments/${doctorUid}`,
   bookedSlot: (doctorUid: string, periodKey: string, slotStart: number) =>
     `Appointments/${doctorUid}/${periodKey}/bookings/${slotStart}`,
-  cashBox: (uid: string) => `CashBox/${uid}`,
   unpaid: (doctorUid: string, uid: string) => `UnpaidOperations/${doctorUid}/${uid}`,
 };
 
