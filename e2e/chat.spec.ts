@@ -22,11 +22,20 @@ async function quietHome(admin: Admin): Promise<void> {
   await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
   const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
   if (notes && typeof notes === 'object') {
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+    await admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
   }
 }
 
-async function signIn(page: Page, openApp: (options?: OpenOptions) => Promise<void>, admin: Admin, lang: Lang) {
+async function signIn(
+  page: Page,
+  openApp: (options?: OpenOptions) => Promise<void>,
+  admin: Admin,
+  lang: Lang,
+) {
   await quietHome(admin);
   await openApp({ scene: 'login', lang });
   await page.getByTestId('login.email').fill('patient@demo.local');
@@ -35,7 +44,12 @@ async function signIn(page: Page, openApp: (options?: OpenOptions) => Promise<vo
   await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
 }
 
-async function openChat(page: Page, openApp: (options?: OpenOptions) => Promise<void>, admin: Admin, lang: Lang = 'en') {
+async function openChat(
+  page: Page,
+  openApp: (options?: OpenOptions) => Promise<void>,
+  admin: Admin,
+  lang: Lang = 'en',
+) {
   await signIn(page, openApp, admin, lang);
   await page.getByTestId('menu.tile.messages').click();
   await expect(page.getByTestId('chat.input')).toBeVisible();
@@ -43,13 +57,27 @@ async function openChat(page: Page, openApp: (options?: OpenOptions) => Promise<
 
 /** The keys of the message rows mounted now, in the order on screen (oldest first). */
 async function mountedKeys(page: Page): Promise<string[]> {
-  const ids = await page.locator('[data-testid^="chat.message."]').evaluateAll((nodes) =>
-    nodes.map((node) => ({ id: node.getAttribute('data-testid') ?? '', top: node.getBoundingClientRect().top })),
-  );
+  const ids = await page
+    .locator('[data-testid^="chat.message."]')
+    .evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        id: node.getAttribute('data-testid') ?? '',
+        top: node.getBoundingClientRect().top,
+      })),
+    );
   return ids.sort((a, b) => a.top - b.top).map((entry) => entry.id.slice('chat.message.'.length));
 }
 
-type Wallet = { balance: number; movements: Array<{ key: number; docName?: string; amount_cents: number; direction: string; current_balance: number }> };
+type Wallet = {
+  balance: number;
+  movements: Array<{
+    key: number;
+    docName?: string;
+    amount_cents: number;
+    direction: string;
+    current_balance: number;
+  }>;
+};
 
 /** The demo patient's wallet as the ledger keeps it, newest movements first. */
 async function wallet(admin: Admin): Promise<Wallet> {
@@ -70,9 +98,16 @@ test.describe('chat', () => {
     await setFee({ platformUrl, staffToken }, 0);
   });
 
-  test('opens on the newest page and scrolls up through older pages without jumps or duplicates', async ({ page, openApp, admin, shot }) => {
+  test('opens on the newest page and scrolls up through older pages without jumps or duplicates', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await openChat(page, openApp, admin);
-    const seeded = Object.keys(((await admin('GET', CONVERSATION)).body ?? {}) as object).sort((a, b) => Number(b) - Number(a));
+    const seeded = Object.keys(((await admin('GET', CONVERSATION)).body ?? {}) as object).sort(
+      (a, b) => Number(b) - Number(a),
+    );
     const newest = seeded[seeded.length - 1] as string;
     await expect(page.getByTestId(`chat.message.${newest}`)).toBeInViewport();
     await shot('chat-en');
@@ -103,12 +138,22 @@ test.describe('chat with the doctor', () => {
     await setFee({ platformUrl, staffToken }, 0);
   });
 
-  test('a text reaches the doctor in the console, and the answer appears live', async ({ page, context, openApp, admin, platformUrl, staffToken, shot }) => {
+  test('a text reaches the doctor in the console, and the answer appears live', async ({
+    page,
+    context,
+    openApp,
+    admin,
+    platformUrl,
+    staffToken,
+    shot,
+  }) => {
     await openChat(page, openApp, admin);
     await page.getByTestId('chat.input').fill('Can I come on Sunday morning?');
     await page.getByTestId('chat.send').click();
     await expect(page.getByTestId('chat.input')).toHaveValue('');
-    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Can I come on Sunday morning?' })).toBeVisible();
+    await expect(
+      page.locator('[data-testid^="chat.text."]', { hasText: 'Can I come on Sunday morning?' }),
+    ).toBeVisible();
 
     const console = await context.newPage();
     await console.goto(new URL('/console/chat/', platformUrl).toString());
@@ -123,24 +168,47 @@ test.describe('chat with the doctor', () => {
     await console.getByTestId('chatConsole.send').click();
 
     await page.bringToFront();
-    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Yes, 10:00 at the Downtown clinic.' })).toBeInViewport();
-    await expect(page.locator('[data-testid^="chat.link."]', { hasText: 'https://demo-doctor.example/directions' })).toBeInViewport();
+    await expect(
+      page.locator('[data-testid^="chat.text."]', { hasText: 'Yes, 10:00 at the Downtown clinic.' }),
+    ).toBeInViewport();
+    await expect(
+      page.locator('[data-testid^="chat.link."]', { hasText: 'https://demo-doctor.example/directions' }),
+    ).toBeInViewport();
     await shot('chat-live-answer-en');
   });
 
-  test('a photo is sent alone, shown in the list and opened in the viewer', async ({ page, openApp, admin, shot }) => {
+  test('a photo is sent alone, shown in the list and opened in the viewer', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await openChat(page, openApp, admin);
     await page.getByTestId('chat.input').fill('these words are dropped');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('chat.photoButton').click();
-    await (await chooser).setFiles({ name: 'tooth.png', mimeType: 'image/png', buffer: picture([200, 40, 90], [250, 220, 120], 320) });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'tooth.png',
+      mimeType: 'image/png',
+      buffer: picture([200, 40, 90], [250, 220, 120], 320),
+    });
 
     const photos = page.locator('[data-testid^="chat.photo."]');
-    const before = (await admin('GET', CONVERSATION)).body as Record<string, { source?: string; message?: string; senderUID?: string }>;
+    const before = (await admin('GET', CONVERSATION)).body as Record<
+      string,
+      { source?: string; message?: string; senderUID?: string }
+    >;
     await expect
       .poll(async () => {
-        const now = (await admin('GET', CONVERSATION)).body as Record<string, { source?: string; message?: string; senderUID?: string }>;
-        return Object.entries(now).filter(([key, value]) => !(key in before) && value.source).map(([, value]) => value.message);
+        const now = (await admin('GET', CONVERSATION)).body as Record<
+          string,
+          { source?: string; message?: string; senderUID?: string }
+        >;
+        return Object.entries(now)
+          .filter(([key, value]) => !(key in before) && value.source)
+          .map(([, value]) => value.message);
       })
       .toEqual(['ارسل صورة']);
     await expect(page.getByTestId('chat.input')).toHaveValue('');
@@ -154,7 +222,12 @@ test.describe('chat with the doctor', () => {
     await expect(page.getByTestId('chat.viewer')).toBeHidden();
   });
 
-  test('a slow photo upload shows its progress and can be cancelled: nothing is sent', async ({ page, openApp, admin, shot }) => {
+  test('a slow photo upload shows its progress and can be cancelled: nothing is sent', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await openChat(page, openApp, admin);
     const before = Object.keys((await admin('GET', CONVERSATION)).body as object).length;
     await page.route('**/v0/b/**', async (route) => {
@@ -164,7 +237,13 @@ test.describe('chat with the doctor', () => {
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('chat.photoButton').click();
-    await (await chooser).setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: picture([10, 90, 160], [200, 230, 250], 320) });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'slow.png',
+      mimeType: 'image/png',
+      buffer: picture([10, 90, 160], [200, 230, 250], 320),
+    });
     await expect(page.locator('[data-testid$=".progress"]')).toBeVisible();
     await shot('chat-upload-progress-en');
     await page.locator('[data-testid$=".cancel"]').click();
@@ -173,20 +252,34 @@ test.describe('chat with the doctor', () => {
     expect(Object.keys((await admin('GET', CONVERSATION)).body as object)).toHaveLength(before);
   });
 
-  test('a long press copies a message and says so', async ({ page, context, openApp, admin, platformUrl }) => {
+  test('a long press copies a message and says so', async ({
+    page,
+    context,
+    openApp,
+    admin,
+    platformUrl,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platformUrl });
     await openChat(page, openApp, admin);
-    const bubble = page.locator('[data-testid^="chat.text."]').last();
+    // Pin one bubble by its id: an older page may arrive meanwhile and change which bubble is last.
+    const id = await page.locator('[data-testid^="chat.text."]').last().getAttribute('data-testid');
+    expect(id).toBeTruthy();
+    const bubble = page.getByTestId(id ?? '');
     const text = (await bubble.textContent()) ?? '';
-    await bubble.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    // A press held for 700 ms on the bubble, aimed where the bubble is when the press starts.
+    await bubble.click({ delay: 700 });
     await expect(page.getByTestId('toast')).toHaveText('message copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
   });
 
-  test('with a fee, the patient confirms, the wallet pays once and the message is sent', async ({ page, openApp, admin, platformUrl, staffToken, shot }) => {
+  test('with a fee, the patient confirms, the wallet pays once and the message is sent', async ({
+    page,
+    openApp,
+    admin,
+    platformUrl,
+    staffToken,
+    shot,
+  }) => {
     await setFee({ platformUrl, staffToken }, 5);
     const before = await wallet(admin);
     await openChat(page, openApp, admin);
@@ -200,11 +293,23 @@ test.describe('chat with the doctor', () => {
     const after = await wallet(admin);
     expect(after.balance).toBe(before.balance - 500);
     expect(after.movements.slice(0, after.movements.length - before.movements.length)).toEqual([
-      expect.objectContaining({ docName: 'Karim Mansour', amount_cents: 500, direction: 'out', current_balance: before.balance - 500 }),
+      expect.objectContaining({
+        docName: 'Karim Mansour',
+        amount_cents: 500,
+        direction: 'out',
+        current_balance: before.balance - 500,
+      }),
     ]);
   });
 
-  test('with a short balance, the patient is told and offered "Add Rassed"', async ({ page, openApp, admin, platformUrl, staffToken, shot }) => {
+  test('with a short balance, the patient is told and offered "Add Rassed"', async ({
+    page,
+    openApp,
+    admin,
+    platformUrl,
+    staffToken,
+    shot,
+  }) => {
     const before = await wallet(admin);
     // A fee one pound above the demo wallet's balance.
     const fee = Math.floor(before.balance / 100) + 1;
@@ -213,7 +318,9 @@ test.describe('chat with the doctor', () => {
     await page.getByTestId('chat.input').fill('Not enough credit');
     await page.getByTestId('chat.send').click();
     await expect(page.getByTestId('alert.title')).toHaveText('Your credit is not enough');
-    await expect(page.getByTestId('alert.message')).toHaveText(`Your credit is not enough., Message fees: ${fee} EGP`);
+    await expect(page.getByTestId('alert.message')).toHaveText(
+      `Your credit is not enough., Message fees: ${fee} EGP`,
+    );
     await shot('chat-short-balance-en');
     await expect(page.getByRole('button', { name: 'Add Rassed' })).toBeVisible();
     await page.getByRole('button', { name: 'Add Rassed' }).click();
@@ -221,7 +328,13 @@ test.describe('chat with the doctor', () => {
     expect(await wallet(admin)).toEqual(before);
   });
 
-  test('a message sent without a connection shows "not sent", and its retry delivers it once', async ({ page, context, openApp, admin, shot }) => {
+  test('a message sent without a connection shows "not sent", and its retry delivers it once', async ({
+    page,
+    context,
+    openApp,
+    admin,
+    shot,
+  }) => {
     await openChat(page, openApp, admin);
     await context.setOffline(true);
     await page.getByTestId('chat.input').fill('Sent while offline');
@@ -231,9 +344,13 @@ test.describe('chat with the doctor', () => {
     await shot('chat-not-sent-en');
     await context.setOffline(false);
     await page.locator('[data-testid$=".retry"]').click();
-    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Sent while offline' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Sent while offline' })).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
-    const stored = Object.values((await admin('GET', CONVERSATION)).body as Record<string, { message?: string }>);
+    const stored = Object.values(
+      (await admin('GET', CONVERSATION)).body as Record<string, { message?: string }>,
+    );
     expect(stored.filter((message) => message.message === 'Sent while offline')).toHaveLength(1);
   });
 
@@ -261,12 +378,25 @@ test.describe('contact form', () => {
     await expect(page.getByTestId('toast')).toHaveText('Done');
     await expect(page.getByTestId('contactUs')).toBeHidden();
 
-    const stored = (await admin('GET', '/admin/db/ContactUs/com_zentaluma_karimmansour')).body as Record<string, { body: string; user: string }>;
-    expect(Object.values(stored)).toContainEqual({ body: '  The booking screen is very clear, thank you.', user: PATIENT });
-    const { mails } = (await admin('GET', '/admin/outbox')).body as { mails: Array<{ from?: string; to: string; subject: string; text: string }> };
-    const ack = mails.find((mail) => mail.subject === 'Zentaluma Support' && mail.to === 'patient@demo.local');
+    const stored = (await admin('GET', '/admin/db/ContactUs/com_zentaluma_karimmansour')).body as Record<
+      string,
+      { body: string; user: string }
+    >;
+    expect(Object.values(stored)).toContainEqual({
+      body: '  The booking screen is very clear, thank you.',
+      user: PATIENT,
+    });
+    const { mails } = (await admin('GET', '/admin/outbox')).body as {
+      mails: Array<{ from?: string; to: string; subject: string; text: string }>;
+    };
+    const ack = mails.find(
+      (mail) => mail.subject === 'Zentaluma Support' && mail.to === 'patient@demo.local',
+    );
     const report = mails.find((mail) => mail.subject === 'Contact us');
-    expect(ack).toMatchObject({ from: 'sales@example.com', text: '\nDear Omar Hassan,\nThank you for contacting us.... we will call you as soon as possible.\n\nZentaluma Sales Team' });
+    expect(ack).toMatchObject({
+      from: 'sales@example.com',
+      text: '\nDear Omar Hassan,\nThank you for contacting us.... we will call you as soon as possible.\n\nZentaluma Sales Team',
+    });
     expect(report).toMatchObject({ from: 'software@example.com', to: 'sales@example.com' });
     expect(report?.text).toContain('\ncomplain:   The booking screen is very clear, thank you.\n');
     expect(report?.text).toContain('\nplatform: web\n');
@@ -281,7 +411,15 @@ test.describe('contact form', () => {
 });
 
 test.describe('information request', () => {
-  test('an inquiry about a service arrives in the doctor’s inbox', async ({ page, context, openApp, admin, platformUrl, staffToken, shot }) => {
+  test('an inquiry about a service arrives in the doctor’s inbox', async ({
+    page,
+    context,
+    openApp,
+    admin,
+    platformUrl,
+    staffToken,
+    shot,
+  }) => {
     await signIn(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.docProfile').click();
     await page.getByTestId('doctorView.service.1').click();
@@ -296,7 +434,9 @@ test.describe('information request', () => {
     await expect(page.getByTestId('book.inquiryModal.card')).toHaveCount(0);
 
     const expected = `استعلام عن "Teeth whitening":\n${' '.repeat(14)}How many sessions are needed?`;
-    const stored = Object.values((await admin('GET', CONVERSATION)).body as Record<string, { message?: string; senderUID?: string }>);
+    const stored = Object.values(
+      (await admin('GET', CONVERSATION)).body as Record<string, { message?: string; senderUID?: string }>,
+    );
     expect(stored).toContainEqual({ senderUID: PATIENT, message: expected });
     const console = await context.newPage();
     await console.goto(new URL('/console/chat/', platformUrl).toString());
