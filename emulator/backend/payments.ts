@@ -12,6 +12,7 @@ import { GATEWAY_PREFIX } from '../gateway';
 import { merchantSettings } from '../gateway/settings';
 import { isRecord } from '../values';
 import { httpGatewayClient } from './payments/gateway';
+import { PhoneCheckout } from './payments/phoneCheckout';
 import { PaymentService, type PaymentPorts } from './payments/service';
 import { schedulingSlotHolds } from './payments/store';
 import { schedulingOf } from './scheduling';
@@ -49,6 +50,7 @@ export function paymentsOf(ctx: PlatformContext): PaymentService {
 }
 
 export function paymentRoutes(service: PaymentService): Route[] {
+  const phone = new PhoneCheckout(service);
   return [
     [
       'GET',
@@ -58,7 +60,23 @@ export function paymentRoutes(service: PaymentService): Route[] {
     [
       'GET',
       '/payment/patient/getAmount/:clinicName/:doctorUid/:patientUid/:packageName',
-      (request) => service.amounts(request.token, request.params),
+      // The phone-side gateway checkout asks with "true" in place of the package name.
+      (request) =>
+        request.params.packageName === 'true'
+          ? phone.amounts(request.token, request.params)
+          : service.amounts(request.token, request.params),
+    ],
+    ['GET', '/payment/patient/getWeAcceptFees', (request) => phone.gatewayFees(request.token)],
+    ['POST', '/payment/gateway/orders', (request) => phone.register(request.token, request.body)],
+    [
+      'POST',
+      '/payment/gateway/orders/:orderID/key',
+      (request) => phone.paymentKey(request.token, request.params.orderID ?? '', request.body),
+    ],
+    [
+      'POST',
+      '/payment/cashbox/V2/:orderID',
+      (request) => phone.settle(request.token, request.params.orderID ?? '', request.body),
     ],
     [
       'POST',

@@ -74,9 +74,9 @@ export const CODES = {
   badSignature: 'bad-signature',
 } as const;
 
-const BOOKING_WINDOW = 28 * 24 * 3600;
+export const BOOKING_WINDOW = 28 * 24 * 3600;
 /** The largest top-up the wallet takes at once, in piastres. */
-const MAX_TOP_UP = 10_000_00;
+export const MAX_TOP_UP = 10_000_00;
 
 const figure = z.number().finite();
 const payBody = z.object({
@@ -124,31 +124,31 @@ type Priced = {
   promoCode: string | null;
 };
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(readonly code: string) {
     super(code);
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const safeKey = (value: string): boolean => value !== '' && !/[.#$[\]/\u0000-\u001f\u007f]/.test(value);
+export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const safeKey = (value: string): boolean => value !== '' && !/[.#$[\]/\u0000-\u001f\u007f]/.test(value);
 
 export class PaymentService {
   readonly store: PaymentStore;
   readonly ledger: Ledger;
-  private readonly holds: SlotHolds;
+  readonly holds: SlotHolds;
 
-  constructor(private readonly ports: PaymentPorts) {
+  constructor(readonly ports: PaymentPorts) {
     this.store = new PaymentStore(ports.sqlite);
     this.holds = ports.holds((bookingId) => this.isExpiredHold(bookingId));
     this.ledger = new Ledger(ports.sqlite, ports.tree, () => this.nowSeconds());
   }
 
-  private nowSeconds(): number {
+  nowSeconds(): number {
     return Math.floor(this.ports.now() / 1000);
   }
 
-  private caller(token: string | undefined, ownerUid?: string) {
+  caller(token: string | undefined, ownerUid?: string) {
     return signedIn(this.ports.tokens.verifyIdToken, token, ownerUid);
   }
 
@@ -160,7 +160,7 @@ export class PaymentService {
     return ok({ general: FEE_RATES.general, valU: FEE_RATES.valU });
   }
 
-  private patientPromo(doctorUid: string, uid: string) {
+  patientPromo(doctorUid: string, uid: string) {
     const current = this.ports.tree.get(`clinics/${doctorUid}/patientPromo/${uid}`);
     const code = isRecord(current) ? text(current.code) : '';
     const promo =
@@ -170,7 +170,7 @@ export class PaymentService {
     return livePromo(current, promo, this.nowSeconds());
   }
 
-  private doctor(doctorUid: string): Record<string, unknown> | undefined {
+  doctor(doctorUid: string): Record<string, unknown> | undefined {
     if (!safeKey(doctorUid)) return undefined;
     const record = this.ports.tree.get(`Doctors/${doctorUid}`);
     return isRecord(record) ? record : undefined;
@@ -345,7 +345,7 @@ export class PaymentService {
   }
 
   /** A confirmed booking uses one reservation of the promo that priced it. */
-  private countPromo(order: Pick<OrderRow, 'uid' | 'doctor_uid' | 'promo_code'>): void {
+  countPromo(order: Pick<OrderRow, 'uid' | 'doctor_uid' | 'promo_code'>): void {
     if (!order.promo_code || !order.doctor_uid) return;
     const path = `clinics/${order.doctor_uid}/patientPromo/${order.uid}`;
     const current = this.ports.tree.get(path);
@@ -468,7 +468,7 @@ export class PaymentService {
     }
   }
 
-  private fail(orderId: string, gatewayTx: number | null): void {
+  fail(orderId: string, gatewayTx: number | null): void {
     this.ports.sqlite.transaction(() => {
       const order = this.store.order(orderId);
       if (!order || !this.store.settleOrder(orderId, 'failed', gatewayTx, this.nowSeconds())) return;
