@@ -146,6 +146,17 @@ const checkoutAmountAnswer = v.looseObject({
 
 const gatewayFeesAnswer = v.looseObject({ amount: numeric, percent: numeric });
 
+const gatewayOrderAnswer = v.looseObject({
+  orderID: v.union([v.number(), v.string()]),
+  paymentKey: v.string().optional(),
+  url: v.string().optional(),
+  amount: numeric,
+  originalPrice: numeric,
+  fees: numeric,
+  cents: numeric,
+});
+const gatewayKeyAnswer = v.looseObject({ paymentKey: v.string().optional(), url: v.string().optional() });
+
 const promoSchema = v.looseObject({
   expire: numeric.optional(),
   type: v.string().optional(),
@@ -186,6 +197,8 @@ export type GatewayFeesAnswer = Infer<typeof gatewayFeesAnswer>;
 export type PromoRecord = Infer<typeof promoSchema>;
 export type PromoAnswer = Infer<typeof promoAnswer>;
 export type Empty = Infer<typeof empty>;
+export type GatewayOrderAnswer = Infer<typeof gatewayOrderAnswer>;
+export type GatewayKeyAnswer = Infer<typeof gatewayKeyAnswer>;
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies
@@ -275,6 +288,22 @@ export type PaymentRequestBody =
       operationTime: number | string | undefined;
     })
   | (PaymentBase & { type: 'CASH_BOX' });
+
+/** A payment source as the gateway reads it: the method code, and a saved card's token. */
+export type GatewaySource = { subtype: PaymentMethodCode; identifier?: string; token?: string };
+export type GatewayOrderBody = {
+  type: string;
+  doctorUid?: string;
+  amount?: number | string;
+  operationKey?: string;
+  duration?: number | string;
+  appoint?: number | string;
+  data?: unknown;
+  source: GatewaySource;
+  integration_id: number;
+  replaces?: number | string;
+};
+export type GatewayKeyBody = { source: GatewaySource; integration_id: number };
 
 export type CashBoxPaymentBody = { paymentMethod: 'CASH_BOX' | 'ONSITE'; utcOffset: number };
 
@@ -458,6 +487,11 @@ export function createApi(deps: ApiDeps) {
       get('/payment/patient/getAmount', JT, read(checkoutAmountAnswer), [type, doctorUid, patientUid, 'true']),
     /** The gateway fee (`amount` pounds, `percent` a fraction); this answer carries no `success`. */
     getGatewayFees: () => get('/payment/patient/getWeAcceptFees', JT, readWithoutSuccess(gatewayFeesAnswer)),
+    /** The gateway's first three steps on the backend: order, payment key and card page address. */
+    registerGatewayOrder: (body: GatewayOrderBody) => post('/payment/gateway/orders', JT, body, read(gatewayOrderAnswer)),
+    /** A new payment key of the same order for another source. */
+    requestGatewayKey: (orderID: string | number, body: GatewayKeyBody) =>
+      post('/payment/gateway/key', JT, body, read(gatewayKeyAnswer), [orderID]),
     payFromCashBox: (orderID: string | number, body: CashBoxPaymentBody) =>
       call({
         method: 'POST',

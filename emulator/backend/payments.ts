@@ -70,7 +70,7 @@ export function paymentRoutes(service: PaymentService): Route[] {
     ['POST', '/payment/gateway/orders', (request) => phone.register(request.token, request.body)],
     [
       'POST',
-      '/payment/gateway/orders/:orderID/key',
+      '/payment/gateway/key/:orderID',
       (request) => phone.paymentKey(request.token, request.params.orderID ?? '', request.body),
     ],
     [

@@ -83,7 +83,7 @@ describe('phone-side gateway checkout', () => {
 
   it('a refused wallet payment, then a new order that marks the first abandoned; the retry pays', async () => {
     const first = await topUp(150);
-    const walletKey = await call(`/api/payment/gateway/orders/${String(first.orderID)}/key`, {
+    const walletKey = await call(`/api/payment/gateway/key/${String(first.orderID)}`, {
       source: { subtype: 'WALLET' },
       integration_id: INTEGRATION.wallet,
     });
@@ -98,7 +98,7 @@ describe('phone-side gateway checkout', () => {
     const rows = (await orders()).orders;
     assert.equal(rows.find((row) => row.gateway_order === first.orderID)?.state, 'failed');
 
-    const key = await call(`/api/payment/gateway/orders/${String(second.orderID)}/key`, {
+    const key = await call(`/api/payment/gateway/key/${String(second.orderID)}`, {
       source: { subtype: 'WALLET' },
       integration_id: INTEGRATION.wallet,
     });
@@ -108,7 +108,7 @@ describe('phone-side gateway checkout', () => {
 
   it('gives a saved card its own key, and keeps the key of a foreign order to its owner', async () => {
     const first = await topUp(120);
-    const saved = await call(`/api/payment/gateway/orders/${String(first.orderID)}/key`, {
+    const saved = await call(`/api/payment/gateway/key/${String(first.orderID)}`, {
       source: { subtype: 'WALLET', token: DEMO_CARD.token },
       integration_id: INTEGRATION.saved,
     });
@@ -119,7 +119,7 @@ describe('phone-side gateway checkout', () => {
       payment_token: saved.paymentKey,
     });
     assert.equal(paid.success, true);
-    const unknown = await call('/api/payment/gateway/orders/999999/key', {
+    const unknown = await call('/api/payment/gateway/key/999999', {
       source: { subtype: 'CARD' },
       integration_id: INTEGRATION.card,
     });
