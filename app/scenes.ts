@@ -38,6 +38,8 @@ export const SCENES: readonly SceneEntry[] = [
   { key: 'settings', load: () => withBothLanguages(import('@/core/SettingsScreen').then((module) => module.settingsScene)) },
   { key: 'terms', load: async () => (await import('@/home/TermsScreen')).termsScene },
   { key: 'patientPaymentVerification', load: async () => (await import('@/payments/CheckoutScreen')).checkoutScene },
+  // Opened by no screen: reached only by its scene key (the local build's scene link).
+  { key: 'paymentVerification', load: async () => (await import('@/payments/PaymentVerificationScreen')).paymentVerificationScene },
   { key: 'finishPayment', load: async () => (await import('@/payments/FinishPaymentScreen')).finishPaymentScene },
   startScene(menuScene),
   { key: 'blog', load: async () => (await import('@/home/BlogScreen')).blogScene },

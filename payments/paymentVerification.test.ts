@@ -13,6 +13,7 @@ import {
   type VerificationDeps,
   type VerificationParams,
 } from './paymentVerification';
+import { verificationSummary } from './verificationSummary';
 
 const CONFIG: GatewayConfig = {
   cardIntegrationId: 11,
@@ -278,5 +279,30 @@ describe('settlement', () => {
     await settle();
     expect(alerts.top()?.message).toBe('BOOKED');
     expect(model.state.loading).toBe(false);
+  });
+});
+
+describe('summary card', () => {
+  const base = { type: 'cashBox', operation: undefined, originalPrice: 200, amount: 200, fees: 650, cents: 20650, source: { subtype: 'CARD' as const } };
+  const rows = (state: Partial<typeof base> & Record<string, unknown>, params: Record<string, unknown> = {}) =>
+    Object.fromEntries(verificationSummary({ ...base, ...state }, params, t).map((row) => [row.id, row.value]));
+
+  it('a top-up shows only price, fee and total', () => {
+    expect(rows({})).toEqual({ price: '200 EGP', fee: '6.50 EGP', total: '206.5 EGP' });
+  });
+
+  it('a booked clinic visit on the wallet: no fee, the amount as total, the discount and the slot', () => {
+    const shown = rows(
+      { type: 'Home', originalPrice: 300, amount: 255, fees: 801, cents: 26301, source: { subtype: 'CASH_BOX' } as never },
+      { doctor: DOCTOR, duration: 1999990000, appoint: 2000000000 },
+    );
+    expect(shown).toMatchObject({ doctor: 'Karim Mansour', kind: 'Home', length: '30 min', price: '300 EGP', fee: '0 EGP', discount: '45 EGP', total: '255 EGP' });
+    expect(shown.time).toBeTruthy();
+  });
+
+  it('a video call without a slot says "online" and shows no time', () => {
+    const shown = rows({ type: 'Online' }, { doctor: DOCTOR });
+    expect(shown.kind).toBe('online');
+    expect(shown.time).toBeUndefined();
   });
 });

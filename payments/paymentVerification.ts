@@ -224,6 +224,11 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
     return this.params.user ?? this.deps.userContext.getState().user;
   }
 
+  /** The parameters the screen was opened with (the summary card reads them). */
+  get currentParams(): VerificationParams {
+    return this.params;
+  }
+
   get tiles(): Tile[] {
     return tilesFor(this.state.type);
   }

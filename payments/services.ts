@@ -1,10 +1,12 @@
 /** The payments feature's wiring: each screen model's dependencies from the app's services. */
+import { sendJson } from '@/core/http';
 import type { Services } from '@/core/services';
 import { tx } from '@/core/strings/extra';
 
 import type { CashboxDeps } from './cashbox';
 import type { CheckoutDeps } from './checkout';
 import type { FinishDeps } from './finishPayment';
+import type { VerificationDeps } from './paymentVerification';
 import type { PromoDeps } from './promoCodes';
 
 export function checkoutDeps(services: Services): CheckoutDeps {
@@ -61,5 +63,40 @@ export function promoDeps(services: Services): PromoDeps {
     analytics: services.analytics,
     now: services.now,
     config: { doctorUid: services.build.doctorUid, packageName: services.build.packageName },
+  };
+}
+
+export function verificationDeps(services: Services): VerificationDeps {
+  const { build } = services;
+  return {
+    api: services.api,
+    // The one gateway request the phone makes: paying with the key the backend handed out.
+    pay: async (body) => {
+      const reply = await sendJson(fetch, {
+        method: 'POST',
+        url: `${build.gatewayBaseAddress}/api/acceptance/payments/pay`,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body,
+      });
+      return reply.kind === 'reply' ? { kind: 'answer', json: reply.json } : { kind: 'failed' };
+    },
+    navigator: services.navigator,
+    alerts: services.alerts,
+    strings: services.strings,
+    userContext: services.userContext,
+    analytics: services.analytics,
+    report: services.report,
+    isRTL: () => services.appControl.isRTL(),
+    utcOffset: () => -new Date(services.now()).getTimezoneOffset(),
+    config: {
+      cardIntegrationId: build.cardIntegrationId,
+      savedCardIntegrationId: build.savedCardIntegrationId,
+      walletIntegrationId: build.walletIntegrationId,
+      kioskIntegrationId: build.kioskIntegrationId,
+      kioskIdentifier: build.kioskIdentifier,
+      billingPlaceholderEmail: build.billingPlaceholderEmail,
+      billingPlaceholderName: build.billingPlaceholderName,
+      billingPlaceholderPhone: build.billingPlaceholderPhone,
+    },
   };
 }

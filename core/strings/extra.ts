@@ -65,6 +65,9 @@ const en = {
   paymentLoadFailed: 'The payment details could not be loaded. Check your connection and try again.',
   savedCardsFailed: 'Your saved cards could not be loaded. Please try again.',
   pageLoadFailed: 'This page could not be loaded. Press Finish to return to the home screen.',
+  gatewayStartFailed: 'The payment could not be started. Check your connection and try again.',
+  addressPlaceholder: 'Enter your address',
+  kioskTile: 'Kiosk',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -132,6 +135,9 @@ const ar: ExtraTable = {
   paymentLoadFailed: 'تعذّر تحميل تفاصيل الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
   savedCardsFailed: 'تعذّر تحميل بطاقاتك المحفوظة. حاول مرة أخرى.',
   pageLoadFailed: 'تعذّر تحميل هذه الصفحة. اضغط إنهاء للعودة إلى الشاشة الرئيسية.',
+  gatewayStartFailed: 'تعذّر بدء الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
+  addressPlaceholder: 'أدخل عنوانك',
+  kioskTile: 'منافذ الدفع',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };

@@ -1,0 +1,39 @@
+/** The summary card of the phone-side gateway checkout: one labelled row per line. */
+import type { TextKey } from '@/core/strings';
+
+import { CASH_BOX_TYPE, OPERATION_TYPE, type VerificationParams, type VerificationState } from './paymentVerification';
+import { modifyTime } from './times';
+
+export type SummaryRow = { id: string; label: string; value: string; framed?: boolean };
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+export function verificationSummary(
+  state: Pick<VerificationState, 'type' | 'operation' | 'originalPrice' | 'amount' | 'fees' | 'cents' | 'source'>,
+  params: Pick<VerificationParams, 'doctor' | 'duration' | 'appoint'>,
+  t: (key: TextKey) => string,
+): SummaryRow[] {
+  const { type } = state;
+  const doctor = params.doctor ?? {};
+  const hasSlot = params.duration !== undefined && params.duration !== null;
+  const noFee = state.source.subtype === 'CASH_BOX' || state.source.subtype === 'ONSITE';
+  const rows: SummaryRow[] = [];
+  if (type !== CASH_BOX_TYPE) {
+    rows.push({ id: 'doctor', label: t('DN'), value: `${text(doctor.first_name)} ${text(doctor.last_name)}` });
+    rows.push(
+      hasSlot || type === OPERATION_TYPE
+        ? { id: 'kind', label: t('ST'), value: type, framed: true }
+        : { id: 'kind', label: t('ST'), value: t('online') },
+    );
+  }
+  if (state.operation) rows.push({ id: 'operation', label: t('operationName'), value: text(state.operation.operationName) });
+  if (type !== CASH_BOX_TYPE && type !== OPERATION_TYPE)
+    rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
+  if (type !== CASH_BOX_TYPE && hasSlot) rows.push({ id: 'time', label: t('time'), value: modifyTime(Number(params.appoint)) });
+  rows.push({ id: 'price', label: t('P'), value: `${state.originalPrice} EGP` });
+  rows.push({ id: 'fee', label: t('fees'), value: `${noFee ? 0 : (state.fees / 100).toFixed(2)} EGP` });
+  const discount = state.originalPrice - state.amount;
+  if (discount > 0) rows.push({ id: 'discount', label: t('discount'), value: `${discount} EGP` });
+  rows.push({ id: 'total', label: t('total'), value: `${noFee ? state.amount : state.cents / 100} EGP` });
+  return rows;
+}
