@@ -91,6 +91,7 @@ export type BuildFile = z.infer<typeof buildFileSchema>;
 export const SECRET_ENV = {
   gatewayUsername: 'GATEWAY_USERNAME',
   gatewayPassword: 'GATEWAY_PASSWORD',
+  emailApiKey: 'EMAIL_API_KEY',
 } as const;
 export type SecretName = keyof typeof SECRET_ENV;
 

@@ -1,6 +1,7 @@
 /**
  * The exported web build that patients download: it carries none of the platform's secrets (the
- * build is made with stand-ins for every one of them) and no platform address of its own.
+ * build is made with stand-ins for the gateway and e-mail credentials), not the running platform's
+ * staff token, and no platform address of its own.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ function filesOf(dir: string): string[] {
   );
 }
 
-test('the bundle holds no build secret and no fixed platform address', async ({ platformUrl }) => {
+test('the bundle holds no build secret, no platform credential and no fixed platform address', async ({ platformUrl, staffToken }) => {
   const dir = process.env.E2E_WEB_DIR ?? '';
   const scripts = filesOf(dir).filter((file) => /\.(js|html|json)$/.test(file));
   expect(scripts.some((file) => file.includes(`${join('_expo', 'static', 'js')}`))).toBe(true);
@@ -23,6 +24,7 @@ test('the bundle holds no build secret and no fixed platform address', async ({ 
   for (const file of scripts) {
     const text = readFileSync(file, 'utf8');
     for (const [variable, marker] of Object.entries(SECRET_MARKERS)) if (text.includes(marker)) found.push(`${variable} in ${file}`);
+    if (text.includes(staffToken)) found.push(`the staff token in ${file}`);
     if (/https?:\/\/127\.0\.0\.1:\d+/.test(text)) found.push(`a fixed platform address in ${file}`);
   }
   expect(found).toEqual([]);
