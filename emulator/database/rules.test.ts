@@ -198,12 +198,12 @@ describe('writes', () => {
     await refused(get(ref(patient.db, 'ContactUs')));
   });
 
-  test('gateway orders: the patient creates and merges their own order only', async () => {
-    await update(ref(patient.db, 'Orders/o1'), { patient_id: 'u1', total: 500, fees: 20 });
-    await update(ref(patient.db, 'Orders/o1'), { fees: 0, total: 480 });
-    assert.deepEqual(harness.database.admin.get('Orders/o1'), { patient_id: 'u1', total: 480, fees: 0 });
-    await refused(update(ref(patient.db, 'Orders/o3'), { patient_id: 'u2', total: 1 }));
-    await refused(update(ref(patient.db, 'Orders/o1'), { patient_id: 'u2' }));
+  test('gateway orders: written by the backend only; the patient reads their own', async () => {
+    harness.database.admin.set('Orders/o1', { patient_id: 'u1', total: 500, fees: 20 });
+    assert.deepEqual((await get(ref(patient.db, 'Orders/o1'))).val(), { patient_id: 'u1', total: 500, fees: 20 });
+    await refused(update(ref(patient.db, 'Orders/o1'), { fees: 0, total: 1 }));
+    await refused(update(ref(patient.db, 'Orders/o4'), { patient_id: 'u1', total: 1 }));
+    assert.deepEqual(harness.database.admin.get('Orders/o1'), { patient_id: 'u1', total: 500, fees: 20 });
   });
 
   test('own doctor record: editable, but approval stays with staff', async () => {

@@ -162,13 +162,11 @@ export const RULES: readonly RuleEntry[] = [
     pattern: 'ContactUs/$app/$time',
     write: (c) => signedIn(c) && c.data() === null && field(c.newData(), 'user') === c.uid,
   },
-  // Gateway checkout order records: the patient's own, merged in several steps.
+  // Gateway checkout order records: written by the backend alone, from its own figures (a record
+  // the phone could write would let it name its own price); the patient reads their own.
   {
     pattern: 'Orders/$id',
-    write: (c) =>
-      signedIn(c) &&
-      (c.data() === null || field(c.data(), 'patient_id') === c.uid) &&
-      field(c.newData(), 'patient_id') === c.uid,
+    read: (c) => signedIn(c) && field(c.data(), 'patient_id') === c.uid,
   },
   // Screens report listener failures here, signed in or not: one report per key, created once and
   // never changed or deleted by clients, of bounded size.
