@@ -174,6 +174,20 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
   ['getCheckoutAmount', (a) => a.getCheckoutAmount('OPERATION', DOC, UID), 'GET', `/payment/patient/getAmount/OPERATION/${DOC}/${UID}/true`, JT],
   ['getGatewayFees', (a) => a.getGatewayFees(), 'GET', '/payment/patient/getWeAcceptFees', JT],
   [
+    'registerGatewayOrder',
+    (a) => a.registerGatewayOrder({ type: 'cashBox', amount: 200, source: { subtype: 'CARD' }, integration_id: 2101 }),
+    'POST',
+    '/payment/gateway/orders',
+    JT,
+  ],
+  [
+    'requestGatewayKey',
+    (a) => a.requestGatewayKey(501, { source: { subtype: 'WALLET' }, integration_id: 2103 }),
+    'POST',
+    '/payment/gateway/key/501',
+    JT,
+  ],
+  [
     'payFromCashBox',
     (a) => a.payFromCashBox('91011', { paymentMethod: 'CASH_BOX', utcOffset: 120 }),
     'POST',
@@ -217,7 +231,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
 describe('backend client: addresses and headers', () => {
   it('covers every endpoint of the API once', () => {
     const { api } = setup();
-    expect(endpoints).toHaveLength(42);
+    expect(endpoints).toHaveLength(44);
     expect(new Set(endpoints.map(([name]) => name))).toEqual(new Set(Object.keys(api)));
   });
 

@@ -163,6 +163,10 @@ test.describe('phone-side gateway checkout', () => {
   }
 
   test('settles an appointment from the wallet and another on site, with their alerts', async ({ page, openApp, admin, shot, platformUrl }) => {
+    // Both bookings use one of the demo patient's promo reservations: the journeys after this one
+    // expect the seeded count, so it is put back at the end.
+    const promoPath = `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`;
+    const promo = (await admin('GET', promoPath)).body;
     await admin('POST', `/admin/payments/wallet/${PATIENT}`, { kind: 'deposit', amount_cents: 50000 });
     const before = await balance(admin);
     await signIn(page, openApp, admin, 'en');
@@ -197,5 +201,6 @@ test.describe('phone-side gateway checkout', () => {
     await expect(page.getByTestId('alert.message')).toHaveText('Reservation is confirmed.');
     await page.getByTestId('alert.button.0').click();
     expect((await orders(admin))[0]).toMatchObject({ state: 'onsite', slot_start: second });
+    await admin('PUT', promoPath, promo);
   });
 });
