@@ -1,9 +1,9 @@
 // Console page for calls, update notes and push registrations. Talks to /console/api with the
-// staff token, kept for this browser tab only and shared with the main console page.
+// staff token of the shared frame (frame.page.js).
 (function () {
   'use strict';
-  const $ = (id) => document.getElementById(id);
-  let token = sessionStorage.getItem('platformStaffToken') || '';
+  const { $, text } = window.consolePage;
+  const api = window.consolePage.client('/console/api');
   let poll;
   // The call this page offered last: followed until it ends, its device record kept on show.
   let currentKey = '';
@@ -55,32 +55,13 @@
       startedKey = currentKey;
       void window.doctorCall.start(
         currentKey,
-        token,
+        window.consolePage.token(),
         Array.isArray(request.iceServers) ? request.iceServers : [],
       );
     }
     if ((request.status === 'finished' || request.status === 'declined') && window.doctorCall.isActive()) {
       window.doctorCall.stop();
     }
-  }
-
-  async function api(method, path, body) {
-    const response = await fetch('/console/api' + path, {
-      method,
-      headers: Object.assign(
-        { Authorization: 'Bearer ' + token },
-        body === undefined ? {} : { 'Content-Type': 'application/json' },
-      ),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const data = await response.json().catch(() => ({}));
-    if (!response.ok)
-      throw Object.assign(new Error(data.error || 'request failed'), { status: response.status });
-    return data;
-  }
-
-  function text(value) {
-    return value === undefined || value === null ? '' : String(value);
   }
 
   async function loadPatients() {
@@ -154,17 +135,7 @@
     }
   }
 
-  async function enter() {
-    try {
-      await loadPatients();
-    } catch (error) {
-      $('signin-error').textContent =
-        error.status === 401 ? 'Wrong staff token.' : 'The platform did not answer.';
-      return;
-    }
-    sessionStorage.setItem('platformStaffToken', token);
-    $('signin').hidden = true;
-    $('staff').hidden = false;
+  async function showStaff() {
     await Promise.all([refreshStatus(), loadNotes(), loadPush()]).catch(() => undefined);
     clearInterval(poll);
     poll = setInterval(refreshStatus, 500);
@@ -184,11 +155,6 @@
   }
 
   document.addEventListener('DOMContentLoaded', () => {
-    $('signin-form').addEventListener('submit', (event) => {
-      event.preventDefault();
-      token = $('token').value.trim();
-      void enter();
-    });
     $('patient').addEventListener('change', () => void refreshStatus());
     $('call').addEventListener('click', async () => {
       $('call-error').textContent = '';
@@ -227,6 +193,6 @@
       }
     });
     $('refresh-push').addEventListener('click', () => void loadPush());
-    if (token) void enter();
+    window.consolePage.signIn(loadPatients, showStaff);
   });
 })();

@@ -4,25 +4,14 @@
  * patient accepts (doctorCall.page.js), see the patient's device record, end the call, publish
  * update notes, and see the push registrations. Its API lives under `/console/api/` and needs the staff token as Bearer.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { isStaffHeader } from '../admin/staff';
 import { nodes } from '../backend/home/nodes';
 import { log } from '../log';
 import type { PlatformContext } from '../context';
+import { requireStaff, serveConsoleFiles } from './pages';
 import { isRecord } from '../values';
-
-// Named apart from calls.ts so that no module loader can take the page script for this module.
-const FILES: Record<string, string> = {
-  'calls.page.html': 'text/html; charset=utf-8',
-  'calls.page.js': 'text/javascript; charset=utf-8',
-  'calls.page.css': 'text/css; charset=utf-8',
-  'doctorCall.page.js': 'text/javascript; charset=utf-8',
-};
 
 const key = z
   .string()
@@ -79,28 +68,19 @@ export function endCall(db: Db, uid: string): { key: string } | { refused: strin
 }
 
 export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext): void {
-  const serve = (file: string) => async (_request: unknown, reply: FastifyReply) =>
-    reply
-      .type(FILES[file] ?? 'application/octet-stream')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data:; media-src 'self' blob: mediastream:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
-      )
-      .send(readFileSync(join(__dirname, file)));
-  app.get('/console/calls', async (_request, reply) => reply.redirect('/console/calls/'));
-  app.get('/console/calls/', serve('calls.page.html'));
-  for (const file of Object.keys(FILES)) app.get(`/console/calls/${file}`, serve(file));
+  // The files are named `*.page.*` so that no module loader can take the page script for this module.
+  serveConsoleFiles(app, {
+    base: '/console/calls',
+    dir: __dirname,
+    index: 'calls.page.html',
+    files: ['calls.page.html', 'calls.page.js', 'calls.page.css', 'doctorCall.page.js'],
+    policy: { mediaSrc: "'self' blob: mediastream:" },
+  });
 
   const doctorUid = ctx.config.doctorUid;
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (!isStaffHeader(request.headers.authorization, ctx.staffToken)) {
-          return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'staff token required' });
-        }
-      });
+      requireStaff(api, ctx.staffToken);
 
       api.get('/patients', async () => {
         const patients = record(ctx.db.get('Patients')) ?? {};

@@ -1,27 +1,12 @@
 // Console page for the doctor's chat, the message fee and the contact messages. Talks to
-// /console/api/chat with the staff token, kept for this browser tab only and shared with the
-// other console pages.
+// /console/api/chat with the staff token of the shared frame (frame.page.js).
 (function () {
   'use strict';
-  const $ = (id) => document.getElementById(id);
-  let token = sessionStorage.getItem('platformStaffToken') || '';
+  const { $ } = window.consolePage;
+  const api = window.consolePage.client('/console/api/chat');
   let current = '';
   let doctorUid = '';
   let shownKeys = '';
-
-  async function api(method, path, body) {
-    const response = await fetch('/console/api/chat' + path, {
-      method,
-      headers: Object.assign(
-        { Authorization: 'Bearer ' + token },
-        body === undefined ? {} : { 'Content-Type': 'application/json' },
-      ),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const data = await response.json().catch(() => ({}));
-    if (!response.ok) throw Object.assign(new Error(data.error || 'request failed'), { status: response.status });
-    return data;
-  }
 
   const timeOf = (key) => new Date(-Number(key)).toLocaleString();
 
@@ -148,10 +133,7 @@
     }
   }
 
-  async function start() {
-    await Promise.all([loadFee(), loadConversations(), loadContact()]);
-    $('signin').hidden = true;
-    $('staff').hidden = false;
+  function follow() {
     // The doctor's side follows new messages by asking again every second and a half.
     setInterval(() => {
       refreshThread().catch(() => undefined);
@@ -159,16 +141,6 @@
     }, 1500);
   }
 
-  $('signin-form').addEventListener('submit', async (event) => {
-    event.preventDefault();
-    token = $('token').value.trim();
-    try {
-      await start();
-      sessionStorage.setItem('platformStaffToken', token);
-    } catch {
-      $('signin-error').textContent = 'The staff token was refused.';
-    }
-  });
   $('fee-form').addEventListener('submit', async (event) => {
     event.preventDefault();
     try {
@@ -181,5 +153,5 @@
   $('reply-form').addEventListener('submit', sendReply);
   $('photo').addEventListener('change', sendPhoto);
   $('refresh-contact').addEventListener('click', () => loadContact().catch(() => undefined));
-  if (token) start().catch(() => undefined);
+  window.consolePage.signIn(() => Promise.all([loadFee(), loadConversations(), loadContact()]), follow);
 })();

@@ -3,24 +3,15 @@
  * text, photos and link messages, the fee per message, and the messages the contact form stored.
  * Its API lives under `/console/api/chat/` and needs the staff token as Bearer.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { isStaffHeader } from '../admin/staff';
 import { chatNodes } from '../backend/chat/nodes';
 import { doctorName, MAX_MESSAGE_LENGTH } from '../backend/chat/routes';
 import { childrenInKeyOrder, keySchema } from '../backend/home/tree';
 import type { PlatformContext } from '../context';
+import { requireStaff, serveConsoleFiles } from './pages';
 import { isRecord } from '../values';
-
-const FILES: Record<string, string> = {
-  'chat.page.html': 'text/html; charset=utf-8',
-  'chat.page.js': 'text/javascript; charset=utf-8',
-  'chat.page.css': 'text/css; charset=utf-8',
-};
 
 const replyBody = z.object({
   message: z.string().trim().min(1).max(MAX_MESSAGE_LENGTH),
@@ -68,28 +59,18 @@ export function inbox(db: Db, doctorUid: string): Array<{ uid: string; name: str
 }
 
 export function registerChatConsole(app: FastifyInstance, ctx: PlatformContext): void {
-  const serve = (file: string) => async (_request: unknown, reply: FastifyReply) =>
-    reply
-      .type(FILES[file] ?? 'application/octet-stream')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data: blob:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
-      )
-      .send(readFileSync(join(__dirname, file)));
-  app.get('/console/chat', async (_request, reply) => reply.redirect('/console/chat/'));
-  app.get('/console/chat/', serve('chat.page.html'));
-  for (const file of Object.keys(FILES)) app.get(`/console/chat/${file}`, serve(file));
+  serveConsoleFiles(app, {
+    base: '/console/chat',
+    dir: __dirname,
+    index: 'chat.page.html',
+    files: ['chat.page.html', 'chat.page.js', 'chat.page.css'],
+    policy: { imgSrc: "'self' data: blob:" },
+  });
 
   const doctorUid = ctx.config.doctorUid;
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (!isStaffHeader(request.headers.authorization, ctx.staffToken)) {
-          return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'staff token required' });
-        }
-      });
+      requireStaff(api, ctx.staffToken);
 
       api.get('/conversations', async () => inbox(ctx.db, doctorUid));
 

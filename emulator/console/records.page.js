@@ -1,25 +1,10 @@
 // Console page for the medical records: the doctor reads a patient's record with the patient's
-// uploads and writes new diagnoses. Talks to /console/api with the staff token, kept for this
-// browser tab only and shared with the other console pages.
+// uploads and writes new diagnoses. Talks to /console/api with the staff token of the shared
+// frame (frame.page.js).
 (function () {
   'use strict';
-  const $ = (id) => document.getElementById(id);
-  let token = sessionStorage.getItem('platformStaffToken') || '';
-
-  async function api(method, path, body) {
-    const response = await fetch('/console/api' + path, {
-      method,
-      headers: Object.assign(
-        { Authorization: 'Bearer ' + token },
-        body === undefined ? {} : { 'Content-Type': 'application/json' },
-      ),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const data = await response.json().catch(() => ({}));
-    if (!response.ok)
-      throw Object.assign(new Error(data.error || 'request failed'), { status: response.status });
-    return data;
-  }
+  const { $ } = window.consolePage;
+  const api = window.consolePage.client('/console/api');
 
   function el(tag, props, children) {
     const node = document.createElement(tag);
@@ -176,29 +161,11 @@
     }
   }
 
-  async function enter() {
-    try {
-      await loadPatients();
-    } catch (error) {
-      $('signin-error').textContent = error.status === 401 ? 'Wrong staff token.' : 'The platform did not answer.';
-      return;
-    }
-    sessionStorage.setItem('platformStaffToken', token);
-    $('signin').hidden = true;
-    $('staff').hidden = false;
-    await loadRecord().catch(() => undefined);
-  }
-
   document.addEventListener('DOMContentLoaded', () => {
-    $('signin-form').addEventListener('submit', (event) => {
-      event.preventDefault();
-      token = $('token').value.trim();
-      void enter();
-    });
     $('patient').addEventListener('change', () => void loadRecord());
     $('refresh').addEventListener('click', () => void loadRecord());
     $('add-drug').addEventListener('click', addDrugRow);
     $('diagnosis-form').addEventListener('submit', (event) => void save(event));
-    if (token) void enter();
+    window.consolePage.signIn(loadPatients, () => loadRecord().catch(() => undefined));
   });
 })();

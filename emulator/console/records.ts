@@ -4,23 +4,14 @@
  * speciality, drugs, labs, scans, images and PDF attachments). Its API lives under
  * `/console/api/records/` and needs the staff token as Bearer.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { isStaffHeader } from '../admin/staff';
 import { platformRecordPorts } from '../backend/records';
 import { diagnosisInput, RecordService } from '../backend/records/service';
 import { log } from '../log';
 import type { PlatformContext } from '../context';
-
-const FILES: Record<string, string> = {
-  'records.page.html': 'text/html; charset=utf-8',
-  'records.page.js': 'text/javascript; charset=utf-8',
-  'records.page.css': 'text/css; charset=utf-8',
-};
+import { requireStaff, serveConsoleFiles } from './pages';
 
 const uid = z
   .string()
@@ -34,28 +25,17 @@ const MAX_ATTACHMENT_BYTES = 8 * 1024 * 1024;
 const attachmentBody = z.object({ contentType: z.string(), data: z.string().min(1) });
 
 export function registerRecordsConsole(app: FastifyInstance, ctx: PlatformContext): void {
-  const serve = (file: string) => async (_request: unknown, reply: FastifyReply) =>
-    reply
-      .type(FILES[file] ?? 'application/octet-stream')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
-      )
-      .send(readFileSync(join(__dirname, file)));
-  app.get('/console/records', async (_request, reply) => reply.redirect('/console/records/'));
-  app.get('/console/records/', serve('records.page.html'));
-  for (const file of Object.keys(FILES)) app.get(`/console/records/${file}`, serve(file));
+  serveConsoleFiles(app, {
+    base: '/console/records',
+    dir: __dirname,
+    index: 'records.page.html',
+    files: ['records.page.html', 'records.page.js', 'records.page.css'],
+  });
 
   const service = new RecordService(platformRecordPorts(ctx));
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (!isStaffHeader(request.headers.authorization, ctx.staffToken)) {
-          return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'staff token required' });
-        }
-      });
+      requireStaff(api, ctx.staffToken);
 
       api.get<{ Params: { uid: string } }>('/:uid', async (request, reply) => {
         const patient = uid.safeParse(request.params.uid);
