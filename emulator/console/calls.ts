@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { nodes } from '../backend/home/nodes';
 import { log } from '../log';
 import type { PlatformContext } from '../context';
-import { requireStaff, serveConsoleFiles } from './pages';
+import { requireStaff, serveConsolePage } from './pages';
 import { isRecord } from '../values';
 
 const key = z
@@ -69,11 +69,11 @@ export function endCall(db: Db, uid: string): { key: string } | { refused: strin
 
 export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext): void {
   // The files are named `*.page.*` so that no module loader can take the page script for this module.
-  serveConsoleFiles(app, {
-    base: '/console/calls',
-    dir: __dirname,
-    index: 'calls.page.html',
-    files: ['calls.page.html', 'calls.page.js', 'calls.page.css', 'doctorCall.page.js'],
+  serveConsolePage(app, {
+    name: 'calls',
+    heading: 'Calls and notes',
+    signInTestId: 'console.signin',
+    head: ['calls.page.css', '/socket.io/socket.io.min.js', 'doctorCall.page.js', 'calls.page.js'],
     policy: { mediaSrc: "'self' blob: mediastream:" },
   });
 

@@ -10,7 +10,7 @@ import { chatNodes } from '../backend/chat/nodes';
 import { doctorName, MAX_MESSAGE_LENGTH } from '../backend/chat/routes';
 import { childrenInKeyOrder, keySchema } from '../backend/home/tree';
 import type { PlatformContext } from '../context';
-import { requireStaff, serveConsoleFiles } from './pages';
+import { requireStaff, serveConsolePage } from './pages';
 import { isRecord } from '../values';
 
 const replyBody = z.object({
@@ -59,11 +59,11 @@ export function inbox(db: Db, doctorUid: string): Array<{ uid: string; name: str
 }
 
 export function registerChatConsole(app: FastifyInstance, ctx: PlatformContext): void {
-  serveConsoleFiles(app, {
-    base: '/console/chat',
-    dir: __dirname,
-    index: 'chat.page.html',
-    files: ['chat.page.html', 'chat.page.js', 'chat.page.css'],
+  serveConsolePage(app, {
+    name: 'chat',
+    heading: 'Chat and contact',
+    signInTestId: 'chatConsole.signin',
+    head: ['chat.page.css', 'chat.page.js'],
     policy: { imgSrc: "'self' data: blob:" },
   });
 

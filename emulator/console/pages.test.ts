@@ -73,6 +73,8 @@ describe('console pages in the shared frame', () => {
       const html = await (await get(`/console/${page}/`)).text();
       assert.match(html, /href="\/console\/frame\.page\.css"/, page);
       assert.match(html, /src="\/console\/frame\.page\.js"/, page);
+      assert.doesNotMatch(html, /\{\{/, page);
+      assert.equal(await (await get(`/console/${page}/${page}.page.html`)).text(), html, page);
 
       assert.equal((await get(api)).status, 401, api);
       assert.equal(

@@ -11,7 +11,7 @@ import { platformRecordPorts } from '../backend/records';
 import { diagnosisInput, RecordService } from '../backend/records/service';
 import { log } from '../log';
 import type { PlatformContext } from '../context';
-import { requireStaff, serveConsoleFiles } from './pages';
+import { requireStaff, serveConsolePage } from './pages';
 
 const uid = z
   .string()
@@ -25,11 +25,11 @@ const MAX_ATTACHMENT_BYTES = 8 * 1024 * 1024;
 const attachmentBody = z.object({ contentType: z.string(), data: z.string().min(1) });
 
 export function registerRecordsConsole(app: FastifyInstance, ctx: PlatformContext): void {
-  serveConsoleFiles(app, {
-    base: '/console/records',
-    dir: __dirname,
-    index: 'records.page.html',
-    files: ['records.page.html', 'records.page.js', 'records.page.css'],
+  serveConsolePage(app, {
+    name: 'records',
+    heading: 'Medical records',
+    signInTestId: 'records.signin',
+    head: ['records.page.css', 'records.page.js'],
   });
 
   const service = new RecordService(platformRecordPorts(ctx));
