@@ -4,8 +4,7 @@
  * open, the appointments groups with cancel, reschedule and "Add to calendar", and the service view
  * with its inquiry frame; screenshots in both languages.
  */
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
@@ -13,7 +12,6 @@ import { expect, test, type OpenOptions } from './fixtures';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
-const SHOTS = '/work/shots/booking';
 
 type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
 type Open = (options?: OpenOptions) => Promise<void>;
@@ -34,12 +32,6 @@ async function signIn(page: Page, openApp: Open, admin: Admin, lang: 'ar' | 'en'
   await page.getByTestId('login.password').fill('Demo#2026');
   await page.getByTestId('login.submit').click();
   await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-}
-
-async function keep(page: Page, shot: (name: string) => Promise<string>, name: string) {
-  const path = await shot(`booking-${name}`);
-  mkdirSync(SHOTS, { recursive: true });
-  copyFileSync(path, join(SHOTS, `${name}.png`));
 }
 
 /** The next dates (from tomorrow) whose weekday is one of `weekdays`, as "YYYY-MM-DD" (the browser runs in UTC). */
@@ -106,7 +98,7 @@ test.describe('booking', () => {
     }) => {
       await signIn(page, openApp, admin, lang);
       await openDowntownFromProfile(page);
-      await keep(page, shot, `book-${lang}`);
+      await shot(`booking-book-${lang}`);
       const [first, second] = nextDates(DOWNTOWN_DAYS, 2);
       // The marked weekdays are enabled, a Wednesday (no Downtown slot) is not.
       const [wednesday] = nextDates([3], 1);
@@ -145,7 +137,7 @@ test.describe('booking', () => {
       await console.close();
       await expect(page.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
       await page.getByTestId(id).scrollIntoViewIfNeeded();
-      await keep(page, shot, `book-slots-${lang}`);
+      await shot(`booking-book-slots-${lang}`);
       await admin('PUT', `/admin/scheduling/cancel/${orderID}`);
       await expect(page.getByTestId(id)).not.toHaveAttribute('aria-disabled', 'true');
     });
@@ -172,7 +164,7 @@ test.describe('booking', () => {
       await expect(page.getByTestId(`book.calendar.arrow.${atLeftEdge}.plain`)).toBeVisible();
       await expect(page.getByTestId(`book.calendar.arrow.${atRightEdge}.mirrored`)).toBeVisible();
       await page.getByTestId('book.calendar.header').scrollIntoViewIfNeeded();
-      await keep(page, shot, `calendar-month-${lang}`);
+      await shot(`booking-calendar-month-${lang}`);
 
       const shown = await shownMonth(page);
       await control(atLeftEdge).click();
@@ -190,7 +182,7 @@ test.describe('booking', () => {
     await expect(page.getByTestId('book.image.1').locator('img')).toHaveCount(1);
     await page.getByTestId('book.inquiry').click();
     await expect(page.getByTestId('book.inquiryModal.card')).toBeVisible();
-    await keep(page, shot, 'service-inquiry-en');
+    await shot('booking-service-inquiry-en');
     await expect(page.getByTestId('reqInfo.message')).toBeVisible();
     // A tap on the layer outside the card closes the form.
     await page.getByTestId('book.inquiryModal.outside').click({ position: { x: 10, y: 10 } });
@@ -208,11 +200,11 @@ test.describe('my appointments', () => {
       await expect(page.getByTestId('appointments.operation.0')).toBeVisible();
       await page.getByTestId('appointments.upcoming.0.toggle').click();
       await expect(page.getByTestId('appointments.upcoming.0.details')).toBeVisible();
-      await keep(page, shot, `appointments-${lang}`);
+      await shot(`booking-appointments-${lang}`);
       await page.getByTestId('appointments.upcoming.0.edit').click();
       await expect(page.getByTestId('appointments.dialog.card')).toBeVisible();
       await expect(page.getByTestId('appointments.dialog.cancel')).toHaveAttribute('aria-checked', 'true');
-      await keep(page, shot, `appointments-dialog-${lang}`);
+      await shot(`booking-appointments-dialog-${lang}`);
       await page.getByTestId('appointments.dialog.close').click();
     });
   }
