@@ -24,7 +24,7 @@ import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
-import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { RetryView } from '@/core/ui/RetryView';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 import type { ChatState, PendingMessage } from './chat';
@@ -223,14 +223,12 @@ export function ChatScreen(props: ViewProps) {
     return (
       <Container testID="chat">
         <Header backButton title={state.title} testID="chat.header" />
-        <View style={styles.failed}>
-          <Text style={styles.failedText} testID="chat.openFailed">
-            {tx('chatLoadFailed')}
-          </Text>
-          <SpinnerButton testID="chat.retryOpen" onPress={() => model.retryOpen()}>
-            {tx('retry')}
-          </SpinnerButton>
-        </View>
+        <RetryView
+          message={tx('chatLoadFailed')}
+          onRetry={() => model.retryOpen()}
+          messageTestID="chat.openFailed"
+          retryTestID="chat.retryOpen"
+        />
       </Container>
     );
   }
@@ -388,8 +386,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  failed: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
-  failedText: { textAlign: 'center', color: colors.text, fontSize: fontSizes.body },
   viewer: { flex: 1, backgroundColor: '#000000' },
   viewerContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   viewerImage: { width: '100%', height: '100%' },

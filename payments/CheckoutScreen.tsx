@@ -9,6 +9,7 @@ import { Header } from '@/core/ui/Header';
 import { CheckIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { WebPage } from '@/platform/WebPage';
@@ -182,12 +183,12 @@ export function CheckoutScreen(props: ViewProps) {
     return (
       <Container style={styles.screen}>
         <Header backButton testID="checkout.header" />
-        <View style={styles.failed} testID="checkout.loadFailed">
-          <Text style={styles.failedText}>{tx('paymentLoadFailed')}</Text>
-          <SpinnerButton testID="checkout.retry" onPress={() => void model.getData()}>
-            {tx('retry')}
-          </SpinnerButton>
-        </View>
+        <RetryView
+          message={tx('paymentLoadFailed')}
+          onRetry={() => void model.getData()}
+          testID="checkout.loadFailed"
+          retryTestID="checkout.retry"
+        />
       </Container>
     );
   }
@@ -286,6 +287,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.surface,
   },
-  failed: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
-  failedText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
 });

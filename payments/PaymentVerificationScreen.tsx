@@ -9,6 +9,7 @@ import { Header } from '@/core/ui/Header';
 import { ArrowIcon, CheckIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { WebPage } from '@/platform/WebPage';
@@ -192,12 +193,12 @@ export function PaymentVerificationScreen(props: ViewProps) {
     return (
       <Container style={styles.screen}>
         <Header backButton testID="verification.header" />
-        <View style={styles.failed} testID="verification.failed">
-          <Text style={styles.failedText}>{tx('gatewayStartFailed')}</Text>
-          <SpinnerButton testID="verification.retry" onPress={() => model.retry()}>
-            {tx('retry')}
-          </SpinnerButton>
-        </View>
+        <RetryView
+          message={tx('gatewayStartFailed')}
+          onRetry={() => model.retry()}
+          testID="verification.failed"
+          retryTestID="verification.retry"
+        />
       </Container>
     );
   }
@@ -287,6 +288,4 @@ const styles = StyleSheet.create({
   pay: { marginTop: spacing.sm },
   addressRow: { gap: spacing.xs, paddingVertical: 2 },
   addressInput: { minHeight: touchTarget - 8 },
-  failed: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
-  failedText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
 });
