@@ -9,6 +9,7 @@ import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { ModalContent } from '@/core/ui/ModalContent';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
@@ -155,12 +156,12 @@ export function AppointmentsScreen(props: ViewProps) {
     <Container testID="appointments.screen" style={styles.screen}>
       <Header backButton title={t('APPOINTMENTS')} testID="appointments.header" />
       {state.failed ? (
-        <View style={styles.center} testID="appointments.failed">
-          <Text style={styles.line}>{tx('appointmentsFailed')}</Text>
-          <SpinnerButton testID="appointments.retry" onPress={() => void model.getAppointments()}>
-            {tx('retry')}
-          </SpinnerButton>
-        </View>
+        <RetryView
+          message={tx('appointmentsFailed')}
+          onRetry={() => void model.getAppointments()}
+          testID="appointments.failed"
+          retryTestID="appointments.retry"
+        />
       ) : empty ? (
         <View style={styles.center}>
           <Text style={styles.line} testID="appointments.empty">

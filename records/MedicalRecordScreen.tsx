@@ -9,6 +9,7 @@ import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { ArrowIcon, LogoMark } from '@/core/ui/icons';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
+import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
@@ -280,14 +281,12 @@ export function MedicalRecordScreen({ model, state }: ViewProps) {
     return (
       <Container testID="medicalRecord.failed" style={styles.screen}>
         <Header backButton title={t('record')} testID="medicalRecord.header" />
-        <View style={styles.centre}>
-          <Text style={styles.body} testID="medicalRecord.failedText">
-            {tx('recordLoadFailed')}
-          </Text>
-          <SpinnerButton testID="medicalRecord.retry" onPress={() => model.retry()} style={styles.wide}>
-            {tx('retry')}
-          </SpinnerButton>
-        </View>
+        <RetryView
+          message={tx('recordLoadFailed')}
+          onRetry={() => model.retry()}
+          messageTestID="medicalRecord.failedText"
+          retryTestID="medicalRecord.retry"
+        />
       </Container>
     );
   }
