@@ -209,7 +209,7 @@ test.describe('my appointments', () => {
     });
   }
 
-  test('a failed list shows a retry that loads it', async ({ page, openApp, admin }) => {
+  test('a failed list shows a retry that loads it', async ({ page, openApp, admin, shot }) => {
     await signIn(page, openApp, admin, 'en');
     let fail = true;
     await page.route('**/api/patient/appointments/userAppointments/**', (route) =>
@@ -217,6 +217,7 @@ test.describe('my appointments', () => {
     );
     await page.getByTestId('menu.tile.appointments').click();
     await expect(page.getByTestId('appointments.failed')).toContainText('Your appointments could not be loaded.');
+    await shot('booking-appointments-failed-en');
     fail = false;
     await page.getByTestId('appointments.retry').click();
     await expect(page.getByTestId('appointments.upcomingHeading')).toBeVisible();
