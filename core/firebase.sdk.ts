@@ -1,8 +1,9 @@
 /**
  * The SDK behind `core/firebase.ts`: sets up one Firebase app for a settings record, connects to
  * the local platform's emulators when the settings name one, and wraps the SDK in the small
- * services of `core/firebaseTypes.ts`. The authentication and file store SDKs are loaded only when
- * first used: a guest's start needs neither.
+ * services of `core/firebaseTypes.ts`. This module with the database, authentication and file store
+ * SDKs is one chunk that `core/firebase.ts` fetches on first use; each service is set up on its
+ * first use.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { initializeApp } from 'firebase/app';
@@ -34,10 +35,10 @@ import {
   startAt as sdkStartAt,
   update as sdkUpdate,
 } from 'firebase/database';
-import type * as StorageModule from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
 
-import type * as AuthModule from '@/core/firebase.auth';
+import * as AuthModule from '@/core/firebase.auth';
+import * as StorageModule from '@/core/firebase.storage';
 import platform from '@/core/firebase.platform';
 import type {
   AuthService,
@@ -128,8 +129,8 @@ function toError(error: unknown): Error {
 type AuthSdk = typeof AuthModule;
 type LoadedAuth = { sdk: AuthSdk; auth: Auth };
 
-/** The authentication SDK is fetched when a service first needs it, not at start-up. */
-const loadAuthSdk = (): Promise<AuthSdk> => import('@/core/firebase.auth');
+/** The authentication SDK is set up when a service first needs it, not when the chunk arrives. */
+const loadAuthSdk = (): Promise<AuthSdk> => Promise.resolve(AuthModule);
 
 /**
  * Until the SDK has loaded nobody is signed in as far as this run knows: `currentUser` answers null
@@ -236,8 +237,8 @@ function databaseService(database: () => Database): DatabaseService {
 
 type StorageSdk = typeof StorageModule;
 
-/** The storage SDK is fetched on the first file operation, not at start-up. */
-const loadStorageSdk = (): Promise<StorageSdk> => import('firebase/storage');
+/** The storage SDK is set up on the first file operation, not when the chunk arrives. */
+const loadStorageSdk = (): Promise<StorageSdk> => Promise.resolve(StorageModule);
 
 function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<FirebaseStorage>): StorageService {
   const at = async (path: string) => {

@@ -6,6 +6,7 @@
 import * as authSdk from 'firebase/auth';
 import * as storageSdk from 'firebase/storage';
 
+import { lazyFirebase } from '@/core/firebase';
 import { createFirebase } from '@/core/firebase.sdk';
 import type { FirebaseSettings } from '@/core/firebase.sdk';
 import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
@@ -186,5 +187,64 @@ describe('Firebase set-up', () => {
     });
     expect(reports).toEqual([null]);
     await expect(services.auth.getIdToken()).rejects.toThrow('offline');
+  });
+});
+
+describe('the SDK chunk fetched on first use', () => {
+  type Sdk = typeof import('@/core/firebase.sdk');
+  const sdkModule = (): Sdk => jest.requireActual<Sdk>('@/core/firebase.sdk');
+  const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it('fetches nothing until used, then once; listeners wait for it and one stopped early never subscribes', async () => {
+    let fetches = 0;
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const services = lazyFirebase(production, {
+      sdk: async () => {
+        fetches += 1;
+        await arrived;
+        return sdkModule();
+      },
+      retryDelay: async () => undefined,
+    });
+    expect(fetches).toBe(0);
+    expect(services.auth.currentUser()).toBeNull();
+    const seen: unknown[] = [];
+    const stopEarly = services.database.onValue('Admin/a', (value) => seen.push(['early', value]));
+    stopEarly();
+    services.database.onValue('Admin/b', (value) => seen.push(['kept', value]));
+    const reading = services.database.readOnce('Admin/c');
+    release();
+    await reading;
+    await tick();
+    expect(fetches).toBe(1);
+    expect(mockCalls.filter(([name]) => name === 'onValue').map(([, target]) => target)).toEqual([{ path: 'Admin/b' }]);
+    expect(seen).toEqual([['kept', { b: 2, a: 1 }]]);
+  });
+
+  it('a failed fetch: calls reject, a listener tells its error and tries again, auth reports nobody once', async () => {
+    let failures = 1;
+    const services = lazyFirebase(production, {
+      sdk: async () => {
+        if (failures-- > 0) throw new Error('offline');
+        return sdkModule();
+      },
+      retryDelay: async () => undefined,
+    });
+    await expect(services.database.readOnce('Admin/x')).rejects.toThrow('offline');
+    failures = 1;
+    const errors: string[] = [];
+    const values: unknown[] = [];
+    services.database.onValue('Admin/y', (value) => values.push(value), (error) => errors.push(error.message));
+    await tick();
+    await tick();
+    expect(errors).toEqual(['offline']);
+    expect(values).toHaveLength(1);
+
+    const reports: unknown[] = [];
+    const other = lazyFirebase(production, { sdk: async () => Promise.reject(new Error('offline')), retryDelay: async () => undefined });
+    other.auth.onAuthStateChanged((user) => reports.push(user));
+    await tick();
+    expect(reports).toEqual([null]);
   });
 });

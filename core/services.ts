@@ -36,6 +36,8 @@ import backKey from '@/platform/backKey';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
 import keyValueStore from '@/platform/keyValueStore';
+import startRead from '@/platform/startRead';
+import type { StartRead } from '@/platform/startRead';
 import type { StoreVersion } from '@/platform/storeVersion';
 import { createStoreVersion } from '@/platform/storeVersion';
 import type { Toasts } from '@/platform/toasts';
@@ -72,6 +74,8 @@ export type Services = {
   analytics: Analytics;
   deviceInfo: DeviceInfo;
   storeVersion: StoreVersion;
+  /** Database reads that the web page started before the app ran. */
+  startRead: StartRead;
   /** What the language switch needs of the device (core/language.ts). */
   language: LanguageDeps;
   /** Starts removing this device's push registration (wired to calls/ by the root). */
@@ -153,6 +157,7 @@ export function createServices({
     analytics,
     deviceInfo,
     storeVersion,
+    startRead,
     language: languageDeps({ store: deviceStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,
   };

@@ -2,7 +2,7 @@ import { createDeviceStore } from '@/core/deviceStore';
 import type { PatientRecord } from '@/core/records';
 
 import type { StartupDeps } from './splash';
-import { SplashModel, StartupController, isClosedValue } from './splash';
+import { SplashModel, START_READ_WAIT_MS, StartupController, isClosedValue } from './splash';
 
 type Harness = {
   deps: StartupDeps;
@@ -265,5 +265,68 @@ describe('splash decisions', () => {
     await h.emitSwitch(null);
     expect(h.logOuts).toBe(1);
     expect(h.reports).toEqual(['Logic/SplashScene/check']);
+  });
+});
+
+describe('the switch read by the page before the app ran', () => {
+  type Read = { value: unknown } | undefined;
+  function withStartRead(read: Promise<Read> | undefined) {
+    const h = harness();
+    const onValue = jest.spyOn(h.deps.firebase.database, 'onValue');
+    h.deps.startRead = (path) => {
+      expect(path).toBe('Admin/closeForUpdates');
+      return read;
+    };
+    return { h, onValue };
+  }
+
+  it.each([
+    {
+      name: 'open, and the listener then says open too: one home menu',
+      early: false,
+      reports: [0],
+      scenes: ['menu'],
+    },
+    { name: 'open, then the switch closes', early: null, reports: [0, true], scenes: ['menu', 'closeForUpdates'] },
+    { name: 'closed, and the listener agrees: the closed screen alone', early: 1, reports: ['yes'], scenes: ['closeForUpdates'] },
+    { name: 'closed, but opened before the listener reported', early: true, reports: [false], scenes: ['closeForUpdates', 'menu'] },
+  ])('$name', async ({ early, reports, scenes }) => {
+    const { h, onValue } = withStartRead(Promise.resolve({ value: early }));
+    new StartupController(h.deps).watch();
+    // The listener starts only once the first round has handed over.
+    expect(onValue).not.toHaveBeenCalled();
+    await flush();
+    await flush();
+    expect(onValue).toHaveBeenCalledTimes(1);
+    for (const value of reports) await h.emitSwitch(value);
+    expect(h.replaced.map((r) => r.scene)).toEqual(scenes);
+  });
+
+  it('a failed read leaves the decision to the listener', async () => {
+    const { h, onValue } = withStartRead(Promise.resolve(undefined));
+    new StartupController(h.deps).watch();
+    await flush();
+    expect(onValue).toHaveBeenCalledTimes(1);
+    expect(h.replaced).toEqual([]);
+    await h.emitSwitch(true);
+    expect(h.replaced.map((r) => r.scene)).toEqual(['closeForUpdates']);
+  });
+
+  it('a read that never answers stops holding the listener back, and its late answer is ignored', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer: (read: Read) => void = () => {};
+      const { h, onValue } = withStartRead(new Promise<Read>((resolve) => (answer = resolve)));
+      new StartupController(h.deps).watch();
+      jest.advanceTimersByTime(START_READ_WAIT_MS - 1);
+      expect(onValue).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(onValue).toHaveBeenCalledTimes(1);
+      answer({ value: true });
+      await Promise.resolve();
+      expect(h.replaced).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

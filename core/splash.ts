@@ -2,7 +2,8 @@
  * Splash: watches the platform-wide closed-for-updates switch for the whole life of the process.
  * Closed sends the app to the closed screen; open restores the language and the stored session
  * and replaces the stack by a fresh home menu. The switch listener outlives the splash, so it
- * acts on running apps too.
+ * acts on running apps too. Where the page read the switch while the app was still downloading
+ * (`platform/startRead`), that value decides the first round and the listener starts after it.
  */
 import type { Navigator } from '@/app/navigator';
 import type { CrashReporter } from '@/core/crashlytics';
@@ -27,7 +28,12 @@ export type StartupDeps = {
   navigator: Pick<Navigator, 'replace'>;
   report: CrashReporter;
   build: { packageName: string };
+  /** The switch's value as read before the app ran, when the page started such a read. */
+  startRead?: (path: string) => Promise<{ value: unknown } | undefined> | undefined;
 };
+
+/** How long a start-up read may keep the listener waiting before the listener decides alone. */
+export const START_READ_WAIT_MS = 3000;
 
 /** Absent, false, 0 and an empty text mean open; any other value means closed. */
 export function isClosedValue(value: unknown): boolean {
@@ -42,21 +48,60 @@ const FILE = 'splash.ts';
  * no longer navigates, so the closed screen cannot be replaced by a late home menu.
  */
 export class StartupController {
-  private stopSwitch: (() => void) | undefined;
+  private watching = false;
   private stopAuthWait: (() => void) | undefined;
   private round = 0;
 
   constructor(private readonly deps: StartupDeps) {}
 
-  get isWatching(): boolean {
-    return this.stopSwitch !== undefined;
+  /**
+   * Subscribes to the switch once; later calls do nothing. A start-up read that answers in time
+   * runs the first round; the listener then starts, and its first report starts a new round only
+   * when it tells something else (the switch moved in between).
+   */
+  watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    const early = this.deps.startRead?.(db.closeForUpdates());
+    if (!early) {
+      this.listen(undefined);
+      return;
+    }
+    let decided = false;
+    const decideAlone = (): void => {
+      if (decided) return;
+      decided = true;
+      this.listen(undefined);
+    };
+    const timer = setTimeout(decideAlone, START_READ_WAIT_MS);
+    early.then(
+      async (read) => {
+        if (decided) return;
+        clearTimeout(timer);
+        if (!read) {
+          decideAlone();
+          return;
+        }
+        decided = true;
+        try {
+          await this.onSwitch(read.value);
+        } finally {
+          this.listen(isClosedValue(read.value));
+        }
+      },
+      () => {
+        clearTimeout(timer);
+        decideAlone();
+      },
+    );
   }
 
-  /** Subscribes to the switch once; later calls do nothing. */
-  watch(): void {
-    if (this.stopSwitch) return;
-    this.stopSwitch = this.deps.firebase.database.onValue(db.closeForUpdates(), (value) => {
-      void this.onSwitch(value);
+  private listen(known: boolean | undefined): void {
+    let isFirst = true;
+    this.deps.firebase.database.onValue(db.closeForUpdates(), (value) => {
+      const isKnown = isFirst && known !== undefined && isClosedValue(value) === known;
+      isFirst = false;
+      if (!isKnown) void this.onSwitch(value);
     });
   }
 

@@ -31,3 +31,17 @@ test('the bundle holds no build secret, no platform credential and no fixed plat
   // The journeys' platform runs on a port chosen at start, which the build could not know.
   expect(new URL(platformUrl).port).not.toBe('8080');
 });
+
+test('the page starts its switch read before any script, and the start scripts leave the Firebase SDK to its own chunk', async () => {
+  const dir = process.env.E2E_WEB_DIR ?? '';
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const read = html.indexOf('/Admin/closeForUpdates.json?ns=');
+  expect(read).toBeGreaterThan(0);
+  expect(read).toBeLessThan(html.indexOf('<script src='));
+  const startScripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => join(dir, match[1] ?? ''));
+  expect(startScripts.length).toBeGreaterThan(0);
+  // The database SDK's own log prefix marks where it is bundled.
+  const holdingSdk = filesOf(dir).filter((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('FIREBASE WARNING'));
+  expect(holdingSdk).toHaveLength(1);
+  expect(startScripts).not.toContain(holdingSdk[0]);
+});

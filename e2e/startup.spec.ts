@@ -157,7 +157,9 @@ test.describe('start-up screens', () => {
       shot,
     }) => {
       if (lang === 'ar') await arabicDevice(page);
-      // Hold the database connection so that no switch value arrives and the splash stays.
+      // Hold the page's own read of the switch and the database connection, so that no switch
+      // value arrives and the splash stays.
+      await page.route(/\/Admin\/closeForUpdates\.json/, () => {});
       await page.routeWebSocket(/.*/, () => {});
       await openApp();
       await expect(page.getByTestId('splash.brand')).toHaveText('Zentaluma');
@@ -165,6 +167,30 @@ test.describe('start-up screens', () => {
       await shot(lang === 'en' ? 'splash' : 'splash-ar');
     });
   }
+
+  test('the page reads the switch while the app downloads: it decides the first screen before the database connects', async ({
+    page,
+    openApp,
+    admin,
+  }) => {
+    const switchReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/Admin/closeForUpdates.json')) switchReads.push(request.url());
+    });
+    await page.routeWebSocket(/.*/, () => {});
+    await openApp();
+    await expect(page.getByTestId('menu.tiles')).toBeVisible();
+    expect(switchReads).toHaveLength(1);
+
+    await admin('PUT', SWITCH, true);
+    try {
+      await page.reload();
+      await expect(page.getByTestId('closeForUpdates.text')).toBeVisible();
+      await expect(page.getByTestId('menu.screen')).toHaveCount(0);
+    } finally {
+      await admin('PUT', SWITCH, false);
+    }
+  });
 
   test('closed at launch on an Arabic device: the closed screen speaks Arabic', async ({
     page,

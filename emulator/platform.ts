@@ -24,6 +24,7 @@ import type { PlatformConfig, PlatformContext, UpgradeHandler } from './context'
 import { registerConsole } from './console';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { createDatabase } from './database';
+import { registerDatabaseRest } from './database/rest';
 import { log, reason } from './log';
 import { createOutbox } from './mail';
 import { applySeed, DEMO_ACCOUNTS, DEMO_DOCTOR_UID } from './seed';
@@ -180,6 +181,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     },
   };
 
+  registerDatabaseRest(app, database);
   registerAuthRoutes(app, auth);
   registerStorageRoutes(app, ctx);
   registerAdmin(app, ctx);

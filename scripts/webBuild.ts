@@ -10,7 +10,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { SECRET_ENV } from '../app/buildSettings';
+import { fillOrigin } from '../app/buildAddresses';
+import { resolveBuildSettings, SECRET_ENV } from '../app/buildSettings';
+import { db } from '../core/paths';
+import { databaseRestAddress, startReadsScript } from '../core/startReads';
 import { compressWebBuild } from '../emulator/webapp';
 
 const root = resolve(__dirname, '..');
@@ -75,6 +78,19 @@ function newest(path: string): number {
   return latest;
 }
 
+/**
+ * Puts the start-up reads into the page's head, before the scripts: the closed-for-updates switch
+ * then arrives while the app downloads instead of after it has started. The local build's
+ * `{ORIGIN}` is the page's own origin, so its addresses are relative to the page.
+ */
+export function addStartReads(html: string, buildFile: unknown): string {
+  const settings = fillOrigin(resolveBuildSettings({ name: 'local', file: buildFile }), '');
+  const path = db.closeForUpdates();
+  const script = `<script>${startReadsScript({ [path]: databaseRestAddress(settings.firebase, path) })}</script>`;
+  if (!html.includes('<head>')) throw new Error('the web build has no <head> for the start-up reads');
+  return html.replace('<head>', `<head>\n    ${script}`);
+}
+
 /** Answers the folder; builds only when stale. Throws when the build fails. */
 export async function buildWebIfStale(outDir: string): Promise<string> {
   const dir = resolve(root, outDir);
@@ -93,6 +109,9 @@ export async function buildWebIfStale(outDir: string): Promise<string> {
       env: { ...process.env, ...SECRET_MARKERS, ...WEB_EXPORT_ENV, BUILD: 'local' },
     });
     if (result.status !== 0) throw new Error('the web build failed');
+    const page = join(dir, 'index.html');
+    const buildFile: unknown = JSON.parse(readFileSync(join(root, 'builds', 'local.json'), 'utf8'));
+    writeFileSync(page, addStartReads(readFileSync(page, 'utf8'), buildFile));
   }
   await compressWebBuild(dir);
   if (isStale) writeFileSync(stamp, settings);

@@ -100,6 +100,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     backKey: createFakeBackKey(),
     report: async () => ({ kind: 'sent' }),
     ...overrides,
+    startRead: overrides.startRead ?? (() => undefined),
     store,
     keyValueStore,
     navigator,

@@ -38,7 +38,7 @@ import { LIMITS } from './limits';
 import type { InternalListen } from './listeners';
 import { newPushId } from './pushId';
 import { clientSocket } from './socket';
-import { ADMIN } from './rules';
+import { ADMIN, ANONYMOUS } from './rules';
 import { parsePath, toPlain } from './tree';
 
 export { InputError } from './tree';
@@ -63,6 +63,8 @@ export type RealtimeDatabase = {
     push(path: string, value: unknown): string;
     subscribe(path: string, onValue: (value: unknown) => void): () => void;
   };
+  /** A read as a signed-out client may make it (the REST interface); throws InputError on a bad path. */
+  readPublic(path: string): { allowed: true; value: unknown } | { allowed: false };
   replaceAll(tree: unknown): void;
   close(): Promise<void>;
 };
@@ -148,6 +150,10 @@ export function createDatabase(options: DatabaseOptions): RealtimeDatabase {
   return {
     handleUpgrade,
     admin,
+    readPublic: (path) => {
+      const keys = parsePath(path);
+      return engine.canRead(ANONYMOUS, keys) ? { allowed: true, value: toPlain(engine.get(keys), READ_FORM) } : { allowed: false };
+    },
     replaceAll: (tree) => write('/', tree, false),
     close: async () => {
       closing = true;

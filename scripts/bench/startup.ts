@@ -165,6 +165,20 @@ async function throttle(page: Page, profile: Profile): Promise<void> {
 type Visit = { ms: number; scriptKb: number };
 
 /**
+ * Watches, from the page's first script on, for the home menu's tiles (the bare app: its text) to
+ * have a size, once per animation frame, and notes the time. Polling from outside would add up to
+ * half a second of the test driver's own polling interval to each figure.
+ */
+const watchForMenu = (hasMenu: boolean): string => `
+  (function tick() {
+    var shown = ${hasMenu}
+      ? (function () { var el = document.querySelector('[data-testid="menu.tiles"]'); var box = el && el.getBoundingClientRect(); return !!box && box.width > 0 && box.height > 0; })()
+      : !!document.body && document.body.innerText.indexOf('Open up App.tsx') >= 0;
+    if (shown) { window.__menuShownAt = performance.timeOrigin + performance.now(); return; }
+    requestAnimationFrame(tick);
+  })();`;
+
+/**
  * Milliseconds from navigation to the home menu (the bare app: its text) being visible, and the
  * JavaScript fetched until then (gzip of the files that were requested).
  */
@@ -180,17 +194,24 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
       await page.getByTestId('menu.screen').waitFor({ timeout: 60_000 });
     }
     await throttle(page, profile);
-    const scripts = new Set<string>();
+    await page.addInitScript({ content: watchForMenu(target.hasMenu) });
+    const scripts = new Map<string, number>();
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path);
+      if (path.endsWith('.js') && !scripts.has(path)) scripts.set(path, Date.now());
     });
     const started = Date.now();
     await page.goto(`${target.url}/`, { waitUntil: 'commit' });
-    if (target.hasMenu) await page.getByTestId('menu.tiles').waitFor({ timeout: 120_000 });
-    else await page.getByText('Open up App.tsx').waitFor({ timeout: 120_000 });
-    const ms = Date.now() - started;
-    const files = [...scripts].map((path) => join(target.webDir, path)).filter((file) => existsSync(file));
+    const shownAt = await page.waitForFunction(() => (window as { __menuShownAt?: number }).__menuShownAt, undefined, {
+      timeout: 120_000,
+    });
+    const shown = (await shownAt.jsonValue()) as number;
+    // Only what was asked for before the menu showed counts.
+    const files = [...scripts]
+      .filter(([, askedAt]) => askedAt <= shown)
+      .map(([path]) => join(target.webDir, path))
+      .filter((file) => existsSync(file));
+    const ms = Math.round(shown - started);
     return { ms, scriptKb: gzipOfFiles(files) / 1024 };
   } finally {
     await context.close();

@@ -1,0 +1,40 @@
+import { databaseRestAddress, START_READS_GLOBAL, startReadsScript } from '@/core/startReads';
+
+describe('database REST addresses', () => {
+  it.each([
+    [{ databaseURL: 'https://clinic-app.firebaseio.com', emulator: undefined }, 'Admin/closeForUpdates', 'https://clinic-app.firebaseio.com/Admin/closeForUpdates.json'],
+    [{ databaseURL: 'https://eu.example.app/?ns=clinic', emulator: undefined }, 'Admin/closeForUpdates', 'https://eu.example.app/Admin/closeForUpdates.json?ns=clinic'],
+    [{ databaseURL: '?ns=velmora-local', emulator: { origin: '' } }, 'Admin/closeForUpdates', '/Admin/closeForUpdates.json?ns=velmora-local'],
+    [{ databaseURL: 'http://127.0.0.1:9000?ns=a b', emulator: { origin: 'http://127.0.0.1:9000/' } }, '/Admin/x y/', 'http://127.0.0.1:9000/Admin/x%20y.json?ns=a%20b'],
+  ])('%j, %s', (settings, path, address) => {
+    expect(databaseRestAddress(settings, path)).toBe(address);
+  });
+});
+
+describe('the page script', () => {
+  type Answer = { ok: boolean; json(): Promise<unknown> };
+  const run = async (answer: () => Promise<Answer>) => {
+    const seen: string[] = [];
+    const page: Record<string, unknown> = {};
+    const fetchStub = (address: string) => {
+      seen.push(address);
+      return answer();
+    };
+    new Function('self', 'fetch', startReadsScript({ 'Admin/closeForUpdates': '/Admin/closeForUpdates.json?ns=x' }))(page, fetchStub);
+    const reads = page[START_READS_GLOBAL] as Record<string, Promise<unknown>>;
+    return { seen, value: await reads['Admin/closeForUpdates'] };
+  };
+
+  it('leaves each read as its value, or undefined when it failed, never a rejection', async () => {
+    const json = (body: string, status = 200) => async (): Promise<Answer> => ({ ok: status < 300, json: async () => JSON.parse(body) as unknown });
+    expect(await run(json('true'))).toEqual({ seen: ['/Admin/closeForUpdates.json?ns=x'], value: { value: true } });
+    expect((await run(json('null'))).value).toEqual({ value: null });
+    expect((await run(json('{"error":"Permission denied"}', 401))).value).toBeUndefined();
+    expect((await run(json('not json'))).value).toBeUndefined();
+    expect((await run(() => Promise.reject(new TypeError('offline')))).value).toBeUndefined();
+  });
+
+  it('cannot end its script element early', () => {
+    expect(startReadsScript({ a: '</script><script>alert(1)</script>' })).not.toContain('</');
+  });
+});

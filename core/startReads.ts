@@ -1,0 +1,39 @@
+/**
+ * Start-up reads: the web page itself starts reading a few public database nodes over the
+ * database's REST interface while the app's scripts download, and leaves the answers under one
+ * global for the app (`platform/startRead.web.ts`) to take. The build writes the page's script
+ * (`scripts/webBuild.ts`); both sides meet here.
+ */
+import type { FirebaseSettings } from '@/core/firebase';
+
+/** The global under which the page leaves its reads, keyed by database path. */
+export const START_READS_GLOBAL = '__startReads';
+
+/** What the page leaves per path: the value, or undefined when the read failed. */
+export type StartReads = Record<string, Promise<{ value: unknown } | undefined> | undefined>;
+
+/**
+ * The REST address of a database node. `{ORIGIN}`-style settings whose origin is empty give an
+ * address relative to the page. The namespace goes along as `ns` where the settings name one.
+ */
+export function databaseRestAddress(settings: Pick<FirebaseSettings, 'databaseURL' | 'emulator'>, path: string): string {
+  const [base = '', search = ''] = settings.databaseURL.split('?');
+  const ns = new URLSearchParams(search).get('ns');
+  const origin = settings.emulator ? settings.emulator.origin : base;
+  const node = path
+    .split('/')
+    .filter((part) => part !== '')
+    .map(encodeURIComponent)
+    .join('/');
+  return `${origin.replace(/\/+$/, '')}/${node}.json${ns ? `?ns=${encodeURIComponent(ns)}` : ''}`;
+}
+
+/** The page's inline script that starts the reads; a failed read leaves undefined, never a rejection. */
+export function startReadsScript(reads: Record<string, string>): string {
+  const entries = Object.entries(reads).map(
+    ([path, address]) =>
+      `${JSON.stringify(path)}:fetch(${JSON.stringify(address)},{cache:"no-store"}).then(function(r){return r.ok?r.json().then(function(v){return{value:v}}):void 0}).catch(function(){})`,
+  );
+  // `<` is escaped so that no text can close the script element early.
+  return `self.${START_READS_GLOBAL}={${entries.join(',')}};`.replace(/</g, '\\u003c');
+}
