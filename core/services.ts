@@ -36,6 +36,8 @@ import backKey from '@/platform/backKey';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
 import keyValueStore from '@/platform/keyValueStore';
+import whenIdle from '@/platform/idle';
+import type { WhenIdle } from '@/platform/idle';
 import startRead from '@/platform/startRead';
 import type { StartRead } from '@/platform/startRead';
 import type { StoreVersion } from '@/platform/storeVersion';
@@ -76,6 +78,7 @@ export type Services = {
   storeVersion: StoreVersion;
   /** Database reads that the web page started before the app ran. */
   startRead: StartRead;
+  whenIdle: WhenIdle;
   /** What the language switch needs of the device (core/language.ts). */
   language: LanguageDeps;
   /** Starts removing this device's push registration (wired to calls/ by the root). */
@@ -158,6 +161,7 @@ export function createServices({
     deviceInfo,
     storeVersion,
     startRead,
+    whenIdle,
     language: languageDeps({ store: deviceStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,
   };

@@ -34,6 +34,34 @@ describe('the page script', () => {
     expect((await run(() => Promise.reject(new TypeError('offline')))).value).toBeUndefined();
   });
 
+  it.each([
+    [{ user: '{"uid":"P1"}', 'auth-token': 't', lang: 'ar' }, ['/sdk.js', '/ar.js']],
+    [{ user: '{"uid":"P1"}', 'auth-token': '' }, []],
+    [{ user: '{"uid":"P1"}', lang: 'en' }, []],
+    [{ 'auth-token': 't', lang: 'ar' }, ['/ar.js']],
+    [{}, []],
+  ])('preloads the chunks this device will ask for: %j', (stored: Record<string, string>, expected) => {
+    const head: Array<{ rel: string; as: string; href: string }> = [];
+    const page = {
+      localStorage: { getItem: (key: string) => stored[key] ?? null },
+      document: { createElement: () => ({}), head: { appendChild: (link: (typeof head)[number]) => head.push(link) } },
+    };
+    const script = startReadsScript({}, [
+      { href: '/sdk.js', whenStored: { user: true, 'auth-token': true } },
+      { href: '/ar.js', whenStored: { lang: 'ar' } },
+    ]);
+    new Function('self', 'localStorage', 'document', script)({}, page.localStorage, page.document);
+    expect(head).toEqual(expected.map((href) => ({ rel: 'preload', as: 'script', href })));
+  });
+
+  it('an unreadable store preloads nothing and breaks nothing', () => {
+    const page: Record<string, unknown> = {};
+    const script = startReadsScript({}, [{ href: '/sdk.js', whenStored: { user: true } }]);
+    const blocked = { getItem: () => { throw new Error('blocked'); } };
+    expect(() => new Function('self', 'localStorage', 'document', script)(page, blocked, {})).not.toThrow();
+    expect(page[START_READS_GLOBAL]).toEqual({});
+  });
+
   it('cannot end its script element early', () => {
     expect(startReadsScript({ a: '</script><script>alert(1)</script>' })).not.toContain('</');
   });

@@ -1,7 +1,9 @@
 /**
  * Start-up reads: the web page itself starts reading a few public database nodes over the
  * database's REST interface while the app's scripts download, and leaves the answers under one
- * global for the app (`platform/startRead.web.ts`) to take. The build writes the page's script
+ * global for the app (`platform/startRead.web.ts`) to take. It also starts fetching the chunks
+ * that this device's start will ask for (the SDK when a patient is stored, the stored language's
+ * texts) beside the start scripts rather than after them. The build writes the page's script
  * (`scripts/webBuild.ts`); both sides meet here.
  */
 import type { FirebaseSettings } from '@/core/firebase';
@@ -28,12 +30,29 @@ export function databaseRestAddress(settings: Pick<FirebaseSettings, 'databaseUR
   return `${origin.replace(/\/+$/, '')}/${node}.json${ns ? `?ns=${encodeURIComponent(ns)}` : ''}`;
 }
 
-/** The page's inline script that starts the reads; a failed read leaves undefined, never a rejection. */
-export function startReadsScript(reads: Record<string, string>): string {
+/**
+ * A chunk to fetch ahead when every named stored key is present (`true`) or holds the given text.
+ * The app's own later request for the same script is then answered from the fetched copy.
+ */
+export type StartPreload = { href: string; whenStored: Record<string, true | string> };
+
+/**
+ * The page's inline script that starts the reads and preloads; a failed read leaves undefined,
+ * never a rejection, and an unreadable store preloads nothing.
+ */
+export function startReadsScript(reads: Record<string, string>, preloads: readonly StartPreload[] = []): string {
   const entries = Object.entries(reads).map(
     ([path, address]) =>
       `${JSON.stringify(path)}:fetch(${JSON.stringify(address)},{cache:"no-store"}).then(function(r){return r.ok?r.json().then(function(v){return{value:v}}):void 0}).catch(function(){})`,
   );
+  let script = `self.${START_READS_GLOBAL}={${entries.join(',')}};`;
+  if (preloads.length > 0) {
+    const list = JSON.stringify(preloads.map((preload) => [preload.href, preload.whenStored]));
+    script +=
+      `try{${list}.forEach(function(p){var w=p[1];for(var k in w){var v=localStorage.getItem(k);` +
+      `if(v===null||v===""||(w[k]!==true&&v!==w[k]))return}var l=document.createElement("link");` +
+      `l.rel="preload";l.as="script";l.fetchPriority="low";l.href=p[0];document.head.appendChild(l)})}catch(e){}`;
+  }
   // `<` is escaped so that no text can close the script element early.
-  return `self.${START_READS_GLOBAL}={${entries.join(',')}};`.replace(/</g, '\\u003c');
+  return script.replace(/</g, '\\u003c');
 }

@@ -14,6 +14,7 @@ import { fillOrigin } from '../app/buildAddresses';
 import { resolveBuildSettings, SECRET_ENV } from '../app/buildSettings';
 import { db } from '../core/paths';
 import { databaseRestAddress, startReadsScript } from '../core/startReads';
+import type { StartPreload } from '../core/startReads';
 import { compressWebBuild } from '../emulator/webapp';
 
 const root = resolve(__dirname, '..');
@@ -78,15 +79,31 @@ function newest(path: string): number {
   return latest;
 }
 
+const CHUNKS = '/_expo/static/js/web/';
+
 /**
  * Puts the start-up reads into the page's head, before the scripts: the closed-for-updates switch
- * then arrives while the app downloads instead of after it has started. The local build's
- * `{ORIGIN}` is the page's own origin, so its addresses are relative to the page.
+ * then arrives while the app downloads instead of after it has started, and so do the SDK's chunk
+ * on a device with a stored patient (the splash asks it for the restored sign-in) and the
+ * Arabic texts on a device set to Arabic. The local build's `{ORIGIN}` is the page's own origin,
+ * so its addresses are relative to the page. `scripts` are the names of the build's script files.
  */
-export function addStartReads(html: string, buildFile: unknown): string {
+export function addStartReads(html: string, buildFile: unknown, scripts: readonly string[]): string {
   const settings = fillOrigin(resolveBuildSettings({ name: 'local', file: buildFile }), '');
   const path = db.closeForUpdates();
-  const script = `<script>${startReadsScript({ [path]: databaseRestAddress(settings.firebase, path) })}</script>`;
+  const chunk = (name: string): string => {
+    const found = scripts.filter((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+    if (found.length !== 1) throw new Error(`the web build has ${found.length} "${name}" chunks, not one`);
+    return CHUNKS + found[0];
+  };
+  // The device store's keys and texts: a stored patient record makes the session restore ask the
+  // authentication SDK whether the account is still signed in.
+  const preloads: StartPreload[] = [
+    { href: chunk('firebase'), whenStored: { user: true } },
+    { href: chunk('ar'), whenStored: { lang: 'ar' } },
+  ];
+  const reads = { [path]: databaseRestAddress(settings.firebase, path) };
+  const script = `<script>${startReadsScript(reads, preloads)}</script>`;
   if (!html.includes('<head>')) throw new Error('the web build has no <head> for the start-up reads');
   return html.replace('<head>', `<head>\n    ${script}`);
 }
@@ -111,7 +128,8 @@ export async function buildWebIfStale(outDir: string): Promise<string> {
     if (result.status !== 0) throw new Error('the web build failed');
     const page = join(dir, 'index.html');
     const buildFile: unknown = JSON.parse(readFileSync(join(root, 'builds', 'local.json'), 'utf8'));
-    writeFileSync(page, addStartReads(readFileSync(page, 'utf8'), buildFile));
+    const scripts = readdirSync(join(dir, ...CHUNKS.split('/').filter(Boolean)));
+    writeFileSync(page, addStartReads(readFileSync(page, 'utf8'), buildFile, scripts));
   }
   await compressWebBuild(dir);
   if (isStale) writeFileSync(stamp, settings);

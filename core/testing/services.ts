@@ -101,6 +101,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     report: async () => ({ kind: 'sent' }),
     ...overrides,
     startRead: overrides.startRead ?? (() => undefined),
+    whenIdle: overrides.whenIdle ?? ((run) => run()),
     store,
     keyValueStore,
     navigator,
