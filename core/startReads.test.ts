@@ -41,7 +41,7 @@ describe('the page script', () => {
     [{ 'auth-token': 't', lang: 'ar' }, ['/ar.js']],
     [{}, []],
   ])('preloads the chunks this device will ask for: %j', (stored: Record<string, string>, expected) => {
-    const head: Array<{ rel: string; as: string; href: string }> = [];
+    const head: Array<{ rel: string; as: string; fetchPriority: string; href: string }> = [];
     const page = {
       localStorage: { getItem: (key: string) => stored[key] ?? null },
       document: { createElement: () => ({}), head: { appendChild: (link: (typeof head)[number]) => head.push(link) } },
@@ -51,7 +51,8 @@ describe('the page script', () => {
       { href: '/ar.js', whenStored: { lang: 'ar' } },
     ]);
     new Function('self', 'localStorage', 'document', script)({}, page.localStorage, page.document);
-    expect(head).toEqual(expected.map((href) => ({ rel: 'preload', as: 'script', href })));
+    // Low priority: the start scripts come first.
+    expect(head).toEqual(expected.map((href) => ({ rel: 'preload', as: 'script', fetchPriority: 'low', href })));
   });
 
   it('an unreadable store preloads nothing and breaks nothing', () => {
