@@ -1,3 +1,7 @@
+/**
+ * The web's own scene stack: a list of routes kept by a pure reducer (sceneStackState.ts), so that
+ * the first page carries no navigation library. There are no headers, links or transitions to draw.
+ */
 import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -5,7 +9,6 @@ import type { SceneStack, SceneStackProps, StackScreen } from './sceneStack';
 import type { StackAction, StackRoute, StackState } from './sceneStackState';
 import { initialStack, stackReducer } from './sceneStackState';
 
-/** The web's own stack: a few routes in a list, so the first page carries no navigation library. */
 type Store<Name extends string> = {
   getState(): StackState<Name>;
   subscribe(listener: () => void): () => void;
