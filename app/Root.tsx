@@ -3,15 +3,13 @@
  * first scene is always "splach", and the overlay host (alerts, toasts, the closed end state).
  * When first shown it installs the incoming-call listeners and turns analytics on.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
 import { defaultContactPhone, doctorName, doctorUid, salesEmailAddress, sceneLinks } from '@/app/buildConfig';
-import { flushPendingNavigation, navigationRef, navigator } from '@/app/navigator';
+import { flushPendingNavigation, navigator, sceneStack } from '@/app/navigator';
 import type { SceneLink } from '@/app/sceneLink';
 import { parseSceneLink } from '@/app/sceneLink';
-import type { RootParamList, SceneKey } from '@/app/sceneKeys';
+import type { SceneKey } from '@/app/sceneKeys';
 import { FIRST_SCENE, SCENES } from '@/app/scenes';
 import { sceneComponent, ServicesContext } from '@/core/scene';
 import type { Services } from '@/core/services';
@@ -21,14 +19,12 @@ import { DirectionRoot } from '@/platform/DirectionRoot';
 import launchLink from '@/platform/launchLink';
 import { OverlayHost } from '@/platform/OverlayHost';
 
-const Stack = createNativeStackNavigator<RootParamList>();
-
 // Two texts of the string table end with this build's contact details.
 setContactDetails({ supportPhone: defaultContactPhone, salesEmail: salesEmailAddress });
 
 const REGISTERED: readonly SceneKey[] = SCENES.map((scene) => scene.key);
 // Made once: a lazy scene keeps its loaded module for the life of the process.
-const SCREENS = SCENES.map((scene) => ({ key: scene.key, component: sceneComponent(scene) }));
+const SCREENS = SCENES.map((scene) => ({ name: scene.key, component: sceneComponent(scene) }));
 
 /** The analytics screen name set at start. */
 export function startScreenName(name: string, uid: string): string {
@@ -94,25 +90,15 @@ export function Root({ services, setNotificationListeners }: RootProps) {
       <UserProvider store={services.userContext}>
         <DirectionRoot isRTL={services.appControl.isRTL()}>
           <OverlayHost>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ enabled: false }}
+            <sceneStack.View
+              screens={SCREENS}
+              initialScene={FIRST_SCENE}
               onReady={() => {
                 flushPendingNavigation();
                 openLinkWhenLanded();
               }}
               onStateChange={openLinkWhenLanded}
-            >
-              <Stack.Navigator
-                id="root"
-                initialRouteName={FIRST_SCENE}
-                screenOptions={{ headerShown: false }}
-              >
-                {SCREENS.map((scene) => (
-                  <Stack.Screen key={scene.key} name={scene.key} component={scene.component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            />
           </OverlayHost>
         </DirectionRoot>
       </UserProvider>

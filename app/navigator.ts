@@ -1,10 +1,10 @@
 /**
  * The scene navigator, usable from models and other code outside React. Operations issued before
- * the navigation container is ready are kept and run, in order, once it is.
+ * the scene stack is ready are kept and run, in order, once it is.
  */
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createSceneStack } from '@/platform/sceneStack';
 
-import type { RootParamList, SceneKey, SceneParams } from './sceneKeys';
+import type { SceneKey, SceneParams } from './sceneKeys';
 
 export type Navigator = {
   /** Shows scene `scene` on top of the stack with inputs `params`. */
@@ -20,39 +20,38 @@ export type Navigator = {
   canGoBack(): boolean;
 };
 
-export const navigationRef = createNavigationContainerRef<RootParamList>();
+/** The stack "root", drawn by the root component. */
+export const sceneStack = createSceneStack<SceneKey>();
 
 const pending: Array<() => void> = [];
 
 function whenReady(action: () => void): void {
-  if (navigationRef.isReady()) action();
+  if (sceneStack.isReady()) action();
   else pending.push(action);
 }
 
-/** Called by the navigation container's `onReady`. */
+/** Called once the scene stack is ready. */
 export function flushPendingNavigation(): void {
-  while (navigationRef.isReady() && pending.length > 0) pending.shift()?.();
+  while (sceneStack.isReady() && pending.length > 0) pending.shift()?.();
 }
 
 export const navigator: Navigator = {
   push(scene, params) {
-    whenReady(() => navigationRef.dispatch(StackActions.push(scene, params)));
+    whenReady(() => sceneStack.push(scene, params));
   },
   replace(scene, params) {
-    whenReady(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: scene, params }] })));
+    whenReady(() => sceneStack.replace(scene, params));
   },
   pop() {
-    whenReady(() => {
-      if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
-    });
+    whenReady(() => sceneStack.pop());
   },
   refresh(params) {
-    whenReady(() => navigationRef.dispatch(CommonActions.setParams(params)));
+    whenReady(() => sceneStack.refresh(params));
   },
   currentScene() {
-    return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+    return sceneStack.currentScene();
   },
   canGoBack() {
-    return navigationRef.isReady() && navigationRef.canGoBack();
+    return sceneStack.canGoBack();
   },
 };

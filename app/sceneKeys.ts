@@ -33,9 +33,6 @@ export type SceneKey = (typeof SCENE_KEYS)[number];
 /** Scene inputs are plain records; each screen reads its own fields from them. */
 export type SceneParams = Record<string, unknown>;
 
-/** The one param list of the stack "root". */
-export type RootParamList = { [K in SceneKey]: SceneParams | undefined };
-
 export function isSceneKey(value: unknown): value is SceneKey {
   return typeof value === 'string' && (SCENE_KEYS as readonly string[]).includes(value);
 }

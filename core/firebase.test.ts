@@ -8,6 +8,7 @@ import * as storageSdk from 'firebase/storage';
 
 import { lazyFirebase } from '@/core/firebase';
 import { createFirebase } from '@/core/firebase.sdk';
+import type * as FirebaseSdk from '@/core/firebase.sdk';
 import type { FirebaseSettings } from '@/core/firebase.sdk';
 import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
 
@@ -191,7 +192,7 @@ describe('Firebase set-up', () => {
 });
 
 describe('the SDK chunk fetched on first use', () => {
-  type Sdk = typeof import('@/core/firebase.sdk');
+  type Sdk = typeof FirebaseSdk;
   const sdkModule = (): Sdk => jest.requireActual<Sdk>('@/core/firebase.sdk');
   const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

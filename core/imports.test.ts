@@ -1,8 +1,9 @@
 /**
  * The app's module graph as each bundle sees it: Metro resolves `platform/NAME` to `NAME.web.ts`
  * or `NAME.native.ts`, and type imports vanish before bundling. A cycle in that graph makes a
- * module run against a half-initialised import, so none is allowed; and every facility declared in
- * `platform/NAME.ts` has an implementation on both sides.
+ * module run against a half-initialised import, so none is allowed; every facility declared in
+ * `platform/NAME.ts` has an implementation on both sides; and the web bundle, start route and lazy
+ * chunks alike, carries no phone-only package.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -32,6 +33,11 @@ function valueImports(source: string): string[] {
     found.push(specifier);
   }
   return found;
+}
+
+/** Specifiers of `import('...')` calls: chunks fetched later, still part of the bundle. */
+function lazyImports(source: string): string[] {
+  return [...source.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].flatMap((match) => (match[1] ? [match[1]] : []));
 }
 
 function resolve(fromFile: string, specifier: string, side: Side): string | undefined {
@@ -78,6 +84,29 @@ function cycles(side: Side): string[][] {
   return found;
 }
 
+/** The packages that the app files of one bundle import, with the files importing each. */
+function packagesOf(side: Side): Map<string, string[]> {
+  const packages = new Map<string, string[]>();
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = readFileSync(file, 'utf8');
+    for (const specifier of [...valueImports(source), ...lazyImports(source)]) {
+      const target = resolve(file, specifier, side);
+      if (target) visit(target);
+      else if (!specifier.startsWith('.') && !specifier.startsWith('@/')) {
+        packages.set(specifier, [...(packages.get(specifier) ?? []), relative(ROOT, file)]);
+      }
+    }
+  };
+  visit(join(ROOT, 'index.ts'));
+  return packages;
+}
+
+// The phone's navigation library: the web runs its own small scene stack (platform/sceneStack.web.tsx).
+const PHONE_ONLY = /^(@react-navigation\/|react-native-screens$)/;
+
 describe('module graph', () => {
   test('type imports and type re-exports do not count; value imports and re-exports do', () => {
     const source = [
@@ -92,6 +121,17 @@ describe('module graph', () => {
       "} from './h';",
     ].join('\n');
     expect(valueImports(source)).toEqual(['./b', './d', './f', './g', './h']);
+    expect(lazyImports("load: () => import('@/a/B').then(pick), other: async () => (await import( \"./c\" )).c")).toEqual([
+      '@/a/B',
+      './c',
+    ]);
+  });
+
+  test('the web bundle imports no phone-only package, which the native bundle does', () => {
+    const phoneOnly = (side: Side) => [...packagesOf(side)].filter(([name]) => PHONE_ONLY.test(name));
+    expect(phoneOnly('web')).toEqual([]);
+    // The check sees the imports it is meant to catch.
+    expect(phoneOnly('native').map(([name]) => name)).toContain('@react-navigation/native');
   });
 
   test.each<Side>(['web', 'native'])('the %s bundle has no import cycle', (side) => {

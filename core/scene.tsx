@@ -8,6 +8,7 @@ import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState,
 
 import type { SceneKey } from '@/app/sceneKeys';
 import type { Services } from '@/core/services';
+import type { ScreenRoute } from '@/platform/sceneStack';
 
 /** The minimum a model offers (core/screen.ts `ScreenModel` satisfies it). */
 export type SceneModel<S, P> = {
@@ -29,8 +30,8 @@ export function useServices(): Services {
   return services;
 }
 
-/** What the navigator hands a scene component (the native-stack screen props, narrowed). */
-export type SceneRouteProps = { route: { key: string; name: string; params?: object } };
+/** What the scene stack hands a scene component. */
+export type SceneRouteProps = { route: ScreenRoute };
 
 export type SceneDefinition = { key: SceneKey; component: (props: SceneRouteProps) => ReactElement };
 

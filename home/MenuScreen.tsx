@@ -1,5 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -16,6 +14,7 @@ import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { useSceneFocus } from '@/platform/sceneStack';
 
 import type { LinkKind, MenuState, TileId } from './menu';
 import { MenuModel, TILES } from './menu';
@@ -240,36 +239,9 @@ function CallPrompt({ model }: ViewProps) {
   );
 }
 
-/**
- * Whether the menu is the scene on top, calling `onShownAgain` each time it comes back there.
- * Outside a navigator (component tests) the menu counts as on top.
- */
-function useIsOnTop(onShownAgain: () => void): boolean {
-  const navigation = useContext(NavigationContext);
-  const [isOnTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return undefined;
-    let wasHidden = false;
-    const stopFocus = navigation.addListener('focus', () => {
-      setOnTop(true);
-      if (wasHidden) onShownAgain();
-    });
-    const stopBlur = navigation.addListener('blur', () => {
-      wasHidden = true;
-      setOnTop(false);
-    });
-    return () => {
-      stopFocus();
-      stopBlur();
-    };
-    // The listeners belong to this navigator entry; the callback is the model's, which never changes.
-  }, [navigation]);
-  return isOnTop;
-}
-
 export function MenuScreen(props: ViewProps) {
   const { model, state } = props;
-  const isOnTop = useIsOnTop(() => model.onShownAgain());
+  const isOnTop = useSceneFocus(() => model.onShownAgain());
   if (state.loading) return <LoadingView />;
   // The booking list and the rating request belong to the menu: they wait while another scene
   // (the update notes) is on top. An incoming call is answered from wherever the patient is.
