@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { parseDayMonthYear } from '@/core/dates';
 import { defineScene, type SceneViewProps, useServices } from '@/core/scene';
@@ -13,6 +13,7 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { Animated } from '@/platform/motion';
 
 import { getCountries } from './countries';
 import {

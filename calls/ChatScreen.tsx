@@ -2,10 +2,8 @@ import { useMemo, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Modal,
-  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -26,6 +24,7 @@ import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { RetryView } from '@/core/ui/RetryView';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { FlatList, PanResponder } from '@/platform/motion';
 
 import type { ChatState, PendingMessage } from './chat';
 import { ChatModel } from './chat';

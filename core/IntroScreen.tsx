@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardMotion, IntroState, SlidePicture } from '@/core/intro';
 import { IntroModel } from '@/core/intro';
@@ -9,6 +9,7 @@ import { t } from '@/core/strings';
 import { DoctorPicture, HospitalPicture, WelcomePicture } from '@/core/ui/Illustrations';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { Animated, PanResponder } from '@/platform/motion';
 
 const CARD_HEIGHT = 350;
 const CARD_SHARE = 0.8;

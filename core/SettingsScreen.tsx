@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -8,6 +8,7 @@ import { LANGUAGE_CHOICES, SettingsModel } from '@/core/settings';
 import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { Animated } from '@/platform/motion';
 
 /** Settings has no header of its own; the back key leaves it (or closes the open chooser). */
 export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, SettingsState>) {

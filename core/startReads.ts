@@ -11,6 +11,15 @@ import type { FirebaseSettings } from '@/core/firebase';
 /** The global under which the page leaves its reads, keyed by database path. */
 export const START_READS_GLOBAL = '__startReads';
 
+/**
+ * The global naming the build's chunk of code shared by the screens loaded on demand, and the
+ * chunks that use it. The page does not load it at start (the first screen needs none of it);
+ * `app/sharedChunk.ts` fetches it beside the first chunk that uses it.
+ */
+export const SHARED_CHUNK_GLOBAL = '__sharedChunk';
+
+export type SharedChunk = { href: string; for: readonly string[] };
+
 /** What the page leaves per path: the value, or undefined when the read failed. */
 export type StartReads = Record<string, Promise<{ value: unknown } | undefined> | undefined>;
 
@@ -40,12 +49,17 @@ export type StartPreload = { href: string; whenStored: Record<string, true | str
  * The page's inline script that starts the reads and preloads; a failed read leaves undefined,
  * never a rejection, and an unreadable store preloads nothing.
  */
-export function startReadsScript(reads: Record<string, string>, preloads: readonly StartPreload[] = []): string {
+export function startReadsScript(
+  reads: Record<string, string>,
+  preloads: readonly StartPreload[] = [],
+  sharedChunk?: SharedChunk,
+): string {
   const entries = Object.entries(reads).map(
     ([path, address]) =>
       `${JSON.stringify(path)}:fetch(${JSON.stringify(address)},{cache:"no-store"}).then(function(r){return r.ok?r.json().then(function(v){return{value:v}}):void 0}).catch(function(){})`,
   );
   let script = `self.${START_READS_GLOBAL}={${entries.join(',')}};`;
+  if (sharedChunk !== undefined) script += `self.${SHARED_CHUNK_GLOBAL}=${JSON.stringify(sharedChunk)};`;
   if (preloads.length > 0) {
     const list = JSON.stringify(preloads.map((preload) => [preload.href, preload.whenStored]));
     script +=

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Image, Modal, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -10,6 +10,7 @@ import { CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { PanResponder } from '@/platform/motion';
 
 import type { Article } from './articles';
 import { articleDate, articlePicture, showsPinnedWord } from './articles';

@@ -1,4 +1,4 @@
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -9,6 +9,7 @@ import { ArrowIcon } from '@/core/ui/icons';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { FlatList } from '@/platform/motion';
 
 import type { CashboxState, MovementRow } from './cashbox';
 import { CashboxModel } from './cashbox';

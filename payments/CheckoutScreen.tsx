@@ -1,4 +1,4 @@
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -13,6 +13,7 @@ import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { WebPage } from '@/platform/WebPage';
+import { FlatList } from '@/platform/motion';
 
 import type { CheckoutState, SavedCardRow } from './checkout';
 import { CheckoutModel } from './checkout';

@@ -81,6 +81,28 @@ function newest(path: string): number {
 
 const CHUNKS = '/_expo/static/js/web/';
 
+/** Module definitions of a production chunk: `__d(factory, id, [dependency ids])`. */
+function modulesOf(code: string): Array<{ id: number; deps: number[] }> {
+  return [...code.matchAll(/\},(\d+),\[([\d,]*)\]\);/g)].map((match) => ({
+    id: Number(match[1]),
+    deps: match[2] ? match[2].split(',').map(Number) : [],
+  }));
+}
+
+/**
+ * The chunks that use a module of the shared chunk: only they need it fetched beside them (the
+ * SDK's chunk, for one, does not, and a signed-in start waits for that one). `chunks` maps each
+ * script's name to its code; the shared chunk is the one named `sharedName`.
+ */
+export function chunksNeedingShared(chunks: ReadonlyMap<string, string>, sharedName: string): string[] {
+  const shared = new Set(modulesOf(chunks.get(sharedName) ?? '').map((module) => module.id));
+  if (shared.size === 0) throw new Error(`no modules found in ${sharedName}: the bundler's chunk format changed`);
+  return [...chunks]
+    .filter(([name, code]) => name !== sharedName && modulesOf(code).some((module) => module.deps.some((dep) => shared.has(dep))))
+    .map(([name]) => name)
+    .sort();
+}
+
 /**
  * Puts the start-up reads into the page's head, before the scripts: the closed-for-updates switch
  * then arrives while the app downloads instead of after it has started, and so do the SDK's chunk
@@ -88,11 +110,11 @@ const CHUNKS = '/_expo/static/js/web/';
  * Arabic texts on a device set to Arabic. The local build's `{ORIGIN}` is the page's own origin,
  * so its addresses are relative to the page. `scripts` are the names of the build's script files.
  */
-export function addStartReads(html: string, buildFile: unknown, scripts: readonly string[]): string {
+export function addStartReads(html: string, buildFile: unknown, scripts: ReadonlyMap<string, string>): string {
   const settings = fillOrigin(resolveBuildSettings({ name: 'local', file: buildFile }), '');
   const path = db.closeForUpdates();
   const chunk = (name: string): string => {
-    const found = scripts.filter((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+    const found = [...scripts.keys()].filter((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
     if (found.length !== 1) throw new Error(`the web build has ${found.length} "${name}" chunks, not one`);
     return CHUNKS + found[0];
   };
@@ -103,9 +125,15 @@ export function addStartReads(html: string, buildFile: unknown, scripts: readonl
     { href: chunk('ar'), whenStored: { lang: 'ar' } },
   ];
   const reads = { [path]: databaseRestAddress(settings.firebase, path) };
-  const script = `<script>${startReadsScript(reads, preloads)}</script>`;
+  // The code shared by screens loaded on demand is fetched with the first of them, not at start.
+  const shared = new RegExp(`<script src="${CHUNKS}(__common-[0-9a-f]+\\.js)" defer></script>`);
+  const sharedName = shared.exec(html)?.[1];
+  const sharedChunk = sharedName
+    ? { href: CHUNKS + sharedName, for: chunksNeedingShared(scripts, sharedName).map((name) => CHUNKS + name) }
+    : undefined;
+  const script = `<script>${startReadsScript(reads, preloads, sharedChunk)}</script>`;
   if (!html.includes('<head>')) throw new Error('the web build has no <head> for the start-up reads');
-  return html.replace('<head>', `<head>\n    ${script}`);
+  return html.replace(shared, '').replace('<head>', `<head>\n    ${script}`);
 }
 
 /** Answers the folder; builds only when stale. Throws when the build fails. */
@@ -128,7 +156,12 @@ export async function buildWebIfStale(outDir: string): Promise<string> {
     if (result.status !== 0) throw new Error('the web build failed');
     const page = join(dir, 'index.html');
     const buildFile: unknown = JSON.parse(readFileSync(join(root, 'builds', 'local.json'), 'utf8'));
-    const scripts = readdirSync(join(dir, ...CHUNKS.split('/').filter(Boolean)));
+    const chunkDir = join(dir, ...CHUNKS.split('/').filter(Boolean));
+    const scripts = new Map(
+      readdirSync(chunkDir)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => [name, readFileSync(join(chunkDir, name), 'utf8')]),
+    );
     writeFileSync(page, addStartReads(readFileSync(page, 'utf8'), buildFile, scripts));
   }
   await compressWebBuild(dir);

@@ -1,0 +1,1 @@
+export { Animated, FlatList, PanResponder } from 'react-native';
