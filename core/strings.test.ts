@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 
 import { QUOTED_ARABIC, QUOTED_ENGLISH, WEEK_DAYS } from './strings.fixture';
 import {
@@ -151,25 +150,5 @@ describe('language changes', () => {
     setLanguage('ar');
     setLanguage('fr' as never);
     expect(getLanguage()).toBe('ar');
-  });
-
-  it('formats dates with the current language names', () => {
-    const instant = dayjs(new Date(Date.UTC(2024, 11, 17, 12)));
-    expect(instant.format('dddd MMMM')).toBe('Tuesday December');
-    setLanguage('ar');
-    expect(dayjs(instant.toDate()).format('dddd MMMM')).toBe('الثلاثاء ديسمبر');
-    setLanguage('en');
-    expect(dayjs(instant.toDate()).format('dddd')).toBe('Tuesday');
-  });
-
-  it.each([
-    [0, 'ص'],
-    [11, 'ص'],
-    [12, 'م'],
-    [13, 'م'],
-    [23, 'م'],
-  ])('marks hour %i in Arabic with %s', (hour, marker) => {
-    setLanguage('ar');
-    expect(dayjs(new Date(2024, 11, 17, hour, 30)).format('A')).toBe(marker);
   });
 });

@@ -8,9 +8,6 @@
  * `loadLanguage('ar')` by whoever makes Arabic current (the splash before the first screen, the
  * screens that switch the language when they load).
  */
-import dayjs from 'dayjs';
-import arabicDates from 'dayjs/locale/ar';
-
 import { en } from './strings/en';
 import type { ArabicTable, EnglishOnlyKey, EnglishTable, StringKey, TextKey } from './strings/keys';
 
@@ -29,14 +26,6 @@ export function isLang(value: unknown): value is Lang {
   return value === 'ar' || value === 'en';
 }
 
-// Date names follow the language. The stock Arabic date locale calls 12:00-12:59 before noon;
-// the registered copy marks every hour from noon on as after noon.
-const arabicDateLocale: ILocale & { meridiem(hour: number): string } = {
-  ...arabicDates,
-  meridiem: (hour) => (hour < 12 ? 'ص' : 'م'),
-};
-dayjs.locale(arabicDateLocale, undefined, true);
-
 // Nothing on screen reads the table before the splash sets the stored language; English until
 // then matches the splash's own default.
 let current: Lang = 'en';
@@ -47,13 +36,12 @@ export function getLanguage(): Lang {
 }
 
 /**
- * Makes `lang` current; every later lookup answers in it, dates are formatted with its month and
- * day names, and subscribers redraw.
+ * Makes `lang` current; every later lookup answers in it (dates made with `core/dayjs.ts` too),
+ * and subscribers redraw.
  */
 export function setLanguage(lang: Lang): void {
   if (!isLang(lang) || lang === current) return;
   current = lang;
-  dayjs.locale(lang);
   notify();
   // Callers load the table first; should one not, English shows until the texts arrive.
   if (lang === 'ar' && !arabicTable) loadLanguage(lang).then(notify, () => undefined);

@@ -3,9 +3,9 @@
  * the order of diagnoses, the view to show, the photos of one lab or scan, the drug lines and the
  * storage places of the patient's files.
  */
-import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 
+import { dayjs, localDate } from '@/core/dayjs';
 import { files, type FileTarget } from '@/core/paths';
 
 dayjs.extend(advancedFormat);
@@ -41,7 +41,7 @@ export type RecordView = 'loading' | 'failed' | 'empty' | 'detail' | 'list';
 export const TIME_FORMAT = 'MMM Do YYYY, h:mm a';
 
 export function formatTime(seconds: number): string {
-  return dayjs(seconds * 1000).format(TIME_FORMAT);
+  return localDate(seconds * 1000).format(TIME_FORMAT);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
