@@ -16,6 +16,9 @@ import { v } from '@/core/schema';
 import { apiBaseLink } from '@/app/buildConfig';
 import { userStore } from '@/core/userContext';
 import { buildUrl, sendJson } from '@/core/http';
+import { REVIEWS_AND_NOTES_PATH } from '@/core/startReads';
+import { withStartFetches } from '@/core/startSession';
+import startRead from '@/platform/startRead';
 import type { FetchLike, HttpFailure, HttpMethod, PathSegment } from '@/core/http';
 import { doctorRecordSchema, listOf, mapOf, patientRecordSchema, signedInPatientSchema, textOrNumber } from '@/core/records';
 
@@ -446,7 +449,7 @@ export function createApi(deps: ApiDeps) {
 
     // Reviews, notes, advert, blog ---------------------------------------------------------------
     getReviewsAndNotes: (uid: string, doctorUid: string, onesignalAppId: string, buildNumber: string | number) =>
-      get('/patient/reviews/getReviewsAndNotes', JT, read(reviewsAndNotesAnswer), [uid, doctorUid, onesignalAppId, buildNumber]),
+      get(REVIEWS_AND_NOTES_PATH, JT, read(reviewsAndNotesAnswer), [uid, doctorUid, onesignalAppId, buildNumber]),
     addReview: (body: AddReviewBody) => post('/patient/reviews/addReview', JT, body, read(empty)),
     getAdvert: (doctorUid: string, uid: string) => get('/ads/patients', NONE, read(advertAnswer), [doctorUid, uid]),
     /** The blog answer carries no `success`; `success` false still counts as a refusal. */
@@ -517,5 +520,6 @@ export type Api = ReturnType<typeof createApi>;
 export const api: Api = createApi({
   baseUrl: () => apiBaseLink,
   getAuthToken: () => userStore.getState().authToken,
-  fetch: (url, init) => globalThis.fetch(url, init),
+  // A request that the web page already sent at start is answered from its reply.
+  fetch: withStartFetches((url, init) => globalThis.fetch(url, init), startRead),
 });

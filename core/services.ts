@@ -39,6 +39,8 @@ import keyValueStore from '@/platform/keyValueStore';
 import whenIdle from '@/platform/idle';
 import type { WhenIdle } from '@/platform/idle';
 import startRead from '@/platform/startRead';
+import { createStartSession } from '@/core/startSession';
+import type { StartSessionSource } from '@/core/startSession';
 import type { StartRead } from '@/platform/startRead';
 import type { StoreVersion } from '@/platform/storeVersion';
 import { createStoreVersion } from '@/platform/storeVersion';
@@ -76,8 +78,10 @@ export type Services = {
   analytics: Analytics;
   deviceInfo: DeviceInfo;
   storeVersion: StoreVersion;
-  /** Database reads that the web page started before the app ran. */
+  /** Reads that the web page started before the app ran. */
   startRead: StartRead;
+  /** The session the web page restored before the app ran (core/startSession.ts). */
+  startSession: StartSessionSource;
   whenIdle: WhenIdle;
   /** What the language switch needs of the device (core/language.ts). */
   language: LanguageDeps;
@@ -112,12 +116,19 @@ export const deviceStore = createDeviceStore(keyValueStore);
 
 export const appStrings: StringsAccess = { t, getLanguage, setLanguage, loadLanguage, subscribeLanguage };
 
-/** What the session needs of the hosted services. */
-export function sessionFirebase(firebase: FirebaseServices) {
+/** The session the web page restored before the app ran, if it did. */
+const startSession = createStartSession(startRead);
+
+/**
+ * What the session needs of the hosted services. The account restored at start is the page's
+ * where it restored one, so that the first screen does not wait for the SDK.
+ */
+export function sessionFirebase(firebase: FirebaseServices, started?: StartSessionSource) {
   return {
     auth: {
       currentUid: () => firebase.auth.currentUser()?.uid,
-      restoredUid: async () => (await (firebase.auth.restoredUser?.() ?? firebase.auth.currentUser()))?.uid,
+      restoredUid: async () =>
+        (await started?.restoredUid()) ?? (await (firebase.auth.restoredUser?.() ?? firebase.auth.currentUser()))?.uid,
       signOut: () => firebase.auth.signOut(),
     },
     readOnce: (path: string) => firebase.database.readOnce(path),
@@ -131,7 +142,7 @@ export function createServices({
 }: ServicesInput = {}): Services {
   const session = createSession({
     store: deviceStore,
-    ...sessionFirebase(firebase),
+    ...sessionFirebase(firebase, startSession),
     navigator,
     removeNotificationTokens,
     storeVersion,
@@ -161,6 +172,7 @@ export function createServices({
     deviceInfo,
     storeVersion,
     startRead,
+    startSession,
     whenIdle,
     language: languageDeps({ store: deviceStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,

@@ -1,4 +1,22 @@
-import { databaseRestAddress, START_READS_GLOBAL, startReadsScript } from '@/core/startReads';
+import type { StartSessionPlan } from '@/core/startReads';
+import {
+  databaseRestAddress,
+  persistedSessionKey,
+  START_READS_GLOBAL,
+  START_SESSION_READ,
+  startFetchRead,
+  startReadsScript,
+  tokenRefreshAddress,
+} from '@/core/startReads';
+
+const PLAN: StartSessionPlan = {
+  persistedKey: persistedSessionKey('key-1'),
+  refreshAddress: '/securetoken.googleapis.com/v1/token?key=key-1',
+  notes: { before: '/patient/reviews/getReviewsAndNotes/', after: '/doc1/app1/1.0.0' },
+  closedPath: 'Admin/closeForUpdates',
+  langKey: 'lang',
+  rtlKey: 'rtl',
+};
 
 describe('database REST addresses', () => {
   it.each([
@@ -20,7 +38,7 @@ describe('the page script', () => {
       seen.push(address);
       return answer();
     };
-    new Function('self', 'fetch', startReadsScript({ 'Admin/closeForUpdates': '/Admin/closeForUpdates.json?ns=x' }))(page, fetchStub);
+    new Function('self', 'fetch', startReadsScript({ reads: { 'Admin/closeForUpdates': '/Admin/closeForUpdates.json?ns=x' } }))(page, fetchStub);
     const reads = page[START_READS_GLOBAL] as Record<string, Promise<unknown>>;
     return { seen, value: await reads['Admin/closeForUpdates'] };
   };
@@ -37,6 +55,7 @@ describe('the page script', () => {
   it.each([
     [{ user: '{"uid":"P1"}', 'auth-token': 't', lang: 'ar' }, ['/sdk.js', '/ar.js']],
     [{ user: '{"uid":"P1"}', 'auth-token': '' }, []],
+    [{ user: '{"uid":"P1"}', 'auth-token': 't', session: '{}' }, []],
     [{ user: '{"uid":"P1"}', lang: 'en' }, []],
     [{ 'auth-token': 't', lang: 'ar' }, ['/ar.js']],
     [{}, []],
@@ -46,10 +65,13 @@ describe('the page script', () => {
       localStorage: { getItem: (key: string) => stored[key] ?? null },
       document: { createElement: () => ({}), head: { appendChild: (link: (typeof head)[number]) => head.push(link) } },
     };
-    const script = startReadsScript({}, [
-      { href: '/sdk.js', whenStored: { user: true, 'auth-token': true } },
-      { href: '/ar.js', whenStored: { lang: 'ar' } },
-    ]);
+    const script = startReadsScript({
+      reads: {},
+      preloads: [
+        { href: '/sdk.js', whenStored: { user: true, 'auth-token': true, session: false } },
+        { href: '/ar.js', whenStored: { lang: 'ar' } },
+      ],
+    });
     new Function('self', 'localStorage', 'document', script)({}, page.localStorage, page.document);
     // Low priority: the start scripts come first.
     expect(head).toEqual(expected.map((href) => ({ rel: 'preload', as: 'script', fetchPriority: 'low', href })));
@@ -57,13 +79,97 @@ describe('the page script', () => {
 
   it('an unreadable store preloads nothing and breaks nothing', () => {
     const page: Record<string, unknown> = {};
-    const script = startReadsScript({}, [{ href: '/sdk.js', whenStored: { user: true } }]);
+    const script = startReadsScript({ reads: {}, preloads: [{ href: '/sdk.js', whenStored: { user: true } }], session: PLAN });
     const blocked = { getItem: () => { throw new Error('blocked'); } };
     expect(() => new Function('self', 'localStorage', 'document', script)(page, blocked, {})).not.toThrow();
     expect(page[START_READS_GLOBAL]).toEqual({});
   });
 
   it('cannot end its script element early', () => {
-    expect(startReadsScript({ a: '</script><script>alert(1)</script>' })).not.toContain('</');
+    expect(startReadsScript({ reads: { a: '</script><script>alert(1)</script>' } })).not.toContain('</');
+  });
+});
+
+describe('the page restoring a stored session', () => {
+  const NOTES = 'https://clinic.example/patient/reviews/getReviewsAndNotes/P%201/doc1/app1/1.0.0';
+  const sdkRecord = (uid: string, refreshToken = 'rt-1') => JSON.stringify({ uid, stsTokenManager: { refreshToken, accessToken: 'old' } });
+  const signedIn = { user: '{"uid":"P 1"}', [PLAN.persistedKey]: sdkRecord('P 1') };
+  type Sent = { address: string; method?: string; headers?: Record<string, string>; body?: string };
+
+  const run = async (stored: Record<string, string>, options: { closed?: unknown; refresh?: unknown; refreshStatus?: number } = {}) => {
+    const sent: Sent[] = [];
+    const page: Record<string, unknown> = {};
+    const reply = (status: number, body: unknown) =>
+      Promise.resolve({ ok: status < 300, status, json: async () => body, text: async () => JSON.stringify(body) });
+    const fetchStub = (address: string, init: Omit<Sent, 'address'> = {}) => {
+      sent.push({ address, method: init.method, headers: init.headers, body: init.body });
+      if (address.endsWith('.json?ns=x')) return reply(200, options.closed ?? null);
+      if (address === PLAN.refreshAddress) {
+        return reply(options.refreshStatus ?? 200, options.refresh ?? { user_id: 'P 1', id_token: 'fresh-id', refresh_token: 'rt-1' });
+      }
+      return reply(200, { success: true, reviews: {} });
+    };
+    const script = startReadsScript({ reads: { [PLAN.closedPath]: '/Admin/closeForUpdates.json?ns=x' }, session: PLAN });
+    const storage = { getItem: (key: string) => stored[key] ?? null };
+    new Function('self', 'fetch', 'localStorage', 'location', script)(page, fetchStub, storage, { href: 'https://clinic.example/' });
+    const reads = page[START_READS_GLOBAL] as Record<string, Promise<unknown> | undefined>;
+    return { sent, session: await reads[START_SESSION_READ], notes: await reads[startFetchRead(NOTES)], reads };
+  };
+
+  it('refreshes the token with the stored refresh token, then asks for the notes with the new token', async () => {
+    const { sent, session, notes } = await run(signedIn);
+    expect(sent.find((request) => request.address === PLAN.refreshAddress)).toEqual({
+      address: PLAN.refreshAddress,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=refresh_token&refresh_token=rt-1',
+    });
+    expect(session).toEqual({ value: { uid: 'P 1', idToken: 'fresh-id' } });
+    expect(sent.find((request) => request.address === NOTES)?.headers).toEqual({ 'Content-Type': 'application/json', 'auth-token': 'fresh-id' });
+    expect(notes).toEqual({ value: { status: 200, text: '{"success":true,"reviews":{}}', token: 'fresh-id' } });
+  });
+
+  it.each([
+    ['no stored patient', { [PLAN.persistedKey]: sdkRecord('P 1') }],
+    ['no SDK account', { user: '{"uid":"P 1"}' }],
+    ['another account', { user: '{"uid":"P 1"}', [PLAN.persistedKey]: sdkRecord('P 2') }],
+    ['no refresh token', { user: '{"uid":"P 1"}', [PLAN.persistedKey]: sdkRecord('P 1', '') }],
+    ['a record that is not JSON', { user: '{"uid":"P 1"}', [PLAN.persistedKey]: '{oops' }],
+  ])('restores nothing with %s', async (_case, stored: Record<string, string>) => {
+    const { sent, reads } = await run(stored);
+    expect(sent.map((request) => request.address)).toEqual(['/Admin/closeForUpdates.json?ns=x']);
+    expect(Object.keys(reads)).toEqual([PLAN.closedPath]);
+  });
+
+  it.each([
+    ['a refused refresh', { refreshStatus: 400, refresh: { error: { message: 'USER_DISABLED' } } }],
+    ['a token of another account', { refresh: { user_id: 'P 2', id_token: 'other' } }],
+  ])('leaves no session and asks for no notes after %s', async (_case, options) => {
+    const { sent, session, notes } = await run(signedIn, options);
+    expect(session).toBeUndefined();
+    expect(notes).toBeUndefined();
+    expect(sent.some((request) => request.address === NOTES)).toBe(false);
+  });
+
+  it.each([
+    ['the switch is closed', signedIn, true],
+    ['the language will restart the app', { ...signedIn, lang: 'ar' }, null],
+  ])('does not ask for the notes (they would be marked seen) when %s', async (_case, stored: Record<string, string>, closed) => {
+    const { sent, session } = await run(stored, { closed });
+    expect(session).toEqual({ value: { uid: 'P 1', idToken: 'fresh-id' } });
+    expect(sent.some((request) => request.address === NOTES)).toBe(false);
+  });
+
+  it('asks for the notes in Arabic when the layout is already right to left', async () => {
+    const { notes } = await run({ ...signedIn, lang: 'ar', rtl: '1' });
+    expect(notes).toMatchObject({ value: { status: 200, token: 'fresh-id' } });
+  });
+
+  it.each([
+    [{ apiKey: 'k 1', emulator: { origin: '' } }, '/securetoken.googleapis.com/v1/token?key=k%201'],
+    [{ apiKey: 'k1', emulator: { origin: 'http://127.0.0.1:9099/' } }, 'http://127.0.0.1:9099/securetoken.googleapis.com/v1/token?key=k1'],
+    [{ apiKey: 'k1', emulator: undefined }, 'https://securetoken.googleapis.com/v1/token?key=k1'],
+  ])('token refresh address of %j', (settings, address) => {
+    expect(tokenRefreshAddress(settings)).toBe(address);
   });
 });

@@ -368,6 +368,74 @@ test.describe('update notes', () => {
   });
 });
 
+test.describe('a signed-in patient coming back', () => {
+  test.afterEach(async ({ admin }) => {
+    await admin('PATCH', `/admin/accounts/${PATIENT}`, { disabled: false });
+    await admin('DELETE', `/admin/db/UpdateNotes/${DOCTOR}/-Ozz0000000000000004`);
+    await quietHome(admin);
+  });
+
+  test('the page restores the session: the notes show before the SDK has loaded, and are asked for once', async ({
+    page,
+    openApp,
+    admin,
+    platformUrl,
+  }) => {
+    await quietHome(admin);
+    await signIn(page, openApp, 'en');
+    await admin('PUT', `/admin/db/UpdateNotes/${DOCTOR}/-Ozz0000000000000004`, {
+      label: '1.9.7',
+      entries: { a: { title: 'Wallet', text: 'Top up from the menu.' } },
+    });
+    const notesRequests: string[] = [];
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/getReviewsAndNotes/')) notesRequests.push(request.url());
+      if (request.url().includes('accounts:lookup')) lookups.push(request.url());
+    });
+    let releaseSdk = () => {};
+    const sdkHeld = new Promise<void>((done) => (releaseSdk = done));
+    await page.route(/\/firebase-[0-9a-f]+\.js$/, async (route) => {
+      await sdkHeld;
+      await route.continue();
+    });
+
+    await page.goto(platformUrl);
+    await expect(page.getByTestId('updateNotes.list')).toContainText('Top up from the menu.');
+    expect(lookups).toHaveLength(0);
+
+    releaseSdk();
+    await expect.poll(() => lookups.length).toBeGreaterThan(0);
+    await page.getByTestId('updateNotes.done').click();
+    await expect(page.getByTestId('menu.tile.docProfile')).toBeVisible();
+    await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
+    // The SDK's own restore of the same account does not ask a second time.
+    await page.waitForTimeout(500);
+    expect(notesRequests).toHaveLength(1);
+    await expect(page.getByTestId('updateNotes.screen')).toHaveCount(0);
+  });
+
+  test('an account disabled meanwhile restores nothing and gets no notes: the menu is a guest\'s', async ({
+    page,
+    openApp,
+    admin,
+    platformUrl,
+  }) => {
+    await quietHome(admin);
+    await signIn(page, openApp, 'en');
+    await admin('PATCH', `/admin/accounts/${PATIENT}`, { disabled: true });
+    const notesRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/getReviewsAndNotes/')) notesRequests.push(request.url());
+    });
+
+    await page.goto(platformUrl);
+    await expect(page.getByTestId('menu.tile.docProfile')).toBeVisible();
+    await expect(page.getByTestId('homeHeader.login')).toBeVisible();
+    expect(notesRequests).toHaveLength(0);
+  });
+});
+
 test.describe('update notes and a rating request at one sign-in', () => {
   test.afterEach(async ({ admin }) => {
     await admin('DELETE', `/admin/db/UpdateNotes/${DOCTOR}/-Ozz0000000000000003`);

@@ -5,6 +5,7 @@
 import { notifications } from '@/calls/services';
 import { calenderLang } from '@/core/language';
 import type { Services } from '@/core/services';
+import { withStartSession } from '@/core/startSession';
 import clipboard from '@/platform/clipboard';
 import openUrl from '@/platform/openUrl';
 
@@ -24,10 +25,14 @@ export function menuDeps(services: Services): MenuDeps {
       readOnce: (path) => firebase.database.readOnce(path),
       set: (path, value) => firebase.database.set(path, value),
     },
-    auth: {
-      onAuthStateChanged: (onReport) => firebase.auth.onAuthStateChanged((user) => onReport(user?.uid)),
-      getIdToken: (forceRefresh) => firebase.auth.getIdToken(forceRefresh),
-    },
+    // On the web the page may have restored the session already; the SDK follows it from then on.
+    auth: withStartSession(
+      {
+        onAuthStateChanged: (onReport) => firebase.auth.onAuthStateChanged((user) => onReport(user?.uid)),
+        getIdToken: (forceRefresh) => firebase.auth.getIdToken(forceRefresh),
+      },
+      services.startSession,
+    ),
     navigator: services.navigator,
     backKey: services.backKey,
     toasts: services.toasts,

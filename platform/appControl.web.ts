@@ -1,8 +1,6 @@
 import type { AppControl } from './appControl';
 import { overlay } from './overlay';
-
-/** Where the web target keeps the direction flag; the language itself is the app's "lang" key. */
-export const RTL_FLAG_KEY = 'velmora.rtl';
+import { RTL_FLAG_KEY } from './rtlFlag';
 const LANG_KEY = 'lang';
 
 function readStored(key: string): string | null {

@@ -1,6 +1,7 @@
 /**
- * A database read that the page started before the app ran (web only), taken once: a later
- * start in the same page (a restart) reads afresh.
+ * A read that the page started before the app ran (web only: a database node, the restored
+ * session, a backend request; keys in `core/startReads.ts`), taken once: a later start in the
+ * same page (a restart) reads afresh.
  */
 export type StartRead = (path: string) => Promise<{ value: unknown } | undefined> | undefined;
 

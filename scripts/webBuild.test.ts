@@ -41,6 +41,9 @@ test('the page: reads first, the shared chunk named instead of loaded, the start
   const inline = /<head>\s*<script>([^<]*)<\/script>/.exec(page)?.[1] ?? '';
   assert.match(inline, /fetch\("\/Admin\/closeForUpdates\.json\?ns=velmora-local"/);
   assert.match(inline, /__sharedChunk=\{"href":"\/_expo\/static\/js\/web\/__common-bb22\.js","for":\["\/_expo\/static\/js\/web\/Book-cc33\.js","\/_expo\/static\/js\/web\/Chat-dd44\.js"\]\}/);
-  assert.match(inline, /firebase-ee55\.js",\{"user":true\}/);
+  // The SDK's chunk is fetched ahead only where the page cannot restore the session itself.
+  assert.match(inline, /firebase-ee55\.js",\{"user":true,"firebase:authUser:local-platform-key:\[DEFAULT\]":false\}/);
+  assert.match(inline, /fetch\("\/securetoken\.googleapis\.com\/v1\/token\?key=local-platform-key"/);
+  assert.match(inline, /"\/api\/patient\/reviews\/getReviewsAndNotes\/"\+encodeURIComponent\(a\.uid\)\+"\/demoDoctor01\/[0-9a-f-]{36}\/1\.0\.0"/);
   assert.match(inline, /ar-ff66\.js",\{"lang":"ar"\}/);
 });

@@ -12,9 +12,18 @@ import { parseArgs } from 'node:util';
 
 import { fillOrigin } from '../app/buildAddresses';
 import { resolveBuildSettings, SECRET_ENV } from '../app/buildSettings';
+import type { BuildSettings } from '../app/buildSettings';
 import { db } from '../core/paths';
-import { databaseRestAddress, startReadsScript } from '../core/startReads';
-import type { StartPreload } from '../core/startReads';
+import { buildUrl } from '../core/http';
+import {
+  databaseRestAddress,
+  persistedSessionKey,
+  REVIEWS_AND_NOTES_PATH,
+  startReadsScript,
+  tokenRefreshAddress,
+} from '../core/startReads';
+import type { StartPreload, StartSessionPlan } from '../core/startReads';
+import { RTL_FLAG_KEY } from '../platform/rtlFlag';
 import { compressWebBuild } from '../emulator/webapp';
 
 const root = resolve(__dirname, '..');
@@ -105,10 +114,12 @@ export function chunksNeedingShared(chunks: ReadonlyMap<string, string>, sharedN
 
 /**
  * Puts the start-up reads into the page's head, before the scripts: the closed-for-updates switch
- * then arrives while the app downloads instead of after it has started, and so do the SDK's chunk
- * on a device with a stored patient (the splash asks it for the restored sign-in) and the
- * Arabic texts on a device set to Arabic. The local build's `{ORIGIN}` is the page's own origin,
- * so its addresses are relative to the page. `scripts` are the names of the build's script files.
+ * then arrives while the app downloads instead of after it has started. On a device with a stored
+ * session the page refreshes its ID token and asks for the update notes itself, so the menu needs
+ * the SDK's chunk only after it shows; where the page cannot restore the session (the SDK keeps
+ * it elsewhere) it fetches that chunk ahead instead. The Arabic texts are fetched ahead on a
+ * device set to Arabic. The local build's `{ORIGIN}` is the page's own origin, so its addresses
+ * are relative to the page. `scripts` are the names of the build's script files.
  */
 export function addStartReads(html: string, buildFile: unknown, scripts: ReadonlyMap<string, string>): string {
   const settings = fillOrigin(resolveBuildSettings({ name: 'local', file: buildFile }), '');
@@ -118,10 +129,9 @@ export function addStartReads(html: string, buildFile: unknown, scripts: Readonl
     if (found.length !== 1) throw new Error(`the web build has ${found.length} "${name}" chunks, not one`);
     return CHUNKS + found[0];
   };
-  // The device store's keys and texts: a stored patient record makes the session restore ask the
-  // authentication SDK whether the account is still signed in.
+  const session = sessionPlan(settings, path);
   const preloads: StartPreload[] = [
-    { href: chunk('firebase'), whenStored: { user: true } },
+    { href: chunk('firebase'), whenStored: { user: true, [session.persistedKey]: false } },
     { href: chunk('ar'), whenStored: { lang: 'ar' } },
   ];
   const reads = { [path]: databaseRestAddress(settings.firebase, path) };
@@ -131,9 +141,30 @@ export function addStartReads(html: string, buildFile: unknown, scripts: Readonl
   const sharedChunk = sharedName
     ? { href: CHUNKS + sharedName, for: chunksNeedingShared(scripts, sharedName).map((name) => CHUNKS + name) }
     : undefined;
-  const script = `<script>${startReadsScript(reads, preloads, sharedChunk)}</script>`;
+  const script = `<script>${startReadsScript({ reads, preloads, sharedChunk, session })}</script>`;
   if (!html.includes('<head>')) throw new Error('the web build has no <head> for the start-up reads');
   return html.replace(shared, '').replace('<head>', `<head>\n    ${script}`);
+}
+
+/** The notes request exactly as the home menu sends it: this build's doctor, app and version. */
+function sessionPlan(settings: BuildSettings, closedPath: string): StartSessionPlan {
+  const marker = '{uid}';
+  const notes = buildUrl(settings.apiBaseLink, REVIEWS_AND_NOTES_PATH, [
+    marker,
+    settings.doctorUid,
+    settings.onesignalAppId,
+    settings.version,
+  ]);
+  const [before, after, ...rest] = (notes ?? '').split(encodeURIComponent(marker));
+  if (before === undefined || after === undefined || rest.length > 0) throw new Error('the notes address has no place for the uid');
+  return {
+    persistedKey: persistedSessionKey(settings.firebase.apiKey),
+    refreshAddress: tokenRefreshAddress(settings.firebase),
+    notes: { before, after },
+    closedPath,
+    langKey: 'lang',
+    rtlKey: RTL_FLAG_KEY,
+  };
 }
 
 /** Answers the folder; builds only when stale. Throws when the build fails. */

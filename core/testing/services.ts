@@ -6,6 +6,7 @@ import { buildConfig } from '@/app/buildConfig';
 import type { FakeNavigator } from '@/app/testing/fakeNavigator';
 import { createFakeNavigator } from '@/app/testing/fakeNavigator';
 import { createApi } from '@/core/api';
+import { createStartSession } from '@/core/startSession';
 import { createDeviceStore } from '@/core/deviceStore';
 import { createLogger } from '@/core/logger';
 import { createSession } from '@/core/session';
@@ -101,6 +102,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     report: async () => ({ kind: 'sent' }),
     ...overrides,
     startRead: overrides.startRead ?? (() => undefined),
+    startSession: overrides.startSession ?? createStartSession(overrides.startRead ?? (() => undefined)),
     whenIdle: overrides.whenIdle ?? ((run) => run()),
     store,
     keyValueStore,
