@@ -375,47 +375,52 @@ test.describe('a signed-in patient coming back', () => {
     await quietHome(admin);
   });
 
-  test('the page restores the session: the notes show before the SDK has loaded, and are asked for once', async ({
-    page,
-    openApp,
-    admin,
-    platformUrl,
-  }) => {
-    await quietHome(admin);
-    await signIn(page, openApp, 'en');
-    await admin('PUT', `/admin/db/UpdateNotes/${DOCTOR}/-Ozz0000000000000004`, {
-      label: '1.9.7',
-      entries: { a: { title: 'Wallet', text: 'Top up from the menu.' } },
-    });
-    const notesRequests: string[] = [];
-    const lookups: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/getReviewsAndNotes/')) notesRequests.push(request.url());
-      if (request.url().includes('accounts:lookup')) lookups.push(request.url());
-    });
-    let releaseSdk = () => {};
-    const sdkHeld = new Promise<void>((done) => (releaseSdk = done));
-    await page.route(/\/firebase-[0-9a-f]+\.js$/, async (route) => {
-      await sdkHeld;
-      await route.continue();
-    });
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the page restores the session: the notes show before the SDK has loaded, and are asked for once (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      platformUrl,
+      shot,
+    }) => {
+      await quietHome(admin);
+      await signIn(page, openApp, lang);
+      await admin('PUT', `/admin/db/UpdateNotes/${DOCTOR}/-Ozz0000000000000004`, {
+        label: '1.9.7',
+        entries: { a: { title: 'Wallet', text: 'Top up from the menu.' } },
+      });
+      const notesRequests: string[] = [];
+      const lookups: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/getReviewsAndNotes/')) notesRequests.push(request.url());
+        if (request.url().includes('accounts:lookup')) lookups.push(request.url());
+      });
+      let releaseSdk = () => {};
+      const sdkHeld = new Promise<void>((done) => (releaseSdk = done));
+      await page.route(/\/firebase-[0-9a-f]+\.js$/, async (route) => {
+        await sdkHeld;
+        await route.continue();
+      });
 
-    await page.goto(platformUrl);
-    await expect(page.getByTestId('updateNotes.list')).toContainText('Top up from the menu.');
-    expect(lookups).toHaveLength(0);
+      await page.goto(platformUrl);
+      await expect(page.getByTestId('updateNotes.list')).toContainText('Top up from the menu.');
+      expect(lookups).toHaveLength(0);
+      await shot(`home-update-notes-restored-${lang}`);
 
-    releaseSdk();
-    await expect.poll(() => lookups.length).toBeGreaterThan(0);
-    await page.getByTestId('updateNotes.done').click();
-    await expect(page.getByTestId('menu.tile.docProfile')).toBeVisible();
-    await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-    // The SDK's own restore of the same account does not ask a second time.
-    await page.waitForTimeout(500);
-    expect(notesRequests).toHaveLength(1);
-    await expect(page.getByTestId('updateNotes.screen')).toHaveCount(0);
-  });
+      releaseSdk();
+      await expect.poll(() => lookups.length).toBeGreaterThan(0);
+      await page.getByTestId('updateNotes.done').click();
+      await expect(page.getByTestId('menu.tile.docProfile')).toBeVisible();
+      await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
+      // The SDK's own restore of the same account does not ask a second time.
+      await page.waitForTimeout(500);
+      expect(notesRequests).toHaveLength(1);
+      await expect(page.getByTestId('updateNotes.screen')).toHaveCount(0);
+      await shot(`home-menu-restored-${lang}`);
+    });
+  }
 
-  test('an account disabled meanwhile restores nothing and gets no notes: the menu is a guest\'s', async ({
+  test("an account disabled meanwhile restores nothing and gets no notes: the menu is a guest's", async ({
     page,
     openApp,
     admin,
