@@ -84,11 +84,15 @@ async function buildBefore(ref: string): Promise<{ tree: string; webDir: string;
   if (cached && Number(cached) !== port) rmSync(join(tree, '.data', `bench-web-${cached}`), { recursive: true, force: true });
   const webDir = join(tree, '.data', `bench-web-${port}`);
   if (!existsSync(join(webDir, 'index.html'))) {
-    sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], tree, {
-      EXPO_OFFLINE: '1',
-      BUILD: 'local',
-      PLATFORM_PORT: String(port),
-    });
+    // A commit with a web build script of its own (start-up reads, tree shaking) is built by it.
+    if (existsSync(join(tree, 'scripts', 'webBuild.ts'))) sh('npx', ['tsx', 'scripts/webBuild.ts', '--out', webDir], tree);
+    else {
+      sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], tree, {
+        EXPO_OFFLINE: '1',
+        BUILD: 'local',
+        PLATFORM_PORT: String(port),
+      });
+    }
   }
   return { tree, webDir, port };
 }
