@@ -1,12 +1,13 @@
 /**
  * The top of the screen tree: the user context around the navigator, one stack "root" whose
- * first scene is always "splach", and the overlay host (alerts, toasts, the closed end state).
+ * first scene is "splach" (or the first-route screen that start-up already chose, see
+ * `takeFirstScene`), and the overlay host (alerts, toasts, the closed end state).
  * When first shown it installs the incoming-call listeners and turns analytics on.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { defaultContactPhone, doctorName, doctorUid, salesEmailAddress, sceneLinks } from '@/app/buildConfig';
-import { flushPendingNavigation, navigator, sceneStack } from '@/app/navigator';
+import { flushPendingNavigation, navigator, sceneStack, takeFirstScene } from '@/app/navigator';
 import type { SceneLink } from '@/app/sceneLink';
 import { parseSceneLink } from '@/app/sceneLink';
 import type { SceneKey } from '@/app/sceneKeys';
@@ -25,6 +26,8 @@ setContactDetails({ supportPhone: defaultContactPhone, salesEmail: salesEmailAdd
 const REGISTERED: readonly SceneKey[] = SCENES.map((scene) => scene.key);
 // Made once: a lazy scene keeps its loaded module for the life of the process.
 const SCREENS = SCENES.map((scene) => ({ name: scene.key, component: sceneComponent(scene) }));
+/** The scenes of the start bundle, drawn without loading anything. */
+const AT_HAND: ReadonlySet<SceneKey> = new Set(SCENES.filter((scene) => 'definition' in scene).map((scene) => scene.key));
 
 /** The analytics screen name set at start. */
 export function startScreenName(name: string, uid: string): string {
@@ -39,6 +42,7 @@ export type RootProps = {
 
 export function Root({ services, setNotificationListeners }: RootProps) {
   const pendingLink = useRef<SceneLink | undefined>(undefined);
+  const [first] = useState(() => takeFirstScene(FIRST_SCENE, (scene) => AT_HAND.has(scene)));
 
   useEffect(() => {
     // Run in this order, none waiting for another; a failure of one is not reported.
@@ -92,7 +96,8 @@ export function Root({ services, setNotificationListeners }: RootProps) {
           <OverlayHost>
             <sceneStack.View
               screens={SCREENS}
-              initialScene={FIRST_SCENE}
+              initialScene={first.scene}
+              initialParams={first.params}
               onReady={() => {
                 flushPendingNavigation();
                 openLinkWhenLanded();

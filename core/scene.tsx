@@ -1,10 +1,22 @@
 /**
  * Turns a screen model class and its view into a scene component for the navigator: the model is
- * built once per shown screen with the app's services, `open(params)` runs on mount,
- * `receive(params)` whenever the navigator refreshes the params, and `close()` on unmount.
+ * built once per shown screen with the app's services, `open(params)` runs on mount, before the
+ * screen is first painted (a model that knows its state at once, such as the home menu of a guest,
+ * never paints its loading view), `receive(params)` whenever the navigator refreshes the params,
+ * and `close()` on unmount.
  */
 import type { ComponentType, ReactElement } from 'react';
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { SceneKey } from '@/app/sceneKeys';
 import type { Services } from '@/core/services';
@@ -83,10 +95,15 @@ export function defineScene<M extends SceneModel<StateOf<M>, ParamsOf<M>>, D = S
     const [model] = useState(() => new Model(adapt ? adapt(services) : (services as unknown as D)));
     const params = (route.params ?? {}) as ParamsOf<M>;
     const opened = useRef(false);
+    const [, redrawOpened] = useState(0);
 
-    useEffect(() => {
+    useLayoutEffect(() => {
+      const drawn = model.getState();
       model.open(params);
       opened.current = true;
+      // The store subscription only starts after the paint: a state that opening changed is drawn
+      // now, before it.
+      if (model.getState() !== drawn) redrawOpened((count) => count + 1);
       return () => model.close();
       // The model opens once per shown screen; later params arrive through receive.
     }, [model]);

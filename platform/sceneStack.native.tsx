@@ -16,7 +16,7 @@ export function createSceneStack<Name extends string>(): SceneStack<Name> {
   const container = createNavigationContainerRef<ParamListBase>();
   const Stack = createNativeStackNavigator<ParamListBase>();
 
-  function StackView({ screens, initialScene, onReady, onStateChange }: SceneStackProps<Name>) {
+  function StackView({ screens, initialScene, initialParams, onReady, onStateChange }: SceneStackProps<Name>) {
     return (
       <NavigationContainer
         ref={container}
@@ -26,7 +26,12 @@ export function createSceneStack<Name extends string>(): SceneStack<Name> {
       >
         <Stack.Navigator id="root" initialRouteName={initialScene} screenOptions={{ headerShown: false }}>
           {screens.map((screen) => (
-            <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+            <Stack.Screen
+              key={screen.name}
+              name={screen.name}
+              component={screen.component}
+              initialParams={screen.name === initialScene ? initialParams : undefined}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -18,6 +18,8 @@ export type StackScreen<Name extends string> = { name: Name; component: (props: 
 export type SceneStackProps<Name extends string> = {
   screens: readonly StackScreen<Name>[];
   initialScene: Name;
+  /** The first screen's inputs. */
+  initialParams?: StackParams;
   /** Once the stack is drawn and takes operations. */
   onReady(): void;
   /** After each change of the routes shown. */

@@ -61,8 +61,8 @@ export function createSceneStack<Name extends string>(): SceneStack<Name> {
     if (drawn?.has(action.name)) drawn.store.dispatch(action);
   };
 
-  function StackView({ screens, initialScene, onReady, onStateChange }: SceneStackProps<Name>) {
-    const [store] = useState(() => createStore(initialStack(initialScene)));
+  function StackView({ screens, initialScene, initialParams, onReady, onStateChange }: SceneStackProps<Name>) {
+    const [store] = useState(() => createStore(initialStack(initialScene, initialParams)));
     const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
     const scenes = useMemo(() => new Map(screens.map((screen) => [screen.name as string, screen.component])), [screens]);
 
