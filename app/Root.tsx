@@ -2,7 +2,8 @@
  * The top of the screen tree: the user context around the navigator, one stack "root" whose
  * first scene is "splach" (or the first-route screen that start-up already chose, see
  * `takeFirstScene`), and the overlay host (alerts, toasts, the closed end state).
- * When first shown it installs the incoming-call listeners and turns analytics on.
+ * `startApp` runs before it is first drawn; when first shown it installs the incoming-call
+ * listeners and names the start screen to analytics.
  */
 import { useEffect, useRef, useState } from 'react';
 
@@ -14,6 +15,7 @@ import type { SceneKey } from '@/app/sceneKeys';
 import { FIRST_SCENE, SCENES } from '@/app/scenes';
 import { sceneComponent, ServicesContext } from '@/core/scene';
 import type { Services } from '@/core/services';
+import { processStartupController } from '@/core/splash';
 import { setContactDetails } from '@/core/strings';
 import { UserProvider } from '@/core/userContext';
 import { DirectionRoot } from '@/platform/DirectionRoot';
@@ -34,6 +36,20 @@ export function startScreenName(name: string, uid: string): string {
   return `${name} / ${uid}`;
 }
 
+/**
+ * Turns analytics on and starts the splash's switch round, before the first frame rather than
+ * with the splash: where the page has already read the closed-for-updates switch, the stack then
+ * starts on the screen it leads to. Analytics first, so that the round's properties are collected.
+ */
+export function startApp(services: Services): void {
+  try {
+    services.analytics.setEnabled(true);
+  } catch {
+    services.logger.warn('analytics failed to start');
+  }
+  processStartupController(services).watch();
+}
+
 export type RootProps = {
   services: Services;
   /** Installs the incoming-call listeners (calls/). */
@@ -52,7 +68,6 @@ export function Root({ services, setNotificationListeners }: RootProps) {
       services.logger.warn('notification listeners failed to install');
     }
     try {
-      services.analytics.setEnabled(true);
       services.analytics.setCurrentScreen(startScreenName(doctorName, doctorUid));
     } catch {
       services.logger.warn('analytics failed to start');
