@@ -109,7 +109,7 @@ export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appCont
 }
 
 // One of each for the run: the collection switch and the store lookup are shared by every screen.
-const analytics = createHttpAnalytics(telemetryBaseLink);
+const analytics = createHttpAnalytics(telemetryBaseLink, undefined, whenIdle);
 const storeVersion = createStoreVersion(telemetryBaseLink);
 /** The app's one typed store over this device's key-value store. */
 export const deviceStore = createDeviceStore(keyValueStore);

@@ -1,3 +1,4 @@
+import whenIdle from './idle';
 import type { StoreVersion } from './storeVersion';
 import { compareVersions } from './versions';
 
@@ -5,6 +6,8 @@ import { compareVersions } from './versions';
 export function createStoreVersion(telemetryBase: string): StoreVersion {
   return {
     async getLatestVersion() {
+      // The home menu asks as it opens; the lookup waits until the menu is drawn.
+      await new Promise<void>((drawn) => whenIdle(drawn));
       const answer = await fetch(`${telemetryBase}/app/store-version`, {
         headers: { Accept: 'application/json' },
       });
