@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { SplashModel } from '@/core/splash';
 import { LogoMark } from '@/core/ui/icons';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
+import { lazyStyleSheet } from '@/platform/lazyStyleSheet';
 
 /** The brand texts are fixed: they read the same in both languages. */
 export function SplashScreen(_props: SceneViewProps<SplashModel, SplashModel['state']>) {
@@ -23,7 +24,8 @@ export function SplashScreen(_props: SceneViewProps<SplashModel, SplashModel['st
   );
 }
 
-const styles = StyleSheet.create({
+// Made when first drawn: a start whose switch the page has already read opens on the home menu.
+const styles = lazyStyleSheet(() => ({
   screen: {
     flex: 1,
     alignItems: 'center',
@@ -45,6 +47,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   tagline: { marginTop: spacing.sm, fontSize: fontSizes.body + 1, color: '#dff7fb', textAlign: 'center' },
-});
+}));
 
 export const splashScene = defineScene('splach', SplashModel, SplashScreen);

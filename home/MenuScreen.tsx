@@ -11,6 +11,7 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 import whenIdle from '@/platform/idle';
+import { lazyStyleSheet } from '@/platform/lazyStyleSheet';
 import { useSceneFocus } from '@/platform/sceneStack';
 
 import type { LinkKind, MenuState, TileId } from './menu';
@@ -51,15 +52,15 @@ function Tile({ id, label, model, badge }: { id: TileId; label: string; model: M
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => model.onTilePress(id)}
-      style={({ pressed }) => [styles.tile, elevation, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, elevation, pressed && laterStyles.pressed]}
     >
       <Image source={PICTURES[id]} style={styles.tileImage} accessibilityIgnoresInvertColors />
       <Text style={styles.tileLabel} numberOfLines={2}>
         {label}
       </Text>
       {badge ? (
-        <View style={styles.badge} testID={`menu.tile.${id}.badge`}>
-          <Text style={styles.badgeText}>{badge}</Text>
+        <View style={laterStyles.badge} testID={`menu.tile.${id}.badge`}>
+          <Text style={laterStyles.badgeText}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -98,7 +99,7 @@ function LinksRow({ model, state }: ViewProps) {
             styles.tile,
             isSingle && styles.wideTile,
             elevation,
-            pressed && styles.pressed,
+            pressed && laterStyles.pressed,
           ]}
         >
           <Image source={PICTURES[link.kind]} style={isSingle ? styles.linkImage : styles.tileImage} />
@@ -132,17 +133,17 @@ export function MenuScreen(props: ViewProps) {
         <TileRow ids={['wallet', 'promo']} model={model} state={state} />
         <TileRow ids={['editProfile', 'contactUs']} model={model} state={state} />
         {state.ads ? (
-          <View style={[styles.advert, elevation]} testID="menu.advert">
+          <View style={[laterStyles.advert, elevation]} testID="menu.advert">
             {state.image ? (
               <Image
                 source={{ uri: state.image }}
-                style={styles.advertImage}
+                style={laterStyles.advertImage}
                 resizeMode="cover"
                 accessibilityLabel={state.title}
               />
             ) : null}
-            <Text style={styles.advertTitle}>{state.title}</Text>
-            <Text style={styles.advertContent}>{state.content}</Text>
+            <Text style={laterStyles.advertTitle}>{state.title}</Text>
+            <Text style={laterStyles.advertContent}>{state.content}</Text>
           </View>
         ) : null}
       </ScrollView>
@@ -181,7 +182,6 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   wideTile: { flexDirection: 'row', minHeight: 80, gap: spacing.md },
-  pressed: { opacity: 0.7 },
   tileImage: { width: 64, height: 64 },
   linkImage: { width: 48, height: 48 },
   tileLabel: {
@@ -191,6 +191,11 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
+});
+
+// What the first frame of the menu draws no part of: made when first drawn.
+const laterStyles = lazyStyleSheet(() => ({
+  pressed: { opacity: 0.7 },
   badge: {
     position: 'absolute',
     top: spacing.sm,
@@ -216,4 +221,4 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     paddingTop: spacing.xs,
   },
-});
+}));

@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { lazyStyleSheet } from './lazyStyleSheet';
 import type { Overlay } from './overlay';
 import { overlay as appOverlay } from './overlay';
 import topLayer from './topLayer';
@@ -29,14 +30,14 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
   }, [alertId]);
   if (state.isExited) {
     return (
-      <View style={styles.closed} testID="app.closed" accessibilityRole="summary">
+      <View style={overlayStyles.closed} testID="app.closed" accessibilityRole="summary">
         {state.exitMessage ? (
-          <Text style={styles.exitMessage} testID="app.closed.message">
+          <Text style={overlayStyles.exitMessage} testID="app.closed.message">
             {state.exitMessage}
           </Text>
         ) : null}
-        <Text style={styles.closedText}>The app is closed.</Text>
-        <Text style={styles.closedText}>تم إغلاق التطبيق.</Text>
+        <Text style={overlayStyles.closedText}>The app is closed.</Text>
+        <Text style={overlayStyles.closedText}>تم إغلاق التطبيق.</Text>
       </View>
     );
   }
@@ -49,27 +50,27 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
         <View
           pointerEvents="none"
           style={[
-            styles.toastLane,
+            overlayStyles.toastLane,
             toast.position === 'top'
-              ? styles.top
+              ? overlayStyles.top
               : toast.position === 'center'
-                ? styles.center
-                : styles.bottom,
+                ? overlayStyles.center
+                : overlayStyles.bottom,
           ]}
         >
           <View
-            style={styles.toast}
+            style={overlayStyles.toast}
             testID="toast"
             accessibilityLiveRegion="polite"
             accessibilityRole="alert"
           >
-            <Text style={styles.toastText}>{toast.message}</Text>
+            <Text style={overlayStyles.toastText}>{toast.message}</Text>
           </View>
         </View>
       ) : null}
       {alert ? (
         <Modal key={`${alert.id}-${layer}`} visible transparent animationType="none">
-          <View style={styles.backdrop} testID="alert.backdrop">
+          <View style={overlayStyles.backdrop} testID="alert.backdrop">
             <Pressable
               style={StyleSheet.absoluteFill}
               accessibilityLabel="Close"
@@ -77,27 +78,30 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
               disabled={!alert.cancelable}
               onPress={() => overlay.dismissTopAlert()}
             />
-            <View style={styles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
-              <Text style={styles.title} testID="alert.title">
+            <View style={overlayStyles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
+              <Text style={overlayStyles.title} testID="alert.title">
                 {alert.title}
               </Text>
               {alert.message ? (
-                <Text style={styles.message} testID="alert.message">
+                <Text style={overlayStyles.message} testID="alert.message">
                   {alert.message}
                 </Text>
               ) : null}
-              <View style={styles.buttons}>
+              <View style={overlayStyles.buttons}>
                 {alert.buttons.map((button, index) => (
                   <Pressable
                     key={`${alert.id}-${index}`}
                     testID={`alert.button.${index}`}
                     accessibilityRole="button"
                     accessibilityLabel={button.text}
-                    style={styles.button}
+                    style={overlayStyles.button}
                     onPress={() => overlay.pressAlertButton(alert.id, index)}
                   >
                     <Text
-                      style={[styles.buttonText, button.style === 'destructive' ? styles.destructive : null]}
+                      style={[
+                        overlayStyles.buttonText,
+                        button.style === 'destructive' ? overlayStyles.destructive : null,
+                      ]}
                     >
                       {button.text}
                     </Text>
@@ -112,8 +116,10 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
+const styles = StyleSheet.create({ root: { flex: 1 } });
+
+// The closed state, toasts and alerts: made when one is first drawn.
+const overlayStyles = lazyStyleSheet(() => ({
   closed: {
     flex: 1,
     alignItems: 'center',
@@ -155,4 +161,4 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 16, fontWeight: '600', color: '#0a8fa3' },
   destructive: { color: '#c0392b' },
-});
+}));
