@@ -402,7 +402,8 @@ test.describe('a signed-in patient coming back', () => {
         await route.continue();
       });
 
-      await page.goto(platformUrl);
+      // Not until "load": an Arabic start asks for the held SDK while its texts' script still loads.
+      await page.goto(platformUrl, { waitUntil: 'domcontentloaded' });
       await expect(page.getByTestId('updateNotes.list')).toContainText('Top up from the menu.');
       expect(lookups).toHaveLength(0);
       await shot(`home-update-notes-restored-${lang}`);

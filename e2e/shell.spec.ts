@@ -3,10 +3,11 @@ import { expect, test } from './fixtures';
 const NOTES = { updates: { '2.0.0': { 'Faster booking': 'Slots load at once.' } } };
 
 test.describe('app shell', () => {
-  test('the app loads and shows the splash first, in English, left to right', async ({ page, openApp }) => {
+  test('the app loads and shows the splash or the home menu first, in English, left to right', async ({ page, openApp }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    // The splash may hand over at once: record that it was drawn before anything else.
+    // The splash may hand over at once, or be skipped when the page has already read the switch:
+    // record which screen was drawn before anything else.
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { seenScreens: string[] }).seenScreens = seen;
@@ -18,7 +19,9 @@ test.describe('app shell', () => {
       }).observe(document, { subtree: true, childList: true });
     });
     await openApp();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens[0])).toBe('splash.screen');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens[0]))
+      .toMatch(/^(splash|menu)\.screen$/);
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['ltr', 'en']);
     expect(errors).toEqual([]);
   });
