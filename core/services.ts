@@ -11,7 +11,7 @@ import type { Api } from '@/core/api';
 import { api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import type { FirebaseServices } from '@/core/firebase';
-import { auth, database, storage } from '@/core/firebase';
+import { auth, database, holdFirebaseUntil, storage } from '@/core/firebase';
 import { Crashlytics } from '@/core/crashlytics';
 import type { DeviceStore } from '@/core/deviceStore';
 import { createDeviceStore } from '@/core/deviceStore';
@@ -118,6 +118,8 @@ export const appStrings: StringsAccess = { t, getLanguage, setLanguage, loadLang
 
 /** The session the web page restored before the app ran, if it did. */
 const startSession = createStartSession(startRead);
+// The restored patient's menu is made before the SDK is fetched and run.
+holdFirebaseUntil(startSession.whileFirstScreen());
 
 /**
  * What the session needs of the hosted services. The account restored at start is the page's

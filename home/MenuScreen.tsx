@@ -116,8 +116,10 @@ export function MenuScreen(props: ViewProps) {
   // Fetched while idle once the tiles show, so that a pop-up (an incoming call above all) opens
   // without waiting and the fetch never delays the menu itself.
   useEffect(() => {
-    if (!state.loading) whenIdle(() => void loadPopups().catch(() => undefined));
-  }, [state.loading]);
+    if (state.loading) return;
+    model.shown();
+    whenIdle(() => void loadPopups().catch(() => undefined));
+  }, [state.loading, model]);
   if (state.loading) return <LoadingView />;
   // The booking list and the rating request belong to the menu: they wait while another scene
   // (the update notes) is on top. An incoming call is answered from wherever the patient is.

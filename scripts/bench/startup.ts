@@ -188,7 +188,7 @@ const watchForMenu = (hasMenu: boolean): string => `
  */
 async function timeToMenu(browser: Browser, target: Target, profile: Profile, signedIn: boolean): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, locale: 'en-US' });
-  const page = await context.newPage();
+  let page = await context.newPage();
   try {
     if (signedIn && target.hasMenu) {
       await page.goto(`${target.url}/?scene=login`);
@@ -196,6 +196,10 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
       await page.getByTestId('login.password').fill(DEMO.password);
       await page.getByTestId('login.submit').click();
       await page.getByTestId('menu.screen').waitFor({ timeout: 60_000 });
+      // A page of its own (the stored session stays in the context): the sign-in page's renderer
+      // keeps the scripts it compiled, which a start after a real restart would not have.
+      await page.close();
+      page = await context.newPage();
     }
     await throttle(page, profile);
     await page.addInitScript({ content: watchForMenu(target.hasMenu) });
