@@ -117,8 +117,11 @@ export function MenuScreen(props: ViewProps) {
   // without waiting and the fetch never delays the menu itself.
   useEffect(() => {
     if (state.loading) return;
-    model.shown();
-    whenIdle(() => void loadPopups().catch(() => undefined));
+    // After the frame that draws the tiles: what waited for the menu must not delay its paint.
+    whenIdle(() => {
+      model.shown();
+      void loadPopups().catch(() => undefined);
+    });
   }, [state.loading, model]);
   if (state.loading) return <LoadingView />;
   // The booking list and the rating request belong to the menu: they wait while another scene
