@@ -8,6 +8,8 @@
 import type { StartFetch, StartSession } from '@/core/startReads';
 import { START_SESSION_READ, startFetchRead } from '@/core/startReads';
 import type { FetchLike } from '@/core/http';
+import type { Schema } from '@/core/schema';
+import { v } from '@/core/schema';
 import type { StartRead } from '@/platform/startRead';
 
 /** The authentication calls of the home menu, by uid. */
@@ -16,27 +18,13 @@ export type SessionAuth = {
   getIdToken(forceRefresh: boolean): Promise<string | undefined>;
 };
 
-function isStartSession(value: unknown): value is StartSession {
-  const session = value as Partial<StartSession> | null;
-  return (
-    typeof session === 'object' &&
-    session !== null &&
-    typeof session.uid === 'string' &&
-    session.uid !== '' &&
-    typeof session.idToken === 'string' &&
-    session.idToken !== ''
-  );
-}
+// What the page left comes from the network and the store: it is checked before use.
+const startSessionSchema = v.looseObject({ uid: v.string().min(1), idToken: v.string().min(1) });
+const startFetchSchema = v.looseObject({ status: v.number(), text: v.string(), token: v.string() });
 
-function isStartFetch(value: unknown): value is StartFetch {
-  const reply = value as Partial<StartFetch> | null;
-  return (
-    typeof reply === 'object' &&
-    reply !== null &&
-    typeof reply.status === 'number' &&
-    typeof reply.text === 'string' &&
-    typeof reply.token === 'string'
-  );
+function parsed<T>(schema: Schema<T>, value: unknown): T | undefined {
+  const result = schema.safeParse(value);
+  return result.success ? result.data : undefined;
 }
 
 /**
@@ -75,7 +63,7 @@ export function createStartSession(
     if (!taken) {
       taken = true;
       read = startRead(START_SESSION_READ)?.then(
-        (found) => (isStartSession(found?.value) ? found.value : undefined),
+        (found): StartSession | undefined => parsed(startSessionSchema, found?.value),
         () => undefined,
       );
     }
@@ -167,8 +155,8 @@ export function withStartFetches(fetch: FetchLike, startRead: StartRead): FetchL
     const early = init.method === 'GET' ? startRead(startFetchRead(normalised(url))) : undefined;
     if (early) {
       const read = await early.catch(() => undefined);
-      const reply = read?.value;
-      if (isStartFetch(reply) && reply.token === init.headers['auth-token']) {
+      const reply: StartFetch | undefined = parsed(startFetchSchema, read?.value);
+      if (reply && reply.token === init.headers['auth-token']) {
         return { status: reply.status, text: async () => reply.text };
       }
     }
