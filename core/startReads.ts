@@ -108,7 +108,7 @@ function sessionScript(plan: StartSessionPlan): string {
     `.catch(function(){});R[${q(START_SESSION_READ)}]=s;` +
     `if((localStorage.getItem(${q(plan.langKey)})==="ar")===(localStorage.getItem(${q(plan.rtlKey)})==="1")){` +
     `var n=new URL(${q(plan.notes.before)}+encodeURIComponent(a.uid)+${q(plan.notes.after)},location.href).href;` +
-    `R["GET "+n]=Promise.all([s,R[${q(plan.closedPath)}]]).then(function(x){var t=x[0]&&x[0].value.idToken;` +
+    `R[${q(startFetchRead(''))}+n]=Promise.all([s,R[${q(plan.closedPath)}]]).then(function(x){var t=x[0]&&x[0].value.idToken;` +
     `if(!t||!x[1]||x[1].value)return;` +
     `return fetch(n,{cache:"no-store",headers:{"Content-Type":"application/json","auth-token":t}})` +
     `.then(function(r){return r.text().then(function(b){return{value:{status:r.status,text:b,token:t}}})})}).catch(function(){})}}` +

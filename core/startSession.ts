@@ -15,6 +15,7 @@ import type { StartRead } from '@/platform/startRead';
 /** The authentication calls of the home menu, by uid. */
 export type SessionAuth = {
   onAuthStateChanged(onReport: (uid: string | undefined) => void): () => void;
+  /** The signed-in account's ID token, refreshed from the service when `forceRefresh`. */
   getIdToken(forceRefresh: boolean): Promise<string | undefined>;
 };
 

@@ -18,6 +18,7 @@ import type { CrashReporter } from '@/core/crashlytics';
 import { db } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
+import type { SessionAuth } from '@/core/startSession';
 import type { Lang, TextKey } from '@/core/strings';
 import type { UserStore } from '@/core/userContext';
 import type { AlertButton, AlertOptions } from '@/platform/alerts';
@@ -67,11 +68,7 @@ export type MenuDeps = {
     readOnce(path: string): Promise<unknown>;
     set(path: string, value: unknown): Promise<void>;
   };
-  auth: {
-    onAuthStateChanged(onReport: (uid: string | undefined) => void): () => void;
-    /** The signed-in account's ID token, refreshed from the service when `forceRefresh`. */
-    getIdToken(forceRefresh: boolean): Promise<string | undefined>;
-  };
+  auth: SessionAuth;
   navigator: {
     push(scene: SceneKey, params?: Record<string, unknown>): void;
     pop(): void;
@@ -91,7 +88,7 @@ export type MenuDeps = {
   };
   calenderLang(): void;
   /** Tells start-up that the menu is on screen (what waited for it may go ahead). */
-  firstScreenShown?(): void;
+  firstScreenShown(): void;
   device: { buildNumber(): string };
   links: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> | void };
   report: CrashReporter;
@@ -175,7 +172,7 @@ export class MenuModel extends ScreenModel<MenuState> {
 
   /** The view drew the menu without its loading view. */
   shown(): void {
-    this.deps.firstScreenShown?.();
+    this.deps.firstScreenShown();
   }
 
   /** Lines the direction up with the language; true when a restart was requested. */
