@@ -181,6 +181,14 @@ describe('opening the menu', () => {
     },
   );
 
+  it.each([
+    ['a guest', { user: undefined }, false],
+    ['a patient', {}, true],
+    ['a guest whose direction needs a restart', { user: undefined, lang: 'ar', rtl: false }, true],
+  ] as const)('before opening, %s starts with loading %s', (_who, options, loading) => {
+    expect(setup(options).model.state.loading).toBe(loading);
+  });
+
   it('a guest loads nothing but the version check', async () => {
     const h = setup({ user: undefined });
     h.model.open();

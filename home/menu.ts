@@ -116,13 +116,22 @@ export type TileId = (typeof TILES)[number]['id'];
 
 const BACK_RESET_MS = 1000;
 
+const hasUid = (user: PatientRecord | null | undefined): user is PatientRecord & { uid: string } =>
+  typeof user?.uid === 'string' && user.uid !== '';
+
+/** The layout direction does not match the language, which only a restart changes. */
+const isDirectionStale = ({ appControl, strings }: Pick<MenuDeps, 'appControl' | 'strings'>): boolean =>
+  (strings.getLanguage() === 'ar') !== appControl.isRTL();
+
 export class MenuModel extends ScreenModel<MenuState> {
   private closed = false;
 
   constructor(private readonly deps: MenuDeps) {
     const { user } = deps.userContext.getState();
     super({
-      loading: true,
+      // A guest's menu has nothing to wait for: its first frame is the tiles, not the loading view
+      // that opening would replace at once. A start that must restart for its direction waits.
+      loading: hasUid(user) || isDirectionStale(deps),
       all: false,
       user,
       doctor: {},
@@ -137,8 +146,8 @@ export class MenuModel extends ScreenModel<MenuState> {
   }
 
   private get uid(): string | undefined {
-    const uid = this.deps.userContext.getState().user?.uid;
-    return typeof uid === 'string' && uid !== '' ? uid : undefined;
+    const { user } = this.deps.userContext.getState();
+    return hasUid(user) ? user.uid : undefined;
   }
 
   override open(): void {
@@ -177,10 +186,9 @@ export class MenuModel extends ScreenModel<MenuState> {
 
   /** Lines the direction up with the language; true when a restart was requested. */
   lang(): boolean {
+    if (!isDirectionStale(this.deps)) return false;
     const { appControl, strings } = this.deps;
-    const isArabic = strings.getLanguage() === 'ar';
-    if (isArabic === appControl.isRTL()) return false;
-    appControl.forceRTL(isArabic);
+    appControl.forceRTL(strings.getLanguage() === 'ar');
     appControl.restart();
     return true;
   }

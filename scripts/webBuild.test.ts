@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { addStartReads, chunksNeedingShared } from './webBuild';
+import { addStartReads, addSystemFont, chunksNeedingShared, SYSTEM_FONT_STYLE } from './webBuild';
 
 // Production chunks register modules as `__d(factory, id, [dependency ids]);`.
 const chunk = (...modules: Array<[number, number[]]>) =>
@@ -46,4 +46,11 @@ test('the page: reads first, the shared chunk named instead of loaded, the start
   assert.match(inline, /fetch\("\/securetoken\.googleapis\.com\/v1\/token\?key=local-platform-key"/);
   assert.match(inline, /"\/api\/patient\/reviews\/getReviewsAndNotes\/"\+encodeURIComponent\(a\.uid\)\+"\/demoDoctor01\/[0-9a-f-]{36}\/1\.0\.0"/);
   assert.match(inline, /ar-ff66\.js",\{"lang":"ar"\}/);
+});
+
+test('the page names the system font after its own style reset, and a page without a head is refused', () => {
+  const page = addSystemFont('<html><head><style id="expo-reset">html{height:100%}</style></head><body></body></html>');
+  assert.match(page, /<style id="expo-reset">[^<]*<\/style><style id="system-font">[^<]*<\/style><\/head>/);
+  assert.match(SYSTEM_FONT_STYLE, /\{font-family:system-ui,/);
+  assert.throws(() => addSystemFont('<html><body></body></html>'), /no <\/head>/);
 });

@@ -146,6 +146,24 @@ export function addStartReads(html: string, buildFile: unknown, scripts: Readonl
   return html.replace(shared, '').replace('<head>', `<head>\n    ${script}`);
 }
 
+/**
+ * The text font on the web: the system's own UI font, named by the keyword every current browser
+ * knows, then an Arabic face. react-native-web names its own list of families, of which a phone or
+ * desktop has one or two: the browser asks the system for each missing one in turn, for every new
+ * weight and size, and then searches all fonts for the Arabic letters of the language button. On
+ * a fresh start that lookup is a large part of the first screen's layout. The rule outranks the library's
+ * class (an element and an attribute against a class), and so would outrank a `fontFamily` in a
+ * style, which no screen sets: text keeps the system font on the web.
+ */
+export const SYSTEM_FONT_STYLE =
+  'html,button,div[dir],span[dir],input[dir],textarea[dir]{font-family:system-ui,"Noto Sans Arabic",-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}';
+
+/** Puts the text font rule into the page's head, after the page's own style reset. */
+export function addSystemFont(html: string): string {
+  if (!html.includes('</head>')) throw new Error('the web build has no </head> for its font rule');
+  return html.replace('</head>', `<style id="system-font">${SYSTEM_FONT_STYLE}</style></head>`);
+}
+
 /** The notes request exactly as the home menu sends it: this build's doctor, app and version. */
 function sessionPlan(settings: BuildSettings, closedPath: string): StartSessionPlan {
   const marker = '{uid}';
@@ -193,7 +211,7 @@ export async function buildWebIfStale(outDir: string): Promise<string> {
         .filter((name) => name.endsWith('.js'))
         .map((name) => [name, readFileSync(join(chunkDir, name), 'utf8')]),
     );
-    writeFileSync(page, addStartReads(readFileSync(page, 'utf8'), buildFile, scripts));
+    writeFileSync(page, addSystemFont(addStartReads(readFileSync(page, 'utf8'), buildFile, scripts)));
   }
   await compressWebBuild(dir);
   if (isStale) writeFileSync(stamp, settings);

@@ -136,7 +136,9 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs + 2 },
   // Only a name too long for a row of its own is cut short.
   names: { flexShrink: 1 },
-  doctor: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
+  // The labels share the tiles' weight: on the web each further weight is one more font that the
+  // browser looks up before the first frame.
+  doctor: { fontSize: fontSizes.body, fontWeight: '600', color: colors.text },
   by: { fontSize: fontSizes.small - 1, color: colors.textMuted },
   langButton: {
     minWidth: touchTarget,
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  langText: { fontSize: fontSizes.body, fontWeight: '700', color: colors.accentStrong },
+  langText: { fontSize: fontSizes.body, fontWeight: '600', color: colors.accentStrong },
   account: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -167,7 +169,7 @@ const styles = StyleSheet.create({
   outlinedText: { fontSize: fontSizes.small, fontWeight: '600', color: colors.accentStrong },
   filled: { backgroundColor: colors.accent },
   filledPressed: { opacity: 0.85 },
-  filledText: { fontSize: fontSizes.small, fontWeight: '700', color: colors.onAccent },
+  filledText: { fontSize: fontSizes.small, fontWeight: '600', color: colors.onAccent },
   iconButton: {
     width: touchTarget,
     height: touchTarget,
