@@ -189,9 +189,11 @@ describe('opening the menu', () => {
     expect(setup(options).model.state.loading).toBe(loading);
   });
 
-  it('a guest loads nothing but the version check', async () => {
+  it('a guest loads nothing but the version check, and opening draws nothing new', async () => {
     const h = setup({ user: undefined });
+    const drawn = h.model.state;
     h.model.open();
+    expect(h.model.state).toBe(drawn);
     await settle();
     expect(h.calls).toEqual(['checkVersion']);
     expect(h.model.state.loading).toBe(false);

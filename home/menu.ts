@@ -160,7 +160,9 @@ export class MenuModel extends ScreenModel<MenuState> {
 
     const uid = this.uid;
     if (!uid) {
-      this.setState({ loading: false });
+      // A guest's menu was made without its loading view: leaving the state as it is spares a
+      // second drawing before the first frame.
+      if (this.state.loading) this.setState({ loading: false });
       return;
     }
     this.callListener(uid);
