@@ -1,11 +1,30 @@
 import type { WhenIdle } from './idle';
 
-/** At the latest after this long, busy or not. */
+/** At the latest after this long, busy or not (a hidden page draws no frames). */
 const LATEST_MS = 1000;
 
+/**
+ * An idle period asked for while a frame is being prepared comes after that frame is drawn; one
+ * asked for earlier may come before it, in the time left over in the current frame, and a long
+ * piece of work run there would hold back the very frame it was meant to wait for.
+ */
 const whenIdle: WhenIdle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: LATEST_MS });
-  else setTimeout(run, 0);
+  const asked = Date.now();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  const latest = setTimeout(once, LATEST_MS);
+  const afterFrame = () => {
+    clearTimeout(latest);
+    const left = Math.max(0, LATEST_MS - (Date.now() - asked));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: left });
+    else setTimeout(once, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterFrame);
+  else afterFrame();
 };
 
 export default whenIdle;
