@@ -1,7 +1,9 @@
 /**
  * Start-up benchmark: the home menu of this tree's web build beside the same menu of an earlier
  * commit ("before", served by that commit's own platform code) and beside a bare Expo SDK 56 web
- * app, all served the same way, measured in one run and printed with ratios.
+ * app, all served the same way, measured in one run and printed with ratios. The run goes in
+ * rounds, each starting every target once, and a timed ratio is the median of the rounds' own
+ * ratios, so that a change in the machine's load during the run weighs on every target alike.
  *
  *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse]
  *
@@ -40,7 +42,7 @@ const { values } = parseArgs({
     'no-lighthouse': { type: 'boolean', default: false },
   },
 });
-const RUNS = Math.max(1, Math.min(10, Number(values.runs) || 3));
+const RUNS = Math.max(1, Math.min(25, Number(values.runs) || 3));
 
 type Target = { name: string; url: string; webDir: string; stop(): Promise<void>; hasMenu: boolean };
 
@@ -257,6 +259,15 @@ const median = (list: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
+/** The median of the rounds' ratios, round by round. */
+const pairedRatio = (top: readonly number[], bottom: readonly number[]): number =>
+  median(top.flatMap((value, round) => (bottom[round] ? [value / (bottom[round] ?? NaN)] : [])));
+
+const medians = (rounds: Map<string, number[]>): Map<string, number> =>
+  new Map([...rounds].map(([name, list]) => [name, median(list)]));
+
+type Row = { measure: string; figures: Map<string, number | undefined>; rounds?: Map<string, number[]> };
+
 /** A static server for the bare app, with the same compression the platform gives our build. */
 async function serveBare(webDir: string): Promise<Target> {
   const { compressWebBuild, registerWebApp } = await import('../../emulator/webapp');
@@ -290,21 +301,21 @@ async function main(): Promise<void> {
     await serveBare(bareDir),
   ];
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-  const rows: Array<{ measure: string; figures: Map<string, number | undefined> }> = [];
+  const rows: Row[] = [];
   try {
     for (const profile of [MOBILE, FAST]) {
       for (const signedIn of [false, true]) {
-        const times = new Map<string, number | undefined>();
-        const scripts = new Map<string, number | undefined>();
-        for (const target of targets) {
-          const visits: Visit[] = [];
-          for (let run = 0; run < RUNS; run += 1) visits.push(await timeToMenu(browser, target, profile, signedIn));
-          times.set(target.name, median(visits.map((visit) => visit.ms)));
-          scripts.set(target.name, visits[0]?.scriptKb);
+        // Round by round, every target once per round: a machine whose load changes during the run
+        // then weighs on all of them alike, and each round gives a ratio of its own.
+        const visits = new Map<string, Visit[]>(targets.map((target) => [target.name, []]));
+        for (let run = 0; run < RUNS; run += 1) {
+          for (const target of targets) visits.get(target.name)?.push(await timeToMenu(browser, target, profile, signedIn));
         }
         const who = signedIn ? 'signed in' : 'guest';
+        const scripts = new Map([...visits].map(([name, list]) => [name, list[0]?.scriptKb]));
         if (profile === FAST) rows.unshift({ measure: `first-route JS, ${who}, KB gzip`, figures: scripts });
-        rows.push({ measure: `menu visible, ${profile.name}, ${who}, ms (median of ${RUNS})`, figures: times });
+        const times = new Map([...visits].map(([name, list]) => [name, list.map((visit) => visit.ms)]));
+        rows.push({ measure: `menu visible, ${profile.name}, ${who}, ms (median of ${RUNS})`, figures: medians(times), rounds: times });
       }
     }
     if (!values['no-lighthouse']) {
@@ -324,13 +335,20 @@ async function main(): Promise<void> {
     `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |`,
     `|---|${names.map(() => '---:').join('|')}|---:|---:|---:|`,
   ];
-  const ratio = (a: number | undefined, b: number | undefined): string => (a && b ? (a / b).toFixed(2) : '-');
-  for (const { measure, figures } of rows) {
-    const [b, a, bare] = names.map((name) => figures.get(name));
+  const [beforeName = '', afterName = '', bareName = ''] = names;
+  for (const { measure, figures, rounds } of rows) {
+    // Timed rows give the median of the rounds' own ratios; the others, the ratio of their figures.
+    const ratio = (top: string, bottom: string): string => {
+      const value = rounds
+        ? pairedRatio(rounds.get(top) ?? [], rounds.get(bottom) ?? [])
+        : (figures.get(top) ?? NaN) / (figures.get(bottom) ?? NaN);
+      return Number.isFinite(value) ? value.toFixed(2) : '-';
+    };
     lines.push(
-      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(b, bare)} | ${ratio(a, bare)} | ${ratio(a, b)} |`,
+      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(beforeName, bareName)} | ${ratio(afterName, bareName)} | ${ratio(afterName, beforeName)} |`,
     );
   }
+  lines.push('', `Timed ratios are the median of each round's own ratio; each round starts every target once.`);
   writeFileSync(join(benchDir, 'startup.md'), lines.join('\n') + '\n');
   console.log(lines.join('\n'));
 }
