@@ -41,4 +41,17 @@ describe('whenIdle on the web', () => {
     idles.forEach((idle) => idle.run());
     expect(run).toHaveBeenCalledTimes(1);
   });
+
+  it('a frame that comes only after the deadline runs it at once, not at the next idle period', () => {
+    const run = jest.fn();
+    // A busy page: the frame is handled before the deadline's timer.
+    jest.setSystemTime(Date.now());
+    whenIdle(run);
+    jest.setSystemTime(Date.now() + 1200);
+    frames.forEach((frame) => frame());
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(idles).toHaveLength(0);
+    jest.advanceTimersByTime(5000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
 });

@@ -19,8 +19,10 @@ const whenIdle: WhenIdle = (run) => {
   const latest = setTimeout(once, LATEST_MS);
   const afterFrame = () => {
     clearTimeout(latest);
-    const left = Math.max(0, LATEST_MS - (Date.now() - asked));
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: left });
+    const left = LATEST_MS - (Date.now() - asked);
+    // A deadline of 0 would mean none at all: a frame that came that late runs the work at once.
+    if (left <= 0) once();
+    else if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: left });
     else setTimeout(once, 0);
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterFrame);
