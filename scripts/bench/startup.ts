@@ -261,7 +261,12 @@ const median = (list: number[]): number => {
 
 /** The median of the rounds' ratios, round by round. */
 const pairedRatio = (top: readonly number[], bottom: readonly number[]): number =>
-  median(top.flatMap((value, round) => (bottom[round] ? [value / (bottom[round] ?? NaN)] : [])));
+  median(
+    top.flatMap((value, round) => {
+      const base = bottom[round];
+      return base ? [value / base] : [];
+    }),
+  );
 
 const medians = (rounds: Map<string, number[]>): Map<string, number> =>
   new Map([...rounds].map(([name, list]) => [name, median(list)]));
