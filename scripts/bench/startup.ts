@@ -78,8 +78,9 @@ async function buildBefore(ref: string): Promise<{ tree: string; webDir: string;
   const tree = join(benchDir, `before-${ref}`);
   if (!existsSync(tree)) {
     sh('git', ['worktree', 'add', '--detach', tree, ref], root);
-    sh('cp', ['-al', join(root, 'node_modules'), join(tree, 'node_modules')], root);
   }
+  // A worktree kept from an earlier checkout may have lost its packages.
+  if (!existsSync(join(tree, 'node_modules'))) sh('cp', ['-al', join(root, 'node_modules'), join(tree, 'node_modules')], root);
   const builds = existsSync(join(tree, '.data')) ? readdirSync(join(tree, '.data')) : [];
   const cached = builds.map((name) => /^bench-web-(\d+)$/.exec(name)?.[1]).find((port) => port !== undefined);
   const port = cached && (await isFree(Number(cached))) ? Number(cached) : await freePort();
@@ -172,15 +173,19 @@ type Visit = { ms: number; scriptKb: number };
 
 /**
  * Watches, from the page's first script on, for the home menu's tiles (the bare app: its text) to
- * have a size, once per animation frame, and notes the time. Polling from outside would add up to
- * half a second of the test driver's own polling interval to each figure.
+ * have a size, once per animation frame, and reports the time in a console message. Polling from
+ * outside would add up to half a second of the test driver's own polling interval to each figure,
+ * and waiting with a page function would run the driver's own script in the page while the app
+ * starts (about 10 ms of its main thread, in the middle of the page's first answers).
  */
+const SHOWN_MESSAGE = 'bench:menu-shown-at ';
+
 const watchForMenu = (hasMenu: boolean): string => `
   (function tick() {
     var shown = ${hasMenu}
       ? (function () { var el = document.querySelector('[data-testid="menu.tiles"]'); var box = el && el.getBoundingClientRect(); return !!box && box.width > 0 && box.height > 0; })()
       : !!document.body && document.body.innerText.indexOf('Open up App.tsx') >= 0;
-    if (shown) { window.__menuShownAt = performance.timeOrigin + performance.now(); return; }
+    if (shown) { console.debug(${JSON.stringify(SHOWN_MESSAGE)} + (performance.timeOrigin + performance.now())); return; }
     requestAnimationFrame(tick);
   })();`;
 
@@ -210,12 +215,10 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
       const path = new URL(request.url()).pathname;
       if (path.endsWith('.js') && !scripts.has(path)) scripts.set(path, Date.now());
     });
+    const message = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(SHOWN_MESSAGE), timeout: 120_000 });
     const started = Date.now();
     await page.goto(`${target.url}/`, { waitUntil: 'commit' });
-    const shownAt = await page.waitForFunction(() => (window as { __menuShownAt?: number }).__menuShownAt, undefined, {
-      timeout: 120_000,
-    });
-    const shown = (await shownAt.jsonValue()) as number;
+    const shown = Number((await message).text().slice(SHOWN_MESSAGE.length));
     // Only what was asked for before the menu showed counts.
     const files = [...scripts]
       .filter(([, askedAt]) => askedAt <= shown)
