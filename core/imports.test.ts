@@ -22,7 +22,10 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Specifiers of the imports that survive into the bundle (static, not `import type` / `export type`). */
+/**
+ * Specifiers of the imports that survive into the bundle: static ones (not `import type` /
+ * `export type`) and `require('...')` calls, which Metro bundles as well.
+ */
 function valueImports(source: string): string[] {
   const found: string[] = [];
   const statement = /^\s*(import|export)\s+(type\s+)?([^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
@@ -32,6 +35,7 @@ function valueImports(source: string): string[] {
     if (keyword === 'export' && !clause) continue;
     found.push(specifier);
   }
+  for (const [, specifier] of source.matchAll(/\brequire\(\s*['"]([^'"]+)['"]\s*\)/g)) if (specifier) found.push(specifier);
   return found;
 }
 
@@ -119,8 +123,9 @@ describe('module graph', () => {
       'import {',
       '  h,',
       "} from './h';",
+      "const { i } = require('./i') as typeof I;",
     ].join('\n');
-    expect(valueImports(source)).toEqual(['./b', './d', './f', './g', './h']);
+    expect(valueImports(source)).toEqual(['./b', './d', './f', './g', './h', './i']);
     expect(lazyImports("load: () => import('@/a/B').then(pick), other: async () => (await import( \"./c\" )).c")).toEqual([
       '@/a/B',
       './c',

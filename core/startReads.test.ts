@@ -1,7 +1,11 @@
+import { runInNewContext } from 'node:vm';
+
 import type { StartSessionPlan } from '@/core/startReads';
 import {
   databaseRestAddress,
   persistedSessionKey,
+  START_HOLD_GLOBAL,
+  START_HOLD_MS,
   START_READS_GLOBAL,
   START_SESSION_READ,
   startFetchRead,
@@ -171,5 +175,78 @@ describe('the page restoring a stored session', () => {
     [{ apiKey: 'k1', emulator: undefined }, 'https://securetoken.googleapis.com/v1/token?key=k1'],
   ])('token refresh address of %j', (settings, address) => {
     expect(tokenRefreshAddress(settings)).toBe(address);
+  });
+});
+
+describe('the hold on the app start while the page restores a session', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Answer = (body: unknown) => void;
+  const signedIn = { user: '{"uid":"P 1"}', [PLAN.persistedKey]: JSON.stringify({ uid: 'P 1', stsTokenManager: { refreshToken: 'rt-1' } }) };
+
+  /** Runs the page script as a page does, at the top level of its own global scope; each answer waits until given. */
+  const startPage = (stored: Record<string, string>, closed: unknown = null) => {
+    const pending = new Map<string, Answer>();
+    const fetchStub = (address: string) => {
+      if (address.endsWith('.json?ns=x')) return Promise.resolve({ ok: true, status: 200, json: async () => closed });
+      return new Promise((done) => {
+        const kind = address === PLAN.refreshAddress ? 'refresh' : 'notes';
+        pending.set(kind, (body) => done({ ok: true, status: 200, json: async () => body, text: async () => JSON.stringify(body) }));
+      });
+    };
+    const page: Record<string, unknown> = {
+      fetch: fetchStub,
+      localStorage: { getItem: (key: string) => stored[key] ?? null },
+      location: { href: 'https://clinic.example/' },
+      setTimeout,
+      URL,
+    };
+    page.self = page;
+    const before = new Set(Object.keys(page));
+    runInNewContext(startReadsScript({ reads: { [PLAN.closedPath]: '/Admin/closeForUpdates.json?ns=x' }, session: PLAN }), page);
+    const hold = page[START_HOLD_GLOBAL] as Promise<void> | undefined;
+    const state = { released: false };
+    void hold?.then(() => {
+      state.released = true;
+    });
+    const answer = (kind: 'refresh' | 'notes', body: unknown) => pending.get(kind)?.(body);
+    const added = Object.keys(page).filter((key) => !before.has(key));
+    return { hold, state, answer, added };
+  };
+  const refreshed = { user_id: 'P 1', id_token: 'fresh-id', refresh_token: 'rt-1' };
+
+  it('lets the start go once the notes have come, and leaves no other global in the page', async () => {
+    const { state, answer, added } = startPage(signedIn);
+    expect(added.sort()).toEqual([START_HOLD_GLOBAL, START_READS_GLOBAL].sort());
+    answer('refresh', refreshed);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(state.released).toBe(false);
+    answer('notes', { success: true });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.released).toBe(true);
+  });
+
+  it.each([
+    ['the token refresh has not answered', START_HOLD_MS.session, false],
+    ['the notes have not come', START_HOLD_MS.whole, true],
+  ])('lets the start go when %s in time', async (_case, limit, refreshAnswers) => {
+    const { state, answer } = startPage(signedIn);
+    if (refreshAnswers) answer('refresh', refreshed);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(state.released).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.released).toBe(true);
+  });
+
+  it('waits only for the session when no notes are asked for', async () => {
+    const { state, answer } = startPage(signedIn, true);
+    answer('refresh', refreshed);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.released).toBe(true);
+  });
+
+  it('holds nothing without a stored session', () => {
+    expect(startPage({}).hold).toBeUndefined();
   });
 });

@@ -53,6 +53,22 @@ export const START_SESSION_READ = 'auth:session';
 /** The update-notes endpoint, which the page may ask ahead of the home menu (`core/api.ts`). */
 export const REVIEWS_AND_NOTES_PATH = '/patient/reviews/getReviewsAndNotes';
 
+/**
+ * The global under which the page leaves a promise that the app's start waits for
+ * (`platform/startHold.web.ts`), set only while it restores a stored session. Without a hold the
+ * page's own answers, which come within a few milliseconds on a fast connection, would wait behind
+ * the app's first evaluation and its first drawing, and the menu would be drawn twice (the splash,
+ * then the loading view) before the tiles.
+ */
+export const START_HOLD_GLOBAL = '__startHold';
+
+/**
+ * The hold's limits, from the page's script on: the start goes at once when the token refresh has
+ * not answered within `session` (a slow connection, where waiting gains nothing), and in any case
+ * after `whole`.
+ */
+export const START_HOLD_MS = { session: 20, whole: 40 } as const;
+
 /** A signed-in account whose ID token the page has just refreshed. */
 export type StartSession = { uid: string; idToken: string };
 
@@ -96,8 +112,10 @@ export function tokenRefreshAddress(settings: Pick<FirebaseSettings, 'apiKey' | 
 
 function sessionScript(plan: StartSessionPlan): string {
   const q = JSON.stringify;
+  // In a function of its own: the page's script runs at the top level, where each `var` would
+  // become a global of the page.
   return (
-    `try{var R=self.${START_READS_GLOBAL},u=JSON.parse(localStorage.getItem(${q('user')})),` +
+    `(function(){try{var R=self.${START_READS_GLOBAL},u=JSON.parse(localStorage.getItem(${q('user')})),` +
     `a=JSON.parse(localStorage.getItem(${q(plan.persistedKey)})),m=a&&a.stsTokenManager;` +
     `if(u&&a&&typeof a.uid==="string"&&a.uid!==""&&u.uid===a.uid&&m&&typeof m.refreshToken==="string"&&m.refreshToken!==""){` +
     `var s=fetch(${q(plan.refreshAddress)},{method:"POST",cache:"no-store",` +
@@ -111,8 +129,12 @@ function sessionScript(plan: StartSessionPlan): string {
     `R[${q(startFetchRead(''))}+n]=Promise.all([s,R[${q(plan.closedPath)}]]).then(function(x){var t=x[0]&&x[0].value.idToken;` +
     `if(!t||!x[1]||x[1].value)return;` +
     `return fetch(n,{cache:"no-store",headers:{"Content-Type":"application/json","auth-token":t}})` +
-    `.then(function(r){return r.text().then(function(b){return{value:{status:r.status,text:b,token:t}}})})}).catch(function(){})}}` +
-    `}catch(e){}`
+    `.then(function(r){return r.text().then(function(b){return{value:{status:r.status,text:b,token:t}}})})}).catch(function(){})}` +
+    // The start waits for the notes, or for the session where none are asked for (neither rejects).
+    `self.${START_HOLD_GLOBAL}=new Promise(function(g){var k=0;s.then(function(){k=1});` +
+    `setTimeout(function(){if(!k)g()},${START_HOLD_MS.session});setTimeout(g,${START_HOLD_MS.whole});` +
+    `(n?R[${q(startFetchRead(''))}+n]:s).then(function(){g()})})}` +
+    `}catch(e){}})();`
   );
 }
 

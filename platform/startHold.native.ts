@@ -1,0 +1,5 @@
+import type { AfterStartHold } from './startHold';
+
+const afterStartHold: AfterStartHold = (start) => start();
+
+export default afterStartHold;
