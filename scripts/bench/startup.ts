@@ -88,8 +88,12 @@ async function buildBefore(ref: string): Promise<{ tree: string; webDir: string;
   const webDir = join(tree, '.data', `bench-web-${port}`);
   if (!existsSync(join(webDir, 'index.html'))) {
     // A commit with a web build script of its own (start-up reads, tree shaking) is built by it.
-    if (existsSync(join(tree, 'scripts', 'webBuild.ts'))) sh('npx', ['tsx', 'scripts/webBuild.ts', '--out', webDir], tree);
-    else {
+    const buildScript = join(tree, 'scripts', 'webBuild.ts');
+    if (existsSync(buildScript)) {
+      // Earlier build scripts bake the platform's port in, and take it as `--port`.
+      const takesPort = /\bport: \{ type: 'string'/.test(readFileSync(buildScript, 'utf8'));
+      sh('npx', ['tsx', 'scripts/webBuild.ts', '--out', webDir, ...(takesPort ? ['--port', String(port)] : [])], tree);
+    } else {
       sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], tree, {
         EXPO_OFFLINE: '1',
         BUILD: 'local',
