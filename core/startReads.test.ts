@@ -210,7 +210,11 @@ describe('the hold on the app start while the page restores a session', () => {
     void hold?.then(() => {
       state.released = true;
     });
-    const answer = (kind: 'refresh' | 'notes', body: unknown) => pending.get(kind)?.(body);
+    const answer = (kind: 'refresh' | 'notes', body: unknown) => {
+      const reply = pending.get(kind);
+      if (!reply) throw new Error(`the page has not asked for the ${kind}`);
+      reply(body);
+    };
     const added = Object.keys(page).filter((key) => !before.has(key));
     return { hold, state, answer, added };
   };

@@ -15,16 +15,18 @@ describe('the app start on the web', () => {
   });
 
   it.each([
-    ['lets it go', (release: { go(): void; fail(): void }) => release.go()],
-    ['fails', (release: { go(): void; fail(): void }) => release.fail()],
-  ])('waits for the page hold and starts once it %s; a later start does not wait', async (_case, settle) => {
-    const release = { go: () => undefined, fail: () => undefined } as { go(): void; fail(): void };
-    page[START_HOLD_GLOBAL] = new Promise<void>((go, fail) => Object.assign(release, { go, fail: () => fail(new Error('x')) }));
+    ['lets it go', true],
+    ['fails', false],
+  ])('waits for the page hold and starts once it %s; a later start does not wait', async (_case, letsGo) => {
+    let settle = (): void => undefined;
+    page[START_HOLD_GLOBAL] = new Promise<void>((go, fail) => {
+      settle = () => (letsGo ? go() : fail(new Error('hold failed')));
+    });
     const start = jest.fn();
     afterStartHold(start);
     await Promise.resolve();
     expect(start).not.toHaveBeenCalled();
-    settle(release);
+    settle();
     await new Promise((done) => setTimeout(done, 0));
     expect(start).toHaveBeenCalledTimes(1);
 
