@@ -164,11 +164,10 @@ describe('push registration', () => {
     expect([...web.sent.fcm, ...none.sent.fcm, ...web.sent.voip]).toEqual([]);
   });
 
-  it('removes the registration by uid and unique id', async () => {
+  it('removes the registration by uid and unique id, sent before the log-out clears the session token', async () => {
     const h = harness();
-    h.service.removeNotificationTokens(undefined);
-    h.service.removeNotificationTokens({ uid: 'p1' });
-    await flush();
+    await h.service.removeNotificationTokens(undefined);
+    await h.service.removeNotificationTokens({ uid: 'p1' });
     expect(h.sent.removed).toEqual([['p1', 'install-1', 'one-app']]);
   });
 });

@@ -207,14 +207,16 @@ export class NotificationService {
       .catch(() => undefined);
   }
 
-  /** Deletes this device's registration; returns at once, the removal runs on its own. */
-  removeNotificationTokens(patient: { uid?: string } | undefined): void {
+  /**
+   * Deletes this device's registration. Returns once the request has left with the session's
+   * "auth-token" (the log-out clears it next); the reply is not awaited.
+   */
+  async removeNotificationTokens(patient: { uid?: string } | undefined): Promise<void> {
     const uid = patient?.uid;
     if (!uid) return;
-    void this.deps.device
-      .uniqueId()
-      .then((uniqueId) => this.deps.api.removeNotificationToken(uid, uniqueId, this.deps.config.onesignalAppId))
-      .catch(() => undefined);
+    const uniqueId = await this.deps.device.uniqueId().catch(() => undefined);
+    if (uniqueId === undefined) return;
+    void this.deps.api.removeNotificationToken(uid, uniqueId, this.deps.config.onesignalAppId).catch(() => undefined);
   }
 
   /** Marks the call "accepted" and, once written, makes the video call the only scene. */

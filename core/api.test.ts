@@ -216,16 +216,16 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
       }),
     'POST',
     '/notification/addFCMTokenToOnesignal',
-    J,
+    JT,
   ],
   [
     'addVoipToken',
     (a) => a.addVoipToken({ token: 'voip-1', appId: APP, device_type: 0, uid: UID, deviceId: 'dev-1' }),
     'POST',
     '/notification/addVoipTokenToOnesignal',
-    J,
+    JT,
   ],
-  ['removeNotificationToken', (a) => a.removeNotificationToken(UID, 'dev-1', APP), 'DELETE', `/notification/token/${UID}/dev-1/${APP}`, {}],
+  ['removeNotificationToken', (a) => a.removeNotificationToken(UID, 'dev-1', APP), 'DELETE', `/notification/token/${UID}/dev-1/${APP}`, T],
 ];
 
 describe('backend client: addresses and headers', () => {

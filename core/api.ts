@@ -507,10 +507,11 @@ export function createApi(deps: ApiDeps) {
     applyPromoCode: (body: ApplyPromoBody) => post('/patient/promoCodes/applyCode', JT, body, read(promoAnswer)),
 
     // Push tokens --------------------------------------------------------------------------------
-    addFcmToken: (body: FcmTokenBody) => post('/notification/addFCMTokenToOnesignal', J, body, unread),
-    addVoipToken: (body: VoipTokenBody) => post('/notification/addVoipTokenToOnesignal', J, body, unread),
+    // With "auth-token": the backend registers and removes only the signed-in patient's own devices.
+    addFcmToken: (body: FcmTokenBody) => post('/notification/addFCMTokenToOnesignal', JT, body, unread),
+    addVoipToken: (body: VoipTokenBody) => post('/notification/addVoipTokenToOnesignal', JT, body, unread),
     removeNotificationToken: (uid: string, deviceId: string, onesignalAppId: string) =>
-      del('/notification/token', NONE, undefined, unread, [uid, deviceId, onesignalAppId]),
+      del('/notification/token', T, undefined, unread, [uid, deviceId, onesignalAppId]),
   };
 }
 

@@ -4,11 +4,26 @@
  * token's). Paths are relative to the backend prefix.
  */
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
 
 import type { PlatformContext } from '../context';
 import type { Answer } from './answers';
+import {
+  avatarBody,
+  birthDateBody,
+  changePasswordBody,
+  createUserBody,
+  credentialsBody,
+  genderBody,
+  heightBody,
+  locationBody,
+  loginBody,
+  updateUserBody,
+  weightBody,
+} from './accounts/rules';
 import { AccountService, type AccountPorts, type Credentials } from './accounts/service';
-import { registerRoutes, type RequestParts, type Route } from './routes';
+import { fields, key, noParams } from './input';
+import { registerRoutes, route, type RequestParts, type Route } from './routes';
 import { platformStorageSite } from './storageAddress';
 
 export type { AccountPorts, Credentials } from './accounts/service';
@@ -57,20 +72,25 @@ export function platformAccountPorts(ctx: PlatformContext): AccountPorts {
 export function accountRoutes(service: AccountService): Route[] {
   const edit =
     (operation: (token: string | undefined, uid: string, body: unknown) => Promise<Answer>) =>
-    (request: RequestParts) =>
-      operation.call(service, request.token, request.params.uid ?? '', request.body);
+    (request: RequestParts<{ uid: string }>) =>
+      operation.call(service, request.token, request.params.uid, request.body);
+  const own = <B extends z.ZodType>(body: B) => ({ params: fields({ uid: key }), body });
   return [
-    ['POST', '/auth/login', (request) => service.login(request.body)],
-    ['POST', '/auth/createUser', (request) => service.createUser(request.body)],
-    ['PUT', '/auth/updateUser', (request) => service.updateUser(request.body)],
-    ['PUT', '/user/Avatar/:uid', edit(service.editAvatar)],
-    ['PUT', '/user/location/:uid', edit(service.editLocation)],
-    ['PUT', '/user/gender/:uid', edit(service.editGender)],
-    ['PUT', '/user/birthDate/:uid', edit(service.editBirthDate)],
-    ['PUT', '/user/height/:uid', edit(service.editHeight)],
-    ['PUT', '/user/weight/:uid', edit(service.editWeight)],
-    ['POST', '/user/credentials/:uid', edit(service.editCredentials)],
-    ['POST', '/user/changePassword/:uid', edit(service.changePassword)],
+    route('POST', '/auth/login', { params: noParams, body: loginBody }, (request) => service.login(request.body)),
+    route('POST', '/auth/createUser', { params: noParams, body: createUserBody }, (request) =>
+      service.createUser(request.body),
+    ),
+    route('PUT', '/auth/updateUser', { params: noParams, body: updateUserBody }, (request) =>
+      service.updateUser(request.body),
+    ),
+    route('PUT', '/user/Avatar/:uid', own(avatarBody), edit(service.editAvatar)),
+    route('PUT', '/user/location/:uid', own(locationBody), edit(service.editLocation)),
+    route('PUT', '/user/gender/:uid', own(genderBody), edit(service.editGender)),
+    route('PUT', '/user/birthDate/:uid', own(birthDateBody), edit(service.editBirthDate)),
+    route('PUT', '/user/height/:uid', own(heightBody), edit(service.editHeight)),
+    route('PUT', '/user/weight/:uid', own(weightBody), edit(service.editWeight)),
+    route('POST', '/user/credentials/:uid', own(credentialsBody), edit(service.editCredentials)),
+    route('POST', '/user/changePassword/:uid', own(changePasswordBody), edit(service.changePassword)),
   ];
 }
 

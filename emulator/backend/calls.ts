@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PlatformContext } from '../context';
 import { ok } from './answers';
 import { isAnswer, signedIn, type VerifyIdToken } from './caller';
-import { registerRoutes, type Route } from './routes';
+import { noBody, noParams } from './input';
+import { registerRoutes, route, type Route } from './routes';
 
 export type CallPorts = {
   tokens: { verifyIdToken: VerifyIdToken };
@@ -45,15 +46,11 @@ export function platformCallPorts(ctx: PlatformContext): CallPorts {
 
 export function callRoutes(ports: CallPorts): Route[] {
   return [
-    [
-      'GET',
-      '/calls/turnCredentials',
-      async (request) => {
-        const caller = await signedIn(ports.tokens.verifyIdToken, request.token);
-        if (isAnswer(caller)) return caller;
-        return ok(turnCredentials(ports.turnSecret, caller.uid, ports.now()));
-      },
-    ],
+    route('GET', '/calls/turnCredentials', { params: noParams, body: noBody }, async (request) => {
+      const caller = await signedIn(ports.tokens.verifyIdToken, request.token);
+      if (isAnswer(caller)) return caller;
+      return ok(turnCredentials(ports.turnSecret, caller.uid, ports.now()));
+    }),
   ];
 }
 

@@ -99,7 +99,7 @@ describe('home routes in the platform', () => {
   it('keeps a push registration where staff can see it', async () => {
     await api('/notification/addFCMTokenToOnesignal', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'auth-token': idToken },
       body: JSON.stringify({
         token: 't',
         appId: 'a',

@@ -271,8 +271,9 @@ describe('push registrations', () => {
     buildNumber: '5',
     systemVersion: '15',
   };
-  const post = (app: FastifyInstance, url: string, payload: object) =>
-    app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+  const post = (app: FastifyInstance, url: string, payload: object, headers: Record<string, string> = asPatient) =>
+    app.inject({ method: 'POST', url, headers, payload });
+  const voip = { token: 'voip', appId: 'voipApp', device_type: 0, uid: PATIENT, deviceId: 'device-1' };
 
   it('keeps a registration with and without a position, adds the VoIP token and removes both', async () => {
     const { app, db } = await setup();
@@ -281,27 +282,56 @@ describe('push registrations', () => {
     assert.equal(((await db.get(path)) as Record<string, unknown>).latitude, undefined);
 
     await post(app, '/notification/addFCMTokenToOnesignal', { ...device, latitude: 30.04, longitude: 31.23 });
-    await post(app, '/notification/addVoipTokenToOnesignal', {
-      token: 'voip',
-      appId: 'voipApp',
-      device_type: 0,
-      uid: PATIENT,
-      deviceId: 'device-1',
-    });
+    await post(app, '/notification/addVoipTokenToOnesignal', voip);
     const kept = (await db.get(path)) as Record<string, unknown>;
     assert.deepEqual(
       [kept.token, kept.latitude, kept.longitude, (kept.voip as Record<string, unknown>).token],
       ['fcm-token', 30.04, 31.23, 'voip'],
     );
 
-    await app.inject({ method: 'DELETE', url: `/notification/token/${PATIENT}/device-1/app` });
+    await app.inject({
+      method: 'DELETE',
+      url: `/notification/token/${PATIENT}/device-1/app`,
+      headers: { 'auth-token': asPatient['auth-token'] },
+    });
     assert.equal(await db.get(path), null);
+  });
+
+  it('registers and removes only the signed-in patient\'s own devices', async () => {
+    const { app, db } = await setup();
+    await post(app, '/notification/addFCMTokenToOnesignal', device);
+    const path = `PushRegistrations/${PATIENT}/device-1`;
+    for (const [label, token, status] of [
+      ['a guest', undefined, 401],
+      ['another patient', 'id:patient02', 403],
+      ['a forged token', 'forged', 401],
+    ] as const) {
+      const headers: Record<string, string> = token ? { 'auth-token': token } : {};
+      const json = { ...headers, 'content-type': 'application/json' };
+      const answers = [
+        await post(app, '/notification/addFCMTokenToOnesignal', { ...device, token: 'theirs' }, json),
+        await post(app, '/notification/addVoipTokenToOnesignal', { ...voip, token: 'theirs' }, json),
+        await app.inject({ method: 'DELETE', url: `/notification/token/${PATIENT}/device-1/app`, headers }),
+      ];
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        [status, status, status],
+        label,
+      );
+    }
+    const kept = (await db.get(path)) as Record<string, unknown>;
+    assert.deepEqual([kept.token, kept.voip], ['fcm-token', undefined]);
   });
 
   it('refuses an unknown patient, a device id that is not a key and a malformed body', async () => {
     const { app, db } = await setup();
     assert.equal(
-      (await post(app, '/notification/addFCMTokenToOnesignal', { ...device, uid: 'ghost' })).statusCode,
+      (
+        await post(app, '/notification/addFCMTokenToOnesignal', { ...device, uid: 'ghost' }, {
+          ...asPatient,
+          'auth-token': 'id:ghost',
+        })
+      ).statusCode,
       404,
     );
     assert.equal(

@@ -11,9 +11,10 @@ import { ok } from './answers';
 import { platformCallPorts, registerCalls } from './calls';
 import { platformChatPorts, registerChat } from './chat';
 import { platformHomePorts, registerHome } from './home';
+import { noBody, noParams } from './input';
 import { platformRecordPorts, registerRecords } from './records';
 import { paymentsOf, registerPayments } from './payments';
-import { registerRoutes } from './routes';
+import { registerRoutes, route } from './routes';
 import {
   platformSchedulingPorts,
   registerScheduling,
@@ -36,7 +37,11 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerCalls(api, platformCallPorts(ctx));
       registerChat(api, platformChatPorts(ctx));
       registerPayments(api, paymentsOf(ctx));
-      registerRoutes(api, [['GET', '/health', async () => ok({ doctorUid: ctx.config.doctorUid })]]);
+      registerRoutes(api, [
+        route('GET', '/health', { params: noParams, body: noBody }, async () =>
+          ok({ doctorUid: ctx.config.doctorUid }),
+        ),
+      ]);
     },
     { prefix: '/api' },
   );

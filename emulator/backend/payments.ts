@@ -12,11 +12,12 @@ import { GATEWAY_PREFIX } from '../gateway';
 import { merchantSettings } from '../gateway/settings';
 import { isRecord } from '../values';
 import { httpGatewayClient } from './payments/gateway';
-import { PhoneCheckout } from './payments/phoneCheckout';
-import { PaymentService, type PaymentPorts } from './payments/service';
+import { fields, noBody, noParams, text } from './input';
+import { keyBody, orderBody, PhoneCheckout, settleBody } from './payments/phoneCheckout';
+import { applyBody, payBody, PaymentService, savedCardsBody, type PaymentPorts } from './payments/service';
 import { schedulingSlotHolds } from './payments/store';
 import { schedulingOf } from './scheduling';
-import { registerRoutes, type Route } from './routes';
+import { registerRoutes, route, type Route } from './routes';
 
 export { PaymentService, type PaymentPorts } from './payments/service';
 
@@ -51,40 +52,48 @@ export function paymentsOf(ctx: PlatformContext): PaymentService {
 
 export function paymentRoutes(service: PaymentService): Route[] {
   const phone = new PhoneCheckout(service);
+  const order = fields({ orderID: text(64) });
   return [
-    [
+    route(
       'GET',
       '/Payment/requestPayment/weAcceptFees/:packageName',
+      { params: fields({ packageName: text(200) }), body: noBody },
       (request) => service.feeRates(request.token),
-    ],
-    [
+    ),
+    route(
       'GET',
       '/payment/patient/getAmount/:clinicName/:doctorUid/:patientUid/:packageName',
+      {
+        params: fields({ clinicName: text(200), doctorUid: text(256), patientUid: text(256), packageName: text(200) }),
+        body: noBody,
+      },
       // The phone-side gateway checkout asks with "true" in place of the package name.
       (request) =>
         request.params.packageName === 'true'
           ? phone.amounts(request.token, request.params)
           : service.amounts(request.token, request.params),
-    ],
-    ['GET', '/payment/patient/getWeAcceptFees', (request) => phone.gatewayFees(request.token)],
-    ['POST', '/payment/gateway/orders', (request) => phone.register(request.token, request.body)],
-    [
-      'POST',
-      '/payment/gateway/key/:orderID',
-      (request) => phone.paymentKey(request.token, request.params.orderID ?? '', request.body),
-    ],
-    [
-      'POST',
-      '/payment/cashbox/V2/:orderID',
-      (request) => phone.settle(request.token, request.params.orderID ?? '', request.body),
-    ],
-    [
-      'POST',
-      '/payment/requestPayment/userTokens',
-      (request) => service.savedCards(request.token, request.body),
-    ],
-    ['POST', '/payment/requestPayment/pay', (request) => service.pay(request.token, request.body)],
-    ['POST', '/patient/promoCodes/applyCode', (request) => service.applyCode(request.token, request.body)],
+    ),
+    route('GET', '/payment/patient/getWeAcceptFees', { params: noParams, body: noBody }, (request) =>
+      phone.gatewayFees(request.token),
+    ),
+    route('POST', '/payment/gateway/orders', { params: noParams, body: orderBody }, (request) =>
+      phone.register(request.token, request.body),
+    ),
+    route('POST', '/payment/gateway/key/:orderID', { params: order, body: keyBody }, (request) =>
+      phone.paymentKey(request.token, request.params.orderID, request.body),
+    ),
+    route('POST', '/payment/cashbox/V2/:orderID', { params: order, body: settleBody }, (request) =>
+      phone.settle(request.token, request.params.orderID, request.body),
+    ),
+    route('POST', '/payment/requestPayment/userTokens', { params: noParams, body: savedCardsBody }, (request) =>
+      service.savedCards(request.token, request.body),
+    ),
+    route('POST', '/payment/requestPayment/pay', { params: noParams, body: payBody }, (request) =>
+      service.pay(request.token, request.body),
+    ),
+    route('POST', '/patient/promoCodes/applyCode', { params: noParams, body: applyBody }, (request) =>
+      service.applyCode(request.token, request.body),
+    ),
   ];
 }
 

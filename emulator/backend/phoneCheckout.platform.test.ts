@@ -77,7 +77,11 @@ describe('phone-side gateway checkout', () => {
       const answer = await topUp(100, extra);
       assert.deepEqual([answer.success, answer.code], [false, code], label);
     }
-    const stranger = await call('/api/payment/gateway/orders', { type: 'cashBox', amount: 1 }, 'forged');
+    const stranger = await call(
+      '/api/payment/gateway/orders',
+      { type: 'cashBox', amount: 1, source: { subtype: 'CARD' }, integration_id: INTEGRATION.card },
+      'forged',
+    );
     assert.equal(stranger.code, 'auth/invalid-token');
   });
 

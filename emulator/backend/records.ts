@@ -7,8 +7,16 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PlatformContext } from '../context';
 import type { Answer } from './answers';
-import { RecordService, type RecordPorts } from './records/service';
-import { registerRoutes, type RequestParts, type Route } from './routes';
+import { fields, key, noBody } from './input';
+import {
+  addPdfBody,
+  RecordService,
+  removeImageBody,
+  removePdfBody,
+  uploadImageBody,
+  type RecordPorts,
+} from './records/service';
+import { registerRoutes, route, type RequestParts, type Route } from './routes';
 import { platformStorageSite } from './storageAddress';
 
 export type { RecordPorts } from './records/service';
@@ -31,16 +39,34 @@ export function platformRecordPorts(ctx: PlatformContext): RecordPorts {
 }
 
 export function recordRoutes(service: RecordService): Route[] {
+  const own = { params: fields({ uid: key }) };
   const change =
     (operation: (token: string | undefined, uid: string, body: unknown) => Promise<Answer>) =>
-    (request: RequestParts) =>
-      operation.call(service, request.token, request.params.uid ?? '', request.body);
+    (request: RequestParts<{ uid: string }>) =>
+      operation.call(service, request.token, request.params.uid, request.body);
   return [
-    ['GET', '/patient/medicalRecords/:uid', (request) => service.getRecord(request.token, request.params.uid ?? '')],
-    ['POST', '/patient/medicalRecords/uploadImage/:uid', change(service.uploadImage)],
-    ['DELETE', '/patient/medicalRecords/removeImage/:uid', change(service.removeImage)],
-    ['POST', '/patient/medicalRecords/addPdf/:uid', change(service.addPdf)],
-    ['DELETE', '/patient/medicalRecords/removePdf/:uid', change(service.removePdf)],
+    route('GET', '/patient/medicalRecords/:uid', { ...own, body: noBody }, (request) =>
+      service.getRecord(request.token, request.params.uid),
+    ),
+    route(
+      'POST',
+      '/patient/medicalRecords/uploadImage/:uid',
+      { ...own, body: uploadImageBody },
+      change(service.uploadImage),
+    ),
+    route(
+      'DELETE',
+      '/patient/medicalRecords/removeImage/:uid',
+      { ...own, body: removeImageBody },
+      change(service.removeImage),
+    ),
+    route('POST', '/patient/medicalRecords/addPdf/:uid', { ...own, body: addPdfBody }, change(service.addPdf)),
+    route(
+      'DELETE',
+      '/patient/medicalRecords/removePdf/:uid',
+      { ...own, body: removePdfBody },
+      change(service.removePdf),
+    ),
   ];
 }
 

@@ -6,15 +6,16 @@
  * cancelling from the doctor's side, scheduling a service.
  */
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
 import { isStaffHeader } from '../admin/staff';
 import type { PlatformContext } from '../context';
-import { isRecord } from '../values';
 import { COMMON_CODES, ok, refuse, type Answer } from './answers';
 import { isAnswer, signedIn, type VerifyIdToken } from './caller';
 import { paymentsOf } from './payments';
 import { REFUND } from './payments/ledger';
-import { registerRoutes, type RequestParts, type Route } from './routes';
+import { fields, key, noBody, text, textOrNumber } from './input';
+import { registerRoutes, route, type RequestParts, type Route } from './routes';
 import { SchedulingService, type SchedulingPorts } from './scheduling/service';
 
 export { SchedulingService } from './scheduling/service';
@@ -62,43 +63,44 @@ export function platformSchedulingPorts(ctx: PlatformContext): SchedulingRoutesP
   };
 }
 
+const order = fields({ orderID: key });
+const rescheduleBody = fields({ newAppointment: textOrNumber(20) });
+
 export function schedulingRoutes(service: SchedulingService, ports: SchedulingRoutesPorts): Route[] {
   const mine =
-    (operation: (uid: string, request: RequestParts) => Answer) =>
-    async (request: RequestParts): Promise<Answer> => {
+    <P, B>(operation: (uid: string, request: RequestParts<P, B>) => Answer) =>
+    async (request: RequestParts<P, B>): Promise<Answer> => {
       const caller = await signedIn(ports.tokens.verifyIdToken, request.token);
       return isAnswer(caller) ? caller : operation(caller.uid, request);
     };
-  const param = (request: RequestParts, name: string): string => request.params[name] ?? '';
   return [
-    [
+    route(
       'GET',
       '/patient/doctor/getAppointments/V2/:doctorUid/:reserveType/:date/:utcOffset',
-      async (request) =>
-        service.daySlots(
-          param(request, 'doctorUid'),
-          param(request, 'reserveType'),
-          param(request, 'date'),
-          param(request, 'utcOffset'),
-        ),
-    ],
-    [
+      {
+        params: fields({ doctorUid: text(256), reserveType: text(200), date: text(10), utcOffset: text(8) }),
+        body: noBody,
+      },
+      async ({ params }) => service.daySlots(params.doctorUid, params.reserveType, params.date, params.utcOffset),
+    ),
+    route(
       'GET',
       '/patient/appointments/userAppointments/:uid/:doctorUid',
-      mine((uid, request) =>
-        service.userAppointments(uid, param(request, 'uid'), param(request, 'doctorUid')),
-      ),
-    ],
-    [
+      { params: fields({ uid: key, doctorUid: key }), body: noBody },
+      mine((uid, { params }) => service.userAppointments(uid, params.uid, params.doctorUid)),
+    ),
+    route(
       'PUT',
       '/patient/appointments/cancel/:orderID',
-      mine((uid, request) => service.cancel(uid, param(request, 'orderID'))),
-    ],
-    [
+      { params: order, body: noBody },
+      mine((uid, { params }) => service.cancel(uid, params.orderID)),
+    ),
+    route(
       'PUT',
       '/patient/appointments/reschedule/:orderID',
-      mine((uid, request) => service.reschedule(uid, param(request, 'orderID'), request.body)),
-    ],
+      { params: order, body: rescheduleBody },
+      mine((uid, { params, body }) => service.reschedule(uid, params.orderID, body)),
+    ),
   ];
 }
 
@@ -134,66 +136,47 @@ export function registerScheduling(
 
 /** The console's scheduling routes. */
 export function schedulingAdminRoutes(service: SchedulingService): Route[] {
-  const body = (request: RequestParts): Record<string, unknown> =>
-    isRecord(request.body) ? request.body : {};
+  const doctor = fields({ doctorUid: key });
+  const instant = z.number().int();
   return [
-    [
+    route(
       'POST',
       '/admin/scheduling/:doctorUid/bookings',
-      async (request) => {
-        const { from, to } = body(request);
-        if (!Number.isInteger(from) || !Number.isInteger(to)) return refuse(COMMON_CODES.invalidBody, 400);
-        const bookings = service
-          .bookingsBetween(request.params.doctorUid ?? '', from as number, to as number)
-          .map((row) => ({
-            orderID: row.order_id,
-            patientUid: row.patient_uid,
-            reserveType: row.reserve_type,
-            slotStart: row.slot_start,
-            price: row.price,
-            paidMethod: row.paid_method,
-          }));
+      { params: doctor, body: fields({ from: instant, to: instant }) },
+      async ({ params, body: { from, to } }) => {
+        const bookings = service.bookingsBetween(params.doctorUid, from, to).map((row) => ({
+          orderID: row.order_id,
+          patientUid: row.patient_uid,
+          reserveType: row.reserve_type,
+          slotStart: row.slot_start,
+          price: row.price,
+          paidMethod: row.paid_method,
+        }));
         return ok({ bookings });
       },
-    ],
-    [
+    ),
+    route(
       'POST',
       '/admin/scheduling/:doctorUid/book',
-      async (request) => {
-        const { patientUid, reserveType, slotStart } = body(request);
-        if (typeof patientUid !== 'string' || typeof reserveType !== 'string')
-          return refuse(COMMON_CODES.invalidBody, 400);
-        const outcome = service.take({
-          doctorUid: request.params.doctorUid ?? '',
-          patientUid,
-          reserveType,
-          slotStart: Number(slotStart),
-        });
-        return outcome.kind === 'ok'
-          ? ok({ orderID: outcome.orderID })
-          : refuse(outcome.code, outcome.status);
+      { params: doctor, body: fields({ patientUid: key, reserveType: text(200), slotStart: instant }) },
+      async ({ params, body }) => {
+        const outcome = service.take({ doctorUid: params.doctorUid, ...body });
+        return outcome.kind === 'ok' ? ok({ orderID: outcome.orderID }) : refuse(outcome.code, outcome.status);
       },
-    ],
-    [
+    ),
+    route(
       'PUT',
       '/admin/scheduling/cancel/:orderID',
-      async (request) => service.cancel('staff', request.params.orderID ?? ''),
-    ],
-    [
+      { params: order, body: noBody },
+      async ({ params }) => service.cancel('staff', params.orderID),
+    ),
+    route(
       'POST',
       '/admin/scheduling/:doctorUid/services',
-      async (request) => {
-        const { patientUid, operationKey, appoint } = body(request);
-        if (typeof patientUid !== 'string' || typeof operationKey !== 'string')
-          return refuse(COMMON_CODES.invalidBody, 400);
-        return service.scheduleService(
-          request.params.doctorUid ?? '',
-          patientUid,
-          operationKey,
-          Number(appoint),
-        );
-      },
-    ],
+      { params: doctor, body: fields({ patientUid: key, operationKey: key, appoint: instant }) },
+      async ({ params, body }) =>
+        service.scheduleService(params.doctorUid, body.patientUid, body.operationKey, body.appoint),
+    ),
   ];
 }
 

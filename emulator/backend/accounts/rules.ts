@@ -32,15 +32,15 @@ const name = z.string().trim().min(1).max(60);
 const place = z.string().trim().min(1).max(120);
 const gender = z.enum(['Male', 'Female']);
 // Sent along by the app from the record; the backend decides from its own data.
-const isDoc = z.unknown().optional();
+const isDoc = z.union([z.boolean(), z.null()]).optional();
 
-export const loginBody = z.object({
+export const loginBody = z.strictObject({
   credential: text(254),
   password: text(256),
   appId: z.string().max(200).optional(),
 });
 
-export const createUserBody = z.object({
+export const createUserBody = z.strictObject({
   type: z.literal(0),
   first_name: name,
   last_name: name,
@@ -57,16 +57,16 @@ export const createUserBody = z.object({
 export const updateUserBody = createUserBody.omit({ type: true }).extend({ bd: text(10).optional() });
 
 // The address itself is checked against the platform's storage once the caller is known.
-export const avatarBody = z.object({ isDoc, Avatar: z.string().max(2048) });
-export const locationBody = z.object({ isDoc, country: place, city: place });
-export const genderBody = z.object({ isDoc, gender });
-export const birthDateBody = z.object({ isDoc, bd: text(10) });
+export const avatarBody = z.strictObject({ isDoc, Avatar: z.string().max(2048) });
+export const locationBody = z.strictObject({ isDoc, country: place, city: place });
+export const genderBody = z.strictObject({ isDoc, gender });
+export const birthDateBody = z.strictObject({ isDoc, bd: text(10) });
 // Height (centimetres) and weight (kilograms) travel as the text typed: one to three digits.
 const measure = z
-  .union([z.string(), z.number()])
+  .union([z.string().max(3), z.number()])
   .transform(String)
   .pipe(z.string().regex(/^[0-9]{1,3}$/));
-export const heightBody = z.object({ isDoc, height: measure });
-export const weightBody = z.object({ isDoc, weight: measure });
-export const credentialsBody = z.object({ isDoc, email: text(254), phone: text(32), password: text(256) });
-export const changePasswordBody = z.object({ oldPassword: text(256), newPassword: text(256) });
+export const heightBody = z.strictObject({ isDoc, height: measure });
+export const weightBody = z.strictObject({ isDoc, weight: measure });
+export const credentialsBody = z.strictObject({ isDoc, email: text(254), phone: text(32), password: text(256) });
+export const changePasswordBody = z.strictObject({ oldPassword: text(256), newPassword: text(256) });

@@ -3,23 +3,22 @@
  * sends the two mails from the platform (the mail API's key never leaves the platform). The answer
  * says `success` only once the message is stored; the mails follow it and their failure is logged.
  */
-import { z } from 'zod';
-
 import { log, reason } from '../../log';
 import { isRecord } from '../../values';
-import { COMMON_CODES, ok, refuse } from '../answers';
+import { ok } from '../answers';
 import { isAnswer, signedIn } from '../caller';
-import type { Route } from '../routes';
+import { fields, noParams, text } from '../input';
+import { route, type Route } from '../routes';
 import { acknowledgement, report, type ContactSender } from './contactMails';
 import { chatNodes } from './nodes';
 import type { ChatPorts } from './ports';
 
 export const MAX_CONTACT_LENGTH = 5000;
 
-const contactSchema = z.object({
-  body: z.string().max(MAX_CONTACT_LENGTH).refine((text) => text.trim() !== '', 'blank'),
-  packageName: z.string().min(1).max(200).regex(/^[A-Za-z0-9_.]+$/),
-  platform: z.string().min(1).max(20).regex(/^[a-z]+$/),
+const contactSchema = fields({
+  body: text(MAX_CONTACT_LENGTH).refine((message) => message.trim() !== '', 'blank'),
+  packageName: text(200).min(1).regex(/^[A-Za-z0-9_.]+$/),
+  platform: text(20).min(1).regex(/^[a-z]+$/),
 });
 
 /** The package name as one database key: every message of one build lands under the same key. */
@@ -31,15 +30,13 @@ const field = (record: Record<string, unknown>, name: string): string =>
 export function contactRoutes(ports: ChatPorts): Route[] {
   const { db } = ports;
   return [
-    [
+    route(
       'POST',
       '/contact/sendMessage',
-      async ({ token, body: raw }) => {
+      { params: noParams, body: contactSchema },
+      async ({ token, body: { body, packageName, platform } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        const parsed = contactSchema.safeParse(raw);
-        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
-        const { body, packageName, platform } = parsed.data;
 
         const nodeKey = contactNodeKey(packageName);
         let time = Math.floor(ports.now() / 1000);
@@ -62,6 +59,6 @@ export function contactRoutes(ports: ChatPorts): Route[] {
         }
         return ok({ time });
       },
-    ],
+    ),
   ];
 }

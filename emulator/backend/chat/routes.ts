@@ -11,8 +11,8 @@ import { z } from 'zod';
 import { isRecord } from '../../values';
 import { COMMON_CODES, ok, refuse } from '../answers';
 import { isAnswer, signedIn } from '../caller';
-import { isKey, keySchema } from '../home/tree';
-import type { Route } from '../routes';
+import { address, fields, key, noBody, noParams, text } from '../input';
+import { route, type Route } from '../routes';
 import { downloadedObject } from '../storageAddress';
 import { chatNodes } from './nodes';
 import type { ChatPorts } from './ports';
@@ -28,15 +28,17 @@ export const CHAT_CODES = {
   noRaseed: 'no-raseed',
 } as const;
 
-const sendSchema = z.object({
-  patientUid: keySchema,
-  doctorUid: keySchema,
+const sendSchema = fields({
+  patientUid: key,
+  doctorUid: key,
   sender: z.enum(['patient', 'doctor']),
-  message: z.string().max(MAX_MESSAGE_LENGTH),
-  source: z.string().max(2048).optional(),
+  message: text(MAX_MESSAGE_LENGTH),
+  source: address.optional(),
 });
 
-const paySchema = z.object({ patientId: keySchema, doctorId: keySchema });
+const paySchema = fields({ patientId: key, doctorId: key });
+
+const conversation = { params: fields({ patientUid: key, doctorUid: key }), body: noBody };
 
 /** The fee in whole pounds: a missing or unreadable setting is free. */
 export function feeOf(value: unknown): number {
@@ -77,39 +79,37 @@ export function chatRoutes(ports: ChatPorts): Route[] {
   };
 
   return [
-    [
+    route(
       'GET',
       '/chat/getRoomID/:patientUid/:doctorUid',
+      conversation,
       async ({ token, params: { patientUid, doctorUid } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        if (!isKey(patientUid) || !isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         if (caller.uid !== patientUid && caller.uid !== doctorUid) return refuse(COMMON_CODES.forbidden, 403);
         if (!(await doctorRecord(doctorUid))) return refuse(CHAT_CODES.doctorNotFound, 404);
         return ok({ roomID: `${patientUid}_${doctorUid}` });
       },
-    ],
-    [
+    ),
+    route(
       'GET',
       '/patient/doctorData/messageFees/:patientUid/:doctorUid',
+      conversation,
       async ({ token, params: { patientUid, doctorUid } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        if (!isKey(patientUid) || !isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         if (caller.uid !== patientUid) return refuse(COMMON_CODES.forbidden, 403);
         if (!(await doctorRecord(doctorUid))) return refuse(CHAT_CODES.doctorNotFound, 404);
         return ok({ messageFees: feeOf(await db.get(chatNodes.messageFees(doctorUid))) });
       },
-    ],
-    [
+    ),
+    route(
       'POST',
       '/chat/sendMessage',
-      async ({ token, body: raw }) => {
+      { params: noParams, body: sendSchema },
+      async ({ token, body }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        const parsed = sendSchema.safeParse(raw);
-        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
-        const body = parsed.data;
         // The patient writes as the patient, the doctor's edition as the doctor: never in another's name.
         const author = body.sender === 'patient' ? body.patientUid : body.doctorUid;
         if (caller.uid !== author) return refuse(COMMON_CODES.forbidden, 403);
@@ -136,16 +136,14 @@ export function chatRoutes(ports: ChatPorts): Route[] {
           return ok({ key });
         });
       },
-    ],
-    [
+    ),
+    route(
       'POST',
       '/chat/payMessage',
-      async ({ token, body: raw }) => {
+      { params: noParams, body: paySchema },
+      async ({ token, body: { patientId, doctorId } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        const parsed = paySchema.safeParse(raw);
-        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
-        const { patientId, doctorId } = parsed.data;
         if (caller.uid !== patientId) return refuse(COMMON_CODES.forbidden, 403);
         const doctor = await doctorRecord(doctorId);
         if (!doctor) return refuse(CHAT_CODES.doctorNotFound, 404);
@@ -160,6 +158,6 @@ export function chatRoutes(ports: ChatPorts): Route[] {
           return ok({ paid: fee * 100, balance: charged.balance });
         });
       },
-    ],
+    ),
   ];
 }

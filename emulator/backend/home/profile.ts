@@ -1,11 +1,12 @@
 /** The doctor's public profile with the reviews, the advert and the blog: no "auth-token" needed. */
 import { PRIVATE_DOCTOR_FIELDS } from '../../database/rules';
 import { isRecord } from '../../values';
-import { COMMON_CODES, ok, refuse } from '../answers';
-import type { Route } from '../routes';
+import { ok, refuse } from '../answers';
+import { fields, key, noBody, text } from '../input';
+import { route, type Route } from '../routes';
 import { nodes } from './nodes';
 import type { HomePorts } from './ports';
-import { childrenInKeyOrder, isKey } from './tree';
+import { childrenInKeyOrder } from './tree';
 
 /** Private fields stay out even where a staff write left one in the public record until the next start. */
 const PRIVATE = new Set(PRIVATE_DOCTOR_FIELDS);
@@ -36,22 +37,23 @@ export function publicReviews(node: unknown): Array<Record<string, unknown>> {
 export function profileRoutes(ports: HomePorts): Route[] {
   const { db } = ports;
   return [
-    [
+    route(
       'GET',
       '/patient/doctor/getProfile/:packageName/:visitor/:doctorUid',
+      // The visitor is the patient's uid, or a guest's address.
+      { params: fields({ packageName: text(200), visitor: text(256), doctorUid: key }), body: noBody },
       async ({ params: { doctorUid } }) => {
-        if (!isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         const record = await db.get(nodes.doctor(doctorUid));
         if (!isRecord(record)) return refuse('doctor-not-found', 404);
         const reviews = publicReviews(await db.get(nodes.reviews(doctorUid)));
         return ok({ data: publicDoctor(record, doctorUid), reviews });
       },
-    ],
-    [
+    ),
+    route(
       'GET',
       '/ads/patients/:doctorUid/:uid',
+      { params: fields({ doctorUid: key, uid: text(256) }), body: noBody },
       async ({ params: { doctorUid } }) => {
-        if (!isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         const advert = await db.get(nodes.advert(doctorUid));
         if (!isRecord(advert) || advert.active === false || typeof advert.imageLink !== 'string') {
           return refuse('no-ads');
@@ -64,15 +66,15 @@ export function profileRoutes(ports: HomePorts): Route[] {
           },
         });
       },
-    ],
-    [
+    ),
+    route(
       'GET',
       '/doctor/blog/articles/:doctorUid',
+      { params: fields({ doctorUid: key }), body: noBody },
       async ({ params: { doctorUid } }) => {
-        if (!isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         const blog = await db.get(nodes.blog(doctorUid));
         return ok({ data: isRecord(blog) ? blog : {} });
       },
-    ],
+    ),
   ];
 }

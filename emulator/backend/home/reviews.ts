@@ -4,11 +4,12 @@ import { z } from 'zod';
 import { isRecord } from '../../values';
 import { COMMON_CODES, ok, refuse } from '../answers';
 import { isAnswer, signedIn } from '../caller';
-import type { Route } from '../routes';
+import { fields, key, noBody, noParams, text } from '../input';
+import { route, type Route } from '../routes';
 import { isOwnAvatarAddress, type StorageSite } from '../storageAddress';
 import { nodes } from './nodes';
 import type { HomePorts } from './ports';
-import { childrenInKeyOrder, isKey, keySchema } from './tree';
+import { childrenInKeyOrder } from './tree';
 
 type NoteEntry = { title: string; text: string };
 
@@ -48,13 +49,13 @@ export function unseenNotes(
     .map(({ key, label, entries }) => ({ key, label, entries }));
 }
 
-const reviewSchema = z.object({
+const reviewSchema = fields({
   appointmentRate: z.number().int().min(1).max(5),
   doctorRate: z.number().int().min(1).max(5),
-  review: z.string().max(2000).optional(),
-  patientUid: keySchema,
-  doctorUid: keySchema,
-  key: keySchema,
+  review: text(2000).optional(),
+  patientUid: key,
+  doctorUid: key,
+  key,
 });
 
 /**
@@ -87,13 +88,13 @@ export function reviewRoutes(ports: HomePorts): Route[] {
   };
 
   return [
-    [
+    route(
       'GET',
       '/patient/reviews/getReviewsAndNotes/:uid/:doctorUid/:appId/:buildNumber',
+      { params: fields({ uid: key, doctorUid: key, appId: text(200), buildNumber: text(32) }), body: noBody },
       async ({ token, params: { uid, doctorUid, buildNumber } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        if (!isKey(uid) || !isKey(doctorUid)) return refuse(COMMON_CODES.invalidBody, 400);
         if (uid !== caller.uid) return refuse(COMMON_CODES.forbidden, 403);
 
         const [published, seen, pending, unpaid] = await Promise.all([
@@ -102,7 +103,7 @@ export function reviewRoutes(ports: HomePorts): Route[] {
           db.get(nodes.pendingReviews(doctorUid, uid)),
           db.get(nodes.unpaidOperations(doctorUid, uid)),
         ]);
-        const fields: Record<string, unknown> = {
+        const answer: Record<string, unknown> = {
           reviews: isRecord(pending) ? pending : {},
           isPaymentRequired: isRecord(unpaid) && Object.keys(unpaid).length > 0,
         };
@@ -112,24 +113,22 @@ export function reviewRoutes(ports: HomePorts): Route[] {
           for (const note of notes) {
             updates[note.label] = Object.fromEntries(note.entries.map((entry) => [entry.title, entry.text]));
           }
-          fields.updates = updates;
+          answer.updates = updates;
           await db.update(
             nodes.updateNotesSeen(doctorUid, uid),
             Object.fromEntries(notes.map((note) => [note.key, true])),
           );
         }
-        return ok(fields);
+        return ok(answer);
       },
-    ],
-    [
+    ),
+    route(
       'POST',
       '/patient/reviews/addReview',
-      async ({ token, body: raw }) => {
+      { params: noParams, body: reviewSchema },
+      async ({ token, body }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
-        const parsed = reviewSchema.safeParse(raw);
-        if (!parsed.success) return refuse(COMMON_CODES.invalidBody, 400);
-        const body = parsed.data;
         if (body.patientUid !== caller.uid) return refuse(COMMON_CODES.forbidden, 403);
 
         return serial(body.doctorUid, async () => {
@@ -158,6 +157,6 @@ export function reviewRoutes(ports: HomePorts): Route[] {
           return ok();
         });
       },
-    ],
+    ),
   ];
 }

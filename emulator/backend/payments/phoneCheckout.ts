@@ -12,6 +12,7 @@ import { log, reason } from '../../log';
 import { isRecord } from '../../values';
 import { type Answer, ok, parse, refuse } from '../answers';
 import { isAnswer } from '../caller';
+import { fields, jsonValue, text as bounded } from '../input';
 import type { BillingData } from './gateway';
 import { appointmentAmounts, appointmentPrice, FEE_RATES, ONLINE, pounds } from './pricing';
 import {
@@ -41,30 +42,31 @@ export function gatewayFigures(pricePounds: number): { fees: number; cents: numb
   };
 }
 
-const sourceSchema = z.object({
+const sourceSchema = fields({
   subtype: z.enum(['CARD', 'TOKEN', 'WALLET', 'AMAN', 'CASH_BOX', 'ONSITE']),
-  token: z.string().min(1).optional(),
+  token: bounded(512).min(1).optional(),
 });
 type Source = z.infer<typeof sourceSchema>;
 
-const orderBody = z.object({
-  type: z.string().min(1),
-  doctorUid: z.string().min(1).optional(),
+const textOrNumber = z.union([z.number(), bounded(32)]);
+export const orderBody = fields({
+  type: bounded(200).min(1),
+  doctorUid: bounded(256).min(1).optional(),
   /** Top-ups only: the sum the patient chose, in pounds. */
-  amount: z.union([z.number(), z.string()]).optional(),
-  operationKey: z.string().min(1).optional(),
-  duration: z.union([z.number(), z.string()]).optional(),
-  appoint: z.union([z.number(), z.string()]).optional(),
-  data: z.unknown().optional(),
+  amount: textOrNumber.optional(),
+  operationKey: bounded(256).min(1).optional(),
+  duration: textOrNumber.optional(),
+  appoint: textOrNumber.optional(),
+  data: jsonValue().optional(),
   source: sourceSchema,
   integration_id: z.number().int(),
   /** The order this one replaces after a refused payment: it is marked abandoned. */
-  replaces: z.union([z.number(), z.string()]).optional(),
+  replaces: z.union([z.number(), bounded(64)]).optional(),
 });
 type OrderBody = z.infer<typeof orderBody>;
 
-const keyBody = z.object({ source: sourceSchema, integration_id: z.number().int() });
-const settleBody = z.object({ paymentMethod: z.enum(['CASH_BOX', 'ONSITE']), utcOffset: z.number().optional() });
+export const keyBody = fields({ source: sourceSchema, integration_id: z.number().int() });
+export const settleBody = fields({ paymentMethod: z.enum(['CASH_BOX', 'ONSITE']), utcOffset: z.number().optional() });
 
 /** The checkout's figures: pounds for amount and original price, piastres for fee and charge. */
 type Figures = {

@@ -15,6 +15,7 @@ import { log, reason } from '../../log';
 import { isRecord } from '../../values';
 import { type Answer, COMMON_CODES, ok, parse, refuse } from '../answers';
 import { isAnswer, signedIn, type VerifyIdToken } from '../caller';
+import { fields, text as bounded } from '../input';
 import type { BillingData, GatewayClient } from './gateway';
 import { Ledger, REFUND } from './ledger';
 import {
@@ -79,34 +80,38 @@ export const BOOKING_WINDOW = 28 * 24 * 3600;
 export const MAX_TOP_UP = 10_000_00;
 
 const figure = z.number().finite();
-const payBody = z.object({
-  uid: z.string().min(1),
+/** A count or instant that the app echoes as it read it: a number or its text. */
+const echoed = z.union([z.number(), bounded(32), z.null()]);
+export const payBody = fields({
+  uid: bounded(256).min(1),
   amount_cents: figure,
   fees: figure,
   amount: figure,
   isProduction: z.boolean().optional(),
   type: z.enum(['APPOINTMENT', 'OPERATION', 'CASH_BOX']),
-  paymentMethod: z.string(),
-  packageName: z.string().optional(),
-  start_of_appointment: z.union([z.number(), z.string()]).optional(),
-  doctor_id: z.string().min(1).optional(),
-  promoAppointmentsLeft: z.unknown().optional(),
-  clinicName: z.string().min(1).optional(),
+  paymentMethod: bounded(32),
+  packageName: bounded(200).optional(),
+  start_of_appointment: z.union([z.number(), bounded(32)]).optional(),
+  doctor_id: bounded(256).min(1).optional(),
+  promoAppointmentsLeft: echoed.optional(),
+  clinicName: bounded(200).min(1).optional(),
   originalPrice: figure.optional(),
-  operationKey: z.string().min(1).optional(),
-  operationAppoint: z.unknown().optional(),
-  operationTime: z.unknown().optional(),
-  cardToken: z.string().min(1).optional(),
-  paymentPhoneNumber: z.string().optional(),
+  operationKey: bounded(256).min(1).optional(),
+  operationAppoint: echoed.optional(),
+  operationTime: echoed.optional(),
+  cardToken: bounded(512).min(1).optional(),
+  paymentPhoneNumber: bounded(32).optional(),
 });
 type PayBody = z.infer<typeof payBody>;
 
-const applyBody = z.object({
-  packageName: z.string().optional(),
-  patientUid: z.string().min(1),
-  doctorUid: z.string().min(1),
-  code: z.string(),
+export const applyBody = fields({
+  packageName: bounded(200).optional(),
+  patientUid: bounded(256).min(1),
+  doctorUid: bounded(256).min(1),
+  code: bounded(100),
 });
+
+export const savedCardsBody = fields({ uid: bounded(256) });
 
 /** What a kind and method cost by the backend's own figures. */
 type Priced = {

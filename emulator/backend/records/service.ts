@@ -63,10 +63,10 @@ const link = z.string().min(1).max(2048);
 const kind = z.enum(['labs', 'scans']);
 const position = z.number().int().min(0).max(999);
 
-const uploadImageBody = z.object({ link, key, path: kind, pathIndex: position });
-const removeImageBody = uploadImageBody.extend({ uploadIndex: key });
-const addPdfBody = z.object({ link, key, name: z.string().trim().min(1).max(200) });
-const removePdfBody = z.object({ diagnosisKey: key, pdfKey: key });
+export const uploadImageBody = z.strictObject({ link, key, path: kind, pathIndex: position });
+export const removeImageBody = uploadImageBody.extend({ uploadIndex: key });
+export const addPdfBody = z.strictObject({ link, key, name: z.string().trim().min(1).max(200) });
+export const removePdfBody = z.strictObject({ diagnosisKey: key, pdfKey: key });
 
 const text = (max: number) => z.string().trim().min(1).max(max);
 
