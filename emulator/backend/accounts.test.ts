@@ -410,6 +410,8 @@ describe('profile picture address', () => {
       ['an address with a user name', own.replace('http://', 'http://me@')],
       ['an address with a fragment', `${own}#x`],
       ['a badly encoded name', own.replace('Avatar%2F', 'Avatar%E0%A4')],
+      ["another patient's picture through '..'", memoryDownloadAddress(`Avatar/x/../../Avatar/${uid}.jpeg`)],
+      ['the own picture with a made-up download token', memoryDownloadAddress(`Avatar/${uid}.jpeg`, 'made-up')],
       ['no address at all', 'not an address'],
     ];
     for (const [name, Avatar] of outside) {

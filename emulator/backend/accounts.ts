@@ -64,7 +64,7 @@ export function platformAccountPorts(ctx: PlatformContext): AccountPorts {
     },
     // The same counts as the authentication's own password sign-in: one account, one allowance.
     throttle: ctx.auth.signInThrottle,
-    storageSite: () => platformStorageSite(ctx.config),
+    storageSite: () => platformStorageSite(ctx),
     now: () => new Date(),
   };
 }

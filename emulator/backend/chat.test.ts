@@ -86,6 +86,27 @@ describe('sending a message', () => {
     ['an oversized message', { message: 'x'.repeat(4001) }, undefined, 400, 'invalid-body'],
     ['a photo from elsewhere', { source: 'https://tracker.example/p.jpg' }, undefined, 400, 'bad-photo'],
     ['another patient’s photo', { source: memoryDownloadAddress('Messages/other/1.jpg') }, undefined, 400, 'bad-photo'],
+    [
+      'another patient’s photo through ".." in the own folder',
+      { source: memoryDownloadAddress(`Messages/${PATIENT}/../other/1.jpg`) },
+      undefined,
+      400,
+      'bad-photo',
+    ],
+    [
+      'another patient’s photo through an encoded ".."',
+      { source: memoryDownloadAddress(`Messages/${PATIENT}/../other/1.jpg`).replace('..', '%2e%2e') },
+      undefined,
+      400,
+      'bad-photo',
+    ],
+    [
+      'an own photo with a made-up download token',
+      { source: memoryDownloadAddress(`Messages/${PATIENT}/1.jpg`, 'made-up') },
+      undefined,
+      400,
+      'bad-photo',
+    ],
     ['a conversation with no doctor', { doctorUid: 'nobody' }, undefined, 404, 'doctor-not-found'],
   ];
   for (const [name, body, uid, status, code] of refusals) {

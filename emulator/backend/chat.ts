@@ -48,7 +48,7 @@ export function platformChatPorts(ctx: PlatformContext): ChatPorts {
       remove: async (path) => ctx.db.remove(path),
     },
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
-    storageSite: () => platformStorageSite(ctx.config),
+    storageSite: () => platformStorageSite(ctx),
     wallet: ledgerMessageCharge(paymentsOf(ctx).ledger),
     mail: {
       send: async (mail) => {

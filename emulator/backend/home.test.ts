@@ -197,6 +197,7 @@ describe('review submission', () => {
       ['a metadata address', PATIENT_AVATAR.replace('alt=media&', '')],
       ['an address with credentials', PATIENT_AVATAR.replace('http://', 'http://user:pw@')],
       ['a script address', 'javascript:alert(1)'],
+      ['the own picture with a made-up download token', memoryDownloadAddress(`Avatar/${PATIENT}.jpeg`, 'made-up')],
     ];
     for (const [name, avatar] of outside) {
       const { app, db } = await setup();

@@ -26,7 +26,7 @@ export function platformHomePorts(ctx: PlatformContext): HomePorts {
       remove: async (path) => ctx.db.remove(path),
     },
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
-    storageSite: () => platformStorageSite(ctx.config),
+    storageSite: () => platformStorageSite(ctx),
     now: () => Date.now(),
   };
 }

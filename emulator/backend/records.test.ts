@@ -6,19 +6,24 @@ import type { FastifyInstance } from 'fastify';
 import { newPushId } from '../database/pushId';
 import { MemoryDatabase } from './home/memoryDatabase';
 import { registerRecords, type RecordPorts } from './records';
+import type { StorageSite } from './storageAddress';
 import { routeTestApp } from './testing';
 
 type Body = { success: boolean; code?: string; [field: string]: unknown };
 
 const UID = 'pat01';
 const FOLDER = `Uploads/MedicalRecord/${UID}`;
-const SITE = { origins: ['http://127.0.0.1:9', 'http://localhost:9'], bucket: 'bucket' };
 /** Download address of a stored file of this fake platform (each has the one token `t`). */
 const address = (name: string, token = 't', origin = 'http://127.0.0.1:9') =>
   `${origin}/v0/b/bucket/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
 const PHOTO = `${FOLDER}/d1/labs/1/1766400000.jpeg`;
 const PDF = `${FOLDER}/diagnosis/1766400000123.pdf`;
 const STORED = new Set([PHOTO, `${FOLDER}/d1/labs/0/1766400001.jpeg`, PDF, `Uploads/MedicalRecord/other/diagnosis/1.pdf`]);
+const SITE: StorageSite = {
+  origins: ['http://127.0.0.1:9', 'http://localhost:9'],
+  bucket: 'bucket',
+  downloadTokens: async (name) => (STORED.has(name) ? ['t'] : undefined),
+};
 
 let app: FastifyInstance;
 let db: MemoryDatabase;
@@ -62,7 +67,6 @@ beforeEach(async () => {
     },
     tokens: { verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined) },
     storageSite: () => SITE,
-    files: { downloadTokens: async (name) => (STORED.has(name) ? ['t'] : undefined) },
     now: () => Date.parse('2026-12-22T12:00:00Z'),
   };
   app = await routeTestApp((routes) => registerRecords(routes, ports));

@@ -30,10 +30,7 @@ export function platformRecordPorts(ctx: PlatformContext): RecordPorts {
       push: async (path, value) => ctx.db.push(path, value),
     },
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
-    storageSite: () => platformStorageSite(ctx.config),
-    files: {
-      downloadTokens: async (name) => ctx.storage.head(ctx.config.storageBucket, name)?.downloadTokens.split(','),
-    },
+    storageSite: () => platformStorageSite(ctx),
     now: () => Date.now(),
   };
 }

@@ -47,15 +47,20 @@ export class MemoryAccounts {
   }
 }
 
-/** The storage site of memory ports: download addresses of tests name this origin and bucket. */
-export const MEMORY_STORAGE_SITE: StorageSite = {
+/**
+ * The storage site of memory ports: download addresses of tests name this origin and bucket, and
+ * every file exists with the download token "t1" (or only those of `stored`, when given).
+ */
+export const memoryStorageSite = (stored?: ReadonlySet<string>): StorageSite => ({
   origins: ['http://127.0.0.1:8080'],
   bucket: 'velmora-local.appspot.com',
-};
+  downloadTokens: async (name) => (stored === undefined || stored.has(name) ? ['t1'] : undefined),
+});
+export const MEMORY_STORAGE_SITE = memoryStorageSite();
 
-/** A download address of `name` on the memory storage site. */
-export const memoryDownloadAddress = (name: string): string =>
-  `http://127.0.0.1:8080/v0/b/velmora-local.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=t1`;
+/** A download address of `name` on the memory storage site (with another token when given). */
+export const memoryDownloadAddress = (name: string, token = 't1'): string =>
+  `http://127.0.0.1:8080/v0/b/velmora-local.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
 
 /**
  * ID tokens are "id:" + uid here; custom tokens "custom:" + uid. `clock.ms` is the time of the

@@ -258,7 +258,7 @@ export class AccountService {
   /** The picture must be the patient's own upload to this platform's storage: it is shown to others. */
   async editAvatar(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
     const input = parse(avatarBody, body);
-    const isOwn = input !== undefined && isOwnAvatarAddress(input.Avatar, this.ports.storageSite(), uid);
+    const isOwn = input !== undefined && (await isOwnAvatarAddress(input.Avatar, this.ports.storageSite(), uid));
     return this.editRecord(token, uid, isOwn ? { Avatar: input.Avatar } : undefined);
   }
 

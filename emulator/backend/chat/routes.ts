@@ -13,7 +13,7 @@ import { COMMON_CODES, ok, refuse } from '../answers';
 import { isAnswer, signedIn } from '../caller';
 import { address, fields, key, noBody, noParams, text } from '../input';
 import { route, type Route } from '../routes';
-import { downloadedObject } from '../storageAddress';
+import { storedObject } from '../storageAddress';
 import { chatNodes } from './nodes';
 import type { ChatPorts } from './ports';
 
@@ -116,7 +116,7 @@ export function chatRoutes(ports: ChatPorts): Route[] {
         const message = body.message.trim();
         if (message === '') return refuse(CHAT_CODES.emptyMessage, 400);
         if (body.source !== undefined) {
-          const object = downloadedObject(body.source, ports.storageSite());
+          const object = await storedObject(body.source, ports.storageSite());
           if (!object || !object.startsWith(`Messages/${author}/`)) return refuse(CHAT_CODES.badPhoto, 400);
         }
         if (!(await doctorRecord(body.doctorUid))) return refuse(CHAT_CODES.doctorNotFound, 404);

@@ -62,14 +62,18 @@ const reviewSchema = fields({
  * The reviewer's name and picture as the published review shows them. Only the patient's own
  * picture on this platform's storage is copied: the review is public.
  */
-function reviewer(patient: unknown, uid: string, site: StorageSite): { name: string; Avatar: string } {
+async function reviewer(
+  patient: unknown,
+  uid: string,
+  site: StorageSite,
+): Promise<{ name: string; Avatar: string }> {
   if (!isRecord(patient)) return { name: '', Avatar: '' };
   const first = typeof patient.first_name === 'string' ? patient.first_name : '';
   const last = typeof patient.last_name === 'string' ? patient.last_name : '';
   const avatar = typeof patient.Avatar === 'string' ? patient.Avatar : '';
   return {
     name: `${first} ${last}`.trim(),
-    Avatar: isOwnAvatarAddress(avatar, site, uid) ? avatar : '',
+    Avatar: (await isOwnAvatarAddress(avatar, site, uid)) ? avatar : '',
   };
 }
 
@@ -140,7 +144,7 @@ export function reviewRoutes(ports: HomePorts): Route[] {
 
           const patient = await db.get(nodes.patient(body.patientUid));
           await db.set(nodes.review(body.doctorUid, body.key), {
-            ...reviewer(patient, body.patientUid, ports.storageSite()),
+            ...(await reviewer(patient, body.patientUid, ports.storageSite())),
             timeStamp: Math.floor(ports.now() / 1000),
             doctorRate: body.doctorRate,
             appointmentRate: body.appointmentRate,

@@ -12,7 +12,7 @@ import { z } from 'zod';
 import { isRecord } from '../../values';
 import { type Answer, COMMON_CODES, ok, parse, refuse } from '../answers';
 import { isAnswer, signedIn, type VerifyIdToken } from '../caller';
-import { downloadAddress, type StorageSite } from '../storageAddress';
+import { storedObject, type StorageSite } from '../storageAddress';
 
 /** What the medical record endpoints need from the platform. */
 export type RecordPorts = {
@@ -28,10 +28,6 @@ export type RecordPorts = {
   };
   /** Where the platform's storage serves downloads (read at request time: the port is known late). */
   storageSite(): StorageSite;
-  files: {
-    /** The download tokens of the stored file of that name, or undefined when there is none. */
-    downloadTokens(name: string): Promise<readonly string[] | undefined>;
-  };
   /** Unix milliseconds. */
   now(): number;
 };
@@ -112,15 +108,9 @@ export class RecordService {
     return signedIn(this.ports.tokens.verifyIdToken, token, pathUid);
   }
 
-  /**
-   * The stored file's name when `link` is a download address of this platform's storage that names
-   * an existing file with one of its download tokens.
-   */
-  private async storedName(link: string): Promise<string | undefined> {
-    const address = downloadAddress(link, this.ports.storageSite());
-    if (!address) return undefined;
-    const tokens = await this.ports.files.downloadTokens(address.name);
-    return tokens?.includes(address.token) ? address.name : undefined;
+  /** The stored file's name when `link` names a file of this platform's storage with its token. */
+  private storedName(link: string): Promise<string | undefined> {
+    return storedObject(link, this.ports.storageSite());
   }
 
   private async diagnosis(uid: string, diagnosisKey: string): Promise<Record<string, unknown> | undefined> {
