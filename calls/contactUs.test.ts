@@ -58,11 +58,14 @@ describe('contact form', () => {
     expect([model.state.body, popped()]).toEqual(['', 1]);
   });
 
-  it('keeps the text and stays when the message was not stored', async () => {
-    const { model, toasts, popped } = setup({ kind: 'failed', error: { reason: 'transport', message: 'offline' } });
+  it.each([
+    ['was not stored', { kind: 'failed', error: { reason: 'transport', message: 'offline' } } as const, 'notSentTryAgain'],
+    ['came too soon after several others', { kind: 'refused', code: 'too-many-requests' } as const, 'contactTooMany'],
+  ])('keeps the text and stays when the message %s', async (_name, answer, message) => {
+    const { model, toasts, popped } = setup(answer);
     model.onChangeText('my message');
     await model.SubmitReq();
-    expect(toasts.shown.map((toast) => toast.message)).toEqual(['notSentTryAgain']);
+    expect(toasts.shown.map((toast) => toast.message)).toEqual([message]);
     expect([model.state.body, popped()]).toEqual(['my message', 0]);
   });
 });

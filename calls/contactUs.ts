@@ -11,6 +11,9 @@ import { ScreenModel } from '@/core/screen';
 import type { ExtraKey } from '@/core/strings/extra';
 import type { TextKey } from '@/core/strings';
 
+/** The platform's refusal of a message sent too soon after several others. */
+export const CONTACT_TOO_MANY = 'too-many-requests';
+
 export type ContactUsState = {
   body: string;
   email: string;
@@ -84,7 +87,8 @@ export class ContactUsModel extends ScreenModel<ContactUsState> {
     this.setState({ sending: false });
     if (answer.kind !== 'ok') {
       if (answer.kind === 'failed') void this.deps.report('API', 'ContactUs', 'ContactUs', 'SubmitReq', 1, answer.error.message);
-      this.deps.toasts.show(tx('notSentTryAgain'), { duration: 'long', position: 'bottom' });
+      const tooMany = answer.kind === 'refused' && answer.code === CONTACT_TOO_MANY;
+      this.deps.toasts.show(tx(tooMany ? 'contactTooMany' : 'notSentTryAgain'), { duration: 'long', position: 'bottom' });
       return;
     }
     this.deps.toasts.show(t('done'), { duration: 'long', position: 'bottom' });

@@ -402,6 +402,30 @@ test.describe('contact form', () => {
     expect(report?.text).toContain('\nplatform: web\n');
   });
 
+  test('a patient who has sent several messages in a short time is asked to wait, and keeps the text', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
+    await signIn(page, openApp, admin, 'en');
+    const wait = 'You have sent several messages in a short time. Please wait a while, then send again.';
+    // The account's allowance is 5 messages an hour; earlier journeys of this platform may have used some.
+    for (let sent = 0; sent < 6; sent += 1) {
+      await page.getByTestId('menu.tile.contactUs').click();
+      await page.getByTestId('contactUs.body').fill(`Message ${sent + 1}`);
+      await page.getByTestId('contactUs.send').click();
+      const toast = page.getByTestId('toast');
+      await expect(toast).toHaveText(/Done|You have sent/);
+      if ((await toast.textContent()) !== 'Done') break;
+      await expect(page.getByTestId('contactUs')).toBeHidden();
+      await expect(toast).toBeHidden();
+    }
+    await expect(page.getByTestId('toast')).toHaveText(wait);
+    await expect(page.getByTestId('contactUs.body')).toHaveValue(/Message \d/);
+    await shot('contact-too-many-en');
+  });
+
   test('the contact form in Arabic', async ({ page, openApp, admin, shot }) => {
     await signIn(page, openApp, admin, 'ar');
     await page.getByTestId('menu.tile.contactUs').click();

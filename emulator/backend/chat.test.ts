@@ -158,11 +158,12 @@ describe('paid messages', () => {
 });
 
 describe('contact form', () => {
-  const contact = (app: FastifyInstance, body: Record<string, unknown>) =>
+  const contact = (app: FastifyInstance, body: Record<string, unknown>, uid = PATIENT, remoteAddress = '10.0.0.1') =>
     app.inject({
       method: 'POST',
       url: '/contact/sendMessage',
-      headers: as(PATIENT),
+      headers: as(uid),
+      remoteAddress,
       payload: { body: '  The app is great', packageName: 'com.zentaluma.karimmansour', platform: 'android', ...body },
     });
 
@@ -196,5 +197,29 @@ describe('contact form', () => {
     assert.equal((await contact(app, { body: '   ' })).statusCode, 400);
     assert.equal(await db.get('ContactUs'), null);
     assert.equal(mails.length, 0);
+  });
+
+  it('keeps 5 of 20 messages sent at once by one account, refusing the rest until the lock ends', async () => {
+    const { app, db, mails, tick } = await setup();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => contact(app, {})));
+    const codes = answers.map((answer) => `${answer.statusCode} ${String(answer.json().code)}`);
+    assert.deepEqual(
+      [codes.filter((code) => code === '200 undefined').length, codes.filter((code) => code === '429 too-many-requests').length],
+      [5, 15],
+    );
+    assert.equal(Object.keys((await db.get('ContactUs/com_zentaluma_karimmansour')) as object).length, 5);
+    assert.equal(mails.length, 10);
+    tick(9 * 60_000);
+    assert.equal((await contact(app, {})).statusCode, 429);
+    tick(60_000);
+    assert.equal((await contact(app, {})).statusCode, 200);
+  });
+
+  it('bounds the messages of many accounts from one network address, not those of another address', async () => {
+    const { app } = await setup();
+    for (let account = 0; account < 20; account += 1)
+      assert.equal((await contact(app, {}, `new${account}`)).statusCode, 200, `account ${account}`);
+    assert.equal((await contact(app, {}, 'new20')).json().code, 'too-many-requests');
+    assert.equal((await contact(app, {}, 'new21', '10.0.0.2')).statusCode, 200);
   });
 });

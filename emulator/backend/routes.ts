@@ -25,6 +25,8 @@ export type RouteInput<P extends z.ZodType = z.ZodType, B extends z.ZodType = z.
 export type RequestParts<P = Record<string, string>, B = unknown> = {
   /** The "auth-token" header, when sent. */
   token: string | undefined;
+  /** The caller's network address, for throttles that an account alone does not bound. */
+  address: string;
   /** Path parameters, percent-decoded and parsed. */
   params: P;
   body: B;
@@ -67,6 +69,7 @@ export function registerRoutes(app: FastifyInstance, table: readonly Route[]): v
       handler: async (request, reply) => {
         const answer = await operation({
           token: authToken(request),
+          address: request.ip,
           params: request.params as Record<string, string>,
           body: request.body,
         });
