@@ -190,6 +190,27 @@ describe('writes', () => {
     assert.equal(harness.database.admin.get('ongoingCalls/u1'), null);
   });
 
+  test('a call status moves only forward: an ended call is never revived', async () => {
+    harness.database.admin.set('callRequests/room4', { call: 'calling', patientUid: 'u1' });
+    await refused(set(ref(patient.db, 'callRequests/room4/call'), 'calling'));
+    await set(ref(patient.db, 'callRequests/room4/call'), 'accepted');
+    await set(ref(patient.db, 'callRequests/room4/call'), 'accepted');
+    await refused(set(ref(patient.db, 'callRequests/room4/call'), 'declined'));
+    // The doctor ends the call.
+    harness.database.admin.set('callRequests/room4/call', 'finished');
+    for (const status of ['accepted', 'declined', 'calling', null])
+      await refused(set(ref(patient.db, 'callRequests/room4/call'), status));
+    await set(ref(patient.db, 'callRequests/room4/call'), 'finished');
+
+    harness.database.admin.set('callRequests/room5', { call: 'declined', patientUid: 'u1' });
+    await refused(set(ref(patient.db, 'callRequests/room5/call'), 'accepted'));
+    await set(ref(patient.db, 'callRequests/room5/call'), 'finished');
+    assert.deepEqual(
+      ['room4', 'room5'].map((room) => harness.database.admin.get(`callRequests/${room}/call`)),
+      ['finished', 'finished'],
+    );
+  });
+
   test('contact messages are created once, in the sender’s name', async () => {
     await set(ref(patient.db, 'ContactUs/com_app/100'), { body: 'hello', user: 'u1' });
     await refused(set(ref(patient.db, 'ContactUs/com_app/100'), { body: 'again', user: 'u1' }));

@@ -63,7 +63,23 @@ const callBelongsToViewer: Predicate = (c) =>
   (c.root('callRequests', c.vars.roomID ?? '', 'patientUid') === c.uid ||
     c.root('ongoingCalls', c.uid, 'key') === c.vars.roomID);
 
-const CALL_STATUSES = new Set(['accepted', 'declined', 'finished']);
+/**
+ * Where a call's status may go, forward only: calling → accepted or declined → finished (writing
+ * the same status again changes nothing). Any other stored status is the offer's own ("calling").
+ */
+const CALL_STEPS = new Map<string, readonly string[]>([
+  ['accepted', ['accepted', 'finished']],
+  ['declined', ['declined', 'finished']],
+  ['finished', ['finished']],
+]);
+const OFFERED_STEPS: readonly string[] = ['accepted', 'declined', 'finished'];
+
+const isCallStep: Predicate = (c) => {
+  const current = c.data();
+  const next = c.newData();
+  const steps = (typeof current === 'string' ? CALL_STEPS.get(current) : undefined) ?? OFFERED_STEPS;
+  return typeof next === 'string' && steps.includes(next);
+};
 
 /**
  * Fields of a doctor that only the doctor's own account, the backend and staff read: identity
@@ -153,7 +169,7 @@ export const RULES: readonly RuleEntry[] = [
   { pattern: 'callRequests/$roomID', read: callBelongsToViewer },
   {
     pattern: 'callRequests/$roomID/call',
-    write: (c) => callBelongsToViewer(c) && CALL_STATUSES.has(c.newData() as string),
+    write: (c) => callBelongsToViewer(c) && isCallStep(c),
   },
   { pattern: 'callRequests/$roomID/patientDeviceData', write: callBelongsToViewer },
 

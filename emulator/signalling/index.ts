@@ -8,6 +8,9 @@
  * Messages: "join" (room id, acknowledged with the ids of the sockets already there), "exchange"
  * and "audioVideoIndicator" (delivered to the socket named in `to`, in the same room only, with
  * `from` set here, never taken from the sender), "leave" to the room when a socket goes.
+ *
+ * A call that ends (its request "finished" or "declined") closes its room: every socket is taken
+ * out of it and hears "leave" for each of the others, and nothing is relayed in it any more.
  */
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
@@ -36,6 +39,9 @@ const ROOM_ID = /^[^./#$[\]\u0000-\u001f\u007f]{1,128}$/;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const ENDED = new Set(['finished', 'declined']);
 
+const isEnded = (status: unknown): boolean => typeof status === 'string' && ENDED.has(status);
+const statusPath = (roomID: string): string => `callRequests/${roomID}/call`;
+
 /** Whether `participant` may join room `roomID`, from the call request as stored now. */
 export function mayJoin(
   ctx: Pick<PlatformContext, 'db' | 'config'>,
@@ -44,7 +50,7 @@ export function mayJoin(
 ): roomID is string {
   if (typeof roomID !== 'string' || !ROOM_ID.test(roomID)) return false;
   const request = ctx.db.get(`callRequests/${roomID}`);
-  if (!isRecord(request) || (typeof request.call === 'string' && ENDED.has(request.call))) return false;
+  if (!isRecord(request) || isEnded(request.call)) return false;
   if (participant.kind === 'doctor') return request.doctorUid === ctx.config.doctorUid;
   return request.patientUid === participant.uid;
 }
@@ -100,7 +106,36 @@ export function startSignalling(ctx: SignallingDeps): Signalling {
 
   const data = (socket: Socket): SocketData => socket.data as SocketData;
 
-  /** The socket named `to`, when it shares the sender's room. */
+  /** The room's watch of its call's status, while it has sockets. */
+  const watches = new Map<string, () => void>();
+
+  /** Takes every socket out of the room of an ended call; each hears the others leave. */
+  const closeRoom = (roomID: string): void => {
+    watches.get(roomID)?.();
+    watches.delete(roomID);
+    const members = [...(io.sockets.adapter.rooms.get(roomID) ?? [])]
+      .map((id) => io.sockets.sockets.get(id))
+      .filter((member): member is Socket => member !== undefined);
+    for (const member of members) {
+      void member.leave(roomID);
+      data(member).room = undefined;
+      for (const other of members) if (other !== member) member.emit('leave', other.id);
+    }
+    log.info('signalling.room-closed', { room: roomID, sockets: members.length });
+  };
+
+  // The database tells its watchers in the write's own turn (a microtask), before any relay can arrive.
+  const watch = (roomID: string): void => {
+    if (watches.has(roomID)) return;
+    watches.set(
+      roomID,
+      ctx.db.subscribe(statusPath(roomID), (status) => {
+        if (isEnded(status)) closeRoom(roomID);
+      }),
+    );
+  };
+
+  /** The socket named `to`, when it shares the sender's room (an ended call's room has no one). */
   const peerInRoom = (socket: Socket, to: unknown): Socket | undefined => {
     const room = data(socket).room;
     if (!room || typeof to !== 'string' || to === socket.id) return undefined;
@@ -119,6 +154,7 @@ export function startSignalling(ctx: SignallingDeps): Signalling {
       const present = [...(io.sockets.adapter.rooms.get(roomID) ?? [])].filter((id) => id !== socket.id);
       void socket.join(roomID);
       data(socket).room = roomID;
+      watch(roomID);
       log.info('signalling.joined', {
         room: roomID,
         kind: data(socket).participant.kind,
@@ -147,7 +183,13 @@ export function startSignalling(ctx: SignallingDeps): Signalling {
 
     socket.on('disconnect', () => {
       const room = data(socket).room;
-      if (room) socket.to(room).emit('leave', socket.id);
+      if (!room) return;
+      socket.to(room).emit('leave', socket.id);
+      // The last socket gone: the room's watch goes with it (a rejoin starts a new one).
+      if (!io.sockets.adapter.rooms.get(room)?.size) {
+        watches.get(room)?.();
+        watches.delete(room);
+      }
     });
   });
 
@@ -164,6 +206,8 @@ export function startSignalling(ctx: SignallingDeps): Signalling {
     },
     // Not io.close(): that would also close the platform's HTTP server, which the platform closes itself.
     close: async () => {
+      for (const stop of watches.values()) stop();
+      watches.clear();
       io.local.disconnectSockets(true);
       io.engine.close();
     },

@@ -102,6 +102,10 @@ describe('call signalling', () => {
 
     const ended = await offerCall(DEMO_PATIENT_UID, 'finished');
     assert.deepEqual(await join(await patient(), ended), [], 'a finished call has no room');
+    const declined = await offerCall(DEMO_PATIENT_UID, 'declined');
+    const declinedDoctor = await doctor();
+    assert.deepEqual(await join(declinedDoctor, declined), [], 'a declined call has no room');
+    assert.deepEqual(await join(await patient(), declined), [], 'nor for the patient');
     const unknown = await patient();
     assert.deepEqual(await join(unknown, 'no-such-room'), []);
 
@@ -143,6 +147,29 @@ describe('call signalling', () => {
     const leavingId = patientSocket.id;
     patientSocket.close();
     assert.equal(await leave, leavingId);
+  });
+
+  it('ending a call takes every socket out of its room: nothing is relayed after it, and no one joins again', async () => {
+    const room = await offerCall(DEMO_PATIENT_UID);
+    const doctorSocket = await doctor();
+    await join(doctorSocket, room);
+    const patientSocket = await patient();
+    await join(patientSocket, room);
+
+    const patientHears = next<string>(patientSocket, 'leave');
+    const doctorHears = next<string>(doctorSocket, 'leave');
+    await platform.admin('PUT', `/admin/db/callRequests/${room}/call`, 'finished');
+    assert.deepEqual([await patientHears, await doctorHears], [doctorSocket.id, patientSocket.id]);
+
+    const relayed = new Promise<string>((done) => {
+      doctorSocket.once('exchange', () => done('relayed'));
+      doctorSocket.once('audioVideoIndicator', () => done('relayed'));
+      setTimeout(() => done('nothing'), 300);
+    });
+    patientSocket.emit('exchange', { to: doctorSocket.id, sdp: { type: 'offer', sdp: 'v=0' } });
+    patientSocket.emit('audioVideoIndicator', { to: doctorSocket.id, unmuted: true, video: true });
+    assert.equal(await relayed, 'nothing');
+    assert.deepEqual(await join(patientSocket, room), [], 'the ended call has no room to join');
   });
 
   it('after the connections of a room are dropped, both sides reconnect on their own and meet again', async () => {
