@@ -71,8 +71,8 @@ export function platformAccountPorts(ctx: PlatformContext): AccountPorts {
 
 export function accountRoutes(service: AccountService): Route[] {
   const edit =
-    (operation: (token: string | undefined, uid: string, body: unknown) => Promise<Answer>) =>
-    (request: RequestParts<{ uid: string }>) =>
+    <B>(operation: (token: string | undefined, uid: string, body: B) => Promise<Answer>) =>
+    (request: RequestParts<{ uid: string }, B>) =>
       operation.call(service, request.token, request.params.uid, request.body);
   const own = <B extends z.ZodType>(body: B) => ({ params: fields({ uid: key }), body });
   return [

@@ -38,8 +38,8 @@ export function platformRecordPorts(ctx: PlatformContext): RecordPorts {
 export function recordRoutes(service: RecordService): Route[] {
   const own = { params: fields({ uid: key }) };
   const change =
-    (operation: (token: string | undefined, uid: string, body: unknown) => Promise<Answer>) =>
-    (request: RequestParts<{ uid: string }>) =>
+    <B>(operation: (token: string | undefined, uid: string, body: B) => Promise<Answer>) =>
+    (request: RequestParts<{ uid: string }, B>) =>
       operation.call(service, request.token, request.params.uid, request.body);
   return [
     route('GET', '/patient/medicalRecords/:uid', { ...own, body: noBody }, (request) =>

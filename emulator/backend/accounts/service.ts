@@ -1,16 +1,18 @@
 /**
  * The account endpoints' behaviour, free of HTTP: sign-in by e-mail or phone, registration,
  * completion of an incomplete record, and the patient's own profile edits. Every operation takes
- * the raw body, parses it, and answers `{ status, body }` where `body` always carries `success`
- * and, on refusal, a `code`.
+ * the body as its route's schema parsed it, and answers `{ status, body }` where `body` always
+ * carries `success` and, on refusal, a `code`.
  */
+import type { z } from 'zod';
+
 import { isEmail, normaliseEmail } from '../../auth/email';
 import { isStrongPassword } from '../../auth/passwords';
 import { isRecord } from '../../values';
-import { type Answer, COMMON_CODES, ok, parse, refuse } from '../answers';
+import { type Answer, COMMON_CODES, ok, refuse } from '../answers';
 import { isAnswer, signedIn } from '../caller';
 import { isOwnAvatarAddress, type StorageSite } from '../storageAddress';
-import {
+import type {
   avatarBody,
   birthDateBody,
   changePasswordBody,
@@ -18,13 +20,12 @@ import {
   credentialsBody,
   genderBody,
   heightBody,
-  isBirthDate,
-  isPhone,
   locationBody,
   loginBody,
   updateUserBody,
   weightBody,
 } from './rules';
+import { isBirthDate, isPhone } from './rules';
 
 export type Credentials = { uid: string; email?: string; phone?: string; disabled?: boolean };
 
@@ -135,9 +136,7 @@ export class AccountService {
     };
   }
 
-  async login(body: unknown): Promise<Answer> {
-    const input = parse(loginBody, body);
-    if (!input) return refuse(CODES.invalidBody, 400);
+  async login(input: z.output<typeof loginBody>): Promise<Answer> {
     let account: Credentials | undefined;
     let typed: string;
     if (input.credential.includes('@')) {
@@ -160,9 +159,7 @@ export class AccountService {
     return ok({ user, authToken: await this.ports.tokens.mintCustomToken(account.uid) });
   }
 
-  async createUser(body: unknown): Promise<Answer> {
-    const input = parse(createUserBody, body);
-    if (!input) return refuse(CODES.invalidBody, 400);
+  async createUser(input: z.output<typeof createUserBody>): Promise<Answer> {
     const email = normaliseEmail(input.email);
     if (!isEmail(email)) return refuse(CODES.invalidEmail);
     if (!isPhone(input.phone)) return refuse(CODES.invalidPhone);
@@ -194,9 +191,7 @@ export class AccountService {
    * holds the sent phone (as stored) or, failing that, the sent e-mail, and the password must be
    * its password: nothing in the body can point at another account.
    */
-  async updateUser(body: unknown): Promise<Answer> {
-    const input = parse(updateUserBody, body);
-    if (!input) return refuse(CODES.invalidBody, 400);
+  async updateUser(input: z.output<typeof updateUserBody>): Promise<Answer> {
     const email = normaliseEmail(input.email);
     const account =
       (input.phone ? await this.ports.accounts.findByPhone(input.phone) : undefined) ??
@@ -256,47 +251,67 @@ export class AccountService {
   }
 
   /** The picture must be the patient's own upload to this platform's storage: it is shown to others. */
-  async editAvatar(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
-    const input = parse(avatarBody, body);
-    const isOwn = input !== undefined && (await isOwnAvatarAddress(input.Avatar, this.ports.storageSite(), uid));
+  async editAvatar(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof avatarBody>,
+  ): Promise<Answer> {
+    const isOwn = await isOwnAvatarAddress(input.Avatar, this.ports.storageSite(), uid);
     return this.editRecord(token, uid, isOwn ? { Avatar: input.Avatar } : undefined);
   }
 
-  async editLocation(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
-    const input = parse(locationBody, body);
-    return this.editRecord(token, uid, input && { country: input.country, city: input.city });
+  async editLocation(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof locationBody>,
+  ): Promise<Answer> {
+    return this.editRecord(token, uid, { country: input.country, city: input.city });
   }
 
-  async editGender(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
-    const input = parse(genderBody, body);
-    return this.editRecord(token, uid, input && { gender: input.gender });
+  async editGender(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof genderBody>,
+  ): Promise<Answer> {
+    return this.editRecord(token, uid, { gender: input.gender });
   }
 
-  async editBirthDate(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
-    const input = parse(birthDateBody, body);
-    if (input && !isBirthDate(input.bd, this.ports.now())) {
+  async editBirthDate(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof birthDateBody>,
+  ): Promise<Answer> {
+    if (!isBirthDate(input.bd, this.ports.now())) {
       const owner = await this.owner(token, uid);
       return isAnswer(owner) ? owner : refuse(CODES.invalidBirthDate);
     }
-    return this.editRecord(token, uid, input && { bd: input.bd });
+    return this.editRecord(token, uid, { bd: input.bd });
   }
 
-  async editHeight(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
-    const input = parse(heightBody, body);
-    return this.editRecord(token, uid, input && { height: input.height });
+  async editHeight(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof heightBody>,
+  ): Promise<Answer> {
+    return this.editRecord(token, uid, { height: input.height });
   }
 
-  async editWeight(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
-    const input = parse(weightBody, body);
-    return this.editRecord(token, uid, input && { weight: input.weight });
+  async editWeight(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof weightBody>,
+  ): Promise<Answer> {
+    return this.editRecord(token, uid, { weight: input.weight });
   }
 
   /** New e-mail and phone of the sign-in data; the current password must be given. */
-  async editCredentials(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+  async editCredentials(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof credentialsBody>,
+  ): Promise<Answer> {
     const owner = await this.owner(token, uid);
     if (isAnswer(owner)) return owner;
-    const input = parse(credentialsBody, body);
-    if (!input) return refuse(CODES.invalidBody, 400);
     const account = await this.ports.accounts.findByUid(owner.uid);
     if (!account) return refuse(CODES.userNotFound, 404);
     const refused = await this.checkPassword(account, account.uid, input.password);
@@ -321,11 +336,13 @@ export class AccountService {
     });
   }
 
-  async changePassword(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+  async changePassword(
+    token: string | undefined,
+    uid: string,
+    input: z.output<typeof changePasswordBody>,
+  ): Promise<Answer> {
     const owner = await this.owner(token, uid);
     if (isAnswer(owner)) return owner;
-    const input = parse(changePasswordBody, body);
-    if (!input) return refuse(CODES.invalidBody, 400);
     const account = await this.ports.accounts.findByUid(owner.uid);
     if (!account) return refuse(CODES.userNotFound, 404);
     const refused = await this.checkPassword(account, account.uid, input.oldPassword);

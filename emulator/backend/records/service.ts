@@ -10,7 +10,7 @@
 import { z } from 'zod';
 
 import { isRecord } from '../../values';
-import { type Answer, COMMON_CODES, ok, parse, refuse } from '../answers';
+import { type Answer, COMMON_CODES, ok, refuse } from '../answers';
 import { isAnswer, signedIn, type VerifyIdToken } from '../caller';
 import { storedObject, type StorageSite } from '../storageAddress';
 
@@ -118,18 +118,15 @@ export class RecordService {
     return isRecord(value) ? value : undefined;
   }
 
-  /** Owner check, body check and the diagnosis, or the refusal that ends the request. */
-  private async prepare<T extends z.ZodType>(
+  /** Owner check and the diagnosis, or the refusal that ends the request. */
+  private async prepare<T>(
     token: string | undefined,
     uid: string,
-    schema: T,
-    body: unknown,
-    keyOf: (input: z.infer<T>) => string,
-  ): Promise<Answer | { uid: string; input: z.infer<T>; diagnosis: Record<string, unknown> }> {
+    input: T,
+    keyOf: (input: T) => string,
+  ): Promise<Answer | { uid: string; input: T; diagnosis: Record<string, unknown> }> {
     const owner = await this.owner(token, uid);
     if (isAnswer(owner)) return owner;
-    const input = parse(schema, body);
-    if (input === undefined) return refuse(RECORD_CODES.invalidBody, 400);
     const diagnosis = await this.diagnosis(owner.uid, keyOf(input));
     if (!diagnosis) return refuse(RECORD_CODES.diagnosisNotFound, 404);
     return { uid: owner.uid, input, diagnosis };
@@ -142,9 +139,9 @@ export class RecordService {
     return ok({ data: isRecord(record) ? record : {} });
   }
 
-  async uploadImage(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+  async uploadImage(token: string | undefined, uid: string, body: z.output<typeof uploadImageBody>): Promise<Answer> {
     return this.serial(async () => {
-      const ready = await this.prepare(token, uid, uploadImageBody, body, (input) => input.key);
+      const ready = await this.prepare(token, uid, body, (input) => input.key);
       if (isAnswer(ready)) return ready;
       const { input, diagnosis } = ready;
       const items = diagnosis[input.path];
@@ -162,9 +159,9 @@ export class RecordService {
     });
   }
 
-  async removeImage(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+  async removeImage(token: string | undefined, uid: string, body: z.output<typeof removeImageBody>): Promise<Answer> {
     return this.serial(async () => {
-      const ready = await this.prepare(token, uid, removeImageBody, body, (input) => input.key);
+      const ready = await this.prepare(token, uid, body, (input) => input.key);
       if (isAnswer(ready)) return ready;
       const { input } = ready;
       const path = `${diagnosisNode(ready.uid, input.key)}/uploads/${input.path}/${input.pathIndex}/${input.uploadIndex}`;
@@ -174,9 +171,9 @@ export class RecordService {
     });
   }
 
-  async addPdf(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+  async addPdf(token: string | undefined, uid: string, body: z.output<typeof addPdfBody>): Promise<Answer> {
     return this.serial(async () => {
-      const ready = await this.prepare(token, uid, addPdfBody, body, (input) => input.key);
+      const ready = await this.prepare(token, uid, body, (input) => input.key);
       if (isAnswer(ready)) return ready;
       const { input, diagnosis } = ready;
       const name = await this.storedName(input.link);
@@ -190,9 +187,9 @@ export class RecordService {
     });
   }
 
-  async removePdf(token: string | undefined, uid: string, body: unknown): Promise<Answer> {
+  async removePdf(token: string | undefined, uid: string, body: z.output<typeof removePdfBody>): Promise<Answer> {
     return this.serial(async () => {
-      const ready = await this.prepare(token, uid, removePdfBody, body, (input) => input.diagnosisKey);
+      const ready = await this.prepare(token, uid, body, (input) => input.diagnosisKey);
       if (isAnswer(ready)) return ready;
       const path = `${diagnosisNode(ready.uid, ready.input.diagnosisKey)}/pdfLinks/${ready.input.pdfKey}`;
       if (!isRecord(await this.ports.records.get(path))) return refuse(RECORD_CODES.notFound, 404);
