@@ -55,6 +55,7 @@ function setup(): Setup {
   const tree = database.admin;
   const clock = { now: Date.UTC(2026, 0, 5, 9) };
   const gatewayOrders: number[] = [];
+  const voided: number[] = [];
   const charged = new Map<number, number>();
   let next = 500;
   const gateway: GatewayClient = {
@@ -67,6 +68,9 @@ function setup(): Setup {
     },
     paymentKey: async () => 'key',
     pay: async () => ({ pending: true }),
+    voidOrder: async (_token, orderId) => {
+      voided.push(orderId);
+    },
     cardPageUrl: (key) => `https://gateway.invalid/card?payment_token=${key}`,
   };
   const scheduling = new SchedulingService({
@@ -102,11 +106,13 @@ function setup(): Setup {
     `Repetition/${DOCTOR}`,
     Object.fromEntries(Array.from({ length: 7 }, (_, weekday) => [String(weekday), day])),
   );
-  let txId = 9000;
+  // A replayed callback carries its transaction's id: one id per gateway order unless a test names one.
+  const txIds = new Map<number, number>();
   const callback: Setup['callback'] = (order, fields = {}, hmac) => {
-    txId += 1;
+    const id = txIds.get(order) ?? 9000 + txIds.size + 1;
+    txIds.set(order, id);
     const obj = {
-      id: txId,
+      id,
       amount_cents: charged.get(order),
       pending: false,
       success: true,

@@ -84,6 +84,11 @@ export function paymentRoutes(service: PaymentService): Route[] {
       (request) => service.savedCards(request.token, request.body),
     ],
     ['POST', '/payment/requestPayment/pay', (request) => service.pay(request.token, request.body)],
+    [
+      'GET',
+      '/payment/orders/:orderID',
+      (request) => service.outcome(request.token, request.params.orderID ?? ''),
+    ],
     ['POST', '/patient/promoCodes/applyCode', (request) => service.applyCode(request.token, request.body)],
   ];
 }

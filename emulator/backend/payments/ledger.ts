@@ -15,6 +15,8 @@ export type Movement = {
   key: number;
   /** Absent for a deposit; "Refund" for a refund; else the doctor's name. */
   docName?: string;
+  /** Why a refund was made, as a code the app names (a charge for an order that was closed). */
+  refundReason?: string;
   /** Piastres, always positive; `direction` says which way it went. */
   amount_cents: number;
   direction: 'in' | 'out';
@@ -111,6 +113,8 @@ export class Ledger {
     reason: string,
     /** The movement's time in Unix seconds (demo data); now by default. */
     at?: number,
+    /** A refund's reason code, shown to the patient beside the movement. */
+    refundReason?: string,
   ): MoveOutcome {
     if (!Number.isSafeInteger(amountCents) || amountCents <= 0)
       return { kind: 'refused', code: 'invalid-amount' };
@@ -127,12 +131,14 @@ export class Ledger {
         uid,
         key,
         ...(docName === undefined ? {} : { docName }),
+        ...(refundReason === undefined ? {} : { refundReason }),
         amount_cents: amountCents,
         direction,
         current_balance: after,
       };
       this.tree.set(`CashBox/${uid}/${key}`, {
         ...(docName === undefined ? {} : { docName }),
+        ...(refundReason === undefined ? {} : { refundReason }),
         amount_cents: amountCents,
         current_balance: after,
       });
