@@ -22,7 +22,10 @@ const ZONE = 'Africa/Cairo';
 const PATTERN = Object.fromEntries(
   Array.from({ length: 7 }, (_, day) => [
     String(day),
-    { '06:00-14:00': { clinic: CLINIC, type: 'Both' }, '14:00-22:00': { clinic: OTHER_CLINIC, type: 'Both' } },
+    {
+      '06:00-14:00': { clinic: CLINIC, type: 'Both' },
+      '14:00-22:00': { clinic: OTHER_CLINIC, type: 'Both' },
+    },
   ]),
 );
 const SUCCESS_CARD = '4987654321098769';
@@ -36,7 +39,14 @@ describe('orders that can no longer deliver their service', () => {
   let cursor = 0;
   let patients = 0;
   const nextSlot = (clinic = CLINIC) => {
-    const taken = slotsBetween(PATTERN, clinic, Math.floor(Date.now() / 1000) + 3600, Math.floor(Date.now() / 1000) + 27 * 86400, 30, ZONE);
+    const taken = slotsBetween(
+      PATTERN,
+      clinic,
+      Math.floor(Date.now() / 1000) + 3600,
+      Math.floor(Date.now() / 1000) + 27 * 86400,
+      30,
+      ZONE,
+    );
     cursor += 1;
     return taken[cursor]?.start ?? 0;
   };
@@ -45,11 +55,14 @@ describe('orders that can no longer deliver their service', () => {
   async function patient() {
     patients += 1;
     const uid = `voidPatient${patients}`;
-    const response = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
-    });
+    const response = await fetch(
+      `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
+      },
+    );
     const idToken = ((await response.json()) as { idToken: string }).idToken;
     const ctx = platform.context();
     const cardToken = `tok_void_${patients}`;
@@ -57,7 +70,11 @@ describe('orders that can no longer deliver their service', () => {
     paymentsOf(ctx).store.saveCard(uid, cardToken, 'xxxx-xxxx-xxxx-4242', 0);
     paymentsOf(ctx).staffMovement(uid, 'deposit', 100_000);
     const merchant = merchantSettings(ctx.store);
-    const integration = { CARD: merchant.cardIntegrationId, TOKEN: merchant.savedCardIntegrationId, WALLET: merchant.walletIntegrationId };
+    const integration = {
+      CARD: merchant.cardIntegrationId,
+      TOKEN: merchant.savedCardIntegrationId,
+      WALLET: merchant.walletIntegrationId,
+    };
     const call = async (method: string, path: string, body?: unknown) => {
       const answer = await fetch(`${platform.url}${path}`, {
         method,
@@ -108,7 +125,13 @@ describe('orders that can no longer deliver their service', () => {
     const token = new URL(url).searchParams.get('payment_token') ?? '';
     const answer = await fetch(`${url.split('?')[0]}/pay`, {
       method: 'POST',
-      body: new URLSearchParams({ payment_token: token, number, name: 'Omar Hassan', expiry: '12/30', cvv: '123' }),
+      body: new URLSearchParams({
+        payment_token: token,
+        number,
+        name: 'Omar Hassan',
+        expiry: '12/30',
+        cvv: '123',
+      }),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     return answer.text();
@@ -124,7 +147,9 @@ describe('orders that can no longer deliver their service', () => {
   const successes = (gatewayOrder: unknown) =>
     platform
       .context()
-      .sqlite.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM gw_transactions WHERE order_id = ? AND state = 'success'")
+      .sqlite.prepare<[number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM gw_transactions WHERE order_id = ? AND state = 'success'",
+      )
       .get(Number(gatewayOrder))?.n ?? 0;
 
   before(async () => {
@@ -144,13 +169,31 @@ describe('orders that can no longer deliver their service', () => {
 
   for (const road of ['CARD', 'TOKEN', 'WALLET'] as const) {
     it(`a ${road} checkout superseded, settled on site or abandoned can no longer charge`, async () => {
-      const closings: Array<[string, (p: Awaited<ReturnType<typeof patient>>, opened: Record<string, unknown>, slot: number) => Promise<void>]> = [
+      const closings: Array<
+        [
+          string,
+          (
+            p: Awaited<ReturnType<typeof patient>>,
+            opened: Record<string, unknown>,
+            slot: number,
+          ) => Promise<void>,
+        ]
+      > = [
         ['superseded', async (p, _opened, slot) => void (await p.open(road, slot))],
-        ['settled on site', async (p, opened) => {
-          const settled = await p.call('POST', `/api/payment/cashbox/V2/${String(opened.orderID)}`, { paymentMethod: 'ONSITE', utcOffset: 120 });
-          assert.equal(settled.body.success, true);
-        }],
-        ['abandoned', async (p, opened, slot) => void (await p.open(road, slot, { replaces: opened.orderID }))],
+        [
+          'settled on site',
+          async (p, opened) => {
+            const settled = await p.call('POST', `/api/payment/cashbox/V2/${String(opened.orderID)}`, {
+              paymentMethod: 'ONSITE',
+              utcOffset: 120,
+            });
+            assert.equal(settled.body.success, true);
+          },
+        ],
+        [
+          'abandoned',
+          async (p, opened, slot) => void (await p.open(road, slot, { replaces: opened.orderID })),
+        ],
       ];
       for (const [how, close] of closings) {
         const p = await patient();
@@ -194,9 +237,15 @@ describe('orders that can no longer deliver their service', () => {
     assert.match(await submitCard(String(opened.url)), /Payment successful/);
     assert.equal(p.balance(), CHARGE);
     const [movement] = paymentsOf(ctx).ledger.movements(p.uid, 1);
-    assert.deepEqual([movement?.docName, movement?.refundReason, movement?.amount_cents], ['Refund', 'superseded', CHARGE]);
+    assert.deepEqual(
+      [movement?.docName, movement?.refundReason, movement?.amount_cents],
+      ['Refund', 'superseded', CHARGE],
+    );
     const outcome = await p.call('GET', `/api/payment/orders/${String(opened.orderID)}`);
-    assert.deepEqual([outcome.body.state, outcome.body.refundedCents, outcome.body.refundReason], ['failed', CHARGE, 'superseded']);
+    assert.deepEqual(
+      [outcome.body.state, outcome.body.refundedCents, outcome.body.refundReason],
+      ['failed', CHARGE, 'superseded'],
+    );
   });
 
   it('bounds what one patient holds: 2 slots waiting for payment, 3 unpaid on-site bookings per clinic', async () => {
@@ -225,10 +274,17 @@ describe('orders that can no longer deliver their service', () => {
     const codes = [];
     for (let i = 0; i < 4; i += 1) codes.push((await onsite(nextSlot())).body.code ?? 'ok');
     assert.deepEqual(codes, ['ok', 'ok', 'ok', 'too-many-onsite']);
-    assert.equal((await onsite(nextSlot(OTHER_CLINIC), OTHER_CLINIC)).body.success, true, 'another clinic has its own bound');
+    assert.equal(
+      (await onsite(nextSlot(OTHER_CLINIC), OTHER_CLINIC)).body.success,
+      true,
+      'another clinic has its own bound',
+    );
     // A hold turned into an on-site booking meets the same bound.
     const opened = await q.open('CARD', nextSlot());
-    const settled = await q.call('POST', `/api/payment/cashbox/V2/${String(opened.orderID)}`, { paymentMethod: 'ONSITE', utcOffset: 120 });
+    const settled = await q.call('POST', `/api/payment/cashbox/V2/${String(opened.orderID)}`, {
+      paymentMethod: 'ONSITE',
+      utcOffset: 120,
+    });
     assert.equal(settled.body.code, 'too-many-onsite');
   });
 

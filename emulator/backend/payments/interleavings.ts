@@ -76,7 +76,9 @@ export async function runInterleavings(
   });
   ctx.db.set(`Repetition/${DOCTOR}`, PATTERN);
   const now = Math.floor(Date.now() / 1000);
-  const slots = slotsBetween(PATTERN, CLINIC, now + 3600, now + 27 * 86400, 30, ZONE).map((slot) => slot.start);
+  const slots = slotsBetween(PATTERN, CLINIC, now + 3600, now + 27 * 86400, 30, ZONE).map(
+    (slot) => slot.start,
+  );
   const payments = paymentsOf(ctx);
   const gatewayStore = new GatewayStore(ctx.sqlite);
   const totals: InterleavingTotals = {
@@ -96,11 +98,14 @@ export async function runInterleavings(
     const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
     const uid = `mixPatient${seed}`;
     const slot = slots[run % slots.length] ?? 0;
-    const signIn = await fetch(`${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
-    });
+    const signIn = await fetch(
+      `${platform.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: await platform.customToken(uid), returnSecureToken: true }),
+      },
+    );
     const idToken = ((await signIn.json()) as { idToken: string }).idToken;
     const cardToken = `tok_mix_${seed}`;
     gatewayStore.addToken(cardToken, 'xxxx-xxxx-xxxx-4242', 'Visa');
@@ -151,7 +156,12 @@ export async function runInterleavings(
           integration_id: integration[road],
         });
         if (answer.success !== true || typeof answer.orderID !== 'number') return;
-        const handle: Handle = { road, gatewayOrder: answer.orderID, url: String(answer.url), key: String(answer.paymentKey) };
+        const handle: Handle = {
+          road,
+          gatewayOrder: answer.orderID,
+          url: String(answer.url),
+          key: String(answer.paymentKey),
+        };
         if (road === 'WALLET') handle.walletPage = await walletPay(handle.key ?? '');
         handles.push(handle);
       },
@@ -184,7 +194,9 @@ export async function runInterleavings(
           road,
           gatewayOrder,
           ...(road === 'CARD' ? { url: String(answer.url) } : {}),
-          ...(road === 'WALLET' && typeof response?.redirect_url === 'string' ? { walletPage: response.redirect_url } : {}),
+          ...(road === 'WALLET' && typeof response?.redirect_url === 'string'
+            ? { walletPage: response.redirect_url }
+            : {}),
         });
       },
       settle: async () => {
@@ -202,7 +214,13 @@ export async function runInterleavings(
         if (handle.walletPage) return form(handle.walletPage, { decision: 'approve' });
         if (handle.road === 'CARD' && handle.url) {
           const token = new URL(handle.url).searchParams.get('payment_token') ?? '';
-          return form(`${handle.url.split('?')[0]}/pay`, { payment_token: token, number: SUCCESS_CARD, name: 'A B', expiry: '12/30', cvv: '123' });
+          return form(`${handle.url.split('?')[0]}/pay`, {
+            payment_token: token,
+            number: SUCCESS_CARD,
+            name: 'A B',
+            expiry: '12/30',
+            cvv: '123',
+          });
         }
         if (handle.road === 'TOKEN' && handle.key)
           await call('POST', '/gateway/api/acceptance/payments/pay', {
@@ -215,7 +233,13 @@ export async function runInterleavings(
         const handle = pick(handles.filter((entry) => entry.road === 'CARD' && entry.url));
         if (!handle?.url) return;
         const token = new URL(handle.url).searchParams.get('payment_token') ?? '';
-        await form(`${handle.url.split('?')[0]}/pay`, { payment_token: token, number: DECLINED_CARD, name: 'A B', expiry: '12/30', cvv: '123' });
+        await form(`${handle.url.split('?')[0]}/pay`, {
+          payment_token: token,
+          number: DECLINED_CARD,
+          name: 'A B',
+          expiry: '12/30',
+          cvv: '123',
+        });
       },
       cancel: async () => {
         const booking = ctx.sqlite
@@ -231,12 +255,21 @@ export async function runInterleavings(
         const order = handle ? payments.store.orderOfGateway(handle.gatewayOrder) : undefined;
         if (!handle || !order) return;
         forgedTx += 1;
-        const obj = { id: forgedTx, amount_cents: Math.round(order.amount_cents), pending: false, success: true, order: { id: handle.gatewayOrder } };
-        const answer = await fetch(`${platform.url}/api/payment/gateway/processed?hmac=${signCallback('TRANSACTION', obj, merchant.hmacSecret)}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ type: 'TRANSACTION', obj }),
-        });
+        const obj = {
+          id: forgedTx,
+          amount_cents: Math.round(order.amount_cents),
+          pending: false,
+          success: true,
+          order: { id: handle.gatewayOrder },
+        };
+        const answer = await fetch(
+          `${platform.url}/api/payment/gateway/processed?hmac=${signCallback('TRANSACTION', obj, merchant.hmacSecret)}`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ type: 'TRANSACTION', obj }),
+          },
+        );
         if (answer.ok) forged += obj.amount_cents;
         await answer.text();
       },
