@@ -171,6 +171,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
     '/payment/requestPayment/pay',
     JT,
   ],
+  ['getPaymentOutcome', (a) => a.getPaymentOutcome(912001), 'GET', '/payment/orders/912001', JT],
   ['getCheckoutAmount', (a) => a.getCheckoutAmount('OPERATION', DOC, UID), 'GET', `/payment/patient/getAmount/OPERATION/${DOC}/${UID}/true`, JT],
   ['getGatewayFees', (a) => a.getGatewayFees(), 'GET', '/payment/patient/getWeAcceptFees', JT],
   [
