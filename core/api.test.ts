@@ -232,7 +232,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
 describe('backend client: addresses and headers', () => {
   it('covers every endpoint of the API once', () => {
     const { api } = setup();
-    expect(endpoints).toHaveLength(44);
+    expect(endpoints).toHaveLength(45);
     expect(new Set(endpoints.map(([name]) => name))).toEqual(new Set(Object.keys(api)));
   });
 
