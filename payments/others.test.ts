@@ -7,7 +7,7 @@ import { createFakeTimers } from '@/platform/testing/fakeTimers';
 
 import { CashboxModel, movementRows } from './cashbox';
 import { completionOf, FinishPaymentModel } from './finishPayment';
-import { outcomeLines } from './paymentOutcome';
+import { outcomeLines, refundReasonText } from './paymentOutcome';
 import { daysLeft, offerText, promoErrorText, PromoCodesModel, type PromoDeps } from './promoCodes';
 
 const t = (key: string) => key;
@@ -133,15 +133,19 @@ describe('cash box', () => {
         child(100, { amount_cents: 100000, current_balance: 100000 }),
         child(200, { docName: 'Karim Mansour', amount_cents: 2500, current_balance: 97500 }),
         child(300, { docName: 'Refund', amount_cents: 2500, current_balance: 100000 }),
+        child(400, { docName: 'Refund', amount_cents: 41200, current_balance: 141200, refundReason: 'settled' }),
       ],
       (seconds) => `t${seconds}`,
     );
     expect(rows).toEqual([
+      { key: '400', title: 'Refund', amount: 412, time: 't400', refundReason: 'settled' },
       { key: '300', title: 'Refund', amount: 25, time: 't300' },
       { key: '200', title: 'Dr. Karim Mansour', amount: 25, time: 't200' },
       { key: '100', title: 'Deposit', amount: 1000, time: 't100' },
     ]);
-    expect(balance).toBe('1000.00');
+    expect(balance).toBe('1412.00');
+    expect(refundReasonText(rows[0]?.refundReason, (key) => extraStrings.ar[key])).toBe(extraStrings.ar.refundSettled);
+    expect(refundReasonText('unknown-code', (key) => extraStrings.en[key])).toBeUndefined();
   });
 
   it('reads 0.00 without movements and 0 when the newest carries no balance', () => {

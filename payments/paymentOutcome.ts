@@ -34,11 +34,17 @@ const REASON_TEXTS: Record<string, ExtraKey> = {
   'slot-lost': 'refundSlotLost',
 };
 
+/** Why a charge went back to the wallet, in the current language; undefined for an unknown reason. */
+export function refundReasonText(reason: unknown, tx: (key: ExtraKey) => string): string | undefined {
+  const key = typeof reason === 'string' ? REASON_TEXTS[reason] : undefined;
+  return key ? tx(key) : undefined;
+}
+
 /** The lines the patient reads about an outcome, in the current language. */
 export function outcomeLines(outcome: PaymentOutcome, tx: (key: ExtraKey) => string): string[] {
   const refundLines = (refund: Refund) => {
-    const reason = refund.reason === undefined ? undefined : REASON_TEXTS[refund.reason];
-    return [tx('refundedToWallet').replace('{amount}', fixedPounds(refund.cents)), ...(reason ? [tx(reason)] : [])];
+    const reason = refundReasonText(refund.reason, tx);
+    return [tx('refundedToWallet').replace('{amount}', fixedPounds(refund.cents)), ...(reason ? [reason] : [])];
   };
   switch (outcome.kind) {
     case 'pending':
