@@ -252,7 +252,7 @@ describe('sources', () => {
   });
 
   it('a payment in the embedded card page leads on to the completion screen, and nothing more can be paid', async () => {
-    const { model, pushed, timers } = setup(
+    const { model, pushed, timers, orders, keys, paid } = setup(
       { type: 'cashBox', amount: 200 },
       { outcome: { kind: 'ok', data: { state: 'paid', refundedCents: 0 } } },
     );
@@ -264,6 +264,10 @@ describe('sources', () => {
     expect(model.state).toMatchObject({ paid: true, url: undefined });
     model.pressTile('WALLET');
     expect(model.payAction()).toBeUndefined();
+    await model.doPayment();
+    model.retry();
+    await settle();
+    expect([orders.length, keys.length, paid.length]).toEqual([1, 0, 0]);
   });
 
   it('a checkout refused for too many holds says so and goes back', async () => {

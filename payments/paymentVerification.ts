@@ -298,6 +298,8 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
    * the previous order is named, so that the backend marks it abandoned.
    */
   async apiAuth(): Promise<void> {
+    // A paid checkout opens no new order: nothing is charged twice from this screen.
+    if (this.state.paid) return;
     const { type, source, orderID } = this.state;
     const { params } = this;
     this.keyRequests += 1;
@@ -366,7 +368,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
   /** Step 3 for the current source; an answer to an older request is dropped. */
   async paymentKeyReq(): Promise<void> {
     const { order_id: orderID, source } = this.state;
-    if (orderID === undefined) return;
+    if (orderID === undefined || this.state.paid) return;
     this.keyRequests += 1;
     const request = this.keyRequests;
     const answer = await this.deps.api.requestGatewayKey(orderID, {
@@ -435,6 +437,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
 
   /** Step 4 for saved cards, wallets and kiosks. */
   async doPayment(): Promise<void> {
+    if (this.state.paid) return;
     const { source, paymentToken } = this.state;
     this.setState({ loading: true });
     const answer = await this.deps.pay({ source, billing: payBilling(this.user ?? {}, this.deps.config), payment_token: paymentToken });
