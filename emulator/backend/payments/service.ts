@@ -539,10 +539,10 @@ export class PaymentService {
    * Ends a pending order that will not be paid and frees its hold. The caller voids its keys at the
    * gateway (`voidAtGateway`); a charge that still arrives is refunded by the callback.
    */
-  fail(orderId: string, gatewayTx: number | null, reason: ClosedReason = 'declined'): void {
+  fail(orderId: string, gatewayTx: number | null, why: ClosedReason = 'declined'): void {
     this.ports.sqlite.transaction(() => {
       const order = this.store.order(orderId);
-      if (!order || !this.store.settleOrder(orderId, 'failed', gatewayTx, this.nowSeconds(), reason)) return;
+      if (!order || !this.store.settleOrder(orderId, 'failed', gatewayTx, this.nowSeconds(), why)) return;
       if (order.booking_id) this.holds.release(order.booking_id);
     })();
   }
