@@ -171,6 +171,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
     '/payment/requestPayment/pay',
     JT,
   ],
+  ['getPaymentOutcome', (a) => a.getPaymentOutcome(912001), 'GET', '/payment/orders/912001', JT],
   ['getCheckoutAmount', (a) => a.getCheckoutAmount('OPERATION', DOC, UID), 'GET', `/payment/patient/getAmount/OPERATION/${DOC}/${UID}/true`, JT],
   ['getGatewayFees', (a) => a.getGatewayFees(), 'GET', '/payment/patient/getWeAcceptFees', JT],
   [
@@ -231,7 +232,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
 describe('backend client: addresses and headers', () => {
   it('covers every endpoint of the API once', () => {
     const { api } = setup();
-    expect(endpoints).toHaveLength(44);
+    expect(endpoints).toHaveLength(45);
     expect(new Set(endpoints.map(([name]) => name))).toEqual(new Set(Object.keys(api)));
   });
 

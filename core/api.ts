@@ -134,7 +134,18 @@ const savedCardSchema = v.looseObject({
 });
 const userTokensAnswer = v.looseObject({ payments: mapOf(savedCardSchema) });
 
-const paymentAnswer = v.looseObject({ url: v.string().optional(), response: v.unknown().optional() });
+const paymentAnswer = v.looseObject({
+  url: v.string().optional(),
+  response: v.unknown().optional(),
+  orderID: v.union([v.number(), v.string()]).optional(),
+});
+
+/** What became of an order: its state, and what went back to the wallet (piastres) and why. */
+const paymentOutcomeAnswer = v.looseObject({
+  state: v.string(),
+  refundedCents: numeric.optional(),
+  refundReason: v.string().optional(),
+});
 
 const checkoutAmountAnswer = v.looseObject({
   amount: numeric,
@@ -195,6 +206,7 @@ export type AppointmentAmountAnswer = Infer<typeof appointmentAmountAnswer>;
 export type SavedCard = Infer<typeof savedCardSchema>;
 export type UserTokensAnswer = Infer<typeof userTokensAnswer>;
 export type PaymentAnswer = Infer<typeof paymentAnswer>;
+export type PaymentOutcomeAnswer = Infer<typeof paymentOutcomeAnswer>;
 export type CheckoutAmountAnswer = Infer<typeof checkoutAmountAnswer>;
 export type GatewayFeesAnswer = Infer<typeof gatewayFeesAnswer>;
 export type PromoRecord = Infer<typeof promoSchema>;
@@ -485,6 +497,8 @@ export function createApi(deps: ApiDeps) {
       get('/payment/patient/getAmount', JT, read(appointmentAmountAnswer), [clinicName, doctorUid, patientUid, packageName]),
     getSavedCards: (uid: string) => post('/payment/requestPayment/userTokens', JT, { uid }, read(userTokensAnswer)),
     requestPayment: (body: PaymentRequestBody) => post('/payment/requestPayment/pay', JT, body, read(paymentAnswer)),
+    /** What became of one of the patient's orders (paid, refunded to the wallet, still pending). */
+    getPaymentOutcome: (orderID: string | number) => get('/payment/orders', JT, read(paymentOutcomeAnswer), [orderID]),
     /** The gateway checkout's amounts for a checkout kind: `amount`, `originalPrice`, `balance` pounds; `fees`, `cents` piastres. */
     getCheckoutAmount: (type: string, doctorUid: string, patientUid: string) =>
       get('/payment/patient/getAmount', JT, read(checkoutAmountAnswer), [type, doctorUid, patientUid, 'true']),

@@ -111,6 +111,10 @@ test.describe('phone-side gateway checkout', () => {
       await expect(frame.getByTestId('gateway.outcome')).toBeVisible();
       await shot(`gateway-topup-paid-${lang}`);
       await expect.poll(() => balance(admin)).toBe(before + 20000);
+      // The checkout follows the embedded page's payment to the completion screen.
+      await expect(page.getByTestId('finishPayment.outcome.paid')).toBeVisible();
+      await settled(page);
+      await shot(`gateway-topup-outcome-${lang}`);
       const [latest] = await orders(admin);
       expect(latest).toMatchObject({ kind: 'CASH_BOX', state: 'paid' });
       // The record the backend wrote carries the figures it computed, and no credential.

@@ -79,8 +79,8 @@ const CLINICS = {
   online: { index: 3, weekdays: [0, 1, 2, 4] },
 } as const;
 
-/** Books through the doctor's profile and the booking screen; answers the slot handed to the checkout. */
-async function bookSlot(page: Page, clinic: keyof typeof CLINICS, dateIndex = 0): Promise<number> {
+/** From the home menu, the booking screen of a clinic on its `dateIndex`-th next open day. */
+async function showDay(page: Page, clinic: keyof typeof CLINICS, dateIndex = 0): Promise<void> {
   const { index, weekdays } = CLINICS[clinic];
   await page.getByTestId('menu.tile.docProfile').click();
   await page.getByTestId(`doctorView.clinic.${index}`).click();
@@ -89,6 +89,11 @@ async function bookSlot(page: Page, clinic: keyof typeof CLINICS, dateIndex = 0)
   const day = page.getByTestId(`book.calendar.day_${date}`);
   if ((await day.count()) === 0) await page.getByTestId('book.calendar.arrow.right').click();
   await page.getByTestId(`book.calendar.day_${date}`).click();
+}
+
+/** Books through the doctor's profile and the booking screen; answers the slot handed to the checkout. */
+async function bookSlot(page: Page, clinic: keyof typeof CLINICS, dateIndex = 0): Promise<number> {
+  await showDay(page, clinic, dateIndex);
   const free = page
     .getByTestId('book.slots')
     .locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
@@ -155,6 +160,8 @@ test.describe('payments', () => {
     await page.getByTestId('checkout.pay').click();
     await payOnCardPage(page, SUCCESS_CARD, true);
     await shot('payments-card-success-en');
+    // Once paid, the checkout leaves for the completion screen on its own.
+    await expect(page.getByTestId('finishPayment.outcome.paid')).toBeVisible();
     const after = await wallet(admin);
     expect(after.balance).toBe(before.balance + 15000);
     expect(after.movements[0]).toMatchObject({
@@ -163,8 +170,8 @@ test.describe('payments', () => {
     });
     expect(after.movements[0]?.docName).toBeUndefined();
 
-    await page.getByTestId('checkout.panel.header.back').click();
-    await page.getByTestId('checkout.header.back').click();
+    await page.getByTestId('finishPayment.finish').click();
+    await page.getByTestId('menu.tile.wallet').click();
     await expect(page.getByTestId('cashbox.balance')).toHaveText(((before.balance + 15000) / 100).toFixed(2));
     await expect(page.getByTestId(`cashbox.movement.${after.movements[0]?.key}.title`)).toHaveText('Deposit');
     await shot('payments-cashbox-after-topup-en');
@@ -265,8 +272,8 @@ test.describe('appointments', () => {
     await shot('payments-panel-card-en');
     await payOnCardPage(page, SUCCESS_CARD);
     expect(await latestOrder(admin)).toMatchObject({ method: 'CARD', state: 'paid', slot_start: slotStart });
-    await page.getByTestId('checkout.panel.header.back').click();
-    await page.getByTestId('checkout.header.back').click();
+    await page.getByTestId('finishPayment.finish').click();
+    await showDay(page, 'zamalek');
     await expect.poll(() => slotTaken(page, slotStart)).toBe('true');
     await shot('payments-card-booked-en');
   });
@@ -384,6 +391,106 @@ test.describe('services and promo codes', () => {
     const promo = (await admin('GET', `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`)).body;
     expect(promo).toEqual({ code: 'VISIT100', promoAppointmentsLeft: 1 });
   });
+});
+
+test.describe('a card payment in the checkout panel', () => {
+  for (const lang of ['en', 'ar'] as const) {
+    test(`after "Payment successful" the checkout shows the outcome and leaves, and cannot charge again (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
+      await signIn(page, openApp, admin, lang);
+      const slotStart = await bookSlot(page, 'downtown', lang === 'en' ? 5 : 6);
+      await page.getByTestId('checkout.pay').click();
+      await payOnCardPage(page, SUCCESS_CARD);
+      await settled(page);
+      await shot(`payments-card-paid-page-${lang}`);
+      const outcome = page.getByTestId('finishPayment.outcome.paid');
+      await expect(outcome).toBeVisible();
+      await expect(outcome).toContainText(lang === 'en' ? 'Payment received' : 'تم استلام الدفع');
+      await settled(page);
+      await shot(`payments-card-paid-outcome-${lang}`);
+      const paid = await latestOrder(admin);
+      expect(paid).toMatchObject({ method: 'CARD', state: 'paid', slot_start: slotStart });
+      const transactions = async () =>
+        ((await admin('GET', '/admin/gateway/transactions')).body as { transactions: unknown[] }).transactions
+          .length;
+      const charged = await transactions();
+
+      // Back on the checkout (the back key): it says paid, and Pay cannot start a second charge.
+      await page.keyboard.press('Escape');
+      const pay = page.getByTestId('checkout.pay');
+      await expect(pay).toHaveAttribute('aria-disabled', 'true');
+      await expect(pay).toContainText(lang === 'en' ? 'Paid' : 'تم الدفع');
+      await settled(page);
+      await shot(`payments-card-paid-checkout-${lang}`);
+      await pay.click({ force: true });
+      await page.getByTestId('checkout.method.CARD').click();
+      await pay.click({ force: true });
+      await page.waitForTimeout(500);
+      expect((await latestOrder(admin))?.id).toBe(paid?.id);
+      expect(await transactions()).toBe(charged);
+    });
+  }
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`shows a charge refunded to the wallet on the completion screen (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
+      await quiet(admin);
+      await openApp({
+        scene: 'finishPayment',
+        lang,
+        params: {
+          orderID: 'ord_demo',
+          outcome: { kind: 'refunded', refund: { cents: 41200, reason: 'superseded' } },
+        },
+      });
+      const outcome = page.getByTestId('finishPayment.outcome.refunded');
+      await expect(outcome).toContainText('412.00');
+      await expect(outcome).toContainText(lang === 'en' ? 'went back to your wallet' : 'إلى محفظتك');
+      await shot(`payments-refund-outcome-${lang}`);
+    });
+
+    test(`a third slot held for payment is refused with a message (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
+      await signIn(page, openApp, admin, lang);
+      for (const dateIndex of [0, 1]) {
+        await bookSlot(page, 'online', dateIndex + (lang === 'en' ? 4 : 6));
+        await page.getByTestId('checkout.pay').click();
+        await expect(page.getByTestId('checkout.cardPage.frame')).toBeVisible();
+        // The patient leaves the card page unpaid: the slot stays held for the payment.
+        await openApp({ lang });
+        await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
+      }
+      await bookSlot(page, 'online', lang === 'en' ? 8 : 9);
+      await page.getByTestId('checkout.pay').click();
+      await expect(page.getByTestId('alert.message')).toHaveText(
+        lang === 'en'
+          ? /already have 2 appointments waiting for payment/
+          : /لديك بالفعل موعدان في انتظار الدفع/,
+      );
+      await settled(page);
+      await shot(`payments-too-many-holds-${lang}`);
+      await page.getByTestId('alert.button.0').click();
+      // The holds go, so that the journeys after this one book as usual.
+      const held = (
+        (await admin('GET', '/admin/payments/orders')).body as {
+          orders: Array<Order & { booking_id: string | null }>;
+        }
+      ).orders.filter((order) => order.uid === PATIENT && order.state === 'pending' && order.booking_id);
+      for (const order of held) await admin('PUT', `/admin/scheduling/cancel/${order.booking_id}`);
+    });
+  }
 });
 
 test.describe('every payment screen in both languages', () => {

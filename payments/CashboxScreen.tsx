@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { ArrowIcon } from '@/core/ui/icons';
@@ -13,6 +14,7 @@ import { FlatList } from '@/platform/motion';
 
 import type { CashboxState, MovementRow } from './cashbox';
 import { CashboxModel } from './cashbox';
+import { refundReasonText } from './paymentOutcome';
 import { cashboxDeps } from './services';
 
 type ViewProps = SceneViewProps<CashboxModel, CashboxState>;
@@ -26,6 +28,14 @@ function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
       >
         {row.title}
       </Text>
+      {row.refundReason !== undefined && refundReasonText(row.refundReason, tx) ? (
+        <Text
+          style={[styles.movementTime, { textAlign: isRTL ? 'right' : 'left' }]}
+          testID={`cashbox.movement.${row.key}.reason`}
+        >
+          {refundReasonText(row.refundReason, tx)}
+        </Text>
+      ) : null}
       <View style={styles.movementLine}>
         <Text
           style={styles.movementAmount}

@@ -224,11 +224,11 @@ export function CheckoutScreen(props: ViewProps) {
         ))}
         <SpinnerButton
           testID="checkout.pay"
-          disabled={state.paymentMethod === false}
+          disabled={state.paymentMethod === false || state.paid}
           onPress={() => model.onPay()}
           style={styles.pay}
         >
-          {t('Pay')}
+          {state.paid ? tx('checkoutPaid') : t('Pay')}
         </SpinnerButton>
       </ScrollView>
       <Panel {...props} />

@@ -7,11 +7,12 @@ import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
-import { colors, fontSizes, spacing } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 import { WebPage } from '@/platform/WebPage';
 
 import type { FinishState } from './finishPayment';
 import { FinishPaymentModel } from './finishPayment';
+import { outcomeLines } from './paymentOutcome';
 import { finishDeps } from './services';
 
 type ViewProps = SceneViewProps<FinishPaymentModel, FinishState>;
@@ -21,6 +22,28 @@ function FinishButton({ model }: { model: FinishPaymentModel }) {
     <SpinnerButton testID="finishPayment.finish" onPress={() => model.finish()} style={styles.finish}>
       {t('finish')}
     </SpinnerButton>
+  );
+}
+
+/** What became of the payment: received, or what went back to the wallet and why. */
+function Outcome({ state }: { state: FinishState }) {
+  const { outcome } = state;
+  if (!outcome) return null;
+  const lines = outcome.kind === 'unknown' ? [tx('paymentOutcomeUnknown')] : outcomeLines(outcome, tx);
+  const tone =
+    outcome.kind === 'paid' && !outcome.refund
+      ? styles.good
+      : outcome.kind === 'pending' || outcome.kind === 'unknown'
+        ? styles.neutral
+        : styles.warn;
+  return (
+    <View style={[styles.outcome, tone]} testID={`finishPayment.outcome.${outcome.kind}`} accessibilityLiveRegion="polite">
+      {lines.map((line, index) => (
+        <Text key={index} style={[styles.centered, index === 0 && styles.bold]}>
+          {line}
+        </Text>
+      ))}
+    </View>
   );
 }
 
@@ -47,8 +70,19 @@ export function FinishPaymentScreen({ state, model }: ViewProps) {
       </Container>
     );
   }
+  if (completion.kind === 'none' && state.outcome) {
+    return (
+      <Container style={styles.white} testID="finishPayment.page">
+        <View style={styles.kiosk}>
+          <Outcome state={state} />
+        </View>
+        <FinishButton model={model} />
+      </Container>
+    );
+  }
   return (
     <Container style={styles.white} testID="finishPayment.page">
+      <Outcome state={state} />
       {completion.kind === 'page' && state.pageState !== 'failed' ? (
         <View style={styles.pageBox}>
           <WebPage
@@ -88,4 +122,8 @@ const styles = StyleSheet.create({
   pageBox: { flex: 1 },
   overlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
   finish: { marginVertical: spacing.md },
+  outcome: { margin: spacing.md, padding: spacing.md, gap: spacing.sm, borderRadius: radii.md, borderWidth: 1 },
+  good: { borderColor: colors.success, backgroundColor: colors.surface },
+  warn: { borderColor: colors.starFilled, backgroundColor: colors.surface },
+  neutral: { borderColor: colors.controlBorder, backgroundColor: colors.surface },
 });

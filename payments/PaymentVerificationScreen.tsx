@@ -210,9 +210,15 @@ export function PaymentVerificationScreen(props: ViewProps) {
       <Header backButton testID="verification.header" />
       <ScrollView contentContainerStyle={styles.content}>
         <Summary {...props} />
-        <Tiles {...props} />
-        {subtype === 'WALLET' ? <WalletPanel {...props} /> : null}
-        {subtype === 'CARD' || subtype === 'TOKEN' ? <CardPanel {...props} /> : null}
+        {state.paid ? (
+          <Text style={styles.paid} testID="verification.paid">
+            {tx('checkoutPaid')}
+          </Text>
+        ) : (
+          <Tiles {...props} />
+        )}
+        {subtype === 'WALLET' && !state.paid ? <WalletPanel {...props} /> : null}
+        {(subtype === 'CARD' || subtype === 'TOKEN') && !state.paid ? <CardPanel {...props} /> : null}
         {pay && subtype !== 'WALLET' ? (
           <SpinnerButton testID="verification.pay" onPress={pay} style={styles.pay}>
             {t('Pay')}
@@ -232,6 +238,7 @@ export const paymentVerificationScene = defineScene(
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.background },
+  paid: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.success, textAlign: 'center' },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xl },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
   row: { fontSize: fontSizes.body, color: colors.text, paddingVertical: 2 },

@@ -15,7 +15,14 @@ import type { UserState } from '@/core/userContext';
 import { fixedPounds, isDepositAmount } from './money';
 import { movementTime } from './times';
 
-export type MovementRow = { key: string; title: string; amount: number; time: string };
+export type MovementRow = {
+  key: string;
+  title: string;
+  amount: number;
+  time: string;
+  /** Why a charge came back to the wallet, as the backend's code. */
+  refundReason?: string;
+};
 
 export type CashboxState = {
   amount: string;
@@ -69,6 +76,7 @@ export function movementRows(
       title: movementTitle(value.docName),
       amount: Number(value.amount_cents) / 100,
       time: formatTime(Number(child.key)),
+      ...(typeof value.refundReason === 'string' ? { refundReason: value.refundReason } : {}),
     });
     remembered = value.current_balance;
   }

@@ -3,11 +3,13 @@ import type {
   AppointmentAmountAnswer,
   FeeRatesAnswer,
   PaymentAnswer,
+  PaymentOutcomeAnswer,
   PaymentRequestBody,
   UserTokensAnswer,
 } from '@/core/api';
 import { createUserStore } from '@/core/userContext';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
+import { createFakeTimers } from '@/platform/testing/fakeTimers';
 
 import { CheckoutModel, type CheckoutDeps, type CheckoutParams } from './checkout';
 import { summaryRows } from './summary';
@@ -20,6 +22,8 @@ type Answers = {
   amount?: ApiResult<AppointmentAmountAnswer>;
   cards?: ApiResult<UserTokensAnswer>;
   pay?: ApiResult<PaymentAnswer>;
+  /** The order's outcome, answer by answer (the last one repeats). */
+  outcomes?: Array<ApiResult<PaymentOutcomeAnswer>>;
 };
 
 const okRates: ApiResult<FeeRatesAnswer> = { kind: 'ok', data: { general: { percent: 0.0275, amount: 1 } } };
@@ -38,7 +42,10 @@ function setup(params: CheckoutParams, answers: Answers = {}, apiBaseLink = 'htt
   const replaced: string[] = [];
   let popped = 0;
   const alerts = createFakeAlerts();
+  const timers = createFakeTimers();
+  const outcomes = [...(answers.outcomes ?? [])];
   const deps: CheckoutDeps = {
+    timers,
     api: {
       getFeeRates: async () => answers.rates ?? okRates,
       getAppointmentAmount: async () => answers.amount ?? amountOf(400, 40000, 1200),
@@ -47,6 +54,8 @@ function setup(params: CheckoutParams, answers: Answers = {}, apiBaseLink = 'htt
         sent.push(body);
         return answers.pay ?? { kind: 'ok', data: {} };
       },
+      getPaymentOutcome: async () =>
+        (outcomes.length > 1 ? outcomes.shift() : outcomes[0]) ?? { kind: 'ok', data: { state: 'pending' } },
     },
     navigator: {
       push: (scene, p) => pushed.push([scene, p]),
@@ -63,7 +72,7 @@ function setup(params: CheckoutParams, answers: Answers = {}, apiBaseLink = 'htt
   };
   const model = new CheckoutModel(deps);
   model.open(params);
-  return { model, sent, pushed, replaced, alerts, popped: () => popped };
+  return { model, sent, pushed, replaced, alerts, timers, popped: () => popped };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -275,6 +284,82 @@ describe('answers by method', () => {
     expect([alerts.top()?.title, alerts.top()?.message]).toEqual(['payVerif', 'payCash']);
     alerts.press('ok');
     expect(replaced).toEqual(['menu']);
+  });
+
+  describe('after the card page', () => {
+    const cardPay: ApiResult<PaymentAnswer> = { kind: 'ok', data: { url: 'https://gw.example/card', orderID: 'ord1' } };
+    const pending: ApiResult<PaymentOutcomeAnswer> = { kind: 'ok', data: { state: 'pending', refundedCents: 0 } };
+    const paid: ApiResult<PaymentOutcomeAnswer> = { kind: 'ok', data: { state: 'paid', refundedCents: 0 } };
+
+    it('leaves for the completion screen once paid, and a second press charges nothing', async () => {
+      const { model, sent, pushed, timers } = setup(appointment, { pay: cardPay, outcomes: [pending, paid] });
+      await settle();
+      model.onPay();
+      await settle();
+      expect(model.state).toMatchObject({ modal: true, data: 'https://gw.example/card' });
+      timers.runAll();
+      await settle();
+      expect(pushed).toEqual([]);
+      timers.runAll();
+      await settle();
+      expect(pushed).toEqual([['finishPayment', { user: expect.anything(), orderID: 'ord1', outcome: { kind: 'paid' } }]]);
+      expect(model.state).toMatchObject({ modal: false, paid: true });
+      model.selectMethod('CARD');
+      model.onPay();
+      await settle();
+      expect(sent).toHaveLength(1);
+      expect(timers.pending).toBe(0);
+    });
+
+    it('closing the panel after paying goes on to the outcome; before paying it returns to Pay', async () => {
+      const afterPaying = setup(appointment, { pay: cardPay, outcomes: [paid] });
+      await settle();
+      afterPaying.model.onPay();
+      await settle();
+      afterPaying.model.closePanel();
+      await settle();
+      expect(afterPaying.pushed[0]?.[0]).toBe('finishPayment');
+      expect(afterPaying.model.state.paid).toBe(true);
+
+      const beforePaying = setup(appointment, { pay: cardPay, outcomes: [pending] });
+      await settle();
+      beforePaying.model.onPay();
+      await settle();
+      beforePaying.model.closePanel();
+      await settle();
+      expect(beforePaying.pushed).toEqual([]);
+      expect(beforePaying.model.state).toMatchObject({ modal: false, paid: false, loading: false });
+    });
+
+    it('hands a charge refunded to the wallet to the completion screen with its reason', async () => {
+      const refunded: ApiResult<PaymentOutcomeAnswer> = {
+        kind: 'ok',
+        data: { state: 'failed', refundedCents: 41200, refundReason: 'superseded' },
+      };
+      const { model, pushed, timers } = setup(appointment, { pay: cardPay, outcomes: [refunded] });
+      await settle();
+      model.onPay();
+      await settle();
+      timers.runAll();
+      await settle();
+      expect(pushed[0]?.[1]).toMatchObject({
+        orderID: 'ord1',
+        outcome: { kind: 'refunded', refund: { cents: 41200, reason: 'superseded' } },
+      });
+    });
+  });
+
+  it.each([
+    ['too-many-holds', 'tooManyHolds'],
+    ['too-many-onsite', 'tooManyOnsite'],
+  ])('explains the refusal %s and stays on the checkout', async (code, text) => {
+    const { model, alerts, replaced } = setup(appointment, { pay: { kind: 'refused', code } });
+    await settle();
+    model.onPay();
+    await settle();
+    expect(alerts.top()?.message).toBe(text);
+    alerts.press('ok');
+    expect(replaced).toEqual([]);
   });
 
   it('offers the cash box when the wallet is short', async () => {

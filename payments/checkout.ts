@@ -19,6 +19,7 @@ import {
   isWalletNumber,
   type MethodCode,
 } from './money';
+import { OutcomeWatch, type PaymentOutcome, type Timers } from './paymentOutcome';
 
 export type CheckoutParams = {
   type?: unknown;
@@ -55,10 +56,14 @@ export type CheckoutState = {
   applyingFees: number;
   cents: number;
   promoAppointmentsLeft: number | undefined;
+  /** A payment of this checkout went through: Pay stays off, so that nothing is charged twice. */
+  paid: boolean;
 };
 
 export type CheckoutDeps = {
-  api: Pick<Api, 'getFeeRates' | 'getAppointmentAmount' | 'getSavedCards' | 'requestPayment'>;
+  api: Pick<Api, 'getFeeRates' | 'getAppointmentAmount' | 'getSavedCards' | 'requestPayment' | 'getPaymentOutcome'>;
+  /** The card page's outcome is asked after on a timer. */
+  timers: Timers;
   navigator: {
     push(scene: SceneKey, params?: Record<string, unknown>): void;
     replace(scene: SceneKey, params?: Record<string, unknown>): void;
@@ -93,8 +98,16 @@ export const FAILED_PAYMENT_TEXTS: Record<string, TextKey> = {
   booked: 'BOOKED',
 };
 
+/** Refusals explained by texts of our own; the patient stays on the checkout. */
+export const HOLD_REFUSAL_TEXTS: Record<string, ExtraKey> = {
+  'too-many-holds': 'tooManyHolds',
+  'too-many-onsite': 'tooManyOnsite',
+};
+
 export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
   private closed = false;
+  /** Follows the card page's order until it is paid, refunded or not completed. */
+  private watch: OutcomeWatch | undefined;
 
   constructor(private readonly deps: CheckoutDeps) {
     super({
@@ -117,6 +130,7 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
       applyingFees: 0,
       cents: 0,
       promoAppointmentsLeft: undefined,
+      paid: false,
     });
   }
 
@@ -138,6 +152,7 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
 
   override close(): void {
     this.closed = true;
+    this.watch?.stop();
     super.close();
   }
 
@@ -210,6 +225,7 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
   }
 
   selectMethod(method: MethodCode): void {
+    if (this.state.paid) return;
     this.setState({ paymentMethod: method });
     this.updateData();
   }
@@ -217,14 +233,44 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
   /** The Pay button: acts by the selected method, then opens the payment panel. */
   onPay(): void {
     const method = this.state.paymentMethod;
-    if (method === false) return;
+    if (method === false || this.state.paid) return;
     if (method === 'TOKEN') void this.fillPayments();
     else if (method !== 'WALLET') void this.registerWeAcceptPayment(method);
     this.setState({ modal: true });
   }
 
+  /** Closing the card panel after a payment goes on to its outcome rather than back to Pay. */
   closePanel(): void {
-    this.setState({ modal: false });
+    const watch = this.watch;
+    if (!watch) {
+      this.setState({ modal: false });
+      return;
+    }
+    this.setState({ loading: true });
+    void watch.check().then((outcome) => {
+      if (this.closed || outcome?.kind === 'paid' || outcome?.kind === 'refunded') return;
+      this.setState({ modal: false, loading: false });
+    });
+  }
+
+  private watchCardOrder(orderID: string | number | undefined): void {
+    this.watch?.stop();
+    this.watch = undefined;
+    if (orderID === undefined) return;
+    const watch = new OutcomeWatch(this.deps.api, this.deps.timers, orderID, (outcome) => {
+      if (this.watch === watch) this.watch = undefined;
+      if (outcome) this.cardOutcome(orderID, outcome);
+    });
+    this.watch = watch;
+    watch.start();
+  }
+
+  /** A card payment decided: paid or refunded leaves for the completion screen; otherwise Pay again. */
+  private cardOutcome(orderID: string | number, outcome: PaymentOutcome): void {
+    if (this.closed) return;
+    if (outcome.kind !== 'paid' && outcome.kind !== 'refunded') return;
+    this.setState({ modal: false, loading: false, paid: outcome.kind === 'paid', paymentMethod: false });
+    this.deps.navigator.push('finishPayment', { user: this.user, orderID, outcome });
   }
 
   async fillPayments(): Promise<void> {
@@ -332,11 +378,16 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
         return;
       case 'CARD':
         this.setState({ loading: false, data: answer.data.url });
+        this.watchCardOrder(answer.data.orderID);
         return;
       case 'TOKEN':
       case 'WALLET':
         this.setState({ loading: false, paymentMethod: false, modal: false });
-        navigator.push('finishPayment', { user: this.user, res: answer.data.response });
+        navigator.push('finishPayment', {
+          user: this.user,
+          res: answer.data.response,
+          ...(answer.data.orderID !== undefined ? { orderID: answer.data.orderID } : {}),
+        });
         return;
       case 'AMAN':
         this.setState({ loading: false });
@@ -361,6 +412,11 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
 
   failedPayment(code: string | undefined): void {
     const { alerts, strings, navigator } = this.deps;
+    const holdText = code === undefined ? undefined : HOLD_REFUSAL_TEXTS[code];
+    if (holdText) {
+      alerts.alert('', strings.tx(holdText), [{ text: strings.t('ok') }]);
+      return;
+    }
     if (code === 'no-raseed') {
       alerts.alert(strings.t('youCantDoThisOperation'), strings.t('pleaseRecharge'), [
         { text: strings.t('iUnderstand') },

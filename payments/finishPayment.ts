@@ -1,11 +1,15 @@
 /**
  * Payment completion ("finishPayment"): the kiosk bill reference, or the gateway's confirmation
- * page, and Finish back to the home menu. The screen does not follow the payment's outcome.
+ * page, the payment's outcome as the backend tells it (paid, or refunded to the wallet and why),
+ * and Finish back to the home menu.
  */
 import type { SceneKey } from '@/app/sceneKeys';
+import type { Api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import { ScreenModel } from '@/core/screen';
 import type { UserState } from '@/core/userContext';
+
+import { OutcomeWatch, type PaymentOutcome, type Timers } from './paymentOutcome';
 
 export type Completion =
   | { kind: 'kiosk'; billReference: string; amount: string; currency: string }
@@ -33,26 +37,63 @@ export function completionOf(res: unknown): Completion {
   return /^https?:\/\//.test(url) ? { kind: 'page', url } : { kind: 'none' };
 }
 
-export type FinishState = { completion: Completion; pageState: 'loading' | 'loaded' | 'failed' };
+export type FinishState = {
+  completion: Completion;
+  pageState: 'loading' | 'loaded' | 'failed';
+  /** The order's outcome once known; `unknown` when it could not be had. */
+  outcome: PaymentOutcome | { kind: 'unknown' } | undefined;
+};
+
+export type FinishParams = {
+  res?: unknown;
+  /** The backend's order, whose outcome the screen follows. */
+  orderID?: unknown;
+  /** An outcome the checkout already knows. */
+  outcome?: PaymentOutcome;
+  [field: string]: unknown;
+};
+
+const isOutcome = (value: unknown): value is PaymentOutcome =>
+  isRecord(value) && ['pending', 'paid', 'refunded', 'failed'].includes(String(value.kind));
 
 export type FinishDeps = {
+  api: Pick<Api, 'getPaymentOutcome'>;
+  timers: Timers;
   navigator: { replace(scene: SceneKey, params?: Record<string, unknown>): void };
   userContext: { getState(): UserState };
   analytics: { setCurrentScreen(name: string): void };
   report: CrashReporter;
 };
 
-export class FinishPaymentModel extends ScreenModel<
-  FinishState,
-  { res?: unknown; [field: string]: unknown }
-> {
+export class FinishPaymentModel extends ScreenModel<FinishState, FinishParams> {
+  private watch: OutcomeWatch | undefined;
+
   constructor(private readonly deps: FinishDeps) {
-    super({ completion: { kind: 'none' }, pageState: 'loading' });
+    super({ completion: { kind: 'none' }, pageState: 'loading', outcome: undefined });
   }
 
-  override open(params: { res?: unknown }): void {
+  override open(params: FinishParams): void {
     this.deps.analytics.setCurrentScreen('FinishPayment');
-    this.setState({ completion: completionOf(params.res) });
+    const known = isOutcome(params.outcome) ? params.outcome : undefined;
+    this.setState({ completion: completionOf(params.res), outcome: known });
+    const orderID = typeof params.orderID === 'string' || typeof params.orderID === 'number' ? params.orderID : undefined;
+    if (orderID === undefined || (known && known.kind !== 'pending')) return;
+    // A wallet's owner approves on the page shown here: the outcome follows once it is decided.
+    this.watch = new OutcomeWatch(
+      this.deps.api,
+      this.deps.timers,
+      orderID,
+      (outcome) => this.setState({ outcome: outcome ?? { kind: 'unknown' } }),
+      () => {
+        if (!this.state.outcome) this.setState({ outcome: { kind: 'pending' } });
+      },
+    );
+    void this.watch.check().then(() => this.watch?.start());
+  }
+
+  override close(): void {
+    this.watch?.stop();
+    super.close();
   }
 
   onPageLoaded(): void {

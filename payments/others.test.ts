@@ -1,10 +1,13 @@
-import type { ApiResult, PromoAnswer } from '@/core/api';
+import type { ApiResult, PaymentOutcomeAnswer, PromoAnswer } from '@/core/api';
 import type { DbChild } from '@/core/firebaseTypes';
 import { createUserStore } from '@/core/userContext';
+import { extraStrings } from '@/core/strings/extra';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
+import { createFakeTimers } from '@/platform/testing/fakeTimers';
 
 import { CashboxModel, movementRows } from './cashbox';
 import { completionOf, FinishPaymentModel } from './finishPayment';
+import { outcomeLines, refundReasonText } from './paymentOutcome';
 import { daysLeft, offerText, promoErrorText, PromoCodesModel, type PromoDeps } from './promoCodes';
 
 const t = (key: string) => key;
@@ -48,6 +51,8 @@ describe('completion page', () => {
   it('finishes to the menu also when the page did not load', () => {
     const replaced: Array<[string, unknown]> = [];
     const model = new FinishPaymentModel({
+      api: { getPaymentOutcome: async () => ({ kind: 'ok', data: { state: 'pending' } }) },
+      timers: createFakeTimers(),
       navigator: { replace: (scene, params) => replaced.push([scene, params]) },
       userContext: createUserStore({ user: { uid: 'pat1' } }),
       analytics: { setCurrentScreen: () => undefined },
@@ -57,6 +62,65 @@ describe('completion page', () => {
     model.onPageFailed();
     model.finish();
     expect(replaced).toEqual([['menu', { user: { uid: 'pat1' } }]]);
+  });
+
+  it('follows a wallet payment until it is decided and shows what went back to the wallet, and why', async () => {
+    const answers: Array<ApiResult<PaymentOutcomeAnswer>> = [
+      { kind: 'ok', data: { state: 'pending', refundedCents: 0 } },
+      { kind: 'ok', data: { state: 'failed', refundedCents: 20650, refundReason: 'settled' } },
+    ];
+    const timers = createFakeTimers();
+    const asked: unknown[] = [];
+    const model = new FinishPaymentModel({
+      api: {
+        getPaymentOutcome: async (id) => {
+          asked.push(id);
+          return answers.shift() ?? { kind: 'failed', error: { reason: 'transport', message: 'offline' } };
+        },
+      },
+      timers,
+      navigator: { replace: () => undefined },
+      userContext: createUserStore({ user: { uid: 'pat1' } }),
+      analytics: { setCurrentScreen: () => undefined },
+      report: async () => ({ kind: 'sent' }),
+    });
+    model.open({ res: { redirect_url: 'https://gw.example/wallet/1', pending: true }, orderID: 912 });
+    await settle();
+    expect(model.state.outcome).toEqual({ kind: 'pending' });
+    timers.runAll();
+    await settle();
+    expect(asked).toEqual([912, 912]);
+    expect(timers.pending).toBe(0);
+    const outcome = model.state.outcome;
+    expect(outcome).toEqual({ kind: 'refunded', refund: { cents: 20650, reason: 'settled' } });
+    if (!outcome || outcome.kind === 'unknown') throw new Error('no outcome');
+    for (const lang of ['en', 'ar'] as const) {
+      const lines = outcomeLines(outcome, (key) => extraStrings[lang][key]);
+      expect(lines).toEqual([
+        extraStrings[lang].refundedToWallet.replace('{amount}', '206.50'),
+        extraStrings[lang].refundSettled,
+      ]);
+      expect(lines[0]).toContain('206.50');
+    }
+  });
+
+  it('shows a known outcome without asking, and a second charge refunded beside a paid one', () => {
+    const model = new FinishPaymentModel({
+      api: { getPaymentOutcome: async () => { throw new Error('not asked'); } },
+      timers: createFakeTimers(),
+      navigator: { replace: () => undefined },
+      userContext: createUserStore({ user: { uid: 'pat1' } }),
+      analytics: { setCurrentScreen: () => undefined },
+      report: async () => ({ kind: 'sent' }),
+    });
+    model.open({ orderID: 'ord1', outcome: { kind: 'paid', refund: { cents: 100, reason: 'paid-twice' } } });
+    const outcome = model.state.outcome;
+    if (!outcome || outcome.kind === 'unknown') throw new Error('no outcome');
+    expect(outcomeLines(outcome, (key) => extraStrings.en[key])).toEqual([
+      'Payment received. Thank you.',
+      '1.00 EGP went back to your wallet.',
+      'This order had already been paid.',
+    ]);
   });
 });
 
@@ -69,15 +133,19 @@ describe('cash box', () => {
         child(100, { amount_cents: 100000, current_balance: 100000 }),
         child(200, { docName: 'Karim Mansour', amount_cents: 2500, current_balance: 97500 }),
         child(300, { docName: 'Refund', amount_cents: 2500, current_balance: 100000 }),
+        child(400, { docName: 'Refund', amount_cents: 41200, current_balance: 141200, refundReason: 'settled' }),
       ],
       (seconds) => `t${seconds}`,
     );
     expect(rows).toEqual([
+      { key: '400', title: 'Refund', amount: 412, time: 't400', refundReason: 'settled' },
       { key: '300', title: 'Refund', amount: 25, time: 't300' },
       { key: '200', title: 'Dr. Karim Mansour', amount: 25, time: 't200' },
       { key: '100', title: 'Deposit', amount: 1000, time: 't100' },
     ]);
-    expect(balance).toBe('1000.00');
+    expect(balance).toBe('1412.00');
+    expect(refundReasonText(rows[0]?.refundReason, (key) => extraStrings.ar[key])).toBe(extraStrings.ar.refundSettled);
+    expect(refundReasonText('unknown-code', (key) => extraStrings.en[key])).toBeUndefined();
   });
 
   it('reads 0.00 without movements and 0 when the newest carries no balance', () => {

@@ -1,6 +1,15 @@
-import type { ApiResult, CheckoutAmountAnswer, GatewayKeyAnswer, GatewayKeyBody, GatewayOrderAnswer, GatewayOrderBody } from '@/core/api';
+import type {
+  ApiResult,
+  CheckoutAmountAnswer,
+  GatewayKeyAnswer,
+  GatewayKeyBody,
+  GatewayOrderAnswer,
+  GatewayOrderBody,
+  PaymentOutcomeAnswer,
+} from '@/core/api';
 import { createUserStore } from '@/core/userContext';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
+import { createFakeTimers } from '@/platform/testing/fakeTimers';
 
 import {
   addressBlock,
@@ -44,6 +53,7 @@ type Overrides = {
   key?: (body: GatewayKeyBody) => Promise<ApiResult<GatewayKeyAnswer>>;
   pay?: VerificationDeps['pay'];
   settle?: ApiResult<Record<string, unknown>>;
+  outcome?: ApiResult<PaymentOutcomeAnswer>;
 };
 
 function setup(params: VerificationParams, over: Overrides = {}) {
@@ -54,7 +64,9 @@ function setup(params: VerificationParams, over: Overrides = {}) {
   const pushed: Array<[string, unknown]> = [];
   const replaced: string[] = [];
   const alerts = createFakeAlerts();
+  const timers = createFakeTimers();
   const deps: VerificationDeps = {
+    timers,
     api: {
       getCheckoutAmount: async () => over.amounts ?? amounts(),
       getGatewayFees: async () => ({ kind: 'ok', data: { amount: 1, percent: 0.0275 } }),
@@ -70,6 +82,7 @@ function setup(params: VerificationParams, over: Overrides = {}) {
         settled.push([id, body]);
         return over.settle ?? { kind: 'ok', data: {} };
       },
+      getPaymentOutcome: async () => over.outcome ?? { kind: 'ok', data: { state: 'pending' } },
     },
     pay: async (body) => {
       paid.push(body);
@@ -77,7 +90,7 @@ function setup(params: VerificationParams, over: Overrides = {}) {
     },
     navigator: { push: (scene, p) => pushed.push([scene, p]), replace: (scene) => replaced.push(scene), pop: () => undefined },
     alerts,
-    strings: { t },
+    strings: { t, tx: t },
     userContext: createUserStore({ user: USER, authToken: 'tok' }),
     analytics: { setCurrentScreen: () => undefined },
     report: async () => ({ kind: 'sent' }),
@@ -87,7 +100,7 @@ function setup(params: VerificationParams, over: Overrides = {}) {
   };
   const model = new PaymentVerificationModel(deps);
   model.open({ user: USER, ...params });
-  return { model, orders, keys, paid, settled, pushed, replaced, alerts };
+  return { model, orders, keys, paid, settled, pushed, replaced, alerts, timers };
 }
 
 const DOCTOR = { uid: 'doc1', first_name: 'Karim', last_name: 'Mansour', session: 30 };
@@ -235,7 +248,36 @@ describe('sources', () => {
     expect(orders.at(-1)?.replaces).toBe(501);
     refuse = false;
     await model.doPayment();
-    expect(pushed).toEqual([['finishPayment', { user: USER, res: { pending: true, id: 77 } }]]);
+    expect(pushed).toEqual([['finishPayment', { user: USER, res: { pending: true, id: 77 }, orderID: 501 }]]);
+  });
+
+  it('a payment in the embedded card page leads on to the completion screen, and nothing more can be paid', async () => {
+    const { model, pushed, timers, orders, keys, paid } = setup(
+      { type: 'cashBox', amount: 200 },
+      { outcome: { kind: 'ok', data: { state: 'paid', refundedCents: 0 } } },
+    );
+    await settle();
+    expect(model.state.url).toBeDefined();
+    timers.runAll();
+    await settle();
+    expect(pushed).toEqual([['finishPayment', { user: USER, orderID: 501, outcome: { kind: 'paid' } }]]);
+    expect(model.state).toMatchObject({ paid: true, url: undefined });
+    model.pressTile('WALLET');
+    expect(model.payAction()).toBeUndefined();
+    await model.doPayment();
+    model.retry();
+    await settle();
+    expect([orders.length, keys.length, paid.length]).toEqual([1, 0, 0]);
+  });
+
+  it('a checkout refused for too many holds says so and goes back', async () => {
+    const { model, alerts } = setup(
+      { type: 'Home', doctor: DOCTOR, appoint: 2000000000 },
+      { order: async () => ({ kind: 'refused', code: 'too-many-holds' }) },
+    );
+    await settle();
+    expect(model.state.chainFailed).toBe(true);
+    expect(alerts.top()?.message).toBe('tooManyHolds');
   });
 });
 

@@ -10,8 +10,12 @@ import type { CrashReporter } from '@/core/crashlytics';
 import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
+import type { ExtraKey } from '@/core/strings/extra';
 import type { UserState } from '@/core/userContext';
 import type { AlertButton } from '@/platform/alerts';
+
+import { HOLD_REFUSAL_TEXTS } from './checkout';
+import { OutcomeWatch, type PaymentOutcome, type Timers } from './paymentOutcome';
 
 export type Source = GatewaySource;
 export type Tile = 'CARD' | 'WALLET' | 'AMAN' | 'CASH_BOX' | 'ONSITE';
@@ -138,12 +142,19 @@ export type VerificationState = {
   cents: number;
   promoAppointmentsLeft: number | undefined;
   payments: SavedCardEntry[];
+  /** The order was paid (in the embedded card page): nothing more can be paid here. */
+  paid: boolean;
 };
 
 export type GatewayPay = (body: Record<string, unknown>) => Promise<{ kind: 'answer'; json: unknown } | { kind: 'failed' }>;
 
 export type VerificationDeps = {
-  api: Pick<Api, 'getCheckoutAmount' | 'getGatewayFees' | 'registerGatewayOrder' | 'requestGatewayKey' | 'payFromCashBox'>;
+  api: Pick<
+    Api,
+    'getCheckoutAmount' | 'getGatewayFees' | 'registerGatewayOrder' | 'requestGatewayKey' | 'payFromCashBox' | 'getPaymentOutcome'
+  >;
+  /** The embedded card page's outcome is asked after on a timer. */
+  timers: Timers;
   /** Step 4, straight to the gateway with the payment key. */
   pay: GatewayPay;
   navigator: {
@@ -152,7 +163,7 @@ export type VerificationDeps = {
     pop(): void;
   };
   alerts: { alert(title: string, message?: string, buttons?: AlertButton[]): void };
-  strings: { t(key: TextKey): string };
+  strings: { t(key: TextKey): string; tx(key: ExtraKey): string };
   userContext: { getState(): UserState };
   analytics: { setCurrentScreen(name: string): void };
   report: CrashReporter;
@@ -176,6 +187,8 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
   private closed = false;
   /** Counts key requests: only the answer to the latest one is kept (the last source chosen wins). */
   private keyRequests = 0;
+  /** Follows the current order, so that a payment in the embedded card page leads on to its outcome. */
+  private watch: OutcomeWatch | undefined;
 
   constructor(private readonly deps: VerificationDeps) {
     super({
@@ -200,6 +213,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
       cents: 0,
       promoAppointmentsLeft: undefined,
       payments: [],
+      paid: false,
     });
   }
 
@@ -217,6 +231,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
 
   override close(): void {
     this.closed = true;
+    this.watch?.stop();
     super.close();
   }
 
@@ -283,6 +298,8 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
    * the previous order is named, so that the backend marks it abandoned.
    */
   async apiAuth(): Promise<void> {
+    // A paid checkout opens no new order: nothing is charged twice from this screen.
+    if (this.state.paid) return;
     const { type, source, orderID } = this.state;
     const { params } = this;
     this.keyRequests += 1;
@@ -304,11 +321,36 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
     if (answer.kind !== 'ok') {
       if (answer.kind === 'failed') void this.deps.report('API, Logic', CLASS, CLASS, 'apiAuth', 235, answer.error.message);
       this.setState({ loading: false, chainFailed: true });
+      const holdText = answer.kind === 'refused' && answer.code ? HOLD_REFUSAL_TEXTS[answer.code] : undefined;
+      if (holdText)
+        this.deps.alerts.alert('', this.deps.strings.tx(holdText), [{ text: this.t('ok'), onPress: () => this.deps.navigator.pop() }]);
       return;
     }
     const { orderID: id, paymentKey, url, fees, cents } = answer.data;
     this.setState({ order_id: id, orderID: id, paymentToken: asText(paymentKey), url: asText(url), fees, cents, loading: false });
+    if (asText(url) !== undefined) this.watchOrder(id);
     this.zeroAmountRule();
+  }
+
+  private watchOrder(orderID: string | number): void {
+    this.watch?.stop();
+    const watch = new OutcomeWatch(this.deps.api, this.deps.timers, orderID, (outcome) => {
+      if (this.watch === watch) this.watch = undefined;
+      if (outcome) this.orderOutcome(orderID, outcome);
+    });
+    this.watch = watch;
+    watch.start();
+  }
+
+  /**
+   * The order decided outside this screen's own requests (the embedded card page): paid or refunded
+   * leads on to the completion screen, and nothing more can be paid here.
+   */
+  private orderOutcome(orderID: string | number, outcome: PaymentOutcome): void {
+    if (this.closed || this.state.orderID !== orderID) return;
+    if (outcome.kind !== 'paid' && outcome.kind !== 'refunded') return;
+    this.setState({ paid: outcome.kind === 'paid', loading: false, url: undefined, paymentToken: undefined });
+    this.deps.navigator.push('finishPayment', { user: this.user, orderID, outcome });
   }
 
   /** A price fully covered by a promo settles through the cash box at once. */
@@ -326,7 +368,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
   /** Step 3 for the current source; an answer to an older request is dropped. */
   async paymentKeyReq(): Promise<void> {
     const { order_id: orderID, source } = this.state;
-    if (orderID === undefined) return;
+    if (orderID === undefined || this.state.paid) return;
     this.keyRequests += 1;
     const request = this.keyRequests;
     const answer = await this.deps.api.requestGatewayKey(orderID, {
@@ -395,6 +437,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
 
   /** Step 4 for saved cards, wallets and kiosks. */
   async doPayment(): Promise<void> {
+    if (this.state.paid) return;
     const { source, paymentToken } = this.state;
     this.setState({ loading: true });
     const answer = await this.deps.pay({ source, billing: payBilling(this.user ?? {}, this.deps.config), payment_token: paymentToken });
@@ -405,7 +448,12 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
     }
     if (isRecord(answer.json) && answer.json.pending === true) {
       this.setState({ loading: false });
-      this.deps.navigator.push('finishPayment', { user: this.user, res: answer.json });
+      this.watch?.stop();
+      this.deps.navigator.push('finishPayment', {
+        user: this.user,
+        res: answer.json,
+        ...(this.state.orderID !== undefined ? { orderID: this.state.orderID } : {}),
+      });
       return;
     }
     this.setState({ err: { ...this.state.err, identifier: this.t('paymentFailed') } });
@@ -414,6 +462,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
 
   /** The Pay button's action for the current source; none for a new card (it pays in the card page). */
   payAction(): (() => void) | undefined {
+    if (this.state.paid) return undefined;
     const { subtype, token } = this.state.source;
     if (subtype === 'CASH_BOX') return () => this.payCashBoxAlert();
     if (subtype === 'ONSITE') return () => this.payOnsiteAlert();
@@ -446,6 +495,8 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
   async pay2(): Promise<void> {
     const { orderID, source } = this.state;
     if (orderID === undefined || (source.subtype !== 'CASH_BOX' && source.subtype !== 'ONSITE')) return;
+    // Settled here: this screen tells the outcome itself.
+    this.watch?.stop();
     this.setState({ loading: true });
     const answer = await this.deps.api.payFromCashBox(orderID, { paymentMethod: source.subtype, utcOffset: this.deps.utcOffset() });
     if (this.closed) return;
@@ -460,6 +511,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
       void this.deps.report('API', CLASS, CLASS, 'pay2', 512, answer.error.message);
       return;
     }
-    this.deps.alerts.alert('', this.t(settlementText(answer.code)), [{ text: this.t('ok') }]);
+    const holdText = answer.code ? HOLD_REFUSAL_TEXTS[answer.code] : undefined;
+    this.deps.alerts.alert('', holdText ? this.deps.strings.tx(holdText) : this.t(settlementText(answer.code)), [{ text: this.t('ok') }]);
   }
 }

@@ -7,12 +7,14 @@ import type { CashboxDeps } from './cashbox';
 import type { CheckoutDeps } from './checkout';
 import type { FinishDeps } from './finishPayment';
 import type { VerificationDeps } from './paymentVerification';
+import { realTimers } from './paymentOutcome';
 import type { PromoDeps } from './promoCodes';
 
 export function checkoutDeps(services: Services): CheckoutDeps {
   const { build } = services;
   return {
     api: services.api,
+    timers: realTimers,
     navigator: services.navigator,
     alerts: services.alerts,
     strings: { t: services.strings.t, tx },
@@ -28,6 +30,8 @@ export function checkoutDeps(services: Services): CheckoutDeps {
 
 export function finishDeps(services: Services): FinishDeps {
   return {
+    api: services.api,
+    timers: realTimers,
     navigator: services.navigator,
     userContext: services.userContext,
     analytics: services.analytics,
@@ -80,9 +84,10 @@ export function verificationDeps(services: Services): VerificationDeps {
       });
       return reply.kind === 'reply' ? { kind: 'answer', json: reply.json } : { kind: 'failed' };
     },
+    timers: realTimers,
     navigator: services.navigator,
     alerts: services.alerts,
-    strings: services.strings,
+    strings: { t: services.strings.t, tx },
     userContext: services.userContext,
     analytics: services.analytics,
     report: services.report,

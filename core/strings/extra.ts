@@ -69,6 +69,21 @@ const en = {
   gatewayStartFailed: 'The payment could not be started. Check your connection and try again.',
   addressPlaceholder: 'Enter your address',
   kioskTile: 'Kiosk',
+  paymentReceived: 'Payment received. Thank you.',
+  paymentWaiting: 'Waiting for the payment to be confirmed…',
+  paymentNotCompleted: 'The payment was not completed.',
+  paymentOutcomeUnknown: 'The payment could not be checked. Your wallet and appointments show what was paid.',
+  refundedToWallet: '{amount} EGP went back to your wallet.',
+  refundSuperseded: 'It paid for a checkout you had opened again, so it was not used.',
+  refundSettled: 'This appointment was already settled another way (on site or from your wallet).',
+  refundAbandoned: 'It paid for a checkout that had already been closed.',
+  refundPaidTwice: 'This order had already been paid.',
+  refundSlotLost: 'The appointment was no longer held for you.',
+  checkoutPaid: 'Paid',
+  tooManyHolds:
+    'You already have 2 appointments waiting for payment. Pay for or cancel one of them, or wait 15 minutes, then try again.',
+  tooManyOnsite:
+    'You already have 3 upcoming appointments at this clinic to pay on site. Cancel one of them, or pay for this one now.',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -140,6 +155,19 @@ const ar: ExtraTable = {
   gatewayStartFailed: 'تعذّر بدء الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
   addressPlaceholder: 'أدخل عنوانك',
   kioskTile: 'منافذ الدفع',
+  paymentReceived: 'تم استلام الدفع. شكرًا لك.',
+  paymentWaiting: 'في انتظار تأكيد الدفع…',
+  paymentNotCompleted: 'لم يكتمل الدفع.',
+  paymentOutcomeUnknown: 'تعذّر التحقق من الدفع. تعرض محفظتك ومواعيدك ما تم دفعه.',
+  refundedToWallet: 'أُعيد {amount} جنيه إلى محفظتك.',
+  refundSuperseded: 'كان الدفع لعملية دفع فتحتها مرة أخرى، فلم يُستخدم.',
+  refundSettled: 'كان هذا الموعد قد سُوّي بطريقة أخرى (في العيادة أو من محفظتك).',
+  refundAbandoned: 'كان الدفع لعملية دفع أُغلقت من قبل.',
+  refundPaidTwice: 'كان هذا الطلب مدفوعًا من قبل.',
+  refundSlotLost: 'لم يعد الموعد محجوزًا لك.',
+  checkoutPaid: 'تم الدفع',
+  tooManyHolds: 'لديك بالفعل موعدان في انتظار الدفع. ادفع لأحدهما أو ألغِه، أو انتظر 15 دقيقة، ثم حاول مرة أخرى.',
+  tooManyOnsite: 'لديك بالفعل 3 مواعيد قادمة في هذه العيادة للدفع في العيادة. ألغِ أحدها، أو ادفع لهذا الموعد الآن.',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };

@@ -109,6 +109,7 @@ const SAMPLES: Record<string, Sample> = {
   'POST /api/payment/requestPayment/pay': {
     body: { uid: P, amount_cents: 20650, fees: 650, amount: 200, type: 'CASH_BOX', paymentMethod: 'CARD' },
   },
+  'GET /api/payment/orders/:orderID': { params: { orderID: '7' } },
   'POST /api/patient/promoCodes/applyCode': {
     body: { code: 'SAVE10', packageName: 'com.example', patientUid: P, doctorUid: D },
   },

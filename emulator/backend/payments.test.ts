@@ -12,6 +12,7 @@ import { createDatabase } from '../database';
 import { signCallback } from '../gateway/hmac';
 import type { MerchantSettings } from '../gateway/settings';
 import type { GatewayClient } from './payments/gateway';
+import { PhoneCheckout } from './payments/phoneCheckout';
 import { PaymentService } from './payments/service';
 import { REFUND } from './payments/ledger';
 import { HOLD_SECONDS, schedulingSlotHolds } from './payments/store';
@@ -37,6 +38,9 @@ type Setup = {
   tree: ReturnType<typeof createDatabase>['admin'];
   clock: { now: number };
   gatewayOrders: number[];
+  /** Gateway orders the backend voided. */
+  voided: number[];
+  scheduling: SchedulingService;
   /** Sends the gateway's signed callback for a gateway order. */
   callback(
     order: number,
@@ -55,6 +59,7 @@ function setup(): Setup {
   const tree = database.admin;
   const clock = { now: Date.UTC(2026, 0, 5, 9) };
   const gatewayOrders: number[] = [];
+  const voided: number[] = [];
   const charged = new Map<number, number>();
   let next = 500;
   const gateway: GatewayClient = {
@@ -67,6 +72,9 @@ function setup(): Setup {
     },
     paymentKey: async () => 'key',
     pay: async () => ({ pending: true }),
+    voidOrder: async (_token, orderId) => {
+      voided.push(orderId);
+    },
     cardPageUrl: (key) => `https://gateway.invalid/card?payment_token=${key}`,
   };
   const scheduling = new SchedulingService({
@@ -102,11 +110,13 @@ function setup(): Setup {
     `Repetition/${DOCTOR}`,
     Object.fromEntries(Array.from({ length: 7 }, (_, weekday) => [String(weekday), day])),
   );
-  let txId = 9000;
+  // A replayed callback carries its transaction's id: one id per gateway order unless a test names one.
+  const txIds = new Map<number, number>();
   const callback: Setup['callback'] = (order, fields = {}, hmac) => {
-    txId += 1;
+    const id = txIds.get(order) ?? 9000 + txIds.size + 1;
+    txIds.set(order, id);
     const obj = {
-      id: txId,
+      id,
       amount_cents: charged.get(order),
       pending: false,
       success: true,
@@ -118,7 +128,7 @@ function setup(): Setup {
       obj,
     });
   };
-  return { service, tree, clock, gatewayOrders, callback };
+  return { service, tree, clock, gatewayOrders, voided, scheduling, callback };
 }
 
 const slotIn = (s: Setup, hours: number) => Math.floor(s.clock.now / 1000) + hours * 3600;
@@ -414,6 +424,93 @@ describe('gateway payments', () => {
       ['Refund'],
     );
     assert.equal(s.service.store.ordersOf(BOB)[0]?.state, 'refunded');
+  });
+});
+
+describe('charges for orders that can no longer deliver their service', () => {
+  const SOURCES = {
+    CARD: { source: { subtype: 'CARD' }, integration_id: MERCHANT.cardIntegrationId },
+    TOKEN: { source: { subtype: 'TOKEN', token: 'tok_alice' }, integration_id: MERCHANT.savedCardIntegrationId },
+    WALLET: { source: { subtype: 'WALLET' }, integration_id: MERCHANT.walletIntegrationId },
+  };
+  const CHARGE = 20650;
+  type Opened = { orderID: number };
+  const open = async (s: Setup, road: keyof typeof SOURCES, slot: number, extra: Record<string, unknown> = {}) => {
+    const answer = await new PhoneCheckout(s.service).register('token-alice', {
+      type: 'Downtown',
+      doctorUid: DOCTOR,
+      appoint: slot,
+      duration: slot,
+      ...SOURCES[road],
+      ...extra,
+    });
+    assert.equal(answer.body.success, true);
+    return answer.body as unknown as Opened;
+  };
+  const closings: Array<[string, (s: Setup, opened: Opened, slot: number) => Promise<unknown>, string]> = [
+    ['the checkout opened again for the slot', (s, _opened, slot) => open(s, 'CARD', slot), 'superseded'],
+    [
+      'the order settled on site',
+      (s, opened) =>
+        new PhoneCheckout(s.service).settle('token-alice', String(opened.orderID), { paymentMethod: 'ONSITE' }),
+      'settled',
+    ],
+    [
+      'the order settled from the wallet',
+      (s, opened) =>
+        new PhoneCheckout(s.service).settle('token-alice', String(opened.orderID), { paymentMethod: 'CASH_BOX' }),
+      'settled',
+    ],
+    ['a refused payment retried', (s, opened, slot) => open(s, 'CARD', slot, { replaces: opened.orderID }), 'abandoned'],
+  ];
+
+  for (const road of ['CARD', 'TOKEN', 'WALLET'] as const) {
+    it(`refunds a late ${road} charge in full, with its reason, once, and voids the order`, async () => {
+      for (const [how, close, reason] of closings) {
+        const s = setup();
+        s.service.store.saveCard(ALICE, 'tok_alice', 'xxxx-4242', 0);
+        deposit(s, ALICE, 50000);
+        const slot = slotIn(s, 24);
+        const opened = await open(s, road, slot);
+        await close(s, opened, slot);
+        assert.ok(s.voided.includes(opened.orderID), `${how}: voided at the gateway`);
+        const bookedBefore = s.scheduling.bookingAt(DOCTOR, slot);
+        const balance = s.service.ledger.balance(ALICE);
+        s.callback(opened.orderID);
+        s.callback(opened.orderID);
+        assert.equal(s.service.ledger.balance(ALICE), balance + CHARGE, `${how}: the whole charge, once`);
+        const [movement] = s.service.ledger.movements(ALICE, 1);
+        assert.deepEqual([movement?.docName, movement?.refundReason], [REFUND, reason], how);
+        assert.deepEqual(s.scheduling.bookingAt(DOCTOR, slot), bookedBefore, `${how}: the slot is as it was`);
+        const outcome = await s.service.outcome('token-alice', String(opened.orderID));
+        assert.deepEqual([outcome.body.refundedCents, outcome.body.refundReason], [CHARGE, reason], how);
+      }
+    });
+  }
+
+  it('refunds a second charge of a paid order and a charge for a checkout opened again at the desk', async () => {
+    const s = setup();
+    const slot = slotIn(s, 24);
+    await s.service.pay('token-alice', appointment(s, ALICE, 'CARD', 20000, slot));
+    const [first] = s.gatewayOrders;
+    assert.ok(first);
+    s.callback(first);
+    s.callback(first, { id: 777 });
+    assert.equal(s.service.ledger.balance(ALICE), CHARGE);
+    assert.equal(s.service.ledger.movements(ALICE, 1)[0]?.refundReason, 'paid-twice');
+    assert.equal(s.scheduling.bookingAt(DOCTOR, slot)?.paid_cents, CHARGE);
+
+    const other = slotIn(s, 48);
+    await s.service.pay('token-alice', appointment(s, ALICE, 'CARD', 20000, other));
+    const card = s.gatewayOrders[1];
+    assert.ok(card);
+    // The patient closes the card page and books the same slot on site instead.
+    assert.equal((await s.service.pay('token-alice', appointment(s, ALICE, 'ONSITE', 20000, other))).body.success, true);
+    assert.ok(s.voided.includes(card));
+    s.callback(card);
+    assert.equal(s.service.ledger.balance(ALICE), 2 * CHARGE);
+    assert.equal(s.service.ledger.movements(ALICE, 1)[0]?.refundReason, 'superseded');
+    assert.equal(s.scheduling.bookingAt(DOCTOR, other)?.paid_method, 'ONSITE');
   });
 });
 

@@ -91,6 +91,9 @@ export function paymentRoutes(service: PaymentService): Route[] {
     route('POST', '/payment/requestPayment/pay', { params: noParams, body: payBody }, (request) =>
       service.pay(request.token, request.body),
     ),
+    route('GET', '/payment/orders/:orderID', { params: order, body: noBody }, (request) =>
+      service.outcome(request.token, request.params.orderID),
+    ),
     route('POST', '/patient/promoCodes/applyCode', { params: noParams, body: applyBody }, (request) =>
       service.applyCode(request.token, request.body),
     ),

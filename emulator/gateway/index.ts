@@ -169,6 +169,7 @@ export class GatewaySandbox {
     }
     if (store.orderAmount(orderId) !== amount)
       return { status: 400, body: { detail: 'amount does not match the order' } };
+    if (store.closedReason(orderId)) return { status: 400, body: { detail: 'The order is closed' } };
     const cardToken = typeof body.token === 'string' ? body.token : null;
     const billing = isRecord(body.billing_data) ? body.billing_data : {};
     const key = store.addKey(
@@ -184,6 +185,19 @@ export class GatewaySandbox {
     return { status: 201, body: { token: key } };
   }
 
+  /**
+   * Voids an order of this merchant (superseded, abandoned or settled another way): every key of it
+   * stops working, so none of its pages can charge.
+   */
+  voidOrder(token: unknown, id: unknown): { status: number; body: unknown } {
+    const { store, nowSeconds } = this.ports;
+    if (!store.isSession(token, nowSeconds())) return { status: 401, body: { detail: 'Invalid token' } };
+    const orderId = number(id);
+    if (orderId === undefined || !store.voidOrder(orderId, nowSeconds()))
+      return { status: 404, body: { detail: 'Unknown order' } };
+    return { status: 200, body: { id: orderId, voided: true } };
+  }
+
   /** The pay request for saved cards, wallets and kiosks (a new card pays inside the card page). */
   async pay(body: unknown): Promise<{ status: number; body: unknown }> {
     const { store, nowSeconds, merchant, baseUrl } = this.ports;
@@ -191,6 +205,8 @@ export class GatewaySandbox {
       return { status: 400, body: { detail: 'source is required' } };
     const key = store.key(body.payment_token, nowSeconds());
     if (!key) return { status: 400, body: { detail: 'Invalid payment token' } };
+    if (store.closedReason(key.order_id) === 'paid')
+      return { status: 400, body: { detail: 'This order is already paid' } };
     const { subtype, identifier } = body.source;
     const base = {
       order_id: key.order_id,
@@ -253,7 +269,10 @@ export class GatewaySandbox {
     const { store, nowSeconds, merchant, baseUrl } = this.ports;
     const key = store.key(form.payment_token, nowSeconds());
     if (!key || key.integration_id !== merchant.cardIntegrationId)
-      return { status: 400, page: outcomePage(false, 'This payment link has expired.') };
+      return { status: 400, page: outcomePage(false, 'This payment link is no longer valid.') };
+    // A second submission of a paid page (the back button, a second press) charges nothing.
+    if (store.closedReason(key.order_id) === 'paid')
+      return { status: 400, page: outcomePage(false, 'This order is already paid.') };
     const number = (form.number ?? '').replace(/\s+/g, '');
     const card = TEST_CARDS[number];
     const action = `${baseUrl()}${GATEWAY_PREFIX}/api/acceptance/iframes/${merchant.iframeId}/pay`;
@@ -296,11 +315,13 @@ export class GatewaySandbox {
   async walletDecision(id: number, approve: boolean): Promise<string> {
     const tx = this.ports.store.transaction(id);
     if (!tx || tx.source !== 'wallet') return outcomePage(false, 'Unknown payment.');
+    // An order paid meanwhile by another transaction takes no second charge.
+    const open = this.ports.store.closedReason(tx.order_id) === undefined;
     if (
       this.ports.store.decide(
         id,
-        approve ? 'success' : 'declined',
-        approve ? null : 'Rejected by the wallet owner',
+        approve && open ? 'success' : 'declined',
+        approve ? (open ? null : 'The order is closed') : 'Rejected by the wallet owner',
       )
     ) {
       const decided = this.ports.store.transaction(id);
@@ -349,6 +370,9 @@ export function registerGateway(
       scope.post('/api/ecommerce/orders', async (request, reply) =>
         json(reply, sandbox.registerOrder(query(request, 'token'), request.body)),
       );
+      scope.post('/api/ecommerce/orders/:id/void', async (request, reply) =>
+        json(reply, sandbox.voidOrder(query(request, 'token'), (request.params as { id: string }).id)),
+      );
       scope.post('/api/acceptance/payment_keys', async (request, reply) =>
         json(reply, sandbox.paymentKey(query(request, 'token'), request.body)),
       );
@@ -361,6 +385,8 @@ export function registerGateway(
         const iframeId = Number((request.params as { iframeId: string }).iframeId);
         if (iframeId !== merchant.iframeId || !key)
           return html(reply, 404, outcomePage(false, 'This payment link is not valid or has expired.'));
+        if (ports.store.closedReason(key.order_id) === 'paid')
+          return html(reply, 200, outcomePage(false, 'This order is already paid.'));
         const action = `${ports.baseUrl()}${GATEWAY_PREFIX}/api/acceptance/iframes/${merchant.iframeId}/pay`;
         return html(reply, 200, cardPage(action, key.key, key.amount_cents));
       });

@@ -43,6 +43,10 @@ export class GatewayStore {
       );
       CREATE TABLE IF NOT EXISTS gw_tokens (token TEXT PRIMARY KEY, masked_pan TEXT NOT NULL, sub_type TEXT NOT NULL) WITHOUT ROWID;
     `);
+    // Orders of an earlier data folder lack the void mark.
+    const orderColumns = sqlite.prepare<[], { name: string }>('PRAGMA table_info(gw_orders)').all();
+    if (!orderColumns.some((column) => column.name === 'voided_at'))
+      sqlite.exec('ALTER TABLE gw_orders ADD COLUMN voided_at INTEGER');
     // Gateway ids look like the real ones: large numbers, not 1, 2, 3.
     sqlite.exec(
       `INSERT OR IGNORE INTO sqlite_sequence (name, seq) SELECT 'gw_orders', 910000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'gw_orders')`,
@@ -78,6 +82,37 @@ export class GatewayStore {
       .prepare<[number], { amount_cents: number }>('SELECT amount_cents FROM gw_orders WHERE id = ?')
       .get(id)?.amount_cents;
   }
+  /**
+   * Voids an order: its keys stop working and its undecided transactions are declined, so that no
+   * page of it can charge any more. False for an unknown order.
+   */
+  voidOrder(id: number, nowSeconds: number): boolean {
+    return this.sqlite.transaction(() => {
+      const changed = this.sqlite
+        .prepare('UPDATE gw_orders SET voided_at = COALESCE(voided_at, ?) WHERE id = ?')
+        .run(nowSeconds, id).changes;
+      if (changed === 0) return false;
+      this.sqlite
+        .prepare(
+          "UPDATE gw_transactions SET state = 'declined', error = 'Cancelled by the merchant' WHERE order_id = ? AND state = 'pending'",
+        )
+        .run(id);
+      return true;
+    })();
+  }
+  /** Why an order takes no further charge: voided by the merchant, or already paid. */
+  closedReason(id: number): 'voided' | 'paid' | undefined {
+    const row = this.sqlite
+      .prepare<[number], { voided_at: number | null }>('SELECT voided_at FROM gw_orders WHERE id = ?')
+      .get(id);
+    if (row?.voided_at != null) return 'voided';
+    const paid = this.sqlite
+      .prepare<[number], { id: number }>(
+        "SELECT id FROM gw_transactions WHERE order_id = ? AND state = 'success' LIMIT 1",
+      )
+      .get(id);
+    return paid ? 'paid' : undefined;
+  }
   addKey(key: Omit<PaymentKey, 'key'>, expiresAt: number): string {
     const text = 'pk_' + randomBytes(24).toString('base64url');
     this.sqlite
@@ -91,7 +126,9 @@ export class GatewayStore {
     if (typeof text !== 'string') return undefined;
     return this.sqlite
       .prepare<[string, number], PaymentKey>(
-        'SELECT key, order_id, amount_cents, integration_id, card_token, email FROM gw_keys WHERE key = ? AND expires_at > ?',
+        // A voided order's keys are void too.
+        `SELECT k.key, k.order_id, k.amount_cents, k.integration_id, k.card_token, k.email FROM gw_keys k
+           JOIN gw_orders o ON o.id = k.order_id WHERE k.key = ? AND k.expires_at > ? AND o.voided_at IS NULL`,
       )
       .get(text, nowSeconds);
   }

@@ -7,6 +7,9 @@
  *    its amount, a final balance that differs from deposit − successes × price, a negative one.
  * 2. 200 concurrent on-site bookings by 200 patients of 20 slots: counts double bookings (a slot
  *    with more than one live booking, or more successes than slots).
+ * 3. The money invariant as a property run: seeded random interleavings of one patient's open /
+ *    reopen / settle / pay / cancel of one slot (card, saved card, wallet, and charges that raced
+ *    a void), counting charged piastres that are neither a paid booking nor in the wallet (expect 0).
  *
  *   npx tsx scripts/bench/payments.ts [--rounds 3]
  *
@@ -20,6 +23,7 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { paymentsOf } from '../../emulator/backend/payments';
+import { runInterleavings } from '../../emulator/backend/payments/interleavings';
 import { slotsBetween } from '../../emulator/backend/scheduling/slots';
 import { startTestPlatform, type TestPlatform } from '../../emulator/testing';
 
@@ -216,14 +220,29 @@ async function main(): Promise<void> {
     });
   }
   await baseline.close();
+  const property = await timed(() => runInterleavings(platform, { runs: 200, steps: 16, firstSeed: 1000 }));
   await platform.close();
 
   console.table(rows);
+  const mix = property.result;
+  console.table([
+    {
+      interleavings: mix.runs,
+      steps: mix.steps,
+      chargedCents: mix.charged,
+      inPaidBookings: mix.booked,
+      toWallet: mix.refunded,
+      chargedWithoutService: mix.unaccounted,
+      seconds: Math.round(property.ms / 100) / 10,
+    },
+  ]);
+  if (mix.failingSeeds.length > 0) console.log(`interleavings losing money, by seed: ${mix.failingSeeds.join(', ')}`);
   const pick = (key: string) => median(rows.map((row) => row[key] ?? 0));
   console.log(
     `median: wallet ${pick('spendPerSec')}/s vs plain ${pick('plainSpendPerSec')}/s (ratio ${(pick('spendPerSec') / pick('plainSpendPerSec')).toFixed(2)}); ` +
       `bookings ${pick('bookPerSec')}/s vs plain ${pick('plainBookPerSec')}/s (ratio ${(pick('bookPerSec') / pick('plainBookPerSec')).toFixed(2)}); ` +
-      `wrong balances ${rows.reduce((sum, row) => sum + (row.wrongBalances ?? 0), 0)}, double bookings ${rows.reduce((sum, row) => sum + (row.doubleBookings ?? 0), 0)}`,
+      `wrong balances ${rows.reduce((sum, row) => sum + (row.wrongBalances ?? 0), 0)}, double bookings ${rows.reduce((sum, row) => sum + (row.doubleBookings ?? 0), 0)}, ` +
+      `charged piastres without a service ${mix.unaccounted}`,
   );
 }
 

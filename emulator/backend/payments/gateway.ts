@@ -26,6 +26,8 @@ export type GatewayClient = {
     },
   ): Promise<string>;
   pay(body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Voids a gateway order, so that none of its payment keys can charge any more. */
+  voidOrder(token: string, orderId: number): Promise<void>;
   cardPageUrl(paymentKey: string): string;
 };
 
@@ -84,6 +86,9 @@ export function httpGatewayClient(baseUrl: () => string, merchant: MerchantSetti
       return answer.token;
     },
     pay: (body) => post('pay', '/api/acceptance/payments/pay', body),
+    voidOrder: async (token, orderId) => {
+      await post('void', `/api/ecommerce/orders/${orderId}/void?token=${encodeURIComponent(token)}`, {});
+    },
     cardPageUrl: (paymentKey) =>
       `${baseUrl()}/api/acceptance/iframes/${merchant.iframeId}?payment_token=${encodeURIComponent(paymentKey)}`,
   };

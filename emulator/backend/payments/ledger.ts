@@ -15,6 +15,8 @@ export type Movement = {
   key: number;
   /** Absent for a deposit; "Refund" for a refund; else the doctor's name. */
   docName?: string;
+  /** Why a refund was made, as a code the app names (a charge for an order that was closed). */
+  refundReason?: string;
   /** Piastres, always positive; `direction` says which way it went. */
   amount_cents: number;
   direction: 'in' | 'out';
@@ -44,6 +46,10 @@ export function createLedgerTables(sqlite: Database.Database): void {
       PRIMARY KEY (uid, key)
     ) WITHOUT ROWID;
   `);
+  // Movements of an earlier data folder lack the refund's reason.
+  const columns = sqlite.prepare<[], { name: string }>('PRAGMA table_info(pay_movements)').all();
+  if (!columns.some((column) => column.name === 'refund_reason'))
+    sqlite.exec('ALTER TABLE pay_movements ADD COLUMN refund_reason TEXT');
 }
 
 export class Ledger {
@@ -66,7 +72,7 @@ export class Ledger {
         'ON CONFLICT(uid) DO UPDATE SET balance_cents = excluded.balance_cents, last_key = excluded.last_key',
     );
     this.insertMovement = sqlite.prepare(
-      'INSERT INTO pay_movements (uid, key, doc_name, amount_cents, direction, current_balance, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO pay_movements (uid, key, doc_name, amount_cents, direction, current_balance, reason, refund_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     this.listRows = sqlite.prepare<
       [string, number],
@@ -76,9 +82,10 @@ export class Ledger {
         amount_cents: number;
         direction: 'in' | 'out';
         current_balance: number;
+        refund_reason: string | null;
       }
     >(
-      'SELECT key, doc_name, amount_cents, direction, current_balance FROM pay_movements WHERE uid = ? ORDER BY key DESC LIMIT ?',
+      'SELECT key, doc_name, amount_cents, direction, current_balance, refund_reason FROM pay_movements WHERE uid = ? ORDER BY key DESC LIMIT ?',
     );
   }
 
@@ -93,6 +100,7 @@ export class Ledger {
       uid,
       key: row.key,
       ...(row.doc_name === null ? {} : { docName: row.doc_name }),
+      ...(row.refund_reason === null ? {} : { refundReason: row.refund_reason }),
       amount_cents: row.amount_cents,
       direction: row.direction,
       current_balance: row.current_balance,
@@ -111,6 +119,8 @@ export class Ledger {
     reason: string,
     /** The movement's time in Unix seconds (demo data); now by default. */
     at?: number,
+    /** A refund's reason code, shown to the patient beside the movement. */
+    refundReason?: string,
   ): MoveOutcome {
     if (!Number.isSafeInteger(amountCents) || amountCents <= 0)
       return { kind: 'refused', code: 'invalid-amount' };
@@ -122,17 +132,19 @@ export class Ledger {
       // Keys are movement times in seconds; two movements in one second take the next free second.
       const key = Math.max(at ?? this.nowSeconds(), (row?.last_key ?? 0) + 1);
       this.upsertBalance.run(uid, after, key);
-      this.insertMovement.run(uid, key, docName ?? null, amountCents, direction, after, reason);
+      this.insertMovement.run(uid, key, docName ?? null, amountCents, direction, after, reason, refundReason ?? null);
       const movement: Movement = {
         uid,
         key,
         ...(docName === undefined ? {} : { docName }),
+        ...(refundReason === undefined ? {} : { refundReason }),
         amount_cents: amountCents,
         direction,
         current_balance: after,
       };
       this.tree.set(`CashBox/${uid}/${key}`, {
         ...(docName === undefined ? {} : { docName }),
+        ...(refundReason === undefined ? {} : { refundReason }),
         amount_cents: amountCents,
         current_balance: after,
       });

@@ -267,10 +267,14 @@ export class PhoneCheckout {
     return order.gateway_order ?? order.id;
   }
 
-  /** A checkout given up (a refused payment retried, or the same slot opened again): marked so. */
-  private abandon(order: OrderRow): void {
-    this.payments.fail(order.id, null);
+  /**
+   * A checkout given up (a refused payment retried, or the same slot opened again): marked so, and
+   * its payment keys voided, so that its card page can no longer charge.
+   */
+  private async abandon(order: OrderRow, why: 'abandoned' | 'superseded'): Promise<void> {
+    this.payments.fail(order.id, null, why);
     this.mergeRecord(this.recordId(order), { abandoned: true });
+    await this.payments.voidAtGateway(order);
   }
 
   private validSource(uid: string, source: Source, integrationId: number): boolean {
@@ -289,12 +293,10 @@ export class PhoneCheckout {
     if ('status' in figures) return figures;
 
     const replaced = this.ownPending(who.uid, request.replaces);
-    if (replaced) this.abandon(replaced);
+    if (replaced) await this.abandon(replaced, 'abandoned');
     // The patient's own earlier checkout of the same slot (a screen left and opened again) gives way.
-    if (figures.slotStart !== null)
-      for (const order of this.payments.store.ordersOf(who.uid))
-        if (order.state === 'pending' && order.doctor_uid === figures.doctorUid && order.slot_start === figures.slotStart)
-          this.abandon(order);
+    for (const order of await this.payments.supersede(who.uid, figures.doctorUid, figures.slotStart))
+      this.mergeRecord(this.recordId(order), { abandoned: true });
 
     const order: NewOrder = {
       id: 'ord_' + randomBytes(9).toString('base64url'),
@@ -316,6 +318,8 @@ export class PhoneCheckout {
     };
     try {
       this.ports.sqlite.transaction(() => {
+        const bound = figures.kind === 'APPOINTMENT' ? this.payments.holdRefusal(who.uid, figures.doctorUid ?? '') : undefined;
+        if (bound) throw new Refusal(bound);
         const taken =
           figures.kind === 'APPOINTMENT' && figures.slotStart !== null
             ? this.payments.holds.take({
@@ -357,7 +361,10 @@ export class PhoneCheckout {
       return ok({ orderID: gatewayOrder, paymentKey, url: gateway.cardPageUrl(paymentKey), ...figuresAnswer });
     } catch (error) {
       log.warn('payments.phoneCheckout.failed', { order: order.id, reason: reason(error) });
-      this.abandon(this.payments.store.order(order.id) ?? { ...order, booking_id: null, gateway_order: null, gateway_tx: null, settled_at: null });
+      await this.abandon(
+        this.payments.store.order(order.id) ?? { ...order, booking_id: null, gateway_order: null, gateway_tx: null, settled_at: null, closed_reason: null },
+        'abandoned',
+      );
       return refuse(CODES.gatewayFailed);
     }
   }
@@ -406,8 +413,11 @@ export class PhoneCheckout {
     try {
       this.ports.sqlite.transaction(() => {
         if (spend > this.payments.ledger.balance(who.uid)) throw new Refusal(CODES.noBalance);
+        const bound =
+          method === 'ONSITE' ? this.payments.holdRefusal(who.uid, order.doctor_uid ?? '', order.clinic_name ?? '') : undefined;
+        if (bound) throw new Refusal(bound);
         if (!this.payments.holds.confirm(bookingId, { cents: spend, method })) throw new Refusal(CODES.alreadyBooked);
-        if (!this.payments.store.settleOrder(order.id, method === 'ONSITE' ? 'onsite' : 'paid', null, this.payments.nowSeconds()))
+        if (!this.payments.store.settleOrder(order.id, method === 'ONSITE' ? 'onsite' : 'paid', null, this.payments.nowSeconds(), 'settled'))
           throw new Refusal(CODES.missingData);
         if (spend > 0) {
           const moved = this.payments.ledger.move(who.uid, 'out', spend, order.doctor_name ?? undefined, order.id);
@@ -420,6 +430,8 @@ export class PhoneCheckout {
       throw error;
     }
     this.mergeRecord(this.recordId(order), { fees: 0, total: order.amount, paymentMethod: method });
+    // Settled here: the order's card, saved-card and wallet keys must no longer charge.
+    await this.payments.voidAtGateway(order);
     return ok({ orderID: this.recordId(order) });
   }
 }

@@ -33,11 +33,13 @@ import {
   type Method,
 } from './pricing';
 import {
+  type ClosedReason,
   HOLD_SECONDS,
   type Kind,
   type NewOrder,
   type OrderRow,
   PaymentStore,
+  type RefundReason,
   type SlotHolds,
   type SlotRequest,
 } from './store';
@@ -73,7 +75,18 @@ export const CODES = {
   expiredCode: 'expired-code',
   wrongCode: 'wrong-code',
   badSignature: 'bad-signature',
+  /** The patient already holds as many slots waiting for payment as one may. */
+  tooManyHolds: 'too-many-holds',
+  /** The patient already has as many upcoming unpaid on-site bookings at this clinic as one may. */
+  tooManyOnsite: 'too-many-onsite',
 } as const;
+
+/**
+ * What one patient may hold at once, so that nobody can keep the calendar from others: slots
+ * held for a pending payment (with one doctor), and upcoming on-site bookings not yet paid (per clinic).
+ */
+export const MAX_HOLDS = 2;
+export const MAX_ONSITE = 3;
 
 export const BOOKING_WINDOW = 28 * 24 * 3600;
 /** The largest top-up the wallet takes at once, in piastres. */
@@ -128,6 +141,14 @@ type Priced = {
   operationKey: string | null;
   promoCode: string | null;
 };
+
+/** Why a charge for an order that had already left "pending" cannot buy its service. */
+function refundReasonOf(order: OrderRow): RefundReason {
+  if (order.state === 'onsite') return 'settled';
+  if (order.state === 'paid' || order.state === 'refunded')
+    return order.closed_reason === 'settled' ? 'settled' : 'paid-twice';
+  return order.closed_reason ?? 'abandoned';
+}
 
 export class Refusal extends Error {
   constructor(readonly code: string) {
@@ -320,6 +341,45 @@ export class PaymentService {
     };
   }
 
+  /**
+   * The refusal when the patient already holds too much: for a new hold waiting for payment, or
+   * (with `onsiteClinic`) for one more unpaid on-site booking at that clinic. Runs inside the taking
+   * transaction, so that concurrent requests cannot pass the bound together.
+   */
+  holdRefusal(uid: string, doctorUid: string, onsiteClinic?: string): string | undefined {
+    const live = this.holds.liveOf(uid, doctorUid);
+    if (onsiteClinic !== undefined) {
+      const now = this.nowSeconds();
+      const onsite = live.filter(
+        (row) => row.paid_method === 'ONSITE' && row.reserve_type === onsiteClinic && row.slot_start > now,
+      );
+      return onsite.length >= MAX_ONSITE ? CODES.tooManyOnsite : undefined;
+    }
+    const held = live.filter((row) => {
+      if (row.paid_method !== null) return false;
+      const order = this.store.orderOfBooking(row.order_id);
+      return order?.state === 'pending' && !this.isExpiredHold(row.order_id);
+    });
+    return held.length >= MAX_HOLDS ? CODES.tooManyHolds : undefined;
+  }
+
+  /**
+   * The patient's own pending checkouts of a slot give way to a new one (the checkout opened
+   * again): each is closed as superseded and its payment keys voided at the gateway.
+   */
+  async supersede(uid: string, doctorUid: string | null, slotStart: number | null): Promise<OrderRow[]> {
+    if (doctorUid === null || slotStart === null) return [];
+    const given: OrderRow[] = [];
+    for (const order of this.store.ordersOf(uid)) {
+      if (order.state !== 'pending' || order.kind !== 'APPOINTMENT') continue;
+      if (order.doctor_uid !== doctorUid || order.slot_start !== slotStart) continue;
+      this.fail(order.id, null, 'superseded');
+      await this.voidAtGateway(order);
+      given.push(order);
+    }
+    return given;
+  }
+
   /** A pending appointment payment older than the hold gives way to another patient. */
   isExpiredHold(bookingId: string): boolean {
     const order = this.store.orderOfBooking(bookingId);
@@ -377,6 +437,7 @@ export class PaymentService {
     if (request.paymentMethod === 'WALLET' && !/^01\d{9}$/.test(request.paymentPhoneNumber ?? ''))
       return refuse(CODES.missingData);
 
+    if (priced.kind === 'APPOINTMENT') await this.supersede(who.uid, priced.doctorUid, priced.slotStart);
     if (priced.method === 'CASH_BOX' || priced.method === 'ONSITE') return this.settleAtOnce(who.uid, priced);
     return this.throughGateway(who.uid, priced, request);
   }
@@ -390,6 +451,9 @@ export class PaymentService {
         // The balance is checked before the slot is taken, so that a short wallet leaves no trace
         // in the database tree (its listeners hear every write at once).
         if (spend > this.ledger.balance(uid)) throw new Refusal(CODES.noBalance);
+        const bound =
+          priced.method === 'ONSITE' ? this.holdRefusal(uid, priced.doctorUid ?? '', priced.clinicName ?? '') : undefined;
+        if (bound) throw new Refusal(bound);
         const taken = this.holds.take(this.slotOf(uid, priced), { cents: spend, method: priced.method });
         if (taken.kind === 'refused') throw new Refusal(taken.code);
         this.store.addOrder(order);
@@ -430,6 +494,8 @@ export class PaymentService {
   private async throughGateway(uid: string, priced: Priced, request: PayBody): Promise<Answer> {
     const order = this.newOrder(uid, priced, 'pending');
     const refusal = this.ports.sqlite.transaction((): string | undefined => {
+      const bound = priced.kind === 'APPOINTMENT' ? this.holdRefusal(uid, priced.doctorUid ?? '') : undefined;
+      if (bound) return bound;
       const taken = priced.kind === 'APPOINTMENT' ? this.holds.take(this.slotOf(uid, priced)) : undefined;
       if (taken?.kind === 'refused') return taken.code;
       this.store.addOrder(order);
@@ -468,17 +534,37 @@ export class PaymentService {
       return ok({ response, orderID: order.id });
     } catch (error) {
       log.warn('payments.gateway.failed', { order: order.id, reason: reason(error) });
-      this.fail(order.id, null);
+      this.fail(order.id, null, 'abandoned');
+      await this.voidAtGateway(order);
       return refuse(CODES.gatewayFailed);
     }
   }
 
-  fail(orderId: string, gatewayTx: number | null): void {
+  /**
+   * Ends a pending order that will not be paid and frees its hold. The caller voids its keys at the
+   * gateway (`voidAtGateway`); a charge that still arrives is refunded by the callback.
+   */
+  fail(orderId: string, gatewayTx: number | null, why: ClosedReason = 'declined'): void {
     this.ports.sqlite.transaction(() => {
       const order = this.store.order(orderId);
-      if (!order || !this.store.settleOrder(orderId, 'failed', gatewayTx, this.nowSeconds())) return;
+      if (!order || !this.store.settleOrder(orderId, 'failed', gatewayTx, this.nowSeconds(), why)) return;
       if (order.booking_id) this.holds.release(order.booking_id);
     })();
+  }
+
+  /**
+   * Voids an order's payment keys at the gateway, so that none of its pages charges any more.
+   * A failure is only logged: a charge that slips through is refunded by the callback.
+   */
+  async voidAtGateway(order: Pick<OrderRow, 'id'>): Promise<void> {
+    const gatewayOrder = this.store.order(order.id)?.gateway_order;
+    if (gatewayOrder == null) return;
+    try {
+      const session = await this.ports.gateway.authenticate();
+      await this.ports.gateway.voidOrder(session.token, gatewayOrder);
+    } catch (error) {
+      log.warn('payments.gateway.void', { order: order.id, reason: reason(error) });
+    }
   }
 
   // The gateway's callback -----------------------------------------------------------------------
@@ -511,20 +597,44 @@ export class PaymentService {
     if (obj.pending === true) return ok();
     const txId = typeof obj.id === 'number' ? obj.id : null;
     if (obj.success !== true) {
-      this.fail(order.id, txId);
+      if (order.state === 'pending') {
+        this.fail(order.id, txId, 'declined');
+        void this.voidAtGateway(order);
+      }
       return ok();
     }
-    this.confirm(order, txId);
+    this.confirm(order.id, txId, Math.round(order.amount_cents));
     return ok();
   }
 
-  /** Books, credits or marks paid, once: a repeated callback finds the order no longer pending. */
-  private confirm(order: OrderRow, txId: number | null): void {
+  /**
+   * A successful charge, once per gateway transaction: it books, credits or marks paid a pending
+   * order; for an order that can no longer deliver its service (superseded, abandoned, declined,
+   * settled another way, already paid, or its slot lost) the whole charge goes back to the wallet,
+   * in the same transaction that records the charge.
+   */
+  private confirm(orderId: string, txId: number | null, charged: number): void {
     this.ports.sqlite.transaction(() => {
-      if (!this.store.settleOrder(order.id, 'paid', txId, this.nowSeconds())) return;
+      const order = this.store.order(orderId);
+      if (!order) return;
+      const now = this.nowSeconds();
+      if (txId !== null && this.store.charge(txId)) return;
+      const record = (outcome: 'service' | 'refund', why: RefundReason | null) => {
+        if (txId !== null)
+          this.store.addCharge({ gateway_tx: txId, order_id: order.id, amount_cents: charged, outcome, reason: why, at: now });
+      };
+      if (!this.store.settleOrder(order.id, 'paid', txId, now)) {
+        // Without a transaction id a replay cannot be told from a second charge: nothing moves.
+        if (txId === null) return;
+        const why = refundReasonOf(order);
+        this.refund(order, charged, why);
+        record('refund', why);
+        return;
+      }
       switch (order.kind) {
         case 'CASH_BOX':
           this.credit(order.uid, Math.round(order.amount), undefined, order.id);
+          record('service', null);
           return;
         case 'APPOINTMENT':
           if (
@@ -535,10 +645,12 @@ export class PaymentService {
             })
           ) {
             this.countPromo(order);
+            record('service', null);
           } else {
-            // The hold ran out and someone else took the slot: the whole charge goes back to the wallet.
+            // The hold ran out and someone else took the slot, or it was cancelled meanwhile.
             this.store.markRefunded(order.id);
-            this.credit(order.uid, Math.round(order.amount_cents), REFUND, order.id);
+            this.refund(order, charged, 'slot-lost');
+            record('refund', 'slot-lost');
           }
           return;
         case 'OPERATION':
@@ -546,15 +658,42 @@ export class PaymentService {
             this.ports.tree.remove(
               `UnpaidOperations/${order.doctor_uid}/${order.uid}/${order.operation_key}`,
             );
+          record('service', null);
           return;
       }
     })();
+  }
+
+  /** The whole charge back to the patient's wallet, with the reason beside the movement. */
+  private refund(order: OrderRow, cents: number, why: RefundReason): void {
+    log.warn('payments.callback.refund', { order: order.id, why });
+    const moved = this.ledger.move(order.uid, 'in', cents, REFUND, `refund-${why}-${order.id}`, undefined, why);
+    if (moved.kind === 'refused') throw new Error(`refund refused: ${moved.code}`);
   }
 
   private credit(uid: string, cents: number, docName: string | undefined, reasonText: string): void {
     if (cents <= 0) return;
     const moved = this.ledger.move(uid, 'in', cents, docName, reasonText);
     if (moved.kind === 'refused') throw new Error(`credit refused: ${moved.code}`);
+  }
+
+  /**
+   * GET payment/orders/{orderID}: what became of the caller's own order, for the completion
+   * screen: its state, and the piastres refunded to the wallet with the reason.
+   */
+  async outcome(token: string | undefined, orderID: string): Promise<Answer> {
+    const who = await this.caller(token);
+    if (isAnswer(who)) return who;
+    const gatewayOrder = /^\d{1,15}$/.test(orderID) ? Number(orderID) : undefined;
+    const order =
+      gatewayOrder !== undefined ? this.store.orderOfGateway(gatewayOrder) : this.store.order(orderID);
+    if (!order || order.uid !== who.uid) return refuse(CODES.notFound, 404);
+    const refunds = this.store.chargesOf(order.id).filter((charge) => charge.outcome === 'refund');
+    return ok({
+      state: order.state,
+      refundedCents: refunds.reduce((sum, charge) => sum + charge.amount_cents, 0),
+      ...(refunds.length > 0 ? { refundReason: refunds[refunds.length - 1]?.reason } : {}),
+    });
   }
 
   // Promo codes ----------------------------------------------------------------------------------

@@ -6,6 +6,13 @@
 import type Database from 'better-sqlite3';
 
 export type OrderState = 'pending' | 'paid' | 'failed' | 'onsite' | 'refunded';
+/**
+ * Why an order left "pending" without its own charge: opened again for the same slot, given up
+ * (a refused payment retried, a gateway step failed), declined, or settled from the wallet or on site.
+ */
+export type ClosedReason = 'superseded' | 'abandoned' | 'declined' | 'settled';
+/** Why a charge went back to the wallet in full. */
+export type RefundReason = ClosedReason | 'paid-twice' | 'slot-lost';
 export type Kind = 'APPOINTMENT' | 'OPERATION' | 'CASH_BOX';
 
 export type OrderRow = {
@@ -33,11 +40,22 @@ export type OrderRow = {
   gateway_tx: number | null;
   created_at: number;
   settled_at: number | null;
+  closed_reason: ClosedReason | null;
+};
+
+/** One successful gateway charge and what became of it, kept once per gateway transaction. */
+export type ChargeRow = {
+  gateway_tx: number;
+  order_id: string;
+  amount_cents: number;
+  outcome: 'service' | 'refund';
+  reason: RefundReason | null;
+  at: number;
 };
 
 export type NewOrder = Omit<
   OrderRow,
-  'state' | 'gateway_order' | 'gateway_tx' | 'settled_at' | 'booking_id'
+  'state' | 'gateway_order' | 'gateway_tx' | 'settled_at' | 'booking_id' | 'closed_reason'
 > & {
   state: OrderState;
 };
@@ -81,7 +99,20 @@ export function createPaymentTables(sqlite: Database.Database): void {
       PRIMARY KEY (uid, doctor_uid, code)
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS pay_orders_by_booking ON pay_orders (booking_id);
+    CREATE TABLE IF NOT EXISTS pay_charges (
+      gateway_tx INTEGER PRIMARY KEY,
+      order_id TEXT NOT NULL,
+      amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+      outcome TEXT NOT NULL CHECK (outcome IN ('service', 'refund')),
+      reason TEXT,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS pay_charges_by_order ON pay_charges (order_id);
   `);
+  // Orders of an earlier data folder lack the reason column.
+  const columns = sqlite.prepare<[], { name: string }>('PRAGMA table_info(pay_orders)').all();
+  if (!columns.some((column) => column.name === 'closed_reason'))
+    sqlite.exec('ALTER TABLE pay_orders ADD COLUMN closed_reason TEXT');
 }
 
 export class PaymentStore {
@@ -114,8 +145,8 @@ export class PaymentStore {
       'UPDATE pay_orders SET gateway_order = ? WHERE id = ?',
     );
     // Only a pending order moves: a second callback for the same order finds nothing to change.
-    this.settle = sqlite.prepare<[OrderState, number | null, number, string]>(
-      "UPDATE pay_orders SET state = ?, gateway_tx = ?, settled_at = ? WHERE id = ? AND state = 'pending'",
+    this.settle = sqlite.prepare<[OrderState, number | null, number, ClosedReason | null, string]>(
+      "UPDATE pay_orders SET state = ?, gateway_tx = ?, settled_at = ?, closed_reason = ? WHERE id = ? AND state = 'pending'",
     );
     this.ofPatient = sqlite.prepare<[string], OrderRow>(
       'SELECT * FROM pay_orders WHERE uid = ? ORDER BY created_at DESC, rowid DESC',
@@ -152,9 +183,38 @@ export class PaymentStore {
   linkGateway(id: string, gatewayOrder: number): void {
     this.setGatewayOrder.run(gatewayOrder, id);
   }
-  /** True when the order was pending and now is `state`. */
-  settleOrder(id: string, state: OrderState, gatewayTx: number | null, at: number): boolean {
-    return this.settle.run(state, gatewayTx, at, id).changes === 1;
+  /** Records a gateway charge once; false when this transaction was already recorded. */
+  addCharge(charge: ChargeRow): boolean {
+    return (
+      this.sqlite
+        .prepare(
+          'INSERT OR IGNORE INTO pay_charges (gateway_tx, order_id, amount_cents, outcome, reason, at) VALUES (@gateway_tx, @order_id, @amount_cents, @outcome, @reason, @at)',
+        )
+        .run(charge).changes === 1
+    );
+  }
+  chargesOf(orderId: string): ChargeRow[] {
+    return this.sqlite
+      .prepare<[string], ChargeRow>('SELECT * FROM pay_charges WHERE order_id = ? ORDER BY at, gateway_tx')
+      .all(orderId);
+  }
+  /**
+   * True when the order was pending and now is `state`; `reason` says why an order closed without
+   * its own charge (declined, superseded, abandoned, settled from the wallet or on site).
+   */
+  settleOrder(
+    id: string,
+    state: OrderState,
+    gatewayTx: number | null,
+    at: number,
+    reason: ClosedReason | null = null,
+  ): boolean {
+    return this.settle.run(state, gatewayTx, at, reason, id).changes === 1;
+  }
+  charge(gatewayTx: number): ChargeRow | undefined {
+    return this.sqlite
+      .prepare<[number], ChargeRow>('SELECT * FROM pay_charges WHERE gateway_tx = ?')
+      .get(gatewayTx);
   }
   linkBooking(id: string, bookingId: string): void {
     this.sqlite.prepare('UPDATE pay_orders SET booking_id = ? WHERE id = ?').run(bookingId, id);
@@ -209,7 +269,11 @@ export type SlotHolds = {
   confirm(bookingId: string, paid: { cents: number; method: string }): boolean;
   /** Frees a held booking (a declined payment); nothing is refunded, nothing was paid. */
   release(bookingId: string): void;
+  /** The patient's live bookings with a doctor. */
+  liveOf(patientUid: string, doctorUid: string): LiveBooking[];
 };
+
+export type LiveBooking = { order_id: string; reserve_type: string; slot_start: number; paid_method: string | null };
 
 export const HOLD_SECONDS = 15 * 60;
 
@@ -221,6 +285,7 @@ export type SlotBooking = {
   bookingAt(doctorUid: string, slotStart: number): { order_id: string } | undefined;
   markPaid(orderID: string, paidCents: number, paidMethod: string): boolean;
   cancel(caller: 'staff', orderID: string): unknown;
+  store: { liveOfPatient(patientUid: string, doctorUid: string): LiveBooking[] };
 };
 
 export function schedulingSlotHolds(
@@ -246,5 +311,6 @@ export function schedulingSlotHolds(
     release: (bookingId) => {
       scheduling.cancel('staff', bookingId);
     },
+    liveOf: (patientUid, doctorUid) => scheduling.store.liveOfPatient(patientUid, doctorUid),
   };
 }
