@@ -4,12 +4,12 @@
  * exercised against the local platform by its own tests.
  */
 import * as authSdk from 'firebase/auth';
-import * as storageSdk from 'firebase/storage';
 
 import { lazyFirebase } from '@/core/firebase';
 import { createFirebase } from '@/core/firebase.sdk';
 import type * as FirebaseSdk from '@/core/firebase.sdk';
 import type { FirebaseSettings } from '@/core/firebase.sdk';
+import * as storageSdk from '@/core/firebase.storage';
 import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
 
 const mockCalls: Array<[string, ...unknown[]]> = [];

@@ -25,6 +25,8 @@ export function platformRecordPorts(ctx: PlatformContext): RecordPorts {
     storageSite: () => platformStorageSite(ctx.config),
     files: {
       downloadTokens: async (name) => ctx.storage.head(ctx.config.storageBucket, name)?.downloadTokens.split(','),
+      start: async (name, count) => ctx.storage.read(ctx.config.storageBucket, name)?.data.subarray(0, count),
+      remove: async (name) => void ctx.storage.remove(ctx.config.storageBucket, name),
     },
     now: () => Date.now(),
   };

@@ -171,7 +171,7 @@ describe('a connection cut during an upload', () => {
       const task = uploadBytesResumable(ref(storage, 'Uploads/MedicalRecord/pat10/diagnosis/1766400000000.pdf'), data, {
         contentType: 'application/pdf',
       });
-      await assert.rejects(task, code('storage/retry-limit-exceeded'));
+      await assert.rejects(async () => void (await task), code('storage/retry-limit-exceeded'));
       assert.ok(task.snapshot.bytesTransferred < data.length, 'cut mid-way');
     } finally {
       await relay.close();
