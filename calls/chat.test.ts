@@ -325,7 +325,7 @@ describe('sending', () => {
     await settle();
     expect(calls.filter((call) => call === 'fee')).toHaveLength(2);
     expect(alerts.top()).toMatchObject({ title: 'chatFeeUnknownTitle', message: 'chatFeeUnknown' });
-    expect([model.state.pending[0]?.status, shownPending(model.state.pending)]).toEqual(['payFailed', []]);
+    expect(shownPending(model.state.pending)).toEqual([expect.objectContaining({ status: 'failed' })]);
   });
 
   describe('with a fee', () => {

@@ -445,7 +445,9 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     if (this.closed) return;
     const decision = feeDecision(fee, balance, false);
     if (decision === 'unknown') {
-      this.payFailed(id, tx('chatFeeUnknownTitle'), tx('chatFeeUnknown'));
+      // Not known to cost anything (offline, say): shown as not sent, its retry asks the fee again.
+      this.updatePending(id, { status: 'failed' });
+      this.deps.alerts.alert(tx('chatFeeUnknownTitle'), tx('chatFeeUnknown'), [{ text: t('ok') }]);
       return;
     }
     if (decision === 'short') {
