@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { newRequestKey } from '@/core/requestKey';
 import { useServices } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
@@ -22,6 +23,7 @@ export function ReqInfo({ doctorUid, title, onClose }: ReqInfoInputs) {
           strings: { t: services.strings.t, tx },
           report: services.report,
           user: () => services.userContext.getState().user,
+          newRequestKey: () => newRequestKey(services.now()),
         },
         { doctorUid, title, onClose },
       ),

@@ -14,13 +14,15 @@ describe('inquiry text', () => {
 });
 
 describe('inquiry form', () => {
-  function setup(answer: ApiResult<{ key?: string }>) {
+  function setup(first: ApiResult<{ key?: string }>, then: ApiResult<{ key?: string }> = first) {
     const alerts = createFakeAlerts();
     const sent: SendMessageBody[] = [];
     let closed = 0;
+    let keys = 0;
     const model = new ReqInfoModel(
       {
-        api: { sendMessage: async (body) => (sent.push(body), answer) },
+        api: { sendMessage: async (body) => (sent.push(body), sent.length === 1 ? first : then) },
+        newRequestKey: () => `key${++keys}`,
         alerts,
         strings: { t: (key) => key, tx: (key) => key },
         report: async () => ({ kind: 'sent' }),
@@ -50,5 +52,16 @@ describe('inquiry form', () => {
     await model.send();
     expect(alerts.top()).toMatchObject({ message: 'inquiryNotReceived' });
     expect([closed(), model.state.message, model.state.loading]).toEqual([0, 'How long?', false]);
+  });
+
+  it('sends the question again under the first try’s key, and a changed question under a new one', async () => {
+    const { model, alerts, sent } = setup({ kind: 'failed', error: { reason: 'transport', message: 'answer lost' } }, { kind: 'ok', data: { key: '-1' } });
+    model.onChangeText('How long?');
+    await model.send();
+    alerts.press('ok');
+    await model.send();
+    model.onChangeText('And the price?');
+    await model.send();
+    expect(sent.map((body) => body.requestKey)).toEqual(['key1', 'key1', 'key2']);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The information request about a service: the patient's question goes to the doctor as a chat
  * message prefixed with the service's title, and the doctor answers in the chat. The form says the
- * doctor received it only when the backend stored it; otherwise the typed question stays.
+ * doctor received it only when the backend stored it; otherwise the typed question stays, and
+ * sending it again carries the first try's idempotency key, so a question stored before its answer
+ * was lost is not stored twice.
  */
 import type { Api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
@@ -27,11 +29,16 @@ export type ReqInfoDeps = {
   strings: { t(key: TextKey): string; tx(key: ExtraKey): string };
   report: CrashReporter;
   user: () => PatientRecord | undefined;
+  /** A new idempotency key (`core/requestKey.ts`). */
+  newRequestKey(): string;
 };
 
 export type ReqInfoInputs = { doctorUid: string; title: string; onClose: () => void };
 
 export class ReqInfoModel extends ScreenModel<ReqInfoState> {
+  /** The text not yet known to be stored, with the key of its tries. */
+  private unsent?: { text: string; requestKey: string };
+
   constructor(
     private readonly deps: ReqInfoDeps,
     private readonly inputs: ReqInfoInputs,
@@ -48,13 +55,17 @@ export class ReqInfoModel extends ScreenModel<ReqInfoState> {
     const { t, tx } = this.deps.strings;
     const patientUid = this.deps.user()?.uid ?? '';
     this.setState({ loading: true });
+    const message = inquiryText(this.inputs.title, this.state.message);
+    if (this.unsent?.text !== message) this.unsent = { text: message, requestKey: this.deps.newRequestKey() };
     const answer = await this.deps.api.sendMessage({
       doctorUid: this.inputs.doctorUid,
       patientUid,
       sender: 'patient',
-      message: inquiryText(this.inputs.title, this.state.message),
+      message,
+      requestKey: this.unsent.requestKey,
     });
     if (answer.kind === 'ok') {
+      this.unsent = undefined;
       this.setState({ message: '', loading: false });
       this.deps.alerts.alert(t('done'), t('inquiryDrWillReply'), [{ text: t('ok'), onPress: () => this.inputs.onClose() }]);
       return;

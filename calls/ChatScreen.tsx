@@ -27,7 +27,7 @@ import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme'
 import { FlatList, PanResponder } from '@/platform/motion';
 
 import type { ChatState, PendingMessage } from './chat';
-import { ChatModel } from './chat';
+import { ChatModel, shownPending } from './chat';
 import { chatDeps } from './chatServices';
 import type { ChatMessage } from './conversation';
 import { dayLabels, keyTime, messageKind } from './conversation';
@@ -198,7 +198,7 @@ export function ChatScreen(props: ViewProps) {
       message: state.messages[key] as ChatMessage,
       label: labels[index],
     }));
-    const pendingRows: Row[] = state.pending.map((item) => ({ kind: 'pending', key: `pending-${item.id}`, item }));
+    const pendingRows: Row[] = shownPending(state.pending).map((item) => ({ kind: 'pending', key: `pending-${item.id}`, item }));
     return [...messageRows, ...pendingRows].reverse();
   }, [state.messagesKeys, state.messages, state.pending]);
 

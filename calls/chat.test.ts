@@ -1,8 +1,8 @@
-import type { ApiResult, SendMessageBody } from '@/core/api';
+import type { ApiResult, PayMessageBody, SendMessageBody } from '@/core/api';
 import type { DbChild, DbQuery, DbSnapshot, DbTarget } from '@/core/firebaseTypes';
 import { createFakeAlerts, createFakeToasts } from '@/platform/testing/fakeOverlay';
 
-import { ChatModel, createChatCache, type ChatDeps } from './chat';
+import { ChatModel, createChatCache, shownPending, type ChatDeps } from './chat';
 import { PHOTO_CAPTION } from './conversation';
 
 const PATIENT = 'patient01';
@@ -56,7 +56,7 @@ type Answers = {
   room?: () => Promise<ApiResult<{ roomID: string }>>;
   fee?: ApiResult<{ messageFees: number }>;
   send?: () => ApiResult<{ key?: string }>;
-  pay?: ApiResult<Record<string, unknown>>;
+  pay?: ApiResult<Record<string, unknown>> | (() => Promise<ApiResult<Record<string, unknown>>>);
 };
 
 function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answers = {}, extra: Partial<ChatDeps> = {}) {
@@ -64,7 +64,9 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
   const alerts = createFakeAlerts();
   const calls: string[] = [];
   const sent: SendMessageBody[] = [];
+  const paid: PayMessageBody[] = [];
   let sendCount = 0;
+  let keys = 0;
   const deps: ChatDeps = {
     api: {
       getRoomID: () => answers.room?.() ?? Promise.resolve({ kind: 'ok', data: { roomID: 'room' } }),
@@ -78,9 +80,11 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
         sendCount += 1;
         return answers.send?.() ?? { kind: 'ok', data: { key: `-${1_800_000_000_000 + sendCount}` } };
       },
-      payMessage: async () => {
+      payMessage: async (body) => {
         calls.push('pay');
-        return answers.pay ?? { kind: 'ok', data: {} };
+        paid.push(body);
+        const answer = answers.pay ?? { kind: 'ok', data: {} };
+        return typeof answer === 'function' ? answer() : answer;
       },
     },
     database: db.database,
@@ -98,13 +102,14 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
     analytics: { setCurrentScreen: () => undefined },
     report: async () => ({ kind: 'sent' }),
     clock: { now: () => 1_800_000_000_000 },
+    newRequestKey: () => `key${++keys}`,
     user: () => ({ uid: PATIENT }),
     config: { packageName: 'com.zentaluma.karimmansour' },
     cache: createChatCache(),
     ...extra,
   };
   const model = new ChatModel(deps);
-  return { model, db, alerts, calls, sent };
+  return { model, db, alerts, calls, sent, paid };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -208,7 +213,15 @@ describe('sending', () => {
     expect(model.state.pending[0]?.status).toBe('stored');
     db.deliver('-1800000000001', { senderUID: PATIENT, message: 'Hello doctor' });
     expect(model.state.pending).toEqual([]);
-    expect(sent.map((body) => body.message)).toEqual(['Hello doctor', 'Hello doctor']);
+    // The retry carries the first try's key: a send stored before its answer was lost is not stored again.
+    expect(sent.map((body) => [body.message, body.requestKey])).toEqual([
+      ['Hello doctor', 'key1'],
+      ['Hello doctor', 'key1'],
+    ]);
+    model.onChangeText('Another question');
+    model.onSendPress();
+    await settle();
+    expect(sent.at(-1)?.requestKey).toBe('key2');
   });
 
   it('sends a photo alone with the Arabic caption, dropping the typed text once stored', async () => {
@@ -223,6 +236,7 @@ describe('sending', () => {
         sender: 'patient',
         message: PHOTO_CAPTION,
         source: expect.stringMatching(/Messages\/patient01\/1800000000000\.jpg$/),
+        requestKey: 'key1',
       },
     ]);
     expect(model.state.message).toBe('');
@@ -262,7 +276,7 @@ describe('sending', () => {
     model.onChangeText('Reply from the doctor');
     model.onSendPress();
     await settle();
-    expect(sent).toEqual([{ patientUid: PATIENT, doctorUid: DOCTOR, sender: 'doctor', message: 'Reply from the doctor' }]);
+    expect(sent).toEqual([{ patientUid: PATIENT, doctorUid: DOCTOR, sender: 'doctor', message: 'Reply from the doctor', requestKey: 'key1' }]);
     expect(calls).toEqual(['send']);
   });
 
@@ -311,6 +325,83 @@ describe('sending', () => {
     await settle();
     expect(calls.filter((call) => call === 'fee')).toHaveLength(2);
     expect(alerts.top()).toMatchObject({ title: 'chatFeeUnknownTitle', message: 'chatFeeUnknown' });
-    expect(model.state.pending[0]?.status).toBe('failed');
+    expect(shownPending(model.state.pending)).toEqual([expect.objectContaining({ status: 'failed' })]);
+  });
+
+  describe('with a fee', () => {
+    const WALLET = { 'CashBox/patient01': { 1700000000: { current_balance: 500 } } };
+    const FEE = { kind: 'ok' as const, data: { messageFees: 5 } };
+
+    it('shows nothing of a paid message while the fee dialog is open or the payment runs, then sends it', async () => {
+      let settlePayment = (_answer: ApiResult<Record<string, unknown>>) => undefined as void;
+      const { model, alerts, paid } = await opened(WALLET, {
+        fee: FEE,
+        pay: () => new Promise((resolve) => (settlePayment = resolve)),
+      });
+      model.onChangeText('Paid question');
+      model.onSendPress();
+      await settle();
+      expect(alerts.top()).toMatchObject({ title: 'payVerif' });
+      expect(shownPending(model.state.pending)).toEqual([]);
+      alerts.press('Pay');
+      await settle();
+      expect(shownPending(model.state.pending)).toEqual([]);
+      settlePayment({ kind: 'ok', data: {} });
+      await settle();
+      expect(paid).toEqual([{ patientId: PATIENT, doctorId: DOCTOR, requestKey: 'key1' }]);
+      expect(model.state.message).toBe('');
+    });
+
+    it('shows nothing of a message whose fee dialog is cancelled, and keeps the typed text', async () => {
+      const { model, alerts, calls } = await opened(WALLET, { fee: FEE });
+      model.onChangeText('Paid question');
+      model.onSendPress();
+      await settle();
+      alerts.press('cancel');
+      expect([model.state.pending, model.state.message, calls.filter((call) => call !== 'fee')]).toEqual([[], 'Paid question', []]);
+    });
+
+    it('retries a paid message whose send failed without paying again, with the same key', async () => {
+      let online = false;
+      const { model, alerts, calls, sent, paid } = await opened(WALLET, {
+        fee: FEE,
+        send: () => (online ? { kind: 'ok', data: { key: '-1800000000001' } } : { kind: 'failed', error: { reason: 'transport', message: 'lost' } }),
+      });
+      model.onChangeText('Paid question');
+      model.onSendPress();
+      await settle();
+      alerts.press('Pay');
+      await settle();
+      expect(shownPending(model.state.pending)).toEqual([expect.objectContaining({ status: 'failed', paid: true })]);
+      online = true;
+      await model.retry(model.state.pending[0]?.id ?? '');
+      expect(calls.filter((call) => call === 'pay')).toHaveLength(1);
+      expect([...paid, ...sent].map((body) => body.requestKey)).toEqual(['key1', 'key1', 'key1']);
+      // No second fee dialog either: the retry only sends.
+      expect(alerts.top()).toBeUndefined();
+      expect(model.state.pending[0]?.status).toBe('stored');
+    });
+
+    it('a failed payment shows nothing and offers a retry, which pays under the same key', async () => {
+      let online = false;
+      const { model, alerts, paid, sent } = await opened(WALLET, {
+        fee: FEE,
+        pay: async () => (online ? { kind: 'ok', data: {} } : { kind: 'failed', error: { reason: 'transport', message: 'lost' } }),
+      });
+      model.onChangeText('Paid question');
+      model.onSendPress();
+      await settle();
+      alerts.press('Pay');
+      await settle();
+      expect(alerts.top()).toMatchObject({ title: 'chatPaymentFailedTitle', message: 'chatPaymentFailed' });
+      expect([shownPending(model.state.pending), sent]).toEqual([[], []]);
+      online = true;
+      alerts.press('chatRetry');
+      await settle();
+      alerts.press('Pay');
+      await settle();
+      expect(paid.map((body) => body.requestKey)).toEqual(['key1', 'key1']);
+      expect(sent.map((body) => [body.message, body.requestKey])).toEqual([['Paid question', 'key1']]);
+    });
   });
 });

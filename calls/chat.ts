@@ -5,9 +5,10 @@
  *
  * A message is never lost on the way: from the send until the live listener delivers the stored
  * message it is held in the list as "sending", and a send that fails stays as "not sent" with a
- * retry. The typed text is cleared only once the backend has stored it. A paid message is sent
- * only after its payment succeeded (the payment holds the message on the backend, so a retry does
- * not pay again), and a refused payment tells the patient.
+ * retry. The typed text is cleared only once the backend has stored it. A paid message shows, and
+ * is sent, only once its payment succeeded; a refused or failed payment tells the patient. Every
+ * try of one message, and of its fee, carries the message's idempotency key: a retry after a lost
+ * answer stores nothing new and charges nothing more, and a paid message's retry only sends.
  */
 import type { Api, ApiResult } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
@@ -44,7 +45,18 @@ export type ChatParams = {
   authToken?: string;
 };
 
-export type PendingStatus = 'sending' | 'uploading' | 'failed' | 'stored';
+/**
+ * `unpaid`: its fee is being asked or paid; `payFailed`: the payment failed, and the message waits,
+ * with its key, for the patient to try again. Neither shows on screen.
+ */
+export type PendingStatus = 'unpaid' | 'payFailed' | 'sending' | 'uploading' | 'failed' | 'stored';
+
+const NOT_SHOWN: ReadonlySet<PendingStatus> = new Set(['unpaid', 'payFailed']);
+
+/** The messages on their way that the screen shows: nothing of a paid message before it is paid. */
+export function shownPending(pending: readonly PendingMessage[]): PendingMessage[] {
+  return pending.filter((item) => !NOT_SHOWN.has(item.status));
+}
 
 /** A message on its way: shown until the live listener delivers the stored one. */
 export type PendingMessage = {
@@ -59,6 +71,8 @@ export type PendingMessage = {
   /** Its fee is paid: the retry only sends. */
   paid: boolean;
   status: PendingStatus;
+  /** The idempotency key of its send and its fee, the same for every try. */
+  requestKey: string;
   /** The stored message's key, from the backend's answer. */
   key?: string;
 };
@@ -126,10 +140,14 @@ export type ChatDeps = {
   analytics: { setCurrentScreen(name: string): void };
   report: CrashReporter;
   clock: { now(): number };
+  /** A new idempotency key (`core/requestKey.ts`). */
+  newRequestKey(): string;
   user: () => PatientRecord | undefined;
   config: { packageName: string };
   cache: ChatCache;
 };
+
+const isRetryable = (item: PendingMessage): boolean => item.status === 'failed' || item.status === 'payFailed';
 
 const isOk = <T>(answer: ApiResult<T>): answer is { kind: 'ok'; data: T } => answer.kind === 'ok';
 
@@ -342,13 +360,13 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   onSendPress(): void {
     const text = this.state.message.trim();
     if (text === '') return;
-    // Sending a text again that is shown as not sent retries that message instead of adding one.
-    const failed = this.state.pending.find((item) => item.status === 'failed' && !item.photoUri && item.text === text);
+    // Sending a text again that is not sent (or not paid) retries that message, with its key, instead of adding one.
+    const failed = this.state.pending.find((item) => isRetryable(item) && !item.photoUri && item.text === text);
     if (failed) {
       void this.retry(failed.id);
       return;
     }
-    if (this.state.pending.some((item) => !item.photoUri && item.text === text && item.status !== 'failed')) return;
+    if (this.state.pending.some((item) => !item.photoUri && item.text === text && !isRetryable(item))) return;
     void this.payCashBoxAlert(this.addPending({ text }));
   }
 
@@ -359,10 +377,16 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     void this.payCashBoxAlert(this.addPending({ text: PHOTO_CAPTION, photoUri: uri }));
   }
 
+  /** A free message shows as sending at once; one that may cost a fee waits, unseen, for its payment. */
+  private get isFree(): boolean {
+    return this.isDoctorEdition || this.state.messageFees === 0;
+  }
+
   private addPending(fields: { text: string; photoUri?: string }): string {
     const id = `p${this.nextId++}`;
+    const status: PendingStatus = this.isFree ? 'sending' : 'unpaid';
     this.setState((state) => ({
-      pending: [...state.pending, { id, ...fields, paid: false, status: 'sending' }],
+      pending: [...state.pending, { id, ...fields, paid: false, status, requestKey: this.deps.newRequestKey() }],
       newMessage: true,
     }));
     return id;
@@ -383,13 +407,27 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     this.setState((state) => ({ pending: state.pending.filter((item) => item.id !== id) }));
   }
 
-  /** The retry of a message shown as not sent. */
+  /** The retry of a message not sent, or whose payment failed. */
   async retry(id: string): Promise<void> {
     const item = this.pendingItem(id);
-    if (!item || item.status !== 'failed') return;
-    this.updatePending(id, { status: 'sending' });
-    if (item.paid || this.isDoctorEdition || this.state.messageFees === 0) await this.send(id);
-    else await this.payCashBoxAlert(id);
+    if (!item || !isRetryable(item)) return;
+    if (item.paid || this.isFree) {
+      this.updatePending(id, { status: 'sending' });
+      await this.send(id);
+      return;
+    }
+    this.updatePending(id, { status: 'unpaid' });
+    await this.payCashBoxAlert(id);
+  }
+
+  /** The payment did not happen (or its answer was lost): the message waits, unseen, for a retry. */
+  private payFailed(id: string, title: string, message: string): void {
+    const { t, tx } = this.deps.strings;
+    this.updatePending(id, { status: 'payFailed' });
+    this.deps.alerts.alert(title, message, [
+      { text: t('cancel'), style: 'cancel', onPress: () => this.discard(id) },
+      { text: tx('chatRetry'), onPress: () => void this.retry(id) },
+    ]);
   }
 
   /** The fee decision for the message `id`, then the payment and the send. */
@@ -399,6 +437,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     if (fee === undefined && !this.isDoctorEdition) fee = await this.messageFees();
     if (this.closed) return;
     if (fee === 0 || this.isDoctorEdition) {
+      this.updatePending(id, { status: 'sending' });
       await this.send(id);
       return;
     }
@@ -406,6 +445,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     if (this.closed) return;
     const decision = feeDecision(fee, balance, false);
     if (decision === 'unknown') {
+      // Not known to cost anything (offline, say): shown as not sent, its retry asks the fee again.
       this.updatePending(id, { status: 'failed' });
       this.deps.alerts.alert(tx('chatFeeUnknownTitle'), tx('chatFeeUnknown'), [{ text: t('ok') }]);
       return;
@@ -434,10 +474,12 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   async payCashBox(id: string): Promise<void> {
     const { t, tx } = this.deps.strings;
     const { patientUid, doctorUid } = this.roles;
-    const answer = await this.deps.api.payMessage({ patientId: patientUid, doctorId: doctorUid });
-    if (this.closed) return;
+    const item = this.pendingItem(id);
+    if (!item) return;
+    const answer = await this.deps.api.payMessage({ patientId: patientUid, doctorId: doctorUid, requestKey: item.requestKey });
+    if (this.closed || !this.pendingItem(id)) return;
     if (isOk(answer)) {
-      this.updatePending(id, { paid: true });
+      this.updatePending(id, { paid: true, status: 'sending' });
       await this.send(id);
       return;
     }
@@ -450,8 +492,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       return;
     }
     if (answer.kind === 'failed') void this.deps.report('API', 'Chat', 'Chat', 'payCashBox', 1, answer.error.message);
-    this.updatePending(id, { status: 'failed' });
-    this.deps.alerts.alert(tx('chatPaymentFailedTitle'), tx('chatPaymentFailed'), [{ text: t('ok') }]);
+    this.payFailed(id, tx('chatPaymentFailedTitle'), tx('chatPaymentFailed'));
   }
 
   /** The newest wallet movement's balance, in piastres; undefined when it cannot be read. */
@@ -518,6 +559,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       sender: this.isDoctorEdition ? 'doctor' : 'patient',
       message: item.source ? PHOTO_CAPTION : item.text,
       ...(item.source ? { source: item.source } : {}),
+      requestKey: item.requestKey,
     });
     if (this.closed || !this.pendingItem(id)) return;
     if (!isOk(answer)) {

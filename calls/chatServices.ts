@@ -1,4 +1,5 @@
 /** The chat screen's wiring: its model's dependencies from the app's services. */
+import { newRequestKey } from '@/core/requestKey';
 import type { Services } from '@/core/services';
 import { tx } from '@/core/strings/extra';
 import { selectPhoto } from '@/core/ui/selectPhoto';
@@ -30,6 +31,7 @@ export function chatDeps(services: Services): ChatDeps {
     analytics: services.analytics,
     report: services.report,
     clock: { now: services.now },
+    newRequestKey: () => newRequestKey(services.now()),
     user: () => services.userContext.getState().user,
     config: { packageName: services.build.packageName },
     cache: chatCache,

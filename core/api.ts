@@ -263,8 +263,11 @@ export type SendMessageBody = {
   message: string;
   /** A photo message's download address. */
   source?: string;
+  /** The same for every try of one message: the backend stores it once. */
+  requestKey?: string;
 };
-export type PayMessageBody = { patientId: string; doctorId: string };
+/** `requestKey` is the message's: its fee is charged once however often the payment is tried. */
+export type PayMessageBody = { patientId: string; doctorId: string; requestKey?: string };
 /** The contact form's message; the platform stores it and sends the mails. */
 export type ContactMessageBody = { body: string; packageName: string; platform: string };
 

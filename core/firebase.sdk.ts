@@ -339,6 +339,7 @@ export function createFirebase(
   const getStorage = (): Promise<FirebaseStorage> => {
     storage ??= loadStorage().then((module) => {
       const instance = module.getStorage(app);
+      StorageModule.boundRetries(instance);
       if (emulator) module.connectStorageEmulator(instance, emulator.host, emulator.port);
       return instance;
     });

@@ -4,12 +4,12 @@
  * exercised against the local platform by its own tests.
  */
 import * as authSdk from 'firebase/auth';
-import * as storageSdk from 'firebase/storage';
 
 import { lazyFirebase } from '@/core/firebase';
 import { createFirebase } from '@/core/firebase.sdk';
 import type * as FirebaseSdk from '@/core/firebase.sdk';
 import type { FirebaseSettings } from '@/core/firebase.sdk';
+import * as storageSdk from '@/core/firebase.storage';
 import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
 
 const mockCalls: Array<[string, ...unknown[]]> = [];
@@ -128,7 +128,8 @@ describe('Firebase set-up', () => {
     expect(mockCalls).toContainEqual(['getDatabase', { app: true }, local.databaseURL]);
 
     await services.storage.uploadBytes('Avatar/P1.jpeg', new Uint8Array([1]), 'image/jpeg');
-    expect(mockCalls).toContainEqual(['connectStorageEmulator', { storage: true }, '127.0.0.1', 9999]);
+    // Retries are bounded before the first upload: a cut connection ends in a failure, not minutes of waiting.
+    expect(mockCalls).toContainEqual(['connectStorageEmulator', { storage: true, maxUploadRetryTime: 60_000, maxOperationRetryTime: 30_000 }, '127.0.0.1', 9999]);
     expect(mockCalls).toContainEqual(['uploadBytes', { path: 'Avatar/P1.jpeg' }, new Uint8Array([1]), { contentType: 'image/jpeg' }]);
     expect(names().filter((name) => name === 'getStorage')).toHaveLength(1);
   });

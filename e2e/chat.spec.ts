@@ -1,11 +1,13 @@
 /**
  * Chat, inquiry and contact journeys against the local platform: the demo patient reads the seeded
  * conversation page by page, sends texts and photos that the doctor reads and answers in the
- * console, pays a message fee from the wallet, meets a short balance, sends while offline and
- * retries, and writes to the platform through the contact form.
+ * console, pays a message fee from the wallet (nothing of the message shows before the payment),
+ * meets a short balance, sends while offline and retries, retries a paid message whose answer was
+ * lost (stored and charged once), and writes to the platform through the contact form.
  */
 import type { Page } from '@playwright/test';
 
+import { ar } from '../core/strings/ar';
 import { picture } from '../emulator/seed/pictures';
 import { expect, test, type OpenOptions } from './fixtures';
 
@@ -283,12 +285,26 @@ test.describe('chat with the doctor', () => {
     await setFee({ platformUrl, staffToken }, 5);
     const before = await wallet(admin);
     await openChat(page, openApp, admin);
+    // A slow payment: nothing of the message may show while it runs.
+    await page.route('**/chat/payMessage', async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.continue();
+    });
     await page.getByTestId('chat.input').fill('A paid question');
     await page.getByTestId('chat.send').click();
     await expect(page.getByTestId('alert.title')).toHaveText('Payment Verification');
     await expect(page.getByTestId('alert.message')).toHaveText('5LE will be deducted from your balance');
+    const anyOfIt = page.getByTestId('chat.list').getByText('A paid question');
+    await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
+    await expect(anyOfIt).toHaveCount(0);
     await shot('chat-fee-confirm-en');
+    const paying = page.waitForRequest('**/chat/payMessage');
     await page.getByRole('button', { name: 'Pay' }).click();
+    await paying;
+    await page.waitForTimeout(700);
+    await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
+    await expect(anyOfIt).toHaveCount(0);
+    await expect(page.getByTestId('chat.input')).toHaveValue('A paid question');
     await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'A paid question' })).toBeVisible();
     const after = await wallet(admin);
     expect(after.balance).toBe(before.balance - 500);
@@ -352,6 +368,67 @@ test.describe('chat with the doctor', () => {
       (await admin('GET', CONVERSATION)).body as Record<string, { message?: string }>,
     );
     expect(stored.filter((message) => message.message === 'Sent while offline')).toHaveLength(1);
+  });
+
+  test('in Arabic, the fee dialog shows nothing of the message, and Cancel leaves it in the box unsent', async ({
+    page,
+    openApp,
+    admin,
+    platformUrl,
+    staffToken,
+    shot,
+  }) => {
+    await setFee({ platformUrl, staffToken }, 5);
+    const before = await wallet(admin);
+    await openChat(page, openApp, admin, 'ar');
+    await page.getByTestId('chat.input').fill('سؤال مدفوع');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('alert.title')).toHaveText(ar.payVerif);
+    await expect(page.getByTestId('alert.message')).toHaveText(`${ar.payMessageCash} 5 ${ar.currency}`);
+    await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
+    await expect(page.getByTestId('chat.list').getByText('سؤال مدفوع')).toHaveCount(0);
+    await shot('chat-fee-confirm-ar');
+    await page.getByRole('button', { name: ar.cancel }).click();
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
+    await expect(page.getByTestId('chat.input')).toHaveValue('سؤال مدفوع');
+    expect(await wallet(admin)).toEqual(before);
+  });
+
+  test('a paid message stored but whose answer was lost shows "not sent"; its retry stores and charges nothing more', async ({
+    page,
+    openApp,
+    admin,
+    platformUrl,
+    staffToken,
+    shot,
+  }) => {
+    await setFee({ platformUrl, staffToken }, 5);
+    const before = await wallet(admin);
+    await openChat(page, openApp, admin);
+    // The first send reaches the platform and is stored; its answer never comes back.
+    let lost = 0;
+    await page.route('**/chat/sendMessage', async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByTestId('chat.input').fill('Stored, answer lost');
+    await page.getByTestId('chat.send').click();
+    await page.getByRole('button', { name: 'Pay' }).click();
+    await expect(page.locator('[data-testid$=".notSent"]')).toBeVisible();
+    await shot('chat-paid-answer-lost-en');
+    await page.locator('[data-testid$=".retry"]').click();
+    // No second fee dialog: the message is paid.
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Stored, answer lost' })).toHaveCount(1);
+    await expect(page.getByTestId('chat.input')).toHaveValue('');
+    const stored = Object.values((await admin('GET', CONVERSATION)).body as Record<string, { message?: string }>);
+    expect(stored.filter((message) => message.message === 'Stored, answer lost')).toHaveLength(1);
+    const after = await wallet(admin);
+    expect([after.balance, after.movements.length]).toEqual([before.balance - 500, before.movements.length + 1]);
   });
 
   test('the chat in Arabic', async ({ page, openApp, admin, shot }) => {
@@ -474,10 +551,30 @@ test.describe('information request', () => {
 
   test('the inquiry form in Arabic', async ({ page, openApp, admin, shot }) => {
     await signIn(page, openApp, admin, 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await page.getByTestId('menu.tile.docProfile').click();
     await page.getByTestId('doctorView.service.1').click();
     await page.getByTestId('book.inquiry').click();
-    await page.getByTestId('reqInfo.message').fill('كم عدد الجلسات؟');
+    await expect(page.getByTestId('reqInfo.heading')).toHaveText(`${ar.writeInquiry}...`);
+    const field = page.getByTestId('reqInfo.message');
+    await expect(field).toHaveAccessibleName(ar.writeInquiry);
+    await field.fill('كم عدد الجلسات؟');
+    // The question reads from the right, as typed.
+    await expect(field).toHaveCSS('direction', 'rtl');
+    await expect(field).toHaveCSS('text-align', 'right');
+    await expect(page.getByTestId('reqInfo.send')).toHaveText(ar.send);
     await shot('inquiry-ar');
+    await page.getByTestId('reqInfo.send').click();
+    await expect(page.getByTestId('alert.title')).toHaveText(ar.done);
+    await expect(page.getByTestId('alert.message')).toHaveText(ar.inquiryDrWillReply);
+    await shot('inquiry-sent-ar');
+    await page.getByRole('button', { name: ar.ok }).click();
+    await expect(page.getByTestId('book.inquiryModal.card')).toHaveCount(0);
+    const stored = Object.values(
+      (await admin('GET', CONVERSATION)).body as Record<string, { message?: string; senderUID?: string }>,
+    );
+    // The service by its name in either language, then the question as typed.
+    const inquiry = /^استعلام عن "(Teeth whitening|تبييض الأسنان)":\n {14}كم عدد الجلسات؟$/;
+    expect(stored.filter((message) => message.senderUID === PATIENT && inquiry.test(message.message ?? ''))).toHaveLength(1);
   });
 });

@@ -2,8 +2,9 @@
  * Medical record journeys against the local platform: the demo patient opens the record, a
  * diagnosis and the doctor's images; uploads and deletes a lab photo (seen by the doctor in the
  * console) and a PDF; exports the medical note of the Arabic diagnosis and reads its text back
- * with a PDF text extractor. Screenshots of every view and overlay in both languages, and of the
- * note's first page.
+ * with a PDF text extractor; an upload cut mid-way is cancelled, or given up after the file
+ * store's bounded retries, with a message; a file that is no PDF is refused before it goes up.
+ * Screenshots of every view and overlay in both languages, and of the note's first page.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -13,6 +14,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { ar } from '../core/strings/ar';
+import { en } from '../core/strings/en';
+import { extraStrings } from '../core/strings/extra';
 import { tinyPdf } from '../emulator/seed/records';
 import { picture } from '../emulator/seed/pictures';
 import { expect, test, type OpenOptions } from './fixtures';
@@ -198,5 +201,98 @@ test.describe('medical record', () => {
 
     mkdirSync(SHOTS, { recursive: true });
     execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', path, join(SHOTS, 'records-note-page1')]);
+  });
+
+  /** A PDF over the file store's one-request size, so that it goes up in chunks. */
+  const largePdf = () => Buffer.concat([tinyPdf('Scan report'), Buffer.from(`%${' '.repeat(700 * 1024)}\n`)]);
+
+  /** Lets the upload's start and first chunk through, then cuts the connection of every later write. */
+  async function cutAfterFirstChunk(page: Page): Promise<{ writes: () => number }> {
+    let writes = 0;
+    await page.route('**/v0/b/**', async (route) => {
+      if (route.request().method() === 'GET') return route.continue();
+      writes += 1;
+      return writes <= 2 ? route.continue() : route.abort('connectionreset');
+    });
+    return { writes: () => writes };
+  }
+
+  async function choosePdf(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('medicalRecord.uploadPdf').click();
+    await (await chooser).setFiles(file);
+  }
+
+  const texts = (lang: Lang) => ({ ...(lang === 'ar' ? ar : en), ...extraStrings[lang] });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`an upload cut mid-way shows its progress and a Cancel, which ends it with a message (${lang})`, async ({ page, openApp, admin, shot }) => {
+      const text = texts(lang);
+      await openRecord(page, openApp, admin, lang);
+      await page.getByTestId(`medicalRecord.item.${PLAIN}`).click();
+      const cut = await cutAfterFirstChunk(page);
+      await choosePdf(page, { name: 'Scan.pdf', mimeType: 'application/pdf', buffer: largePdf() });
+      await expect(page.getByTestId('medicalRecord.progress')).toHaveText(new RegExp(`^${text.uploading} [1-9]\\d?%$`));
+      await expect.poll(cut.writes).toBeGreaterThan(2);
+      const cancel = page.getByTestId('medicalRecord.cancelUpload');
+      await expect(cancel).toHaveText(text.uploadCancel);
+      await shot(`records-upload-cut-${lang}`);
+      await cancel.click();
+      await expect(page.getByTestId('alert.title')).toHaveText(text.uploadCancelled);
+      await expect(page.getByTestId('alert.message')).toHaveText(text.uploadNothingSaved);
+      await shot(`records-upload-cancelled-${lang}`);
+      await page.getByTestId('alert.button.0').click();
+      await expect(page.getByTestId('medicalRecord.detail')).toBeVisible();
+      await expect(page.locator('[data-testid^="medicalRecord.pdf."]')).toHaveCount(0);
+      expect((await record(admin))[PLAIN]?.pdfLinks ?? null).toBeNull();
+    });
+
+    test(`a file that is not a PDF is refused before it goes up, with a message (${lang})`, async ({ page, openApp, admin, shot }) => {
+      const text = texts(lang);
+      await openRecord(page, openApp, admin, lang);
+      await page.getByTestId(`medicalRecord.item.${PLAIN}`).click();
+      let writes = 0;
+      await page.route('**/v0/b/**', (route) => {
+        if (route.request().method() !== 'GET') writes += 1;
+        return route.continue();
+      });
+      const notPdfs = [
+        { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('Blood test: normal') },
+        { name: 'photo.pdf', mimeType: 'application/pdf', buffer: picture([20, 60, 120], [200, 220, 240], 64) },
+        { name: 'page.pdf', mimeType: 'application/pdf', buffer: Buffer.from('<!DOCTYPE html><h1>Results</h1>') },
+      ];
+      for (const [index, file] of notPdfs.entries()) {
+        await choosePdf(page, file);
+        await expect(page.getByTestId('alert.title')).toHaveText(text.failedPdf);
+        await expect(page.getByTestId('alert.message')).toHaveText(text.notPdf);
+        if (index === 0) await shot(`records-not-pdf-${lang}`);
+        await page.getByTestId('alert.button.0').click();
+        await expect(page.getByTestId('medicalRecord.detail')).toBeVisible();
+      }
+      expect(writes).toBe(0);
+      expect((await record(admin))[PLAIN]?.pdfLinks ?? null).toBeNull();
+    });
+  }
+
+  test('an upload whose connection stays cut ends after the bounded retries with a message', async ({ page, openApp, admin, shot }) => {
+    // The page's clock, moved on by hand: the file store's retries wait out their backoff at once.
+    await page.clock.install();
+    await openRecord(page, openApp, admin, 'en');
+    await page.getByTestId(`medicalRecord.item.${PLAIN}`).click();
+    const cut = await cutAfterFirstChunk(page);
+    await choosePdf(page, { name: 'Scan.pdf', mimeType: 'application/pdf', buffer: largePdf() });
+    await expect.poll(cut.writes).toBeGreaterThan(2);
+    const title = page.getByTestId('alert.title');
+    // Well past the one minute of retries, and far short of the file store's own ten minutes.
+    for (let second = 0; second < 120 && !(await title.isVisible()); second += 5) {
+      await page.clock.fastForward(5_000);
+      await page.waitForTimeout(50);
+    }
+    await expect(title).toHaveText('Failed to upload pdf file');
+    await expect(page.getByTestId('alert.message')).toHaveText('The upload did not finish. Check your connection and try again.');
+    await shot('records-upload-gave-up-en');
+    await page.getByTestId('alert.button.0').click();
+    await expect(page.getByTestId('medicalRecord.detail')).toBeVisible();
+    expect((await record(admin))[PLAIN]?.pdfLinks ?? null).toBeNull();
   });
 });

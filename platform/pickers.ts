@@ -12,6 +12,8 @@ export type PickedFile = {
 export type Pickers = {
   pickImage(options: { quality: number }): Promise<PickedFile | undefined>;
   pickDocument(options: { mimeTypes: readonly string[] }): Promise<PickedFile | undefined>;
+  /** The first `count` bytes of a picked file (fewer for a shorter file), to check what it holds. */
+  readStart(file: PickedFile, count: number): Promise<Uint8Array>;
 };
 
 // Metro and Jest pick pickers.web.ts or pickers.native.ts in place of this file.

@@ -22,6 +22,10 @@ function chooseFile(accept: string): Promise<PickedFile | undefined> {
 const pickers: Pickers = {
   pickImage: () => chooseFile('image/*'),
   pickDocument: ({ mimeTypes }) => chooseFile(mimeTypes.join(',')),
+  readStart: async (file, count) => {
+    const blob = file.blob ?? (await (await fetch(file.uri)).blob());
+    return new Uint8Array(await blob.slice(0, count).arrayBuffer());
+  },
 };
 
 export default pickers;

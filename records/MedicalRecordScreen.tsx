@@ -20,13 +20,24 @@ import { medicalRecordDeps } from './services';
 
 type ViewProps = SceneViewProps<MedicalRecordModel, MedicalRecordState>;
 
-function BusyView({ progress }: { progress?: number }) {
+function BusyView({ progress, onCancel }: { progress?: number; onCancel?: () => void }) {
   return (
     <View style={styles.centre} testID="loadingView" accessibilityLiveRegion="polite">
       <ActivityIndicator size="large" color={colors.accentStrong} />
       <Text style={styles.muted}>{t('spinner')}</Text>
       {progress !== undefined ? (
         <Text style={styles.muted} testID="medicalRecord.progress">{`${tx('uploading')} ${Math.round(progress * 100)}%`}</Text>
+      ) : null}
+      {onCancel ? (
+        <Pressable
+          testID="medicalRecord.cancelUpload"
+          accessibilityRole="button"
+          accessibilityLabel={tx('uploadCancel')}
+          onPress={onCancel}
+          style={({ pressed }) => [styles.cancelButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.cancelText}>{tx('uploadCancel')}</Text>
+        </Pressable>
       ) : null}
     </View>
   );
@@ -276,7 +287,7 @@ function Overlays({ model, state, diagnosis }: { model: MedicalRecordModel; stat
 
 export function MedicalRecordScreen({ model, state }: ViewProps) {
   const view = chooseView(state);
-  if (view === 'loading') return <BusyView progress={state.progress} />;
+  if (view === 'loading') return <BusyView progress={state.progress} onCancel={state.cancellable ? () => model.cancelUpload() : undefined} />;
   if (view === 'failed') {
     return (
       <Container testID="medicalRecord.failed" style={styles.screen}>
@@ -356,6 +367,8 @@ const styles = StyleSheet.create({
   wide: { marginTop: spacing.sm },
   drugRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingVertical: spacing.xs },
   drugName: { fontSize: fontSizes.body, color: colors.text, fontWeight: '600' },
+  cancelButton: { borderWidth: 1, borderColor: colors.accentStrong, borderRadius: radii.pill, paddingHorizontal: spacing.lg, minHeight: touchTarget, justifyContent: 'center' },
+  cancelText: { color: colors.accentStrong, fontWeight: '700', fontSize: fontSizes.body },
   smallButton: { backgroundColor: colors.accent, borderRadius: radii.pill, paddingHorizontal: spacing.md, minHeight: touchTarget, justifyContent: 'center' },
   smallButtonText: { color: colors.onAccent, fontWeight: '700' },
   pressed: { opacity: 0.7 },

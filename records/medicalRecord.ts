@@ -7,6 +7,8 @@
  * Files go to the file store first and the backend is then told their addresses. A removal asks the
  * backend first and deletes the stored file only once the backend has accepted it, so a refused
  * removal loses nothing. Every failure ends the busy view and tells the patient, on the same screen.
+ * An upload can be cancelled while it runs, and the file store gives up on a cut connection within
+ * a bounded time (`core/firebase.storage.ts`). A PDF is checked by its content before it is sent.
  */
 import type { Api, ApiResult } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
@@ -25,9 +27,11 @@ import type { RecordCache } from './recordCache';
 import {
   chooserEntries,
   isCloudDriveDocument,
+  PDF_SIGNATURE,
   pdfTarget,
   readRecord,
   resultPhotoTarget,
+  startsAsPdf,
   type ChooserEntry,
   type Diagnosis,
   type RecordKind,
@@ -49,6 +53,8 @@ export type MedicalRecordState = {
   loadFailed: boolean;
   /** Share of the running upload that has reached the file store (0 to 1), while one runs. */
   progress?: number;
+  /** An upload to the file store runs and can be cancelled. */
+  cancellable: boolean;
   record: boolean;
   key?: string;
   modal: Modal;
@@ -63,7 +69,7 @@ export type MedicalRecordDeps = {
   api: Pick<Api, 'getMedicalRecords' | 'uploadRecordImage' | 'removeRecordImage' | 'addRecordPdf' | 'removeRecordPdf'>;
   storage: Pick<StorageService, 'uploadBytes' | 'uploadFromUri' | 'getDownloadURL' | 'deleteByUrl'>;
   userContext: Pick<UserStore, 'getState'>;
-  pickers: Pick<Pickers, 'pickImage' | 'pickDocument'>;
+  pickers: Pick<Pickers, 'pickImage' | 'pickDocument' | 'readStart'>;
   permissions: Pick<Permissions, 'request'>;
   share: Pick<Share, 'share'>;
   /** Makes the medical note of a diagnosis and hands it to the share facility. */
@@ -82,6 +88,15 @@ export type MedicalRecordDeps = {
 
 const FILE = 'medicalRecord.ts';
 const CLASS = 'MedicalRecord';
+
+/** The backend's answer to a PDF file whose content is not a PDF. */
+const NOT_PDF_CODE = 'not-pdf';
+
+/** The patient stopped the upload. */
+class UploadCancelled extends Error {}
+
+/** The picked file, or the stored one, is not a PDF. */
+class NotPdf extends Error {}
 
 /** A step that failed: where, for the error report and the message the patient sees. */
 class StepFailure extends Error {
@@ -102,6 +117,8 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
    * record read after it.
    */
   private generation = 0;
+  /** Stops the running upload. */
+  private upload?: AbortController;
 
   constructor(private readonly deps: MedicalRecordDeps) {
     super({
@@ -110,6 +127,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
       data: [],
       spinner: true,
       loadFailed: false,
+      cancellable: false,
       record: false,
       modal: false,
       buttons: [],
@@ -137,6 +155,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
 
   override close(): void {
     this.closed = true;
+    this.upload?.abort();
     super.close();
   }
 
@@ -220,20 +239,35 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
 
   private busy(): void {
     this.generation += 1;
-    this.setState({ spinner: true, progress: undefined });
+    this.setState({ spinner: true, progress: undefined, cancellable: false });
   }
 
   /** Ends the busy view on the same screen and tells the patient what did not happen. */
   private tellFailure(title: string, message: string): void {
     if (this.closed) return;
-    this.setState({ spinner: false, progress: undefined });
+    this.setState({ spinner: false, progress: undefined, cancellable: false });
     this.deps.alerts.alert(title, message, [{ text: this.deps.strings.t('ok') }]);
   }
 
-  private fail(failure: unknown, functionName: string, title: string, message: string): void {
+  /**
+   * A failed upload: cancelled by the patient, cut off on the way to the file store, or refused by
+   * the backend; each says what happened, and nothing of it stays in the record.
+   */
+  private fail(failure: unknown, functionName: string, title: string): void {
+    const { strings } = this.deps;
+    if (failure instanceof UploadCancelled) {
+      this.tellFailure(strings.tx('uploadCancelled'), strings.tx('uploadNothingSaved'));
+      return;
+    }
     if (failure instanceof StepFailure) void this.deps.report(failure.category, CLASS, FILE, `${functionName}.${failure.step}`, 2, failure.cause);
     else void this.deps.report('Logic', CLASS, FILE, functionName, 3, failure);
-    this.tellFailure(title, message);
+    const lostOnTheWay = failure instanceof StepFailure && failure.category === 'Firebase';
+    this.tellFailure(title, lostOnTheWay ? strings.tx('uploadNotFinished') : strings.t('MESSING'));
+  }
+
+  /** The Cancel of the upload's busy view. */
+  cancelUpload(): void {
+    this.upload?.abort();
   }
 
   private async firebase<T>(step: string, run: () => Promise<T>): Promise<T> {
@@ -247,6 +281,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
   private async backend<T>(step: string, run: () => Promise<ApiResult<T>>): Promise<T> {
     const answer = await run();
     if (answer.kind === 'ok') return answer.data;
+    if (answer.kind === 'refused' && answer.code === NOT_PDF_CODE) throw new NotPdf();
     throw new StepFailure('API', step, answer.kind === 'refused' ? `refused ${answer.code ?? ''}` : answer.error);
   }
 
@@ -255,12 +290,21 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
     const onProgress = (fraction: number) => {
       if (!this.closed) this.setState({ progress: Math.max(0, Math.min(1, fraction)) });
     };
-    this.setState({ progress: 0 });
-    await this.firebase('store', () =>
-      file.blob
-        ? this.deps.storage.uploadBytes(target.path, file.blob, target.contentType, onProgress)
-        : this.deps.storage.uploadFromUri(target.path, file.uri, target.contentType, onProgress),
-    );
+    const upload = new AbortController();
+    this.upload = upload;
+    this.setState({ progress: 0, cancellable: true });
+    try {
+      await this.firebase('store', () =>
+        file.blob
+          ? this.deps.storage.uploadBytes(target.path, file.blob, target.contentType, onProgress, upload.signal)
+          : this.deps.storage.uploadFromUri(target.path, file.uri, target.contentType, onProgress, upload.signal),
+      );
+    } catch (error) {
+      throw upload.signal.aborted ? new UploadCancelled() : error;
+    } finally {
+      this.upload = undefined;
+      if (!this.closed) this.setState({ cancellable: false });
+    }
     this.setState({ progress: 1 });
     return this.firebase('getDownloadURL', () => this.deps.storage.getDownloadURL(target.path));
   }
@@ -278,7 +322,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
     try {
       picked = await pickers.pickImage({ quality: 0.5 });
     } catch (error) {
-      this.fail(error, 'chooseImages', strings.tx('uploadFailedTitle'), strings.t('MESSING'));
+      this.fail(error, 'chooseImages', strings.tx('uploadFailedTitle'));
       return;
     }
     if (!picked) {
@@ -293,7 +337,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
       await this.backend('uploadImage', () => api.uploadRecordImage(this.state.uid, { link: stored, key: diagnosisKey, path, pathIndex: position }));
     } catch (error) {
       this.discard(link);
-      this.fail(error, 'chooseImages', strings.tx('uploadFailedTitle'), strings.t('MESSING'));
+      this.fail(error, 'chooseImages', strings.tx('uploadFailedTitle'));
       return;
     }
     await this.getMedicalRecord();
@@ -316,7 +360,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
         }),
       );
     } catch (error) {
-      this.fail(error, 'removeImage', strings.tx('removeFailedTitle'), strings.t('MESSING'));
+      this.fail(error, 'removeImage', strings.tx('removeFailedTitle'));
       return;
     }
     // The record no longer names the file: a failed deletion leaves only an unused file behind.
@@ -350,13 +394,16 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
     }
     let link: string | undefined;
     try {
+      // A text file, a picture named ".pdf" or a page typed as PDF is refused before it is sent.
+      if (!startsAsPdf(await pickers.readStart(picked, PDF_SIGNATURE.length))) throw new NotPdf();
       link = await this.store(picked, pdfTarget(this.state.uid, this.deps.now()));
       const stored = link;
       const name = picked.name;
       await this.backend('addPdf', () => api.addRecordPdf(this.state.uid, { link: stored, key: diagnosisKey, name }));
     } catch (error) {
       this.discard(link);
-      this.fail(error, 'uploadPdf', strings.t('failedPdf'), strings.t('MESSING'));
+      if (error instanceof NotPdf) this.tellFailure(strings.t('failedPdf'), strings.tx('notPdf'));
+      else this.fail(error, 'uploadPdf', strings.t('failedPdf'));
       return;
     }
     await this.getMedicalRecord();
@@ -379,7 +426,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
     try {
       await this.backend('removePdf', () => api.removeRecordPdf(this.state.uid, { diagnosisKey, pdfKey }));
     } catch (error) {
-      this.fail(error, 'removePdf', strings.t('failedRemovePdf'), strings.t('MESSING'));
+      this.fail(error, 'removePdf', strings.t('failedRemovePdf'));
       return;
     }
     await storage.deleteByUrl(link).catch((error: unknown) => {

@@ -154,6 +154,13 @@ export function resultPhotoTarget(uid: string, diagnosisKey: string, path: Recor
   return files.recordPhoto(uid, diagnosisKey, path, position, Math.floor(nowMs / 1000));
 }
 
+export const PDF_SIGNATURE = '%PDF-';
+
+/** Whether a file's first bytes are a PDF's signature: its name and stated type prove nothing. */
+export function startsAsPdf(start: Uint8Array): boolean {
+  return PDF_SIGNATURE.split('').every((char, index) => start[index] === char.charCodeAt(0));
+}
+
 /** PDF file: milliseconds in the name, under the fixed folder "diagnosis" whatever the diagnosis. */
 export function pdfTarget(uid: string, nowMs: number): FileTarget {
   return files.recordPdf(uid, Math.floor(nowMs));

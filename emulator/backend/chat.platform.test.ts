@@ -1,8 +1,9 @@
 /**
  * The chat inside a running local platform with the real SDK: the seeded conversation, what the
  * patient may read and write directly, a message sent through the backend reaching the patient's
- * last-message listener, also after the platform was stopped and started again, and the message
- * fee sharing the wallet's one ledger with the other wallet payments.
+ * last-message listener, also after the platform was stopped and started again, a paid message
+ * retried after lost answers charged and stored once, and the message fee sharing the wallet's one
+ * ledger with the other wallet payments.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -118,6 +119,27 @@ describe('chat in the platform', () => {
     assert.equal(second.success, true);
     await until('after the restart');
     stop();
+  });
+
+  it('a paid message retried after lost answers is charged once and stored once, and its keys stay the backend’s own', async () => {
+    const before = await wallet();
+    await platform.admin('PUT', `/admin/db/ChatSettings/${DEMO_DOCTOR_UID}/messageFees`, 1);
+    try {
+      const payment = { patientId: DEMO_PATIENT_UID, doctorId: DEMO_DOCTOR_UID, requestKey: 'lost-answers-1' };
+      const message = { patientUid: DEMO_PATIENT_UID, doctorUid: DEMO_DOCTOR_UID, sender: 'patient', message: 'Paid once', requestKey: 'lost-answers-1' };
+      const paid = await api('/chat/payMessage', payment);
+      assert.deepEqual(await api('/chat/payMessage', payment), paid);
+      const sent = await api('/chat/sendMessage', message);
+      assert.deepEqual(await api('/chat/sendMessage', message), sent);
+      const after = await wallet();
+      assert.equal(after.balance, before.balance - 100);
+      assert.equal(after.movements.length, before.movements.length + 1);
+      const stored = Object.values(((await get(ref(db, CONVERSATION))).val() ?? {}) as Record<string, { message: string }>);
+      assert.equal(stored.filter((entry) => entry.message === 'Paid once').length, 1);
+      await assert.rejects(get(ref(db, `ChatRequests/${DEMO_PATIENT_UID}`)), DENIED);
+    } finally {
+      await platform.admin('PUT', `/admin/db/ChatSettings/${DEMO_DOCTOR_UID}/messageFees`, 0);
+    }
   });
 
   it('takes a message fee and a concurrent wallet booking from one balance: never both when it covers one', async () => {

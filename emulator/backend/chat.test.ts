@@ -157,6 +157,55 @@ describe('paid messages', () => {
   });
 });
 
+describe('retries under one idempotency key', () => {
+  const pay = (app: FastifyInstance, requestKey?: string) =>
+    app.inject({ method: 'POST', url: '/chat/payMessage', headers: as(PATIENT), payload: { patientId: PATIENT, doctorId: DOCTOR, requestKey } });
+
+  it('stores a message once however often its send is retried, answering the first key each time', async () => {
+    const { app, db, tick } = await setup();
+    const first = await send(app, { message: 'Is Sunday fine?', requestKey: 'k1' });
+    tick(5000);
+    const again = await send(app, { message: 'Is Sunday fine?', requestKey: 'k1' });
+    const other = await send(app, { message: 'Is Sunday fine?', requestKey: 'k2' });
+    assert.deepEqual([first.json(), again.json()], [{ success: true, key: `-${NOW}` }, { success: true, key: `-${NOW}` }]);
+    assert.equal(other.json().key, `-${NOW + 5000}`);
+    assert.deepEqual(Object.keys((await db.get(`Chats/${PATIENT}/${DOCTOR}`)) as object), [`-${NOW}`, `-${NOW + 5000}`]);
+  });
+
+  it('charges the fee of one message once, answers its retried payment and send as the first, and keeps the keys of other patients apart', async () => {
+    const { app, db, ledger } = await setup(5, 1000);
+    assert.deepEqual((await pay(app, 'k1')).json(), { success: true, paid: 500, balance: 500 });
+    assert.deepEqual((await pay(app, 'k1')).json(), { success: true, paid: 500, balance: 500 });
+    assert.equal(ledger.balance(PATIENT), 500);
+    const sent = (await send(app, { requestKey: 'k1' })).json();
+    assert.equal(sent.success, true);
+    // The answer of the send was lost: its retry, and a late retry of its payment, change nothing.
+    assert.deepEqual((await send(app, { requestKey: 'k1' })).json(), sent);
+    assert.equal((await pay(app, 'k1')).json().success, true);
+    assert.equal(ledger.balance(PATIENT), 500);
+    assert.equal(Object.keys((await db.get(`Chats/${PATIENT}/${DOCTOR}`)) as object).length, 1);
+    assert.equal(await db.get(`ChatCredits/${PATIENT}/${DOCTOR}`), 0);
+    // The key is the patient's own: another patient's request under it neither sees nor reuses it.
+    const stranger = await app.inject({ method: 'POST', url: '/chat/payMessage', headers: as('patient02'), payload: { patientId: PATIENT, doctorId: DOCTOR, requestKey: 'k1' } });
+    assert.equal(stranger.statusCode, 403);
+  });
+
+  const badKeys: Array<[string, unknown]> = [
+    ['an empty key', ''],
+    ['a key longer than 64 characters', 'k'.repeat(65)],
+    ['a key that is a path', '../k1'],
+    ['a key that is not text', 7],
+  ];
+  for (const [name, requestKey] of badKeys) {
+    it(`refuses ${name}, storing and charging nothing`, async () => {
+      const { app, db, ledger } = await setup(5, 1000);
+      assert.equal((await pay(app, requestKey as string)).statusCode, 400);
+      assert.equal((await send(app, { requestKey })).statusCode, 400);
+      assert.deepEqual([await db.get('Chats'), ledger.balance(PATIENT)], [null, 1000]);
+    });
+  }
+});
+
 describe('contact form', () => {
   const contact = (app: FastifyInstance, body: Record<string, unknown>, uid = PATIENT, remoteAddress = '10.0.0.1') =>
     app.inject({

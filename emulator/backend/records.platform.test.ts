@@ -49,6 +49,25 @@ describe('medical record routes in the platform', () => {
     assert.deepEqual(Object.values(diagnosis?.uploads.labs[1] as object), [link]);
   });
 
+  it('files a stored PDF, and refuses and deletes a stored file that only claims to be one', async () => {
+    const ctx = platform.context();
+    const store = (name: string, content: string) =>
+      ctx.storage.downloadUrl(ctx.config.url, ctx.storage.put(ctx.config.storageBucket, name, Buffer.from(content), { contentType: 'application/pdf' }));
+    const folder = `Uploads/MedicalRecord/${DEMO_PATIENT_UID}/diagnosis`;
+    const add = (link: string) => api('POST', `/patient/medicalRecords/addPdf/${DEMO_PATIENT_UID}`, { link, key: RECORD_KEYS.files, name: 'Result.pdf' });
+
+    const page = store(`${folder}/1766400000001.pdf`, '<!DOCTYPE html><p>not a PDF</p>');
+    assert.deepEqual((await add(page)).body, { success: false, code: 'not-pdf' });
+    assert.equal(ctx.storage.head(ctx.config.storageBucket, `${folder}/1766400000001.pdf`), undefined);
+    assert.notEqual((await fetch(page)).status, 200);
+
+    const pdf = store(`${folder}/1766400000002.pdf`, '%PDF-1.4\n1 0 obj\n');
+    assert.equal((await add(pdf)).body.success, true);
+    const record = await api('GET', `/patient/medicalRecords/${DEMO_PATIENT_UID}`);
+    const links = (record.body.data as Record<string, { pdfLinks?: Record<string, { link: string }> }>)[RECORD_KEYS.files]?.pdfLinks;
+    assert.deepEqual(Object.values(links ?? {}).map((entry) => entry.link).filter((link) => link === pdf || link === page), [pdf]);
+  });
+
   it('refuses a forged token and another patient in the shared form', async () => {
     assert.deepEqual(await api('GET', `/patient/medicalRecords/${DEMO_PATIENT_UID}`, undefined, 'forged'), {
       status: 401,

@@ -18,11 +18,20 @@ const address = (name: string, token = 't', origin = 'http://127.0.0.1:9') =>
   `${origin}/v0/b/bucket/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
 const PHOTO = `${FOLDER}/d1/labs/1/1766400000.jpeg`;
 const PDF = `${FOLDER}/diagnosis/1766400000123.pdf`;
-const STORED = new Set([PHOTO, `${FOLDER}/d1/labs/0/1766400001.jpeg`, PDF, `Uploads/MedicalRecord/other/diagnosis/1.pdf`]);
+const NOT_PDF = `${FOLDER}/diagnosis/1766400000999.pdf`;
+const JPEG_START = '\u00ff\u00d8\u00ff\u00e0';
+/** The stored files of this fake platform and what each starts with. */
+const FILES: Record<string, string> = {
+  [PHOTO]: JPEG_START,
+  [`${FOLDER}/d1/labs/0/1766400001.jpeg`]: JPEG_START,
+  [PDF]: '%PDF-1.7\n',
+  'Uploads/MedicalRecord/other/diagnosis/1.pdf': '%PDF-1.4',
+};
+let stored: Map<string, string>;
 const SITE: StorageSite = {
   origins: ['http://127.0.0.1:9', 'http://localhost:9'],
   bucket: 'bucket',
-  downloadTokens: async (name) => (STORED.has(name) ? ['t'] : undefined),
+  downloadTokens: async (name) => (stored.has(name) ? ['t'] : undefined),
 };
 
 let app: FastifyInstance;
@@ -47,6 +56,7 @@ async function call(
 const slot = (index: number) => db.get(`MedicalRecords/${UID}/d1/uploads/labs/${index}`);
 
 beforeEach(async () => {
+  stored = new Map(Object.entries(FILES));
   db = new MemoryDatabase({
     MedicalRecords: {
       [UID]: {
@@ -67,6 +77,13 @@ beforeEach(async () => {
     },
     tokens: { verifyIdToken: async (token) => (token.startsWith('id:') ? token.slice(3) : undefined) },
     storageSite: () => SITE,
+    files: {
+      start: async (name, count) => {
+        const content = stored.get(name);
+        return content === undefined ? undefined : Buffer.from(content, 'latin1').subarray(0, count);
+      },
+      remove: async (name) => void stored.delete(name),
+    },
     now: () => Date.parse('2026-12-22T12:00:00Z'),
   };
   app = await routeTestApp((routes) => registerRecords(routes, ports));
@@ -145,6 +162,31 @@ describe('medical record endpoints', () => {
     const removed = await call('DELETE', `/patient/medicalRecords/removePdf/${UID}`, { diagnosisKey: 'd2', pdfKey });
     assert.equal(removed.body.success, true);
     assert.equal(await db.get(`MedicalRecords/${UID}/d2/pdfLinks`), null);
+  });
+
+  const notPdfs: Array<[string, string]> = [
+    ['a text file', 'Blood test: normal'],
+    ['a picture named .pdf', '\u0089PNG\r\n\u001a\n'],
+    ['an HTML page typed as PDF', '<!DOCTYPE html><title>x</title>'],
+    ['a PDF signature that is cut short', '%PDF'],
+    ['an empty file', ''],
+  ];
+  for (const [name, content] of notPdfs) {
+    it(`refuses and deletes ${name} stored as a PDF`, async () => {
+      stored.set(NOT_PDF, content);
+      const answer = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, { link: address(NOT_PDF), key: 'd2', name: 'result.pdf' });
+      assert.deepEqual(answer.body, { success: false, code: 'not-pdf' });
+      assert.equal(stored.has(NOT_PDF), false);
+      assert.equal(await db.get(`MedicalRecords/${UID}/d2/pdfLinks`), null);
+    });
+  }
+
+  it("never deletes a file that is not the patient's own PDF", async () => {
+    const other = 'Uploads/MedicalRecord/other/diagnosis/1.pdf';
+    stored.set(other, 'not a pdf');
+    const answer = await call('POST', `/patient/medicalRecords/addPdf/${UID}`, { link: address(other), key: 'd2', name: 'x.pdf' });
+    assert.equal(answer.body.code, 'bad-link');
+    assert.equal(stored.has(other), true);
   });
 
   const refusedBodies: Array<[string, string, string, number, string]> = [

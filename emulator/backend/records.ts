@@ -31,6 +31,10 @@ export function platformRecordPorts(ctx: PlatformContext): RecordPorts {
     },
     tokens: { verifyIdToken: async (token) => (await ctx.auth.verifyIdToken(token))?.uid },
     storageSite: () => platformStorageSite(ctx),
+    files: {
+      start: async (name, count) => ctx.storage.read(ctx.config.storageBucket, name)?.data.subarray(0, count),
+      remove: async (name) => void ctx.storage.remove(ctx.config.storageBucket, name),
+    },
     now: () => Date.now(),
   };
 }

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -25,6 +27,7 @@ import {
 } from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
 
+import { boundRetries } from '../../core/firebase.storage';
 import type { TestPlatform } from '../testing';
 import { startTestPlatform } from '../testing';
 
@@ -33,7 +36,7 @@ let platform: TestPlatform;
 const apps: FirebaseApp[] = [];
 const auths: Auth[] = [];
 
-async function signedIn(uid: string): Promise<{ auth: Auth; storage: FirebaseStorage }> {
+async function signedIn(uid: string, storagePort?: number): Promise<{ auth: Auth; storage: FirebaseStorage }> {
   const app = initializeApp(
     { apiKey: 'local-key', projectId: 'velmora-local', storageBucket: BUCKET },
     `storage-${apps.length}`,
@@ -43,7 +46,7 @@ async function signedIn(uid: string): Promise<{ auth: Auth; storage: FirebaseSto
   connectAuthEmulator(auth, platform.url, { disableWarnings: true });
   auths.push(auth);
   const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', platform.port);
+  connectStorageEmulator(storage, '127.0.0.1', storagePort ?? platform.port);
   await signInWithCustomToken(auth, await platform.customToken(uid));
   return { auth, storage };
 }
@@ -121,6 +124,58 @@ describe('uploads and downloads', () => {
     const response = await fetch(await getDownloadURL(html));
     assert.match(response.headers.get('content-security-policy') ?? '', /sandbox/);
     assert.match(response.headers.get('content-disposition') ?? '', /^attachment/);
+  });
+});
+
+/** A relay in front of the platform whose connection can be cut, as a phone's is mid-way. */
+async function cuttingRelay(afterBytes: number): Promise<{ port: number; close(): Promise<void> }> {
+  let relayed = 0;
+  const server = createServer((incoming, outgoing) => {
+    if (relayed > afterBytes) {
+      incoming.socket.destroy();
+      return;
+    }
+    const onward = httpRequest(
+      { host: '127.0.0.1', port: platform.port, path: incoming.url, method: incoming.method, headers: incoming.headers },
+      (answer) => {
+        // The upload's session address names the platform: its chunks come through here too.
+        const session = answer.headers['x-goog-upload-url'];
+        if (typeof session === 'string') answer.headers['x-goog-upload-url'] = session.replace(platform.url, `http://127.0.0.1:${port}`);
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    onward.on('error', () => incoming.socket.destroy());
+    incoming.on('data', (chunk: Buffer) => {
+      relayed += chunk.length;
+      if (relayed > afterBytes) server.closeAllConnections();
+    });
+    incoming.pipe(onward);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  };
+}
+
+describe('a connection cut during an upload', () => {
+  // The app's bounds, shortened: with the SDK's own (ten minutes) this upload would still be retrying.
+  test('ends in a failure within the retry bound rather than retrying for minutes', { timeout: 30_000 }, async () => {
+    const data = new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251);
+    const relay = await cuttingRelay(data.length / 2);
+    try {
+      const { storage } = await signedIn('pat10', relay.port);
+      boundRetries(storage, { uploadMs: 2000, operationMs: 2000 });
+      const task = uploadBytesResumable(ref(storage, 'Uploads/MedicalRecord/pat10/diagnosis/1766400000000.pdf'), data, {
+        contentType: 'application/pdf',
+      });
+      await assert.rejects(async () => void (await task), code('storage/retry-limit-exceeded'));
+      assert.ok(task.snapshot.bytesTransferred < data.length, 'cut mid-way');
+    } finally {
+      await relay.close();
+    }
   });
 });
 

@@ -8,15 +8,23 @@ import type { PickedFile, Pickers } from '../pickers';
 import type { Position, PositionService } from '../position';
 import type { Share, ShareContent, SharedFile } from '../share';
 
-export type FakePickers = Pickers & { nextImage: PickedFile | undefined; nextDocument: PickedFile | undefined };
+export type FakePickers = Pickers & {
+  nextImage: PickedFile | undefined;
+  nextDocument: PickedFile | undefined;
+  /** What each picked file holds, by its address, as Latin-1 text (an unknown address holds nothing). */
+  contents: Record<string, string>;
+};
 
 /** Gives the `next...` file once per pick (undefined = the user cancels). */
 export function createFakePickers(): FakePickers {
   const fake: FakePickers = {
     nextImage: undefined,
     nextDocument: undefined,
+    contents: {},
     pickImage: async () => fake.nextImage,
     pickDocument: async () => fake.nextDocument,
+    // One byte per character: the contents are written as Latin-1 text.
+    readStart: async (file, count) => Uint8Array.from((fake.contents[file.uri] ?? '').slice(0, count), (char) => char.charCodeAt(0) & 0xff),
   };
   return fake;
 }

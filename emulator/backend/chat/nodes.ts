@@ -1,6 +1,6 @@
 /**
  * Database nodes of the chat and contact routes. `Chats` and `ContactUs` are read by the app;
- * `ChatSettings` and `ChatCredits` are the backend's own (no client rule reaches them).
+ * `ChatSettings`, `ChatCredits` and `ChatRequests` are the backend's own (no client rule reaches them).
  */
 export const chatNodes = {
   doctor: (doctorUid: string) => `Doctors/${doctorUid}`,
@@ -12,5 +12,7 @@ export const chatNodes = {
   messageFees: (doctorUid: string) => `ChatSettings/${doctorUid}/messageFees`,
   /** Paid messages not sent yet: the fee is taken before the message, and each send uses one. */
   credits: (patientUid: string, doctorUid: string) => `ChatCredits/${patientUid}/${doctorUid}`,
+  /** What the send and the fee payment of one message answered, by the message's idempotency key. */
+  request: (patientUid: string, doctorUid: string, requestKey: string) => `ChatRequests/${patientUid}/${doctorUid}/${requestKey}`,
   contactMessage: (contactNodeKey: string, unixSeconds: number) => `ContactUs/${contactNodeKey}/${unixSeconds}`,
 } as const;

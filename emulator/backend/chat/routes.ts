@@ -5,6 +5,10 @@
  * A patient may only act in their own conversations, and a paid message needs a paid fee: each
  * payment holds one message credit that the next send of that conversation uses, so a message is
  * never sent unpaid and a payment is never lost to a failed send (the retry uses the same credit).
+ *
+ * Each try of one message, and of its fee, may carry the message's idempotency key: the backend
+ * keeps what the first send and the first payment under that key answered, so a retry after a
+ * lost answer stores no second message, charges no second fee, and answers as the first did.
  */
 import { z } from 'zod';
 
@@ -28,17 +32,35 @@ export const CHAT_CODES = {
   noRaseed: 'no-raseed',
 } as const;
 
+/** Longest idempotency key, in characters (the app's are about 22). */
+export const MAX_REQUEST_KEY_LENGTH = 64;
+
+const requestKey = text(MAX_REQUEST_KEY_LENGTH).min(1).regex(/^[A-Za-z0-9_-]+$/).optional();
+
 const sendSchema = fields({
   patientUid: key,
   doctorUid: key,
   sender: z.enum(['patient', 'doctor']),
   message: text(MAX_MESSAGE_LENGTH),
   source: address.optional(),
+  requestKey,
 });
 
-const paySchema = fields({ patientId: key, doctorId: key });
+const paySchema = fields({ patientId: key, doctorId: key, requestKey });
 
 const conversation = { params: fields({ patientUid: key, doctorUid: key }), body: noBody };
+
+/** What the first send (`sent`: the stored message's key) and payment of one message answered. */
+type KeptRequest = { sent?: string; paid?: { paid: number; balance?: number } };
+
+function keptRequest(value: unknown): KeptRequest {
+  if (!isRecord(value)) return {};
+  const paid = isRecord(value.paid) && typeof value.paid.paid === 'number' ? value.paid : undefined;
+  return {
+    ...(typeof value.sent === 'string' ? { sent: value.sent } : {}),
+    ...(paid ? { paid: { paid: paid.paid as number, ...(typeof paid.balance === 'number' ? { balance: paid.balance } : {}) } } : {}),
+  };
+}
 
 /** The fee in whole pounds: a missing or unreadable setting is free. */
 export function feeOf(value: unknown): number {
@@ -122,6 +144,9 @@ export function chatRoutes(ports: ChatPorts): Route[] {
         if (!(await doctorRecord(body.doctorUid))) return refuse(CHAT_CODES.doctorNotFound, 404);
 
         return serial(`${body.patientUid}/${body.doctorUid}`, async () => {
+          const keptPath = body.requestKey ? chatNodes.request(body.patientUid, body.doctorUid, body.requestKey) : undefined;
+          const kept = keptPath ? keptRequest(await db.get(keptPath)) : {};
+          if (kept.sent) return ok({ key: kept.sent });
           const fee = body.sender === 'patient' ? feeOf(await db.get(chatNodes.messageFees(body.doctorUid))) : 0;
           const creditsPath = chatNodes.credits(body.patientUid, body.doctorUid);
           const credits = Number(await db.get(creditsPath)) || 0;
@@ -133,6 +158,7 @@ export function chatRoutes(ports: ChatPorts): Route[] {
             ...(body.source !== undefined ? { source: body.source } : {}),
           });
           if (fee > 0) await db.set(creditsPath, credits - 1);
+          if (keptPath) await db.update(keptPath, { sent: key });
           return ok({ key });
         });
       },
@@ -141,7 +167,7 @@ export function chatRoutes(ports: ChatPorts): Route[] {
       'POST',
       '/chat/payMessage',
       { params: noParams, body: paySchema },
-      async ({ token, body: { patientId, doctorId } }) => {
+      async ({ token, body: { patientId, doctorId, requestKey } }) => {
         const caller = await signedIn(ports.tokens.verifyIdToken, token);
         if (isAnswer(caller)) return caller;
         if (caller.uid !== patientId) return refuse(COMMON_CODES.forbidden, 403);
@@ -149,13 +175,20 @@ export function chatRoutes(ports: ChatPorts): Route[] {
         if (!doctor) return refuse(CHAT_CODES.doctorNotFound, 404);
 
         return serial(`${patientId}/${doctorId}`, async () => {
+          const keptPath = requestKey ? chatNodes.request(patientId, doctorId, requestKey) : undefined;
+          const kept = keptPath ? keptRequest(await db.get(keptPath)) : {};
+          // The fee of this message is paid (or its message already sent): answered again, charged once.
+          if (kept.paid) return ok(kept.paid);
+          if (kept.sent) return ok({ paid: 0 });
           const fee = feeOf(await db.get(chatNodes.messageFees(doctorId)));
           if (fee === 0) return ok({ paid: 0 });
           const charged = await ports.wallet.charge(patientId, fee * 100, doctorName(doctor));
           if (charged.kind === 'refused') return refuse(CHAT_CODES.noRaseed);
           const creditsPath = chatNodes.credits(patientId, doctorId);
           await db.set(creditsPath, (Number(await db.get(creditsPath)) || 0) + 1);
-          return ok({ paid: fee * 100, balance: charged.balance });
+          const answer = { paid: fee * 100, balance: charged.balance };
+          if (keptPath) await db.update(keptPath, { paid: answer });
+          return ok(answer);
         });
       },
     ),

@@ -5,7 +5,9 @@
  *
  * A file address the patient hands in must be a download address of this platform's own storage,
  * of a stored file under the patient's own folder (for a photo: the folder of that very lab or
- * scan), so that a record never points at somebody else's file or at another host.
+ * scan), so that a record never points at somebody else's file or at another host. A PDF file must
+ * hold a PDF: a stored file that does not start as one is refused and deleted, whatever its name
+ * and stated type.
  */
 import { z } from 'zod';
 
@@ -28,6 +30,11 @@ export type RecordPorts = {
   };
   /** Where the platform's storage serves downloads (read at request time: the port is known late). */
   storageSite(): StorageSite;
+  files: {
+    /** The first `count` bytes of the stored file (fewer for a shorter file), or undefined when there is none. */
+    start(name: string, count: number): Promise<Uint8Array | undefined>;
+    remove(name: string): Promise<void>;
+  };
   /** Unix milliseconds. */
   now(): number;
 };
@@ -39,6 +46,7 @@ export const RECORD_CODES = {
   diagnosisNotFound: 'diagnosis-not-found',
   notOrdered: 'not-ordered',
   badLink: 'bad-link',
+  notPdf: 'not-pdf',
   tooMany: 'too-many-files',
 } as const;
 
@@ -84,6 +92,8 @@ export const diagnosisInput = z.object({
   pdfLinks: z.array(z.object({ name: text(200), link })).max(MAX_PDFS_PER_DIAGNOSIS).optional(),
 });
 export type DiagnosisInput = z.infer<typeof diagnosisInput>;
+
+const PDF_SIGNATURE = Buffer.from('%PDF-');
 
 /** Children of a list-or-map node (the database hands dense integer keys over as a list). */
 function entries(node: unknown): Array<[string, unknown]> {
@@ -179,6 +189,11 @@ export class RecordService {
       const name = await this.storedName(input.link);
       if (!name || !new RegExp(`^Uploads/MedicalRecord/${ready.uid}/diagnosis/[0-9]{1,16}\\.pdf$`).test(name))
         return refuse(RECORD_CODES.badLink);
+      const start = await this.ports.files.start(name, PDF_SIGNATURE.length);
+      if (!start || !PDF_SIGNATURE.equals(start)) {
+        await this.ports.files.remove(name);
+        return refuse(RECORD_CODES.notPdf);
+      }
       const pdfs = entries(diagnosis.pdfLinks);
       if (pdfs.some(([, value]) => isRecord(value) && value.link === input.link)) return ok();
       if (pdfs.length >= MAX_PDFS_PER_DIAGNOSIS) return refuse(RECORD_CODES.tooMany);
