@@ -63,6 +63,18 @@ export function modifyTime(seconds: number, lang: Lang, timeZone?: string): stri
   return `${twelve}:${pad(minute)} ${hour < 12 ? 'ص' : 'م'}`;
 }
 
+/** A "YYYY-MM-DD" calendar date as a reader says it: "Wednesday 6 January", "الأربعاء، 6 يناير". */
+export function dayName(date: string, lang: Lang): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const noon = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 1, day ?? 1, 12));
+  return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-EG-u-nu-latn' : 'en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'UTC',
+  }).format(noon);
+}
+
 /** Minutes east of UTC that a zone (the device's when none) keeps at an instant. */
 export function offsetAt(seconds: number, timeZone?: string): number {
   const parts = new Intl.DateTimeFormat('en-US', {
