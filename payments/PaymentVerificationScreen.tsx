@@ -189,6 +189,21 @@ function AddressRow({ state, model }: Pick<ViewProps, 'state' | 'model'>) {
 
 export function PaymentVerificationScreen(props: ViewProps) {
   const { state, model } = props;
+  if (state.chainFailed && state.refusal !== undefined) {
+    return (
+      <Container style={styles.screen}>
+        <Header backButton testID="verification.header" />
+        <View style={styles.refused} testID="verification.refused">
+          <Text style={styles.refusedText} testID="verification.refused.message">
+            {state.refusal}
+          </Text>
+          <SpinnerButton testID="verification.refused.back" onPress={() => model.leave()}>
+            {tx('close')}
+          </SpinnerButton>
+        </View>
+      </Container>
+    );
+  }
   if (state.chainFailed) {
     return (
       <Container style={styles.screen}>
@@ -231,6 +246,8 @@ export const paymentVerificationScene = defineScene(
 );
 
 const styles = StyleSheet.create({
+  refused: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
+  refusedText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
   screen: { backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xl },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },

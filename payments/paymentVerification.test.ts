@@ -77,7 +77,7 @@ function setup(params: VerificationParams, over: Overrides = {}) {
     },
     navigator: { push: (scene, p) => pushed.push([scene, p]), replace: (scene) => replaced.push(scene), pop: () => undefined },
     alerts,
-    strings: { t },
+    strings: { t, tx: t },
     userContext: createUserStore({ user: USER, authToken: 'tok' }),
     analytics: { setCurrentScreen: () => undefined },
     report: async () => ({ kind: 'sent' }),
@@ -154,6 +154,29 @@ describe('amounts and the chain', () => {
     await settle();
     expect(model.state).toMatchObject({ loading: false, chainFailed: false, order_id: 501 });
     expect(orders).toHaveLength(2);
+  });
+
+  it.each([
+    ['missing-data', 'checkoutRefusedData'],
+    ['already-booked', 'BOOKED'],
+    ['past-slot', 'checkoutRefusedPast'],
+    ['no-slot', 'checkoutRefusedNoSlot'],
+    [undefined, 'checkoutRefused'],
+  ])('a checkout the backend refuses (%s) says what was refused, not "check your connection"', async (code, text) => {
+    const { model, alerts } = setup(
+      { type: 'Downtown', doctor: DOCTOR, appoint: 2000000000, duration: 2000000000 },
+      { order: async () => ({ kind: 'refused', code }) },
+    );
+    await settle();
+    expect(model.state).toMatchObject({ loading: false, chainFailed: true, refusal: text });
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  it('amounts refused for an unknown clinic say so too', async () => {
+    const { model, orders } = setup({ type: 'Nowhere', doctor: DOCTOR }, { amounts: { kind: 'refused', code: 'missing-data' } });
+    await settle();
+    expect(model.state.refusal).toBe('checkoutRefusedData');
+    expect(orders).toHaveLength(0);
   });
 
   it('settles a price of 0 through the cash box without a button', async () => {

@@ -82,7 +82,7 @@ export function verificationDeps(services: Services): VerificationDeps {
     },
     navigator: services.navigator,
     alerts: services.alerts,
-    strings: services.strings,
+    strings: { t: services.strings.t, tx },
     userContext: services.userContext,
     analytics: services.analytics,
     report: services.report,

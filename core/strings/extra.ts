@@ -73,6 +73,11 @@ const en = {
   savedCardsFailed: 'Your saved cards could not be loaded. Please try again.',
   pageLoadFailed: 'This page could not be loaded. Press Finish to return to the home screen.',
   gatewayStartFailed: 'The payment could not be started. Check your connection and try again.',
+  checkoutRefusedData:
+    'The checkout was refused: the appointment time, the clinic or the amount it was opened with is not valid. Go back and choose the appointment again.',
+  checkoutRefusedPast: 'This appointment time has already passed. Go back and choose another.',
+  checkoutRefusedNoSlot: 'The doctor has no appointment at this time. Go back and choose another.',
+  checkoutRefused: 'The checkout was refused. Go back and try again.',
   addressPlaceholder: 'Enter your address',
   kioskTile: 'Kiosk',
 } as const;
@@ -150,6 +155,10 @@ const ar: ExtraTable = {
   savedCardsFailed: 'تعذّر تحميل بطاقاتك المحفوظة. حاول مرة أخرى.',
   pageLoadFailed: 'تعذّر تحميل هذه الصفحة. اضغط إنهاء للعودة إلى الشاشة الرئيسية.',
   gatewayStartFailed: 'تعذّر بدء الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
+  checkoutRefusedData: 'رُفض الدفع: موعد الحجز أو العيادة أو المبلغ الذي فُتح به غير صالح. ارجع واختر الموعد من جديد.',
+  checkoutRefusedPast: 'موعد الحجز هذا قد مضى. ارجع واختر موعدًا آخر.',
+  checkoutRefusedNoSlot: 'لا يوجد لدى الطبيب موعد في هذا الوقت. ارجع واختر موعدًا آخر.',
+  checkoutRefused: 'رُفض الدفع. ارجع وحاول مرة أخرى.',
   addressPlaceholder: 'أدخل عنوانك',
   kioskTile: 'منافذ الدفع',
 };
