@@ -311,7 +311,7 @@ describe('summary card', () => {
     Object.fromEntries(verificationSummary({ ...base, ...state }, params, t).map((row) => [row.id, row.value]));
 
   it('a top-up shows only price, fee and total', () => {
-    expect(rows({})).toEqual({ price: '200 EGP', fee: '6.50 EGP', total: '206.5 EGP' });
+    expect(rows({})).toEqual({ price: '200.00 EGP', fee: '6.50 EGP', total: '206.50 EGP' });
   });
 
   it('a booked clinic visit on the wallet: no fee, the amount as total, the discount and the slot', () => {
@@ -319,7 +319,7 @@ describe('summary card', () => {
       { type: 'Home', originalPrice: 300, amount: 255, fees: 801, cents: 26301, source: { subtype: 'CASH_BOX' } as never },
       { doctor: DOCTOR, duration: 1999990000, appoint: 2000000000 },
     );
-    expect(shown).toMatchObject({ doctor: 'Karim Mansour', kind: 'Home', length: '30 min', price: '300 EGP', fee: '0 EGP', discount: '45 EGP', total: '255 EGP' });
+    expect(shown).toMatchObject({ doctor: 'Karim Mansour', kind: 'Home', length: '30 min', price: '300.00 EGP', fee: '0.00 EGP', discount: '45.00 EGP', total: '255.00 EGP' });
     expect(shown.time).toBeTruthy();
   });
 
