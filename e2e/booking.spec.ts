@@ -237,6 +237,9 @@ test.describe('my appointments', () => {
     expect(ics.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\n')).toBe(true);
     expect(ics).toMatch(/\r\nDTSTART:\d{8}T\d{6}Z\r\nDTEND:\d{8}T\d{6}Z\r\n/);
     expect(ics.trimEnd().endsWith('END:VCALENDAR')).toBe(true);
+    await expect(page.getByTestId('toast')).toHaveText(
+      'Calendar file saved. Open it from your downloads to add the appointment to your calendar.',
+    );
 
     await page.getByTestId('appointments.upcoming.0.edit').click();
     await page.getByTestId('appointments.dialog.done').click();

@@ -413,8 +413,13 @@ test.describe('every payment screen in both languages', () => {
       const walletPay = page.getByTestId('checkout.panel.pay');
       await page.getByTestId('checkout.wallet.number').fill('0101234567');
       await expect(walletPay).toHaveAttribute('aria-disabled', 'true');
+      await expect(page.getByTestId('checkout.wallet.hint')).toHaveText(
+        lang === 'en' ? 'Enter the 11-digit wallet number that starts with 01.' : 'أدخل رقم المحفظة المكوّن من 11 رقمًا ويبدأ بـ 01.',
+      );
+      await shot(`payments-shot-panel-wallet-short-${lang}`);
       await page.getByTestId('checkout.wallet.number').fill('01012345678');
       await expect(walletPay).not.toHaveAttribute('aria-disabled', 'true');
+      await expect(page.getByTestId('checkout.wallet.hint')).toHaveCount(0);
       await settled(page);
       await shot(`payments-shot-panel-wallet-${lang}`);
       await walletPay.click();

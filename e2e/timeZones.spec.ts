@@ -106,6 +106,15 @@ for (const { zone, entry, reserveType, bookable, empty } of cases) {
         await shot(`timezone-book-${zone.replace('/', '-')}-${lang}`);
         await page.getByTestId('book.submit').click();
         await expect(page.getByTestId('checkout.summary')).toBeVisible();
+        // The checkout is titled, and its time row names the slot's day on the device's calendar.
+        await expect(page.getByTestId('checkout.header')).toContainText(lang === 'en' ? 'Checkout' : 'إتمام الدفع');
+        const day = new Intl.DateTimeFormat('en-GB', { timeZone: zone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
+          .format(slotStart * 1000)
+          .replace(',', '');
+        if (lang === 'en') await expect(page.getByTestId('checkout.row.time')).toContainText(day);
+        else await expect(page.getByTestId('checkout.row.time')).toContainText(`${day.split(' ')[1]} `);
+        await page.waitForTimeout(500);
+        await shot(`timezone-checkout-${zone.replace('/', '-')}-${lang}`);
         await page.getByTestId('checkout.method.CASH_BOX').click();
         await page.getByTestId('checkout.pay').click();
         await page.getByTestId('alert.button.0').click();

@@ -192,7 +192,7 @@ export function PaymentVerificationScreen(props: ViewProps) {
   if (state.chainFailed && state.refusal !== undefined) {
     return (
       <Container style={styles.screen}>
-        <Header backButton testID="verification.header" />
+        <Header backButton title={t('CO')} testID="verification.header" />
         <View style={styles.refused} testID="verification.refused">
           <Text style={styles.refusedText} testID="verification.refused.message">
             {state.refusal}
@@ -207,7 +207,7 @@ export function PaymentVerificationScreen(props: ViewProps) {
   if (state.chainFailed) {
     return (
       <Container style={styles.screen}>
-        <Header backButton testID="verification.header" />
+        <Header backButton title={t('CO')} testID="verification.header" />
         <RetryView
           message={tx('gatewayStartFailed')}
           onRetry={() => model.retry()}
@@ -222,7 +222,7 @@ export function PaymentVerificationScreen(props: ViewProps) {
   const subtype = state.source.subtype;
   return (
     <Container style={styles.screen} testID="verification">
-      <Header backButton testID="verification.header" />
+      <Header backButton title={t('CO')} testID="verification.header" />
       <ScrollView contentContainerStyle={styles.content}>
         <Summary {...props} />
         <Tiles {...props} />

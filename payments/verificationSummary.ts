@@ -2,7 +2,7 @@
 import type { TextKey } from '@/core/strings';
 
 import { CASH_BOX_TYPE, OPERATION_TYPE, type VerificationParams, type VerificationState } from './paymentVerification';
-import { modifyTime } from './times';
+import { appointmentTime } from './times';
 
 export type SummaryRow = { id: string; label: string; value: string; framed?: boolean };
 
@@ -32,7 +32,7 @@ export function verificationSummary(
   if (state.operation) rows.push({ id: 'operation', label: t('operationName'), value: text(state.operation.operationName) });
   if (type !== CASH_BOX_TYPE && type !== OPERATION_TYPE)
     rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
-  if (type !== CASH_BOX_TYPE && hasSlot) rows.push({ id: 'time', label: t('time'), value: modifyTime(Number(params.appoint)) });
+  if (type !== CASH_BOX_TYPE && hasSlot) rows.push({ id: 'time', label: t('time'), value: appointmentTime(Number(params.appoint)) });
   rows.push({ id: 'price', label: t('P'), value: `${pounds(state.originalPrice)} EGP` });
   rows.push({ id: 'fee', label: t('fees'), value: `${pounds(noFee ? 0 : state.fees / 100)} EGP` });
   const discount = state.originalPrice - state.amount;

@@ -78,6 +78,7 @@ const en = {
   checkoutRefusedPast: 'This appointment time has already passed. Go back and choose another.',
   checkoutRefusedNoSlot: 'The doctor has no appointment at this time. Go back and choose another.',
   checkoutRefused: 'The checkout was refused. Go back and try again.',
+  walletNumberHint: 'Enter the 11-digit wallet number that starts with 01.',
   addressPlaceholder: 'Enter your address',
   kioskTile: 'Kiosk',
 } as const;
@@ -159,6 +160,7 @@ const ar: ExtraTable = {
   checkoutRefusedPast: 'موعد الحجز هذا قد مضى. ارجع واختر موعدًا آخر.',
   checkoutRefusedNoSlot: 'لا يوجد لدى الطبيب موعد في هذا الوقت. ارجع واختر موعدًا آخر.',
   checkoutRefused: 'رُفض الدفع. ارجع وحاول مرة أخرى.',
+  walletNumberHint: 'أدخل رقم المحفظة المكوّن من 11 رقمًا ويبدأ بـ 01.',
   addressPlaceholder: 'أدخل عنوانك',
   kioskTile: 'منافذ الدفع',
 };
