@@ -239,6 +239,8 @@ export function ChatScreen(props: ViewProps) {
       <FlatList
         ref={list}
         testID="chat.list"
+        // Busy until the conversation has loaded: what a reader (and a journey) waits for.
+        aria-busy={state.loading}
         inverted
         data={rows}
         keyExtractor={(row) => row.key}
@@ -263,7 +265,12 @@ export function ChatScreen(props: ViewProps) {
           ) : null
         }
         ListEmptyComponent={
-          state.loading ? null : (
+          state.loading ? (
+            <View style={styles.loading} testID="chat.loading">
+              <ActivityIndicator color={colors.accentStrong} />
+              <Text style={styles.empty}>{t('spinner')}</Text>
+            </View>
+          ) : (
             <Text style={styles.empty} testID="chat.empty">
               {tx('chatEmpty')}
             </Text>
@@ -309,6 +316,7 @@ export function ChatScreen(props: ViewProps) {
 export const chatScene = defineScene('chat', ChatModel, ChatScreen, chatDeps);
 
 const styles = StyleSheet.create({
+  loading: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
   listContent: { paddingVertical: spacing.sm, flexGrow: 1 },
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
   rowEnd: { justifyContent: 'flex-end' },

@@ -160,7 +160,7 @@ const ar: ExtraTable = {
   checkoutRefusedPast: 'موعد الحجز هذا قد مضى. ارجع واختر موعدًا آخر.',
   checkoutRefusedNoSlot: 'لا يوجد لدى الطبيب موعد في هذا الوقت. ارجع واختر موعدًا آخر.',
   checkoutRefused: 'رُفض الدفع. ارجع وحاول مرة أخرى.',
-  walletNumberHint: 'أدخل رقم المحفظة المكوّن من 11 رقمًا ويبدأ بـ 01.',
+  walletNumberHint: 'أدخل رقم محفظة صحيحًا: يبدأ بـ 01 ويتكون من 11 رقمًا.',
   addressPlaceholder: 'أدخل عنوانك',
   kioskTile: 'منافذ الدفع',
 };
