@@ -143,6 +143,20 @@ test.describe('booking', () => {
     });
   }
 
+  for (const [lang, location] of [
+    ['en', '12 Talaat Harb Street, Cairo, Egypt.'],
+    ['ar', '12 Talaat Harb Street, القاهرة, مصر.'],
+  ] as const) {
+    test(`the doctor profile names its place in the current language (${lang})`, async ({ page, openApp, admin, shot }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signIn(page, openApp, admin, lang);
+      await page.getByTestId('menu.tile.docProfile').click();
+      await expect(page.getByTestId('doctorView.location')).toHaveText(location);
+      await page.getByTestId('doctorView.location').scrollIntoViewIfNeeded();
+      await shot(`booking-doctor-location-${lang}`);
+    });
+  }
+
   // The calendar's "left" control opens the previous month, "right" the next; Arabic mirrors the row.
   const monthControls = [
     { lang: 'en', atLeftEdge: 'left', atRightEdge: 'right', step: -1 },

@@ -52,7 +52,13 @@ async function openChat(
 ) {
   await signIn(page, openApp, admin, lang);
   await page.getByTestId('menu.tile.messages').click();
+  await chatReady(page);
+}
+
+/** The conversation has loaded its first page: the message box is there and the list no longer busy. */
+async function chatReady(page: Page) {
   await expect(page.getByTestId('chat.input')).toBeVisible();
+  await expect(page.getByTestId('chat.list')).toHaveAttribute('aria-busy', 'false');
 }
 
 /** The keys of the message rows mounted now, in the order on screen (oldest first). */
@@ -353,6 +359,31 @@ test.describe('chat with the doctor', () => {
     );
     expect(stored.filter((message) => message.message === 'Sent while offline')).toHaveLength(1);
   });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`a chat opened as the connection drops says so with a retry, then loads (${lang})`, async ({ page, openApp, admin, shot }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signIn(page, openApp, admin, lang);
+      // The room request goes out and never comes back, as on a connection that dropped silently.
+      let hold = true;
+      await page.route('**/api/chat/getRoomID/**', async (route) => {
+        if (hold) return;
+        await route.fallback();
+      });
+      await page.getByTestId('menu.tile.messages').click();
+      await expect(page.getByTestId('chat.loading')).toBeVisible();
+      await expect(page.getByTestId('chat.openFailed')).toHaveText(
+        lang === 'en' ? 'The conversation could not be loaded.' : 'تعذر تحميل المحادثة.',
+        { timeout: 20_000 },
+      );
+      await shot(`chat-open-failed-${lang}`);
+      hold = false;
+      await page.unroute('**/api/chat/getRoomID/**');
+      await page.getByTestId('chat.retryOpen').click();
+      await chatReady(page);
+      await expect(page.locator('[data-testid^="chat.text."]').first()).toBeVisible();
+    });
+  }
 
   test('the chat in Arabic', async ({ page, openApp, admin, shot }) => {
     await openChat(page, openApp, admin, 'ar');

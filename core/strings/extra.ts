@@ -79,6 +79,7 @@ const en = {
   checkoutRefusedNoSlot: 'The doctor has no appointment at this time. Go back and choose another.',
   checkoutRefused: 'The checkout was refused. Go back and try again.',
   walletNumberHint: 'Enter the 11-digit wallet number that starts with 01.',
+  reviewMissingStars: 'Choose the stars of {rows} to submit your rating.',
   addressPlaceholder: 'Enter your address',
   kioskTile: 'Kiosk',
 } as const;
@@ -161,6 +162,7 @@ const ar: ExtraTable = {
   checkoutRefusedNoSlot: 'لا يوجد لدى الطبيب موعد في هذا الوقت. ارجع واختر موعدًا آخر.',
   checkoutRefused: 'رُفض الدفع. ارجع وحاول مرة أخرى.',
   walletNumberHint: 'أدخل رقم محفظة صحيحًا: يبدأ بـ 01 ويتكون من 11 رقمًا.',
+  reviewMissingStars: 'اختر نجوم {rows} لإرسال تقييمك.',
   addressPlaceholder: 'أدخل عنوانك',
   kioskTile: 'منافذ الدفع',
 };
@@ -170,4 +172,54 @@ export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };
 /** The text of `key` in the current language. */
 export function tx(key: ExtraKey): string {
   return extraStrings[getLanguage()][key];
+}
+
+/**
+ * Place names that records hold in one language or the other (registration stores a country's own
+ * name, "مصر", and Egypt's cities in Arabic; the doctor's record may hold "Cairo"), each shown in
+ * the current language. A name not listed is shown as stored.
+ */
+const PLACE_NAMES: ReadonlyArray<{ en: string; ar: readonly string[] }> = [
+  { en: 'Egypt', ar: ['مصر'] },
+  { en: 'Lebanon', ar: ['لبنان'] },
+  { en: 'United Arab Emirates', ar: ['الإمارات', 'دولة الإمارات العربية المتحدة'] },
+  { en: 'Saudi Arabia', ar: ['السعودية', 'المملكة العربية السعودية'] },
+  { en: 'Cairo', ar: ['القاهرة'] },
+  { en: 'Alexandria', ar: ['الاسكندرية', 'الإسكندرية'] },
+  { en: 'Tanta', ar: ['طنطا'] },
+  { en: 'Mansoura', ar: ['المنصورة'] },
+  { en: 'Ismailia', ar: ['الإسماعيلية'] },
+  { en: 'Aswan', ar: ['أسوان'] },
+  { en: 'Asyut', ar: ['أسيوط'] },
+  { en: 'Luxor', ar: ['الأقصر'] },
+  { en: 'Beheira', ar: ['البحيرة'] },
+  { en: 'Beni Suef', ar: ['بني سويف'] },
+  { en: 'Port Said', ar: ['بور سعيد', 'بورسعيد'] },
+  { en: 'Gharbia', ar: ['الغربية'] },
+  { en: 'Sharqia', ar: ['الشرقية'] },
+  { en: 'Dakahlia', ar: ['الدقهلية'] },
+  { en: 'Qalyubia', ar: ['القليوبية'] },
+  { en: 'Giza', ar: ['الجيزة'] },
+  { en: 'Damietta', ar: ['دمياط'] },
+  { en: 'Monufia', ar: ['المنوفية'] },
+  { en: 'Faiyum', ar: ['الفيوم'] },
+  { en: 'Minya', ar: ['المنيا'] },
+  { en: 'Sinai', ar: ['سيناء'] },
+  { en: 'Suez Canal', ar: ['قناة السويس'] },
+  { en: 'Red Sea', ar: ['البحر الاحمر', 'البحر الأحمر'] },
+  { en: 'Matrouh', ar: ['مرسى مطروح'] },
+  { en: 'New Valley', ar: ['الوادي الجديد'] },
+  { en: 'Kafr El Sheikh', ar: ['كفر الشيخ'] },
+  { en: 'Qena', ar: ['قنا'] },
+  { en: 'Sohag', ar: ['سوهاج'] },
+  { en: 'Beirut', ar: ['بيروت'] },
+  { en: 'Riyadh', ar: ['الرياض'] },
+];
+
+/** A stored place name in the current language (or `lang`), else as stored. */
+export function placeName(stored: string, lang: Lang = getLanguage()): string {
+  const name = stored.trim();
+  const place = PLACE_NAMES.find((entry) => entry.en.toLowerCase() === name.toLowerCase() || entry.ar.includes(name));
+  if (!place) return stored;
+  return lang === 'en' ? place.en : (place.ar[0] ?? stored);
 }
