@@ -2,7 +2,13 @@
  * Availability rules of the doctor's weekly pattern, shared by the doctor profile and the booking
  * screen. Everything here is pure: the pattern, the clock and the time zone come in as arguments.
  */
-import { addCalendarDays, calendarDateAt, formatCalendarDate, weekdayOf, type CalendarDate } from '@/core/dates';
+import {
+  addCalendarDays,
+  calendarDateAt,
+  formatCalendarDate,
+  weekdayOf,
+  type CalendarDate,
+} from '@/core/dates';
 
 import type { ClinicEntry } from './entries';
 import { offsetAt } from './slotList';
@@ -124,7 +130,8 @@ export function slotDateMap(
 ): Record<string, MarkedDate> {
   const { clinicZone, deviceZone } = clock;
   const step = 60 * (clock.sessionMinutes > 0 ? clock.sessionMinutes : 30);
-  const deviceDate = (seconds: number): string => formatCalendarDate(calendarDateAt(seconds * 1000, deviceZone));
+  const deviceDate = (seconds: number): string =>
+    formatCalendarDate(calendarDateAt(seconds * 1000, deviceZone));
   const map: Record<string, MarkedDate> = {};
   const today = calendarDateAt(nowMs, deviceZone);
   for (let offset = 0; offset < DAYS_IN_WINDOW; offset += 1) {

@@ -21,7 +21,11 @@ async function signIn(page: Page, openApp: Open, admin: Admin, lang: 'ar' | 'en'
   await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
   const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
   if (notes && typeof notes === 'object') {
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+    await admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
   }
   await openApp({ scene: 'login', lang });
   await page.getByTestId('login.email').fill('patient@demo.local');
@@ -32,7 +36,12 @@ async function signIn(page: Page, openApp: Open, admin: Admin, lang: 'ar' | 'en'
 
 /** "YYYY-MM-DD" and weekday (0 = Sunday) of an instant on a zone's calendar. */
 function zoneDate(ms: number, timeZone: string): { date: string; weekday: number } {
-  const date = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+  const date = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
   return { date, weekday: new Date(`${date}T12:00:00Z`).getUTCDay() };
 }
 
@@ -89,26 +98,40 @@ for (const { zone, entry, reserveType, bookable, empty } of cases) {
         if ((await emptyDay.count()) > 0) await expect(emptyDay).not.toHaveAttribute('role', 'button');
 
         // The first date of the slots' own weekday that still has a free slot.
-        const free = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
+        const free = page
+          .getByTestId('book.slots')
+          .locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
         let slotStart = 0;
         for (const date of nextDates(zone, bookable).slice(0, 2)) {
           await pressDate(page, date);
           // The list shows the pressed date's slots, each starting on that date of the device.
-          await expect.poll(async () => (await slotDates(page, zone)).join()).toMatch(new RegExp(`^${date}(,${date})*$`));
+          await expect
+            .poll(async () => (await slotDates(page, zone)).join())
+            .toMatch(new RegExp(`^${date}(,${date})*$`));
           if ((await free.count()) === 0) continue;
           slotStart = Number(((await free.first().getAttribute('data-testid')) ?? '').split('.').at(-1));
           break;
         }
         expect(slotStart).toBeGreaterThan(0);
         await page.getByTestId(`book.slot.${slotStart}`).click();
-        await expect(page.getByTestId(`book.slot.${slotStart}`)).toContainText(lang === 'en' ? 'clinic time' : 'بتوقيت العيادة');
+        await expect(page.getByTestId(`book.slot.${slotStart}`)).toContainText(
+          lang === 'en' ? 'clinic time' : 'بتوقيت العيادة',
+        );
         await page.getByTestId(`book.slot.${slotStart}`).scrollIntoViewIfNeeded();
         await shot(`timezone-book-${zone.replace('/', '-')}-${lang}`);
         await page.getByTestId('book.submit').click();
         await expect(page.getByTestId('checkout.summary')).toBeVisible();
         // The checkout is titled, and its time row names the slot's day on the device's calendar.
-        await expect(page.getByTestId('checkout.header')).toContainText(lang === 'en' ? 'Checkout' : 'إتمام الدفع');
-        const day = new Intl.DateTimeFormat('en-GB', { timeZone: zone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
+        await expect(page.getByTestId('checkout.header')).toContainText(
+          lang === 'en' ? 'Checkout' : 'إتمام الدفع',
+        );
+        const day = new Intl.DateTimeFormat('en-GB', {
+          timeZone: zone,
+          weekday: 'long',
+          day: 'numeric',
+          month: 'long',
+          year: 'numeric',
+        })
           .format(slotStart * 1000)
           .replace(',', '');
         if (lang === 'en') await expect(page.getByTestId('checkout.row.time')).toContainText(day);
@@ -119,7 +142,9 @@ for (const { zone, entry, reserveType, bookable, empty } of cases) {
         await page.getByTestId('checkout.pay').click();
         await page.getByTestId('alert.button.0').click();
         await expect(page.getByTestId('menu.tile.appointments')).toBeVisible();
-        const booked = (await admin('POST', `/admin/scheduling/${DOCTOR}/bookings`, { from: slotStart, to: slotStart + 1 })).body as {
+        const booked = (
+          await admin('POST', `/admin/scheduling/${DOCTOR}/bookings`, { from: slotStart, to: slotStart + 1 })
+        ).body as {
           bookings: Array<{ patientUid: string; reserveType: string }>;
         };
         expect(booked.bookings).toEqual([expect.objectContaining({ patientUid: PATIENT, reserveType })]);
@@ -137,7 +162,12 @@ for (const { zone, entry, reserveType, bookable, empty } of cases) {
 test.describe('an empty day', () => {
   test.use({ viewport: { width: 390, height: 844 } });
   for (const lang of ['en', 'ar'] as const) {
-    test(`a day without free times says so and opens the next day with some (${lang})`, async ({ page, openApp, admin, shot }) => {
+    test(`a day without free times says so and opens the next day with some (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
       await signIn(page, openApp, admin, lang);
       await page.getByTestId('menu.tile.docProfile').click();
       // Zamalek Clinic: Thursdays only. Open on a date without its slots (today, unless a Thursday).
@@ -146,14 +176,19 @@ test.describe('an empty day', () => {
       // The screen opens on today, which is a Thursday at most one day in seven.
       const hint = page.getByTestId('book.emptyDay');
       if (new Date().getUTCDay() === 4) test.skip(true, 'today holds Zamalek slots');
-      await expect(hint).toContainText(lang === 'en' ? 'No free times on this day.' : 'لا توجد مواعيد متاحة في هذا اليوم.');
+      await expect(hint).toContainText(
+        lang === 'en' ? 'No free times on this day.' : 'لا توجد مواعيد متاحة في هذا اليوم.',
+      );
       await expect(page.getByTestId('book.submit')).toBeDisabled();
       await hint.scrollIntoViewIfNeeded();
       await shot(`booking-empty-day-${lang}`);
       const [thursday] = nextDates('UTC', 4);
       await page.getByTestId('book.nextDay').click();
       await expect.poll(async () => (await slotDates(page, 'UTC'))[0]).toBe(thursday);
-      await expect(page.getByTestId(`book.calendar.day_${thursday}`)).toHaveAttribute('aria-label', /selected/);
+      await expect(page.getByTestId(`book.calendar.day_${thursday}`)).toHaveAttribute(
+        'aria-label',
+        /selected/,
+      );
       await expect(page.getByTestId('book.submit')).toBeEnabled();
       await expect(hint).toHaveCount(0);
     });

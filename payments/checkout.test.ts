@@ -197,7 +197,13 @@ describe('summary', () => {
   });
 
   it('the time row names the day and the time, in either language', async () => {
-    const { model } = setup({ type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown', duration: 1, appoint: 1799496000 });
+    const { model } = setup({
+      type: 'APPOINTMENT',
+      doctor: DOCTOR,
+      clinicName: 'Downtown',
+      duration: 1,
+      appoint: 1799496000,
+    });
     await settle();
     const time = () => summaryRows(model.state, t).find((row) => row.id === 'time')?.value;
     expect(time()).toBe('Saturday 9 January 2027, 12:00 PM');

@@ -8,7 +8,10 @@ describe('test gate', () => {
   it('fails on a mistyped stage and lists the stages', () => {
     const result = spawnSync(process.execPath, [join(__dirname, 'test.mjs'), 'units'], { encoding: 'utf8' });
     assert.equal(result.status, 2);
-    assert.match(result.stderr, /Unknown test stage: units\. The stages are: typecheck, lint, unit, platform, e2e\./);
+    assert.match(
+      result.stderr,
+      /Unknown test stage: units\. The stages are: typecheck, lint, unit, platform, e2e\./,
+    );
     assert.doesNotMatch(result.stdout, /passed/);
   });
 });

@@ -157,7 +157,8 @@ const ar: ExtraTable = {
   savedCardsFailed: 'تعذّر تحميل بطاقاتك المحفوظة. حاول مرة أخرى.',
   pageLoadFailed: 'تعذّر تحميل هذه الصفحة. اضغط إنهاء للعودة إلى الشاشة الرئيسية.',
   gatewayStartFailed: 'تعذّر بدء الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
-  checkoutRefusedData: 'رُفض الدفع: موعد الحجز أو العيادة أو المبلغ الذي فُتح به غير صالح. ارجع واختر الموعد من جديد.',
+  checkoutRefusedData:
+    'رُفض الدفع: موعد الحجز أو العيادة أو المبلغ الذي فُتح به غير صالح. ارجع واختر الموعد من جديد.',
   checkoutRefusedPast: 'موعد الحجز هذا قد مضى. ارجع واختر موعدًا آخر.',
   checkoutRefusedNoSlot: 'لا يوجد لدى الطبيب موعد في هذا الوقت. ارجع واختر موعدًا آخر.',
   checkoutRefused: 'رُفض الدفع. ارجع وحاول مرة أخرى.',
@@ -219,7 +220,9 @@ const PLACE_NAMES: ReadonlyArray<{ en: string; ar: readonly string[] }> = [
 /** A stored place name in the current language (or `lang`), else as stored. */
 export function placeName(stored: string, lang: Lang = getLanguage()): string {
   const name = stored.trim();
-  const place = PLACE_NAMES.find((entry) => entry.en.toLowerCase() === name.toLowerCase() || entry.ar.includes(name));
+  const place = PLACE_NAMES.find(
+    (entry) => entry.en.toLowerCase() === name.toLowerCase() || entry.ar.includes(name),
+  );
   if (!place) return stored;
   return lang === 'en' ? place.en : (place.ar[0] ?? stored);
 }

@@ -16,7 +16,10 @@ describe('bundle sizes input', () => {
       mkdirSync(scripts, { recursive: true });
       writeFileSync(join(dir, 'index.html'), '<script src="/_expo/static/js/web/entry.js"></script>');
       writeFileSync(join(scripts, 'entry.js'), 'x');
-      assert.match(exportProblem(dir) ?? '', /without source maps \(1, e\.g\. _expo\/static\/js\/web\/entry\.js\)/);
+      assert.match(
+        exportProblem(dir) ?? '',
+        /without source maps \(1, e\.g\. _expo\/static\/js\/web\/entry\.js\)/,
+      );
       writeFileSync(join(scripts, 'entry.js.map'), '{"sources":[],"mappings":""}');
       assert.equal(exportProblem(dir), undefined);
     } finally {

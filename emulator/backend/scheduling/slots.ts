@@ -117,7 +117,9 @@ export function periodsOfDay(
   }
   const periods = [...clinicDates.values()]
     .flatMap((clinicDate) => periodsOfClinicDate(pattern, reserveType, clinicDate, timeZone))
-    .filter((period) => slotStarts(period, sessionMinutes).some((start) => start >= dayStart && start < dayEnd));
+    .filter((period) =>
+      slotStarts(period, sessionMinutes).some((start) => start >= dayStart && start < dayEnd),
+    );
   const unique = new Map(periods.map((period) => [period.key, period]));
   return [...unique.values()].sort((a, b) => a.fakeFromStamp - b.fakeFromStamp);
 }
