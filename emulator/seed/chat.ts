@@ -1,6 +1,6 @@
 /**
- * Demo conversation of the demo patient with the doctor: 64 messages over five days ending an hour
- * before seeding, texts from both sides with two photos and two link messages, so that the chat
+ * Demo conversation of the demo patient with the doctor: 64 messages over the five days before the
+ * day of seeding, texts from both sides with two photos and two link messages, so that the chat
  * shows several pages, day labels and every message kind. The doctor's fee per message is 0 here
  * (`ChatSettings/{doctorUid}/messageFees`); the console and the tests set another.
  */
@@ -89,13 +89,16 @@ const SCRIPT: ReadonlyArray<readonly ['P' | 'D', string]> = [
 export function chatSeed(options: ChatSeedOptions): SeedWrite[] {
   const { doctorUid, patientUid } = options;
   const hour = 60 * 60 * 1000;
-  const start = options.now - 5 * 24 * hour;
+  // The five days before today on the clinic's clock (Cairo, UTC+2 in winter), from their midnight,
+  // so that the talk falls in the daytime there and ends before seeding.
+  const day0 = Math.floor((options.now + 2 * hour) / (24 * hour)) * 24 * hour - 2 * hour;
+  const start = day0 - 5 * 24 * hour;
   const messages: Record<string, Record<string, string>> = {};
   let line = 0;
   for (let index = 0; index < CHAT_SEED_COUNT; index += 1) {
     // Five days, about thirteen messages a day, during the day's waking hours.
     const day = Math.floor((index * 5) / CHAT_SEED_COUNT);
-    const at = Math.min(start + day * 24 * hour + 9 * hour + (index % 13) * 47 * 60 * 1000 + index, options.now - hour);
+    const at = start + day * 24 * hour + 9 * hour + (index % 13) * 47 * 60 * 1000 + index;
     let message: Record<string, string>;
     if (index === 20) message = { senderUID: patientUid, message: 'ارسل صورة', source: options.patientPhoto };
     else if (index === 40) message = { senderUID: doctorUid, message: 'ارسل صورة', source: options.doctorPhoto };
