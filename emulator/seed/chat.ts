@@ -101,7 +101,8 @@ export function chatSeed(options: ChatSeedOptions): SeedWrite[] {
     const at = start + day * 24 * hour + 9 * hour + (index % 13) * 47 * 60 * 1000 + index;
     let message: Record<string, string>;
     if (index === 20) message = { senderUID: patientUid, message: 'ارسل صورة', source: options.patientPhoto };
-    else if (index === 40) message = { senderUID: doctorUid, message: 'ارسل صورة', source: options.doctorPhoto };
+    else if (index === 40)
+      message = { senderUID: doctorUid, message: 'ارسل صورة', source: options.doctorPhoto };
     else if (index === 30 || index === 55) {
       message = {
         senderUID: doctorUid,
