@@ -193,15 +193,34 @@ export function entryRefForReserveType(reserveType: string): EntryRef {
   return reserveType === 'Online' ? { kind: 'video' } : { kind: 'clinic', title: reserveType };
 }
 
-/** Each clinic entry with `days` set from the pattern (the empty text when no weekday is marked). */
+/** The weekdays (index 0 = Sunday) of the dates the slot-date map enables. */
+export function enabledWeekdays(days: Record<string, MarkedDate>): boolean[] {
+  const marks = [false, false, false, false, false, false, false];
+  for (const [date, mark] of Object.entries(days)) {
+    if (mark.disabled) continue;
+    const [year, month, day] = date.split('-').map(Number);
+    marks[weekdayOf({ year: year ?? 1970, month: month ?? 1, day: day ?? 1 })] = true;
+  }
+  return marks;
+}
+
+/**
+ * Each clinic entry with `days` set from the pattern (the empty text when no weekday is marked).
+ * With the zones and the clock, the weekdays are the device's own on which the entry's slots fall,
+ * as the booking calendar enables them; without, the pattern's weekdays.
+ */
 export function withAvailableDays(
   entries: readonly ClinicEntry[],
   pattern: WeeklyPattern,
   videoCallTitle: string,
   weekDayNames: readonly string[],
+  placed?: { nowMs: number; clock: SlotClock },
 ): ClinicEntry[] {
-  return entries.map((entry) => ({
-    ...entry,
-    days: availableDays(weekdayMarks(pattern, entryRef(entry, videoCallTitle)), weekDayNames),
-  }));
+  return entries.map((entry) => {
+    const ref = entryRef(entry, videoCallTitle);
+    const marks = placed
+      ? enabledWeekdays(slotDateMap(pattern, ref, placed.nowMs, placed.clock))
+      : weekdayMarks(pattern, ref);
+    return { ...entry, days: availableDays(marks, weekDayNames) };
+  });
 }

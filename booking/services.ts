@@ -23,6 +23,7 @@ export function doctorViewDeps(services: Services): DoctorViewDeps {
     report: services.report,
     clock: { now: services.now },
     config: { doctorUid: services.build.doctorUid, packageName: services.build.packageName },
+    timeZone: deviceTimeZone(),
   };
 }
 
