@@ -21,7 +21,6 @@ import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
-import { LoadingView } from '@/core/ui/LoadingView';
 import { RetryView } from '@/core/ui/RetryView';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { FlatList, PanResponder } from '@/platform/motion';
@@ -231,7 +230,7 @@ export function ChatScreen(props: ViewProps) {
       </Container>
     );
   }
-  if (state.loading && state.done !== 0) return <LoadingView />;
+  // While the first page loads, the list says so and the header and the message box stay.
 
   return (
     <Container testID="chat">

@@ -188,6 +188,10 @@ describe('opening on a connection that has dropped', () => {
     await settle();
     // The live listener may have shown the newest message; the chat is not ready without its page.
     expect([context.model.state.loading, context.model.state.openFailed]).toEqual([true, false]);
+    // The loading line's layout does not count as positioning the conversation.
+    context.model.onContentSizeChange();
+    context.model.onContentSizeChange();
+    expect(context.model.state.done).toBe(0);
     await wait(40);
     expect([context.model.state.loading, context.model.state.openFailed]).toEqual([false, true]);
     hanging = false;

@@ -342,6 +342,8 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
 
   /** The list's content size changed: the next positioning step. */
   onContentSizeChange(): void {
+    // The loading line's layout is no step of positioning the conversation.
+    if (this.state.loading) return;
     const { next, step } = positionStep(this.state, this.state.messagesKeys.length);
     this.setState({ ...next, scroll: step });
   }
