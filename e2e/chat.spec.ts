@@ -267,8 +267,9 @@ test.describe('chat with the doctor', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platformUrl });
     await openChat(page, openApp, admin);
-    // Pin one bubble by its id: an older page may arrive meanwhile and change which bubble is last.
-    const id = await page.locator('[data-testid^="chat.text."]').last().getAttribute('data-testid');
+    // The newest bubble, pinned by its id: an older page arriving meanwhile adds rows and moves day
+    // labels only at the far (oldest) end, never under the pointer.
+    const id = await page.locator('[data-testid^="chat.text."]').first().getAttribute('data-testid');
     expect(id).toBeTruthy();
     const bubble = page.getByTestId(id ?? '');
     const text = (await bubble.textContent()) ?? '';
