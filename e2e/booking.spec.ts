@@ -215,6 +215,15 @@ test.describe('my appointments', () => {
       await page.getByTestId('appointments.upcoming.0.toggle').click();
       await expect(page.getByTestId('appointments.upcoming.0.details')).toBeVisible();
       await shot(`booking-appointments-${lang}`);
+      const download = page.waitForEvent('download');
+      await page.getByTestId('appointments.upcoming.0.calendar').click();
+      await download;
+      await expect(page.getByTestId('toast')).toHaveText(
+        lang === 'en'
+          ? 'Calendar file saved. Open it from your downloads to add the appointment to your calendar.'
+          : 'تم حفظ ملف التقويم. افتحه من التنزيلات لإضافة الموعد إلى تقويمك.',
+      );
+      await shot(`booking-appointments-calendar-saved-${lang}`);
       await page.getByTestId('appointments.upcoming.0.edit').click();
       await expect(page.getByTestId('appointments.dialog.card')).toBeVisible();
       await expect(page.getByTestId('appointments.dialog.cancel')).toHaveAttribute('aria-checked', 'true');
