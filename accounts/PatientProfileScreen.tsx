@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { parseDayMonthYear } from '@/core/dates';
 import { defineScene, type SceneViewProps, useServices } from '@/core/scene';
 import { t } from '@/core/strings';
+import { placeName } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import type { SymbolName } from '@/core/ui/icons';
@@ -98,7 +99,7 @@ export function PatientProfileScreen({ model, state }: ProfileProps) {
         <View style={[styles.card, elevation]}>
           <Row icon="location" edit={mark('location', t('city'))}>
             <Text style={styles.value} testID="patientProfile.location">
-              {`${text(user.city)}, ${text(user.country)}`}
+              {`${placeName(text(user.city))}, ${placeName(text(user.country))}`}
             </Text>
           </Row>
           <Row icon="mail">

@@ -71,8 +71,10 @@ function AppointmentCard({
         <Photo uri={text(item.docImage)} />
         <View style={styles.grow}>
           <Text style={styles.name}>{`Dr. ${text(item.docName)}`}</Text>
-          <Text style={styles.muted} testID={`${id}.date`}>
-            {item.formatAppoint}
+          {/* When the clinic keeps another time, the first time is labelled as the patient's own. */}
+          <Text style={styles.muted}>
+            <Text testID={`${id}.date`}>{item.formatAppoint}</Text>
+            {clinicTime ? <Text testID={`${id}.yourTime`}>{` ${tx('yourTime')}`}</Text> : null}
           </Text>
           {clinicTime ? <Text style={styles.muted}>{`${clinicTime} ${tx('clinicTime')}`}</Text> : null}
         </View>

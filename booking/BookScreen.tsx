@@ -18,7 +18,7 @@ import type { BookState } from './book';
 import { BookModel } from './book';
 import { ReqInfo } from './ReqInfo';
 import { bookDeps } from './services';
-import { clinicClock, modifyTime } from './slotList';
+import { clinicClock, dayName, modifyTime } from './slotList';
 
 // The calendar's month and day names in both languages, set as soon as the calendar has loaded.
 registerCalendar(LocaleConfig);
@@ -72,6 +72,31 @@ function SlotList({ model, state }: ViewProps) {
   );
 }
 
+/** Under a day without a free time: says so, and offers the next date on which slots fall. */
+function EmptyDayHint({ model, state }: ViewProps) {
+  if (state.selected === undefined || model.rows().some((row) => row.free)) return null;
+  const next = model.nextBookableDay();
+  const nextText = next ? tx('bookNextDay').replace('{day}', dayName(next, getLanguage())) : undefined;
+  return (
+    <View style={styles.hint} testID="book.emptyDay">
+      <Text style={styles.hintText}>{tx('bookNoTimes')}</Text>
+      {next && nextText ? (
+        <Pressable
+          testID="book.nextDay"
+          accessibilityRole="button"
+          accessibilityLabel={nextText}
+          onPress={() => void model.onDayPress(next)}
+          style={styles.hintLink}
+        >
+          <Text style={styles.hintLinkText}>{nextText}</Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.hintText}>{tx('bookNoTimesAhead')}</Text>
+      )}
+    </View>
+  );
+}
+
 function CalendarPanel({ model, state }: ViewProps) {
   const rtl = getLanguage() === 'ar';
   const marked: Record<string, object> = {};
@@ -79,6 +104,9 @@ function CalendarPanel({ model, state }: ViewProps) {
   if (state.selected) marked[state.selected] = { ...marked[state.selected], selected: true, disabled: false };
   return (
     <Calendar
+      // The month of the chosen date is shown, also when the next-day hint chose one of the next month.
+      key={state.selected?.slice(0, 7) ?? 'today'}
+      {...(state.selected ? { current: state.selected } : {})}
       testID="book.calendar"
       markedDates={marked}
       disabledByDefault
@@ -128,6 +156,7 @@ function ClinicView(props: ViewProps) {
           <View style={styles.box}>
             <Text style={styles.boxTitle}>{t('availableAppoints')}</Text>
             <SlotList {...props} />
+            <EmptyDayHint {...props} />
           </View>
         </Card>
       </ScrollView>
@@ -215,6 +244,10 @@ const styles = StyleSheet.create({
   slotChosen: { backgroundColor: colors.accentSoft, borderColor: colors.accent },
   slotText: { fontSize: fontSizes.body, color: colors.text },
   slotTextTaken: { color: colors.textMuted },
+  hint: { gap: spacing.xs, paddingVertical: spacing.xs },
+  hintText: { fontSize: fontSizes.body, color: colors.textMuted },
+  hintLink: { minHeight: touchTarget, justifyContent: 'center' },
+  hintLinkText: { fontSize: fontSizes.body, fontWeight: '700', color: colors.accentStrong, textDecorationLine: 'underline' },
   slotClinic: { fontSize: fontSizes.small, color: colors.textMuted },
   picture: { width: '100%', height: 180, borderRadius: radii.sm },
 });

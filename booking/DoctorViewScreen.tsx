@@ -5,6 +5,7 @@ import type { DoctorReview } from '@/core/api';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { t } from '@/core/strings';
+import { placeName } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
@@ -149,7 +150,7 @@ export function DoctorViewScreen({ model, state }: ViewProps) {
         {text(doctor.about) ? <Text style={styles.about}>{text(doctor.about)}</Text> : null}
         <Text style={styles.heading}>{t('loc')}</Text>
         <Text style={styles.paragraph} testID="doctorView.location">
-          {`${text(doctor.address)}, ${text(doctor.city)}, ${text(doctor.country)}.`}
+          {`${text(doctor.address)}, ${placeName(text(doctor.city))}, ${placeName(text(doctor.country))}.`}
         </Text>
         {loaded ? (
           <>

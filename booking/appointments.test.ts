@@ -1,5 +1,6 @@
 import type { ApiResult, UserAppointmentsAnswer } from '@/core/api';
-import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
+import type { CalendarExportOutcome } from '@/platform/calendarExport';
+import { createFakeAlerts, createFakeToasts } from '@/platform/testing/fakeOverlay';
 
 import { AppointmentsModel, appointmentDate, groupAppointments, type AppointmentsDeps } from './appointments';
 
@@ -35,8 +36,9 @@ describe('appointments grouping', () => {
   });
 });
 
-function setup(reply: ApiResult<UserAppointmentsAnswer>) {
+function setup(reply: ApiResult<UserAppointmentsAnswer>, exported: CalendarExportOutcome = 'saved') {
   const alerts = createFakeAlerts();
+  const toasts = createFakeToasts();
   const pushed: Array<[string, Record<string, unknown> | undefined]> = [];
   const cancelled: unknown[] = [];
   let answer = reply;
@@ -52,15 +54,16 @@ function setup(reply: ApiResult<UserAppointmentsAnswer>) {
     userContext: { getState: () => ({ user: { uid: 'p1' } }) },
     navigator: { push: (scene, params) => pushed.push([scene, params]), replace: (scene) => pushed.push([scene, undefined]) },
     alerts,
-    strings: { t: (key) => key, getLanguage: () => 'en' },
+    strings: { t: (key) => key, tx: (key) => key, getLanguage: () => 'en' },
     analytics: { setCurrentScreen: () => undefined },
-    calendar: { exportEvent: async () => 'saved' },
+    calendar: { exportEvent: async () => exported },
+    toasts,
     clock: { now: () => NOW * 1000 },
     config: { doctorUid: 'doc1' },
     timeZone: 'UTC',
   };
   const model = new AppointmentsModel(deps);
-  return { model, alerts, pushed, cancelled, setAnswer: (next: ApiResult<UserAppointmentsAnswer>) => (answer = next) };
+  return { model, alerts, toasts, pushed, cancelled, setAnswer: (next: ApiResult<UserAppointmentsAnswer>) => (answer = next) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -133,5 +136,21 @@ describe('appointments screen', () => {
     expect(text).toContain('LOCATION:videoCall\r\n');
     expect(text).toContain(`DTSTART:${new Date((NOW + DAY) * 1000).toISOString().replace(/[-:]|\.\d+/g, '')}`);
     expect(text).toContain(`DTEND:${new Date((NOW + DAY + 45 * 60) * 1000).toISOString().replace(/[-:]|\.\d+/g, '')}`);
+  });
+
+  it.each([
+    ['saved', 'calendarSaved', undefined],
+    ['shared', 'calendarShared', undefined],
+    ['unavailable', undefined, 'calendarUnavailable'],
+    ['dismissed', undefined, undefined],
+  ] as const)('"Add to calendar" that ends %s confirms with %s / alerts %s', async (outcome, toast, alert) => {
+    const h = setup({ kind: 'ok', data: list }, outcome);
+    h.model.open({ doctor: { uid: 'doc1' } });
+    await settle();
+    const [first] = h.model.state.upComingLogs;
+    if (!first) throw new Error('an appointment expected');
+    await h.model.addToCalendar(first);
+    expect(h.toasts.shown.map((shown) => shown.message)).toEqual(toast ? [toast] : []);
+    expect(h.alerts.top()?.title).toBe(alert);
   });
 });

@@ -10,6 +10,7 @@ import { db } from '@/core/paths';
 import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
+import type { ExtraKey } from '@/core/strings/extra';
 import type { AlertButton } from '@/platform/alerts';
 import type { CalendarExport } from '@/platform/calendarExport';
 
@@ -45,9 +46,10 @@ export type AppointmentsDeps = {
     replace(scene: 'menu', params?: Record<string, unknown>): void;
   };
   alerts: { alert(title: string, message?: string, buttons?: AlertButton[]): void };
-  strings: { t(key: TextKey): string; getLanguage(): Lang };
+  strings: { t(key: TextKey): string; tx(key: ExtraKey): string; getLanguage(): Lang };
   analytics: { setCurrentScreen(name: string): void };
   calendar: CalendarExport;
+  toasts: { show(message: string, options?: { duration?: 'short' | 'long' }): void };
   /** Unix milliseconds. */
   clock: { now(): number };
   config: { doctorUid: string };
@@ -268,8 +270,14 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
     });
   }
 
+  /** Hands the event to the device and says what became of it; a dismissed share sheet needs no word. */
   async addToCalendar(item: AppointmentItem): Promise<void> {
-    await this.deps.calendar.exportEvent(`appointment-${item.start}.ics`, this.calendarText(item));
+    const outcome = await this.deps.calendar.exportEvent(`appointment-${item.start}.ics`, this.calendarText(item));
+    if (this.closed) return;
+    const { tx, t } = this.deps.strings;
+    if (outcome === 'saved') this.deps.toasts.show(tx('calendarSaved'), { duration: 'long' });
+    else if (outcome === 'shared') this.deps.toasts.show(tx('calendarShared'), { duration: 'long' });
+    else if (outcome === 'unavailable') this.deps.alerts.alert(tx('calendarUnavailable'), '', [{ text: t('ok') }]);
   }
 
   override close(): void {

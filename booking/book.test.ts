@@ -6,7 +6,8 @@ import { BookModel, type BookDeps } from './book';
 
 const NOW_MS = Date.UTC(2026, 11, 24, 6, 0);
 const DAY = 86400;
-const T0 = NOW_MS / 1000 + DAY;
+/** Sunday 2026-12-27 10:00 UTC, a slot on the date the tests press. */
+const T0 = Date.UTC(2026, 11, 27, 10) / 1000;
 
 type Reply = ApiResult<DayAppointmentsAnswer>;
 const periodAt = (from: number, booked: number[] = []) => ({
@@ -18,7 +19,7 @@ const periodAt = (from: number, booked: number[] = []) => ({
 });
 const ok = (data: ReturnType<typeof periodAt>): Reply => ({ kind: 'ok', data: { data } as DayAppointmentsAnswer });
 
-function setup(options: { signedIn?: boolean } = {}) {
+function setup(options: { signedIn?: boolean; timeZone?: string } = {}) {
   const pending: Array<{ date: string; offset: number; resolve: (reply: Reply) => void }> = [];
   const listeners = new Map<string, (value: unknown) => void>();
   const stopped: string[] = [];
@@ -53,7 +54,7 @@ function setup(options: { signedIn?: boolean } = {}) {
     report: async () => ({ kind: 'sent' }),
     clock: { now: () => NOW_MS },
     config: { doctorUid: 'doc1' },
-    timeZone: 'UTC',
+    timeZone: options.timeZone ?? 'UTC',
   };
   const model = new BookModel(deps);
   return {
@@ -148,7 +149,7 @@ describe('booking screen', () => {
     expect(h.pushed[0]?.[0]).toBe('patientPaymentVerification');
     expect(h.pushed[0]?.[1]).toMatchObject({ appoint: T0, duration: String(T0), clinicName: 'Downtown', followup: { type: 'both' } });
 
-    void h.model.onDayPress('2027-01-30');
+    void h.model.onDayPress('2027-01-21');
     const far = NOW_MS / 1000 + 2419200;
     h.pending[1]?.resolve(ok(periodAt(far)));
     await h.settle();
@@ -185,5 +186,63 @@ describe('booking screen', () => {
     const s = setup();
     s.model.open({ clinic: false, title: 'Cleaning' });
     expect(s.listeners.size).toBe(0);
+  });
+});
+
+describe('booking far from the clinic', () => {
+  /** The video consultation's week on the clinic's clock (Cairo, UTC+2 in winter). */
+  const pattern = {
+    0: { '10:00-13:00': { clinic: 'Downtown', type: 'Both' } },
+    1: { '12:00-14:00': { clinic: 'Downtown', type: 'Online' } },
+    2: { '17:00-20:00': { clinic: 'Maadi', type: 'Both' } },
+    4: { '20:00-22:00': { clinic: 'Downtown', type: 'Online' } },
+  };
+  const video = { clinic: true, reserveType: 'Online', doctor: { uid: 'doc1', session: 30, timeZone: 'Africa/Cairo' } };
+  const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  const enabledWeekdays = (days: Record<string, { disabled: boolean }>): string[] => {
+    const weekdays = new Set(
+      Object.keys(days)
+        .filter((date) => days[date]?.disabled === false)
+        .map((date) => new Date(`${date}T12:00:00Z`).getUTCDay()),
+    );
+    return WEEKDAYS.filter((_, index) => weekdays.has(index));
+  };
+
+  it.each([
+    // Tuesday 17:00-20:00 Cairo is Wednesday 00:00-03:00 in Tokyo; Thursday evening is Friday morning.
+    ['Asia/Tokyo', ['Sun', 'Mon', 'Wed', 'Fri']],
+    // Sunday 10:00-13:00 Cairo is Saturday 22:00 to Sunday 01:00 in Honolulu: both dates hold slots.
+    ['Pacific/Honolulu', ['Sun', 'Mon', 'Tue', 'Thu', 'Sat']],
+    ['Africa/Cairo', ['Sun', 'Mon', 'Tue', 'Thu']],
+  ])('in %s the calendar enables the dates on which a slot starts: %j', (timeZone, weekdays) => {
+    const h = setup({ timeZone });
+    h.model.open(video);
+    h.listeners.get('Repetition/doc1')?.(pattern);
+    expect(enabledWeekdays(h.model.state.days)).toEqual(weekdays);
+    expect(Object.keys(h.model.state.days)).toHaveLength(28);
+  });
+
+  it('without the clinic zone the weekdays of the pattern are enabled', () => {
+    const h = setup({ timeZone: 'Asia/Tokyo' });
+    h.model.open({ ...video, doctor: { uid: 'doc1', session: 30 } });
+    h.listeners.get('Repetition/doc1')?.(pattern);
+    expect(enabledWeekdays(h.model.state.days)).toEqual(['Sun', 'Mon', 'Tue', 'Thu']);
+  });
+
+  it('a period across the device midnight shows on each date only the slots that start on it', async () => {
+    const h = setup({ timeZone: 'Pacific/Honolulu' });
+    h.model.open(video);
+    // Sunday 2026-12-27 10:00 Cairo = Saturday 22:00 Honolulu; six slots to 01:00.
+    const from = Date.UTC(2026, 11, 27, 8) / 1000;
+    const period = { [String(from)]: { fakeFromStamp: from, fakeToStamp: from + 6 * 1800, bookings: {} } };
+    void h.model.onDayPress('2026-12-26');
+    h.pending[0]?.resolve(ok(period));
+    await h.settle();
+    expect(h.model.rows().map((row) => row.start - from)).toEqual([0, 1800, 3600, 5400]);
+    void h.model.onDayPress('2026-12-27');
+    h.pending[1]?.resolve(ok(period));
+    await h.settle();
+    expect(h.model.rows().map((row) => row.start - from)).toEqual([7200, 9000]);
+    expect(h.model.state.appoint).toBe(from + 7200);
   });
 });

@@ -16,16 +16,19 @@ import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { Lang, TextKey } from '@/core/strings';
 import type { AlertButton } from '@/platform/alerts';
-import { calendarDateAt, formatCalendarDate } from '@/core/dates';
+import { addCalendarDays, calendarDateAt, formatCalendarDate, type CalendarDate } from '@/core/dates';
 
 import {
   entryRefForReserveType,
+  isKnownZone,
   markedDateMap,
+  nextBookableDate,
+  slotDateMap,
   weekdayMarks,
   type MarkedDate,
   type WeeklyPattern,
 } from './availability';
-import { firstFree, handOverParams, slotRows, utcOffsetOn, withinWindow, type Period, type SlotRow } from './slotList';
+import { firstFree, handOverParams, offsetAt, slotRows, utcOffsetOn, withinWindow, type Period, type SlotRow } from './slotList';
 
 export type BookParams = {
   title?: string;
@@ -80,6 +83,11 @@ export type BookDeps = {
   timeZone?: string;
 };
 
+function calendarDateOf(date: string): CalendarDate {
+  const [year, month, day] = date.split('-').map(Number);
+  return { year: year ?? 1970, month: month ?? 1, day: day ?? 1 };
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -126,10 +134,17 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
   }
 
   private today(): { text: string; startSeconds: number } {
-    const date = calendarDateAt(this.deps.clock.now(), this.deps.timeZone);
-    const text = formatCalendarDate(date);
-    const noon = Date.UTC(date.year, date.month - 1, date.day, 12) / 1000;
-    return { text, startSeconds: noon - 12 * 3600 - utcOffsetOn(text, this.deps.timeZone) * 60 };
+    const text = formatCalendarDate(calendarDateAt(this.deps.clock.now(), this.deps.timeZone));
+    return { text, startSeconds: this.dayStart(text) };
+  }
+
+  /** The device's midnight that starts a "YYYY-MM-DD" date, Unix seconds. */
+  private dayStart(date: string): number {
+    const { year, month, day } = calendarDateOf(date);
+    const wall = Date.UTC(year, month - 1, day) / 1000;
+    // The date's own offset (taken at its noon) first, then the one of that instant, for a change at night.
+    const guess = wall - utcOffsetOn(date, this.deps.timeZone) * 60;
+    return wall - offsetAt(guess, this.deps.timeZone) * 60;
   }
 
   fillDates(): void {
@@ -160,8 +175,19 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
   }
 
   fillMarked(pattern: WeeklyPattern): void {
-    const marks = weekdayMarks(pattern, entryRefForReserveType(this.reserveType));
-    this.setState({ days: markedDateMap(marks, this.deps.clock.now(), this.deps.timeZone) });
+    const entry = entryRefForReserveType(this.reserveType);
+    const now = this.deps.clock.now();
+    const clinicZone = this.clinicTimeZone;
+    // Without the clinic's zone the slots cannot be placed on the device's calendar: weekdays then.
+    const days = isKnownZone(clinicZone)
+      ? slotDateMap(pattern, entry, now, { clinicZone, deviceZone: this.deps.timeZone, sessionMinutes: this.session })
+      : markedDateMap(weekdayMarks(pattern, entry), now, this.deps.timeZone);
+    this.setState({ days });
+  }
+
+  /** The next date after the chosen one on which slots fall, for the hint under an empty day. */
+  nextBookableDay(): string | undefined {
+    return this.state.selected === undefined ? undefined : nextBookableDate(this.state.days, this.state.selected);
   }
 
   /** Loads a date's slots; only the reply to the latest request is applied. */
@@ -180,7 +206,7 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
       return;
     }
     const durations = answer.data.data as Record<string, Period>;
-    const rows = slotRows(durations, this.session, this.nowSeconds());
+    const rows = this.rowsOf(durations, date);
     const kept =
       options.keepChoice && date === this.state.selected && this.state.appoint !== undefined
         ? rows.find((row) => row.free && row.start === this.state.appoint)
@@ -200,7 +226,17 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
 
   /** The rows of the chosen date as they stand now. */
   rows(): SlotRow[] {
-    return slotRows(this.state.durations, this.session, this.nowSeconds());
+    return this.state.selected === undefined ? [] : this.rowsOf(this.state.durations, this.state.selected);
+  }
+
+  /**
+   * The slots of a date's periods that start on that device date: a period that crosses the
+   * device's midnight is served on both dates, each showing its own slots.
+   */
+  private rowsOf(durations: Record<string, Period>, date: string): SlotRow[] {
+    const start = this.dayStart(date);
+    const next = formatCalendarDate(addCalendarDays(calendarDateOf(date), 1));
+    return slotRows(durations, this.session, this.nowSeconds(), { from: start, to: this.dayStart(next) });
   }
 
   chooseSlot(row: SlotRow): void {

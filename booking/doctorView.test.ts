@@ -22,7 +22,7 @@ const profile = {
   reviews: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],
 } as unknown as DoctorProfileAnswer;
 
-function setup(answer: ApiResult<DoctorProfileAnswer> = { kind: 'ok', data: profile }) {
+function setup(answer: ApiResult<DoctorProfileAnswer> = { kind: 'ok', data: profile }, timeZone?: string) {
   const visitors: string[] = [];
   const pushed: Array<[string, Record<string, unknown> | undefined]> = [];
   const listeners = new Map<string, (value: unknown) => void>();
@@ -50,6 +50,7 @@ function setup(answer: ApiResult<DoctorProfileAnswer> = { kind: 'ok', data: prof
     report: async () => ({ kind: 'sent' }),
     clock: { now: () => 0 },
     config: { doctorUid: 'demoDoctor01', packageName: 'com.zentaluma.demo' },
+    timeZone,
   };
   const model = new DoctorViewModel(deps);
   return {
@@ -64,6 +65,19 @@ function setup(answer: ApiResult<DoctorProfileAnswer> = { kind: 'ok', data: prof
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('doctor profile screen', () => {
+  it('far from the clinic, the available days are the device weekdays on which the slots fall', async () => {
+    const cairo = {
+      ...profile,
+      data: { ...profile.data, timeZone: 'Africa/Cairo', session: 30 },
+    } as DoctorProfileAnswer;
+    const { model, pattern } = setup({ kind: 'ok', data: cairo }, 'Asia/Tokyo');
+    model.open({ patientUidOrIP: 'p1' });
+    await settle();
+    // Tuesday 17:00-20:00 in Cairo is Wednesday 00:00-03:00 in Tokyo.
+    pattern({ 2: { '17:00-20:00': { clinic: 'Downtown', type: 'Both' } } });
+    expect(model.state.clinicsArray?.map((entry) => entry.days)).toEqual([' Wednesday', '', ' Wednesday']);
+  });
+
   it('sends the patient uid, or "guest" for a visitor who is not signed in', async () => {
     const patient = setup();
     patient.model.open({ patientUidOrIP: 'p1' });

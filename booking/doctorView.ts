@@ -13,6 +13,7 @@ import type { Lang, TextKey } from '@/core/strings';
 import {
   buildClinicEntries,
   buildServiceEntries,
+  isKnownZone,
   withAvailableDays,
   type ClinicEntry,
   type ServiceEntry,
@@ -54,6 +55,8 @@ export type DoctorViewDeps = {
   report: CrashReporter;
   clock: { now(): number };
   config: { doctorUid: string; packageName: string };
+  /** The device's time zone; undefined is the runtime's own. */
+  timeZone?: string;
 };
 
 /** The reviews in display order: the last of the list first. A copy: the state is never reordered. */
@@ -119,7 +122,7 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
     this.fillDates(config.doctorUid);
     this.setState((state) => ({
       doctor,
-      clinicsArray: state.patern ? this.markDays(clinics, state.patern) : clinics,
+      clinicsArray: state.patern ? this.markDays(clinics, state.patern, doctor) : clinics,
       operationsArray: operations,
       reviewsArray: answer.data.reviews,
       loading: false,
@@ -141,13 +144,28 @@ export class DoctorViewModel extends ScreenModel<DoctorViewState, DoctorViewPara
   fillMarked(pattern: WeeklyPattern): void {
     this.setState((state) => ({
       patern: pattern,
-      clinicsArray: state.clinicsArray ? this.markDays(state.clinicsArray, pattern) : state.clinicsArray,
+      clinicsArray: state.clinicsArray
+        ? this.markDays(state.clinicsArray, pattern, state.doctor)
+        : state.clinicsArray,
       loading: false,
     }));
   }
 
-  private markDays(entries: ClinicEntry[], pattern: WeeklyPattern): ClinicEntry[] {
-    return withAvailableDays(entries, pattern, this.videoCallTitle, this.deps.strings.weekDays());
+  /** The available weekdays of each entry, on the device's calendar when the clinic's zone is known. */
+  private markDays(entries: ClinicEntry[], pattern: WeeklyPattern, doctor: unknown): ClinicEntry[] {
+    const record = typeof doctor === 'object' && doctor !== null ? (doctor as Record<string, unknown>) : {};
+    const session = Number(record.session);
+    const placed = isKnownZone(record.timeZone)
+      ? {
+          nowMs: this.deps.clock.now(),
+          clock: {
+            clinicZone: record.timeZone,
+            deviceZone: this.deps.timeZone,
+            sessionMinutes: Number.isFinite(session) && session > 0 ? session : 30,
+          },
+        }
+      : undefined;
+    return withAvailableDays(entries, pattern, this.videoCallTitle, this.deps.strings.weekDays(), placed);
   }
 
   onClinicPress(entry: ClinicEntry): void {

@@ -1,6 +1,7 @@
 /** The booking feature's wiring: each screen model's dependencies from the app's services. */
 import type { Services } from '@/core/services';
 import { weekDays } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 
 import calendarExport from '@/platform/calendarExport';
 
@@ -22,6 +23,7 @@ export function doctorViewDeps(services: Services): DoctorViewDeps {
     report: services.report,
     clock: { now: services.now },
     config: { doctorUid: services.build.doctorUid, packageName: services.build.packageName },
+    timeZone: deviceTimeZone(),
   };
 }
 
@@ -60,9 +62,10 @@ export function appointmentsDeps(services: Services): AppointmentsDeps {
     userContext: services.userContext,
     navigator: services.navigator,
     alerts: services.alerts,
-    strings: services.strings,
+    strings: { ...services.strings, tx },
     analytics: services.analytics,
     calendar: calendarExport,
+    toasts: services.toasts,
     clock: { now: services.now },
     config: { doctorUid: services.build.doctorUid },
     timeZone: deviceTimeZone(),

@@ -12,8 +12,16 @@ export type Period = { fakeFromStamp: number; fakeToStamp: number; bookings: Rec
 
 export type SlotRow = { start: number; periodKey: string; free: boolean };
 
-/** Every slot of every period, in the map's key order; taken or already started slots are not free. */
-export function slotRows(durations: Record<string, Period>, sessionMinutes: number, nowSeconds: number): SlotRow[] {
+/**
+ * Every slot of every period, in the map's key order; taken or already started slots are not free.
+ * With a day window, only the slots that start within it.
+ */
+export function slotRows(
+  durations: Record<string, Period>,
+  sessionMinutes: number,
+  nowSeconds: number,
+  day?: { from: number; to: number },
+): SlotRow[] {
   const step = 60 * (sessionMinutes > 0 ? sessionMinutes : 30);
   const rows: SlotRow[] = [];
   for (const [periodKey, period] of Object.entries(durations)) {
@@ -21,6 +29,7 @@ export function slotRows(durations: Record<string, Period>, sessionMinutes: numb
     const to = Number(period.fakeToStamp);
     if (!Number.isFinite(from) || !Number.isFinite(to)) continue;
     for (let start = from; start < to; start += step) {
+      if (day && (start < day.from || start >= day.to)) continue;
       const taken = Object.prototype.hasOwnProperty.call(period.bookings ?? {}, String(start));
       rows.push({ start, periodKey, free: !taken && start >= nowSeconds });
     }
@@ -52,6 +61,18 @@ export function modifyTime(seconds: number, lang: Lang, timeZone?: string): stri
   if (lang === 'en') return `${pad(hour)}:${pad(minute)}`;
   const twelve = hour % 12 === 0 ? 12 : hour % 12;
   return `${twelve}:${pad(minute)} ${hour < 12 ? 'ص' : 'م'}`;
+}
+
+/** A "YYYY-MM-DD" calendar date as a reader says it: "Wednesday 6 January", "الأربعاء، 6 يناير". */
+export function dayName(date: string, lang: Lang): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const noon = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 1, day ?? 1, 12));
+  return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-EG-u-nu-latn' : 'en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'UTC',
+  }).format(noon);
 }
 
 /** Minutes east of UTC that a zone (the device's when none) keeps at an instant. */

@@ -21,7 +21,6 @@ import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
-import { LoadingView } from '@/core/ui/LoadingView';
 import { RetryView } from '@/core/ui/RetryView';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { FlatList, PanResponder } from '@/platform/motion';
@@ -231,7 +230,7 @@ export function ChatScreen(props: ViewProps) {
       </Container>
     );
   }
-  if (state.loading && state.done !== 0) return <LoadingView />;
+  // While the first page loads, the list says so and the header and the message box stay.
 
   return (
     <Container testID="chat">
@@ -239,6 +238,8 @@ export function ChatScreen(props: ViewProps) {
       <FlatList
         ref={list}
         testID="chat.list"
+        // Busy until the conversation has loaded: what a reader (and a journey) waits for.
+        aria-busy={state.loading}
         inverted
         data={rows}
         keyExtractor={(row) => row.key}
@@ -263,7 +264,12 @@ export function ChatScreen(props: ViewProps) {
           ) : null
         }
         ListEmptyComponent={
-          state.loading ? null : (
+          state.loading ? (
+            <View style={styles.loading} testID="chat.loading">
+              <ActivityIndicator color={colors.accentStrong} />
+              <Text style={styles.empty}>{t('spinner')}</Text>
+            </View>
+          ) : (
             <Text style={styles.empty} testID="chat.empty">
               {tx('chatEmpty')}
             </Text>
@@ -309,6 +315,7 @@ export function ChatScreen(props: ViewProps) {
 export const chatScene = defineScene('chat', ChatModel, ChatScreen, chatDeps);
 
 const styles = StyleSheet.create({
+  loading: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
   listContent: { paddingVertical: spacing.sm, flexGrow: 1 },
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
   rowEnd: { justifyContent: 'flex-end' },

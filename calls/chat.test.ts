@@ -175,6 +175,38 @@ describe('opening', () => {
   });
 });
 
+describe('opening on a connection that has dropped', () => {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ['the room request', { room: never }, {}],
+    ['the first page', {}, 'page'],
+  ] as const)('a chat whose %s never answers says so within the bounded wait, and the retry loads it', async (_name, answers, hang) => {
+    const context = setup({ [CONVERSATION]: messagesFrom(3) }, answers as Answers, { waitMs: 20 });
+    let hanging = true;
+    if (hang === 'page') {
+      const get = context.db.database.get;
+      context.db.database.get = (target) => (hanging ? never() : get(target));
+    }
+    context.model.open({ receiverId: DOCTOR, user: { uid: PATIENT }, title: 'DR. Karim' });
+    await settle();
+    // The live listener may have shown the newest message; the chat is not ready without its page.
+    expect([context.model.state.loading, context.model.state.openFailed]).toEqual([true, false]);
+    // The loading line's layout does not count as positioning the conversation.
+    context.model.onContentSizeChange();
+    context.model.onContentSizeChange();
+    expect(context.model.state.done).toBe(0);
+    await wait(40);
+    expect([context.model.state.loading, context.model.state.openFailed]).toEqual([false, true]);
+    hanging = false;
+    if (hang !== 'page') (answers as { room?: unknown }).room = undefined;
+    context.model.retryOpen();
+    await wait(5);
+    expect([context.model.state.openFailed, context.model.state.messagesKeys.length]).toEqual([false, 3]);
+  });
+});
+
 describe('reopening', () => {
   it('shows the pages already read at once, before a slow network answers the room request', async () => {
     const cache = createChatCache();

@@ -19,6 +19,7 @@ import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { ExtraKey } from '@/core/strings/extra';
 import type { Lang, TextKey } from '@/core/strings';
+import { TIMED_OUT, within } from '@/core/within';
 import type { Alerts } from '@/platform/alerts';
 
 import {
@@ -33,6 +34,12 @@ import {
   type ChatMessage,
   type ScrollStep,
 } from './conversation';
+
+/**
+ * How long opening waits for the room and a page, and a send for the wallet's balance: a
+ * connection that drops without an error would otherwise hold the screen for a minute or more.
+ */
+export const CHAT_WAIT_MS = 10_000;
 
 /** The build setting `packageName` of the doctor's edition of the app. */
 export const DOCTOR_EDITION_PACKAGE = 'zentaluma.doctor';
@@ -145,6 +152,8 @@ export type ChatDeps = {
   user: () => PatientRecord | undefined;
   config: { packageName: string };
   cache: ChatCache;
+  /** The bounded wait of a read (CHAT_WAIT_MS unless a test sets it). */
+  waitMs?: number;
 };
 
 const isRetryable = (item: PendingMessage): boolean => item.status === 'failed' || item.status === 'payFailed';
@@ -222,13 +231,17 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       return;
     }
     const cached = this.deps.cache.get(conversation);
-    if (cached) this.store(cached.messages, { oldMessage: cached.oldMessage, reachedStart: cached.reachedStart });
+    if (cached) this.store(cached.messages, { oldMessage: cached.oldMessage, reachedStart: cached.reachedStart, loading: false });
 
     if (this.params.roomID) {
       this.setState({ roomID: this.params.roomID });
     } else {
-      const answer = await this.deps.api.getRoomID(this.roles.patientUid, this.roles.doctorUid);
+      const answer = await within(this.deps.api.getRoomID(this.roles.patientUid, this.roles.doctorUid), this.waitMs);
       if (this.closed) return;
+      if (answer === TIMED_OUT) {
+        this.setState({ openFailed: !cached, loading: false });
+        return;
+      }
       if (!isOk(answer)) {
         // Nothing is loaded and no listener starts; a retry instead of an endless loading view.
         if (answer.kind === 'failed') void this.deps.report('API', 'Chat', 'Chat', 'componentDidMount', 1, answer.error.message);
@@ -240,6 +253,17 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     void (cached ? this.readNewest() : this.fillChat());
     this.chatListen();
     if (!this.isDoctorEdition) void this.messageFees();
+  }
+
+  private get waitMs(): number {
+    return this.deps.waitMs ?? CHAT_WAIT_MS;
+  }
+
+  /** A database read that fails rather than waits on for a connection that has gone. */
+  private async boundedGet(target: DbTarget): Promise<DbSnapshot> {
+    const snapshot = await within(this.deps.database.get(target), this.waitMs);
+    if (snapshot === TIMED_OUT) throw new Error('database read timed out');
+    return snapshot;
   }
 
   /** The retry of an opening that could not read the room or the first page. */
@@ -274,7 +298,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     const oldMessage = this.state.oldMessage;
     let children;
     try {
-      children = (await this.deps.database.get(pageQuery(this.conversation, oldMessage))).children();
+      children = (await this.boundedGet(pageQuery(this.conversation, oldMessage))).children();
     } catch (error) {
       void this.deps.report('Firebase', 'Chat', 'Chat', 'fillChat', 1, error);
       if (!this.closed) this.setState({ moreLoading: false, reading: false, loading: false, openFailed: oldMessage === '' });
@@ -286,13 +310,13 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     const added = Object.keys(merged).length - before;
     // An older page that adds nothing (only the boundary message again) means the start is reached.
     const reachedStart = oldMessage !== '' ? added === 0 : children.length < 20;
-    this.store(merged, { reachedStart, reading: false, moreLoading: oldMessage !== '' && added > 0 });
+    this.store(merged, { reachedStart, reading: false, moreLoading: oldMessage !== '' && added > 0, loading: false });
   }
 
   /** On reopening from the session's pages: the newest page again, for what came while away. */
   private async readNewest(): Promise<void> {
     try {
-      const children = (await this.deps.database.get(pageQuery(this.conversation, ''))).children();
+      const children = (await this.boundedGet(pageQuery(this.conversation, ''))).children();
       if (!this.closed) this.store(mergeMessages(this.state.messages, children), { newMessage: true });
     } catch (error) {
       void this.deps.report('Firebase', 'Chat', 'Chat', 'fillChat', 1, error);
@@ -314,6 +338,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
     this.own(stop);
   }
 
+  /** Holds the messages; the chat is ready (`loading` false) only once a caller says so with the first page. */
   private store(messages: Record<string, ChatMessage>, extra: Partial<ChatState> = {}): void {
     const keys = chronologicalKeys(messages);
     const held = new Set(keys);
@@ -322,7 +347,6 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       messages,
       messagesKeys: keys,
       messagesValues: keys.map((key) => messages[key] as ChatMessage),
-      loading: false,
       oldMessage: keys[0] ?? '',
       // A stored message the listener has delivered is no longer pending.
       pending: state.pending.filter((item) => !(item.key && held.has(item.key))),
@@ -336,6 +360,8 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
 
   /** The list's content size changed: the next positioning step. */
   onContentSizeChange(): void {
+    // The loading line's layout is no step of positioning the conversation.
+    if (this.state.loading) return;
     const { next, step } = positionStep(this.state, this.state.messagesKeys.length);
     this.setState({ ...next, scroll: step });
   }
@@ -499,7 +525,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   async getCashBoxBalance(): Promise<number | undefined> {
     try {
       const uid = this.roles.patientUid;
-      const snapshot = await this.deps.database.get(query(db.cashBox(uid), orderByKey(), limitToLast(1)));
+      const snapshot = await this.boundedGet(query(db.cashBox(uid), orderByKey(), limitToLast(1)));
       return balanceOf(snapshot.children());
     } catch (error) {
       void this.deps.report('Firebase', 'Chat', 'Chat', 'getCashBoxBalance', 1, error);

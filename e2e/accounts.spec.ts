@@ -345,7 +345,7 @@ test('the patient profile edits height and weight, location, birth date, sign-in
   await settle(page);
   await shot('accounts-profile-location-form');
   await page.getByTestId('patientProfile.form.submit').click();
-  await expect(page.getByTestId('patientProfile.location')).toHaveText('Makkah, المملكة العربية السعودية');
+  await expect(page.getByTestId('patientProfile.location')).toHaveText('Makkah, Saudi Arabia');
 
   await page.getByTestId('patientProfile.edit.age').click();
   await page.getByTestId('patientProfile.form.birthDate').click();

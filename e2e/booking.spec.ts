@@ -143,6 +143,20 @@ test.describe('booking', () => {
     });
   }
 
+  for (const [lang, location] of [
+    ['en', '12 Talaat Harb Street, Cairo, Egypt.'],
+    ['ar', '12 Talaat Harb Street, القاهرة, مصر.'],
+  ] as const) {
+    test(`the doctor profile names its place in the current language (${lang})`, async ({ page, openApp, admin, shot }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signIn(page, openApp, admin, lang);
+      await page.getByTestId('menu.tile.docProfile').click();
+      await expect(page.getByTestId('doctorView.location')).toHaveText(location);
+      await page.getByTestId('doctorView.location').scrollIntoViewIfNeeded();
+      await shot(`booking-doctor-location-${lang}`);
+    });
+  }
+
   // The calendar's "left" control opens the previous month, "right" the next; Arabic mirrors the row.
   const monthControls = [
     { lang: 'en', atLeftEdge: 'left', atRightEdge: 'right', step: -1 },
@@ -201,6 +215,15 @@ test.describe('my appointments', () => {
       await page.getByTestId('appointments.upcoming.0.toggle').click();
       await expect(page.getByTestId('appointments.upcoming.0.details')).toBeVisible();
       await shot(`booking-appointments-${lang}`);
+      const download = page.waitForEvent('download');
+      await page.getByTestId('appointments.upcoming.0.calendar').click();
+      await download;
+      await expect(page.getByTestId('toast')).toHaveText(
+        lang === 'en'
+          ? 'Calendar file saved. Open it from your downloads to add the appointment to your calendar.'
+          : 'تم حفظ ملف التقويم. افتحه من التنزيلات لإضافة الموعد إلى تقويمك.',
+      );
+      await shot(`booking-appointments-calendar-saved-${lang}`);
       await page.getByTestId('appointments.upcoming.0.edit').click();
       await expect(page.getByTestId('appointments.dialog.card')).toBeVisible();
       await expect(page.getByTestId('appointments.dialog.cancel')).toHaveAttribute('aria-checked', 'true');
@@ -237,6 +260,9 @@ test.describe('my appointments', () => {
     expect(ics.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\n')).toBe(true);
     expect(ics).toMatch(/\r\nDTSTART:\d{8}T\d{6}Z\r\nDTEND:\d{8}T\d{6}Z\r\n/);
     expect(ics.trimEnd().endsWith('END:VCALENDAR')).toBe(true);
+    await expect(page.getByTestId('toast')).toHaveText(
+      'Calendar file saved. Open it from your downloads to add the appointment to your calendar.',
+    );
 
     await page.getByTestId('appointments.upcoming.0.edit').click();
     await page.getByTestId('appointments.dialog.done').click();

@@ -54,19 +54,23 @@ async function openChat(
 ) {
   await signIn(page, openApp, admin, lang);
   await page.getByTestId('menu.tile.messages').click();
+  await chatReady(page);
+}
+
+/** The conversation has loaded its first page: the message box is there and the list no longer busy. */
+async function chatReady(page: Page) {
   await expect(page.getByTestId('chat.input')).toBeVisible();
+  await expect(page.getByTestId('chat.list')).toHaveAttribute('aria-busy', 'false');
 }
 
 /** The keys of the message rows mounted now, in the order on screen (oldest first). */
 async function mountedKeys(page: Page): Promise<string[]> {
-  const ids = await page
-    .locator('[data-testid^="chat.message."]')
-    .evaluateAll((nodes) =>
-      nodes.map((node) => ({
-        id: node.getAttribute('data-testid') ?? '',
-        top: node.getBoundingClientRect().top,
-      })),
-    );
+  const ids = await page.locator('[data-testid^="chat.message."]').evaluateAll((nodes) =>
+    nodes.map((node) => ({
+      id: node.getAttribute('data-testid') ?? '',
+      top: node.getBoundingClientRect().top,
+    })),
+  );
   return ids.sort((a, b) => a.top - b.top).map((entry) => entry.id.slice('chat.message.'.length));
 }
 
@@ -263,8 +267,9 @@ test.describe('chat with the doctor', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platformUrl });
     await openChat(page, openApp, admin);
-    // Pin one bubble by its id: an older page may arrive meanwhile and change which bubble is last.
-    const id = await page.locator('[data-testid^="chat.text."]').last().getAttribute('data-testid');
+    // The newest bubble, pinned by its id: an older page arriving meanwhile adds rows and moves day
+    // labels only at the far (oldest) end, never under the pointer.
+    const id = await page.locator('[data-testid^="chat.text."]').first().getAttribute('data-testid');
     expect(id).toBeTruthy();
     const bubble = page.getByTestId(id ?? '');
     const text = (await bubble.textContent()) ?? '';
@@ -423,13 +428,50 @@ test.describe('chat with the doctor', () => {
     // No second fee dialog: the message is paid.
     await expect(page.getByTestId('alert')).toHaveCount(0);
     await expect(page.locator('[data-testid^="chat.pending."]')).toHaveCount(0);
-    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Stored, answer lost' })).toHaveCount(1);
+    await expect(page.locator('[data-testid^="chat.text."]', { hasText: 'Stored, answer lost' })).toHaveCount(
+      1,
+    );
     await expect(page.getByTestId('chat.input')).toHaveValue('');
-    const stored = Object.values((await admin('GET', CONVERSATION)).body as Record<string, { message?: string }>);
+    const stored = Object.values(
+      (await admin('GET', CONVERSATION)).body as Record<string, { message?: string }>,
+    );
     expect(stored.filter((message) => message.message === 'Stored, answer lost')).toHaveLength(1);
     const after = await wallet(admin);
-    expect([after.balance, after.movements.length]).toEqual([before.balance - 500, before.movements.length + 1]);
+    expect([after.balance, after.movements.length]).toEqual([
+      before.balance - 500,
+      before.movements.length + 1,
+    ]);
   });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`a chat opened as the connection drops says so with a retry, then loads (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signIn(page, openApp, admin, lang);
+      // The room request goes out and never comes back, as on a connection that dropped silently.
+      let hold = true;
+      await page.route('**/api/chat/getRoomID/**', async (route) => {
+        if (hold) return;
+        await route.fallback();
+      });
+      await page.getByTestId('menu.tile.messages').click();
+      await expect(page.getByTestId('chat.loading')).toBeVisible();
+      await expect(page.getByTestId('chat.openFailed')).toHaveText(
+        lang === 'en' ? 'The conversation could not be loaded.' : 'تعذر تحميل المحادثة.',
+        { timeout: 20_000 },
+      );
+      await shot(`chat-open-failed-${lang}`);
+      hold = false;
+      await page.unroute('**/api/chat/getRoomID/**');
+      await page.getByTestId('chat.retryOpen').click();
+      await chatReady(page);
+      await expect(page.locator('[data-testid^="chat.text."]').first()).toBeVisible();
+    });
+  }
 
   test('the chat in Arabic', async ({ page, openApp, admin, shot }) => {
     await openChat(page, openApp, admin, 'ar');
@@ -575,6 +617,8 @@ test.describe('information request', () => {
     );
     // The service by its name in either language, then the question as typed.
     const inquiry = /^استعلام عن "(Teeth whitening|تبييض الأسنان)":\n {14}كم عدد الجلسات؟$/;
-    expect(stored.filter((message) => message.senderUID === PATIENT && inquiry.test(message.message ?? ''))).toHaveLength(1);
+    expect(
+      stored.filter((message) => message.senderUID === PATIENT && inquiry.test(message.message ?? '')),
+    ).toHaveLength(1);
   });
 });

@@ -50,6 +50,7 @@ async function openVerification(
   platformUrl: string,
   lang: Lang,
   params: Record<string, unknown>,
+  shown = 'verification.summary',
 ): Promise<void> {
   const user = (await admin('GET', `/admin/db/Patients/${PATIENT}`)).body as Record<string, unknown>;
   const custom = ((await admin('POST', '/admin/custom-token', { uid: PATIENT })).body as { token: string }).token;
@@ -61,7 +62,7 @@ async function openVerification(
   const { idToken } = (await signedIn.json()) as { idToken: string };
   await page.evaluate((token) => window.localStorage.setItem('auth-token', token), idToken);
   await openApp({ scene: 'paymentVerification', lang, params: { user: { ...user, uid: PATIENT }, ...params } });
-  await expect(page.getByTestId('verification.summary')).toBeVisible();
+  await expect(page.getByTestId(shown)).toBeVisible();
 }
 
 function nextDates(weekdays: number[], count: number): string[] {
@@ -95,7 +96,7 @@ test.describe('phone-side gateway checkout', () => {
       await signIn(page, openApp, admin, lang);
       await openVerification(page, openApp, admin, platformUrl, lang, { type: 'cashBox', amount: 200 });
       await expect(page.getByTestId('verification.row.fee')).toContainText('6.50 EGP');
-      await expect(page.getByTestId('verification.row.total')).toContainText('206.5 EGP');
+      await expect(page.getByTestId('verification.row.total')).toContainText('206.50 EGP');
       await expect(page.getByTestId('verification.row.doctor')).toHaveCount(0);
       await expect(page.locator('[data-testid^="verification.tile."]')).toHaveCount(3);
       await expect(page.getByTestId('verification.tile.AMAN')).toBeVisible();
@@ -121,6 +122,22 @@ test.describe('phone-side gateway checkout', () => {
       const record = (await admin('GET', `/admin/db/Orders/${String(latest?.gateway_order)}`)).body as Record<string, unknown>;
       expect(record).toMatchObject({ type: 'cashBox', patient_id: PATIENT, amount_cents: 20000, fees: 650, total: 20650 });
       expect(JSON.stringify(record)).not.toMatch(/password|username/i);
+    });
+  }
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`an appointment link the backend refuses says what was refused (${lang})`, async ({ page, openApp, admin, shot, platformUrl }) => {
+      await signIn(page, openApp, admin, lang);
+      // A time that has passed: the backend refuses the order's data ("missing-data").
+      const past = Math.floor(Date.now() / 1000) - 3600;
+      await openVerification(page, openApp, admin, platformUrl, lang, { type: MAADI, doctor: DOCTOR_PARAM, appoint: past, duration: past }, 'verification.refused');
+      await expect(page.getByTestId('verification.refused.message')).toHaveText(
+        lang === 'en'
+          ? 'The checkout was refused: the appointment time, the clinic or the amount it was opened with is not valid. Go back and choose the appointment again.'
+          : 'رُفض الدفع: موعد الحجز أو العيادة أو المبلغ الذي فُتح به غير صالح. ارجع واختر الموعد من جديد.',
+      );
+      await expect(page.getByText(lang === 'en' ? 'Check your connection' : 'تحقّق من اتصالك')).toHaveCount(0);
+      await shot(`gateway-refused-${lang}`);
     });
   }
 
@@ -178,10 +195,10 @@ test.describe('phone-side gateway checkout', () => {
     await openVerification(page, openApp, admin, platformUrl, 'en', { type: MAADI, doctor: DOCTOR_PARAM, appoint: first, duration: first });
     await expect(page.locator('[data-testid^="verification.tile."]')).toHaveCount(4);
     // The demo patient's code takes 15 % off the 350-pound visit.
-    await expect(page.getByTestId('verification.row.discount')).toContainText('52.5 EGP');
+    await expect(page.getByTestId('verification.row.discount')).toContainText('52.50 EGP');
     await page.getByTestId('verification.tile.CASH_BOX').click();
-    await expect(page.getByTestId('verification.row.fee')).toContainText('0 EGP');
-    await expect(page.getByTestId('verification.row.total')).toContainText('297.5 EGP');
+    await expect(page.getByTestId('verification.row.fee')).toContainText('0.00 EGP');
+    await expect(page.getByTestId('verification.row.total')).toContainText('297.50 EGP');
     await settled(page);
     await shot('gateway-appointment-wallet-en');
     await page.getByTestId('verification.pay').click();

@@ -290,6 +290,22 @@ test.describe('booking list', () => {
 });
 
 test.describe('rating request', () => {
+  test('says in Arabic which star row is missing', async ({ page, openApp, admin, shot }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await quietHome(admin);
+    await admin('PUT', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}/-OZz0000000000000002`, {
+      doctorName: 'Dr. Karim Mansour',
+      doctorPic: '',
+    });
+    await signIn(page, openApp, 'ar');
+    await expect(page.getByTestId('menu.review')).toBeVisible();
+    await page.getByTestId('menu.review.doctorRate.3').click();
+    await page.getByTestId('menu.review.submit').click();
+    await expect(page.getByTestId('menu.review.missing')).toHaveText('اختر نجوم تقييم المكالمة لإرسال تقييمك.');
+    await shot('home-rating-request-missing-ar');
+    await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
+  });
+
   test('needs both star rows, submits, and does not come back', async ({
     page,
     openApp,
@@ -308,7 +324,10 @@ test.describe('rating request', () => {
     await page.getByTestId('menu.review.appointmentRate.4').click();
     await page.getByTestId('menu.review.submit').click();
     await expect(page.getByTestId('menu.review')).toBeVisible();
+    await expect(page.getByTestId('menu.review.missing')).toHaveText('Choose the stars of Doctor rate to submit your rating.');
+    await shot('home-rating-request-missing-en');
     await page.getByTestId('menu.review.doctorRate.5').click();
+    await expect(page.getByTestId('menu.review.missing')).toHaveCount(0);
     await page.getByTestId('menu.review.text').fill('Clear explanation, on time.');
     await shot('home-rating-request-en');
     await page.getByTestId('menu.review.submit').click();

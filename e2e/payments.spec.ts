@@ -520,8 +520,16 @@ test.describe('every payment screen in both languages', () => {
       const walletPay = page.getByTestId('checkout.panel.pay');
       await page.getByTestId('checkout.wallet.number').fill('0101234567');
       await expect(walletPay).toHaveAttribute('aria-disabled', 'true');
+      await expect(page.getByTestId('checkout.wallet.hint')).toHaveText(
+        lang === 'en'
+          ? 'Enter the 11-digit wallet number that starts with 01.'
+          : 'أدخل رقم محفظة صحيحًا: يبدأ بـ 01 ويتكون من 11 رقمًا.',
+      );
+      await settled(page);
+      await shot(`payments-shot-panel-wallet-short-${lang}`);
       await page.getByTestId('checkout.wallet.number').fill('01012345678');
       await expect(walletPay).not.toHaveAttribute('aria-disabled', 'true');
+      await expect(page.getByTestId('checkout.wallet.hint')).toHaveCount(0);
       await settled(page);
       await shot(`payments-shot-panel-wallet-${lang}`);
       await walletPay.click();

@@ -130,6 +130,16 @@ function RatingRequest({ model, state }: ViewProps) {
             onChangeText={(text) => model.setReviewText(text)}
             style={[styles.reviewInput, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}
           />
+          {state.reviewIncomplete && (!state.AppointmentRate || !state.DoctorRate) ? (
+            <Text style={styles.reviewMissing} testID="menu.review.missing" accessibilityLiveRegion="polite">
+              {tx('reviewMissingStars').replace(
+                '{rows}',
+                [!state.AppointmentRate ? t('appointmentRate') : '', !state.DoctorRate ? t('drRate') : '']
+                  .filter(Boolean)
+                  .join(getLanguage() === 'ar' ? ' و' : ' and '),
+              )}
+            </Text>
+          ) : null}
           <SpinnerButton testID="menu.review.submit" onPress={() => void model.submitReview()}>
             {t('submit')}
           </SpinnerButton>
@@ -197,6 +207,7 @@ const styles = StyleSheet.create({
   hint: { gap: spacing.md, alignItems: 'stretch' },
   hintText: { fontSize: fontSizes.body, lineHeight: 24, color: colors.textMuted, textAlign: 'center' },
   reviewPhoto: { width: 72, height: 72, borderRadius: 36 },
+  reviewMissing: { fontSize: fontSizes.body, color: colors.danger, textAlign: 'center' },
   reviewName: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
   rateLabel: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing.sm },
   fieldLabel: { alignSelf: 'stretch' },

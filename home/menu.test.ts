@@ -398,19 +398,20 @@ describe('rating request', () => {
     review,
   });
 
-  it('does nothing while either star row is empty, then sends and closes', async () => {
+  it('sends nothing while either star row is empty and says so, then sends and closes', async () => {
     const h = setup(withPending());
     h.model.open();
     await settle();
     h.model.setAppointmentRate(4);
     await h.model.submitReview();
     expect(h.reviews).toEqual([]);
+    expect(h.model.state).toMatchObject({ all: 'review', reviewIncomplete: true });
     h.model.setDoctorRate(5);
     await h.model.submitReview();
     expect(h.reviews).toEqual([
       { appointmentRate: 4, doctorRate: 5, patientUid: 'p1', doctorUid: 'demoDoctor01', key: '-Nb1' },
     ]);
-    expect(h.model.state).toMatchObject({ loading: false, all: false });
+    expect(h.model.state).toMatchObject({ loading: false, all: false, reviewIncomplete: false });
   });
 
   it('a refused review returns to the request with a message, the stars kept', async () => {

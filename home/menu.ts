@@ -48,6 +48,8 @@ export type MenuState = {
   addReview?: PendingReview;
   AppointmentRate?: number;
   DoctorRate?: number;
+  /** Submit was pressed with a row of stars unset: the rating request says which. */
+  reviewIncomplete?: boolean;
   drReview?: string;
   isPaymentRequired: boolean;
   call?: CallRecord;
@@ -250,6 +252,7 @@ export class MenuModel extends ScreenModel<MenuState> {
               all: 'review',
               AppointmentRate: undefined,
               DoctorRate: undefined,
+              reviewIncomplete: false,
               drReview: undefined,
             },
       );
@@ -488,8 +491,11 @@ export class MenuModel extends ScreenModel<MenuState> {
     const pending = this.state.addReview;
     if (!uid || !pending) return;
     const body = reviewBody(this.state, uid, this.deps.config.doctorUid, pending.key);
-    if (!body) return;
-    this.setState({ loading: true });
+    if (!body) {
+      this.setState({ reviewIncomplete: true });
+      return;
+    }
+    this.setState({ loading: true, reviewIncomplete: false });
     const answer = await this.deps.api.addReview(body);
     if (this.closed) return;
     if (answer.kind === 'ok') {

@@ -147,6 +147,11 @@ function WalletPanel({ state, model }: ViewProps) {
             style={styles.input}
             placeholderTextColor={colors.textMuted}
           />
+          {model.walletHint ? (
+            <Text style={styles.hint} testID="checkout.wallet.hint" accessibilityLiveRegion="polite">
+              {tx('walletNumberHint')}
+            </Text>
+          ) : null}
           <SpinnerButton
             testID="checkout.panel.pay"
             disabled={!model.canPayWallet}
@@ -183,7 +188,7 @@ export function CheckoutScreen(props: ViewProps) {
   if (state.loadFailed) {
     return (
       <Container style={styles.screen}>
-        <Header backButton testID="checkout.header" />
+        <Header backButton title={t('CO')} testID="checkout.header" />
         <RetryView
           message={tx('paymentLoadFailed')}
           onRetry={() => void model.getData()}
@@ -196,7 +201,7 @@ export function CheckoutScreen(props: ViewProps) {
   if (state.loading && !state.modal) {
     return (
       <Container style={styles.screen}>
-        <Header backButton testID="checkout.header" />
+        <Header backButton title={t('CO')} testID="checkout.header" />
         <LoadingView />
       </Container>
     );
@@ -204,7 +209,7 @@ export function CheckoutScreen(props: ViewProps) {
   const options = methodOptions(state.type, state.originalPrice, state.clinicName);
   return (
     <Container style={styles.screen} testID="checkout">
-      <Header backButton testID="checkout.header" />
+      <Header backButton title={t('CO')} testID="checkout.header" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, elevation]} testID="checkout.summary">
           {summaryRows(state, t).map((row) => (
@@ -244,6 +249,7 @@ export const checkoutScene = defineScene(
 );
 
 const styles = StyleSheet.create({
+  hint: { fontSize: fontSizes.small, color: colors.danger },
   screen: { backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },

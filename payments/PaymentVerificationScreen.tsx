@@ -189,10 +189,25 @@ function AddressRow({ state, model }: Pick<ViewProps, 'state' | 'model'>) {
 
 export function PaymentVerificationScreen(props: ViewProps) {
   const { state, model } = props;
+  if (state.chainFailed && state.refusal !== undefined) {
+    return (
+      <Container style={styles.screen}>
+        <Header backButton title={t('CO')} testID="verification.header" />
+        <View style={styles.refused} testID="verification.refused">
+          <Text style={styles.refusedText} testID="verification.refused.message">
+            {state.refusal}
+          </Text>
+          <SpinnerButton testID="verification.refused.back" onPress={() => model.leave()}>
+            {tx('close')}
+          </SpinnerButton>
+        </View>
+      </Container>
+    );
+  }
   if (state.chainFailed) {
     return (
       <Container style={styles.screen}>
-        <Header backButton testID="verification.header" />
+        <Header backButton title={t('CO')} testID="verification.header" />
         <RetryView
           message={tx('gatewayStartFailed')}
           onRetry={() => model.retry()}
@@ -207,7 +222,7 @@ export function PaymentVerificationScreen(props: ViewProps) {
   const subtype = state.source.subtype;
   return (
     <Container style={styles.screen} testID="verification">
-      <Header backButton testID="verification.header" />
+      <Header backButton title={t('CO')} testID="verification.header" />
       <ScrollView contentContainerStyle={styles.content}>
         <Summary {...props} />
         {state.paid ? (
@@ -237,6 +252,8 @@ export const paymentVerificationScene = defineScene(
 );
 
 const styles = StyleSheet.create({
+  refused: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
+  refusedText: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
   screen: { backgroundColor: colors.background },
   paid: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.success, textAlign: 'center' },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xl },

@@ -7,6 +7,7 @@ import type {
   PaymentRequestBody,
   UserTokensAnswer,
 } from '@/core/api';
+import { loadLanguage, setLanguage } from '@/core/strings';
 import { createUserStore } from '@/core/userContext';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
 import { createFakeTimers } from '@/platform/testing/fakeTimers';
@@ -202,6 +203,39 @@ describe('summary', () => {
       fee: '10.66 EGP',
       total: '360.66 EGP',
     });
+  });
+
+  it('the time row names the day and the time, in either language', async () => {
+    const { model } = setup({
+      type: 'APPOINTMENT',
+      doctor: DOCTOR,
+      clinicName: 'Downtown',
+      duration: 1,
+      appoint: 1799496000,
+    });
+    await settle();
+    const time = () => summaryRows(model.state, t).find((row) => row.id === 'time')?.value;
+    expect(time()).toBe('Saturday 9 January 2027, 12:00 PM');
+    await loadLanguage('ar');
+    setLanguage('ar');
+    try {
+      expect(time()).toBe('السبت 9 يناير 2027، 12:00 م');
+    } finally {
+      setLanguage('en');
+    }
+  });
+
+  it('a number that is not a wallet number greys "Pay" and says why', () => {
+    const { model } = setup({ type: 'CASH_BOX', amount: 150 });
+    expect([model.canPayWallet, model.walletHint]).toEqual([false, false]);
+    for (const [number, canPay, hint] of [
+      ['0101234567', false, true],
+      ['01012345678', true, false],
+      ['0101234567a', false, true],
+    ] as const) {
+      model.setWalletNumber(number);
+      expect([model.canPayWallet, model.walletHint]).toEqual([canPay, hint]);
+    }
   });
 
   it('shows a top-up without doctor rows and a video call without slot as "online"', async () => {

@@ -310,6 +310,11 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
     return isWalletNumber(this.state.walletNumber);
   }
 
+  /** Why "Pay" stays grey once the patient has typed a number that is not a wallet number. */
+  get walletHint(): boolean {
+    return this.state.walletNumber !== '' && !this.canPayWallet;
+  }
+
   /** The payment request's body, with every figure as the screen holds it (unrounded). */
   paymentBody(method: MethodCode, value?: string): PaymentRequestBody {
     const { state } = this;

@@ -169,6 +169,29 @@ describe('amounts and the chain', () => {
     expect(orders).toHaveLength(2);
   });
 
+  it.each([
+    ['missing-data', 'checkoutRefusedData'],
+    ['already-booked', 'BOOKED'],
+    ['past-slot', 'checkoutRefusedPast'],
+    ['no-slot', 'checkoutRefusedNoSlot'],
+    [undefined, 'checkoutRefused'],
+  ])('a checkout the backend refuses (%s) says what was refused, not "check your connection"', async (code, text) => {
+    const { model, alerts } = setup(
+      { type: 'Downtown', doctor: DOCTOR, appoint: 2000000000, duration: 2000000000 },
+      { order: async () => ({ kind: 'refused', code }) },
+    );
+    await settle();
+    expect(model.state).toMatchObject({ loading: false, chainFailed: true, refusal: text });
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  it('amounts refused for an unknown clinic say so too', async () => {
+    const { model, orders } = setup({ type: 'Nowhere', doctor: DOCTOR }, { amounts: { kind: 'refused', code: 'missing-data' } });
+    await settle();
+    expect(model.state.refusal).toBe('checkoutRefusedData');
+    expect(orders).toHaveLength(0);
+  });
+
   it('settles a price of 0 through the cash box without a button', async () => {
     const { model, settled, alerts } = setup(
       { type: 'Home', doctor: DOCTOR, appoint: 2000000000 },
@@ -330,7 +353,7 @@ describe('summary card', () => {
     Object.fromEntries(verificationSummary({ ...base, ...state }, params, t).map((row) => [row.id, row.value]));
 
   it('a top-up shows only price, fee and total', () => {
-    expect(rows({})).toEqual({ price: '200 EGP', fee: '6.50 EGP', total: '206.5 EGP' });
+    expect(rows({})).toEqual({ price: '200.00 EGP', fee: '6.50 EGP', total: '206.50 EGP' });
   });
 
   it('a booked clinic visit on the wallet: no fee, the amount as total, the discount and the slot', () => {
@@ -338,7 +361,7 @@ describe('summary card', () => {
       { type: 'Home', originalPrice: 300, amount: 255, fees: 801, cents: 26301, source: { subtype: 'CASH_BOX' } as never },
       { doctor: DOCTOR, duration: 1999990000, appoint: 2000000000 },
     );
-    expect(shown).toMatchObject({ doctor: 'Karim Mansour', kind: 'Home', length: '30 min', price: '300 EGP', fee: '0 EGP', discount: '45 EGP', total: '255 EGP' });
+    expect(shown).toMatchObject({ doctor: 'Karim Mansour', kind: 'Home', length: '30 min', price: '300.00 EGP', fee: '0.00 EGP', discount: '45.00 EGP', total: '255.00 EGP' });
     expect(shown.time).toBeTruthy();
   });
 

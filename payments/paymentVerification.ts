@@ -10,8 +10,8 @@ import type { CrashReporter } from '@/core/crashlytics';
 import type { PatientRecord } from '@/core/records';
 import { ScreenModel } from '@/core/screen';
 import type { TextKey } from '@/core/strings';
-import type { ExtraKey } from '@/core/strings/extra';
 import type { UserState } from '@/core/userContext';
+import type { ExtraKey } from '@/core/strings/extra';
 import type { AlertButton } from '@/platform/alerts';
 
 import { HOLD_REFUSAL_TEXTS } from './checkout';
@@ -95,6 +95,28 @@ export function gatewayFees(price: number, rate: { amount: number; percent: numb
   };
 }
 
+/**
+ * What the backend refused when it would not register the checkout, by its code: the slot, or the
+ * checkout's details (an appointment link without a valid slot or period, an unknown clinic).
+ */
+export function refusalText(code: string | undefined, strings: { t(key: TextKey): string; tx(key: ExtraKey): string }): string {
+  switch (code) {
+    case 'already-booked':
+    case 'booked':
+      return strings.t('BOOKED');
+    case 'past-slot':
+      return strings.tx('checkoutRefusedPast');
+    case 'beyond-window':
+      return strings.t('bookError');
+    case 'no-slot':
+      return strings.tx('checkoutRefusedNoSlot');
+    case 'missing-data':
+      return strings.tx('checkoutRefusedData');
+    default:
+      return strings.tx('checkoutRefused');
+  }
+}
+
 /** The text of a refused settlement. */
 export function settlementText(code: string | undefined): TextKey {
   if (code === 'no-raseed') return 'NO_RASEED';
@@ -123,6 +145,8 @@ export type VerificationState = {
   loading: boolean;
   /** The gateway chain could not start: a message and a retry instead of an endless loading view. */
   chainFailed: boolean;
+  /** The backend refused the checkout itself: what was refused, shown instead of a retry. */
+  refusal?: string;
   type: string;
   source: Source;
   usingSavedCard: boolean;
@@ -263,8 +287,9 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
     const doctorUid = typeof this.params.doctor?.uid === 'string' ? this.params.doctor.uid : '';
     const answer = await this.deps.api.getCheckoutAmount(type, doctorUid, this.user?.uid ?? '');
     if (this.closed) return;
+    if (answer.kind === 'refused') return this.refuseCheckout(answer.code);
     if (answer.kind !== 'ok') {
-      if (answer.kind === 'failed') void this.deps.report('API', CLASS, CLASS, 'getData', 101, answer.error.message);
+      void this.deps.report('API', CLASS, CLASS, 'getData', 101, answer.error.message);
       return this.internetAlert();
     }
     const { amount, originalPrice, fees, cents, balance, promoAppointmentsLeft, payments, operation } = answer.data;
@@ -304,7 +329,7 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
     const { params } = this;
     this.keyRequests += 1;
     const request = this.keyRequests;
-    this.setState({ loading: true, chainFailed: false });
+    this.setState({ loading: true, chainFailed: false, refusal: undefined });
     const answer = await this.deps.api.registerGatewayOrder({
       type,
       source: this.sourceForKey(source),
@@ -318,12 +343,10 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
       ...(orderID !== undefined ? { replaces: orderID } : {}),
     });
     if (this.closed || request !== this.keyRequests) return;
+    if (answer.kind === 'refused') return this.refuseCheckout(answer.code);
     if (answer.kind !== 'ok') {
-      if (answer.kind === 'failed') void this.deps.report('API, Logic', CLASS, CLASS, 'apiAuth', 235, answer.error.message);
+      void this.deps.report('API, Logic', CLASS, CLASS, 'apiAuth', 235, answer.error.message);
       this.setState({ loading: false, chainFailed: true });
-      const holdText = answer.kind === 'refused' && answer.code ? HOLD_REFUSAL_TEXTS[answer.code] : undefined;
-      if (holdText)
-        this.deps.alerts.alert('', this.deps.strings.tx(holdText), [{ text: this.t('ok'), onPress: () => this.deps.navigator.pop() }]);
       return;
     }
     const { orderID: id, paymentKey, url, fees, cents } = answer.data;
@@ -363,6 +386,19 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
   /** What the backend needs of a source for its key: the method and a saved card's token. */
   private sourceForKey(source: Source): Source {
     return { subtype: source.subtype, ...(source.token ? { token: source.token } : {}) };
+  }
+
+  /** The backend refused the checkout's own data: say what, since no retry or connection helps. */
+  private refuseCheckout(code: string | undefined): void {
+    if (this.closed) return;
+    // Too many slots held: the patient has to settle or release one elsewhere, so this checkout leaves.
+    const holdText = code === undefined ? undefined : HOLD_REFUSAL_TEXTS[code];
+    if (holdText) {
+      this.setState({ loading: false, chainFailed: true });
+      this.deps.alerts.alert('', this.deps.strings.tx(holdText), [{ text: this.t('ok'), onPress: () => this.deps.navigator.pop() }]);
+      return;
+    }
+    this.setState({ loading: false, chainFailed: true, refusal: refusalText(code, this.deps.strings) });
   }
 
   /** Step 3 for the current source; an answer to an older request is dropped. */
@@ -433,6 +469,11 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
 
   retry(): void {
     void this.apiAuth();
+  }
+
+  /** Leaves a refused checkout for the screen that opened it. */
+  leave(): void {
+    this.deps.navigator.pop();
   }
 
   /** Step 4 for saved cards, wallets and kiosks. */

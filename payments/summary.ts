@@ -3,7 +3,7 @@ import type { TextKey } from '@/core/strings';
 
 import type { CheckoutState } from './checkout';
 import { fixedPounds, plainPounds } from './money';
-import { modifyTime } from './times';
+import { appointmentTime } from './times';
 
 export type SummaryRow = { id: string; label: string; value: string };
 
@@ -14,7 +14,7 @@ const text = (value: unknown): string =>
 export function summaryRows(
   state: CheckoutState,
   t: (key: TextKey) => string,
-  formatTime: (unixSeconds: number) => string = modifyTime,
+  formatTime: (unixSeconds: number) => string = appointmentTime,
 ): SummaryRow[] {
   const { type, doctor, duration, operation, clinicName } = state;
   const rows: SummaryRow[] = [];

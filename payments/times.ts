@@ -7,9 +7,13 @@ import { dayjs, localUnix } from '@/core/dayjs';
 dayjs.extend(advancedFormat);
 dayjs.extend(localizedFormat);
 
-/** Unix seconds as a short local time ("LT"), as the checkout's time row shows it. */
-export function modifyTime(unixSeconds: number): string {
-  return localUnix(unixSeconds).format('LT');
+/**
+ * Unix seconds as the day and the local time of an appointment, as the checkout's time row shows
+ * it: "Saturday 9 January 2027, 12:00 PM", "السبت 9 يناير 2027، 12:00 م".
+ */
+export function appointmentTime(unixSeconds: number): string {
+  const moment = localUnix(unixSeconds);
+  return moment.format(moment.locale() === 'ar' ? 'dddd D MMMM YYYY، h:mm A' : 'dddd D MMMM YYYY, h:mm A');
 }
 
 /** A cash box movement's key (Unix seconds) as "MMMM Do YYYY, h:mm a". */

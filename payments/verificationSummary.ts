@@ -2,9 +2,12 @@
 import type { TextKey } from '@/core/strings';
 
 import { CASH_BOX_TYPE, OPERATION_TYPE, type VerificationParams, type VerificationState } from './paymentVerification';
-import { modifyTime } from './times';
+import { appointmentTime } from './times';
 
 export type SummaryRow = { id: string; label: string; value: string; framed?: boolean };
+
+/** Every amount of this screen in one form, two decimals, as the card page shows them: "206.50". */
+const pounds = (value: number): string => (Number.isFinite(value) ? value : 0).toFixed(2);
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
@@ -29,11 +32,11 @@ export function verificationSummary(
   if (state.operation) rows.push({ id: 'operation', label: t('operationName'), value: text(state.operation.operationName) });
   if (type !== CASH_BOX_TYPE && type !== OPERATION_TYPE)
     rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
-  if (type !== CASH_BOX_TYPE && hasSlot) rows.push({ id: 'time', label: t('time'), value: modifyTime(Number(params.appoint)) });
-  rows.push({ id: 'price', label: t('P'), value: `${state.originalPrice} EGP` });
-  rows.push({ id: 'fee', label: t('fees'), value: `${noFee ? 0 : (state.fees / 100).toFixed(2)} EGP` });
+  if (type !== CASH_BOX_TYPE && hasSlot) rows.push({ id: 'time', label: t('time'), value: appointmentTime(Number(params.appoint)) });
+  rows.push({ id: 'price', label: t('P'), value: `${pounds(state.originalPrice)} EGP` });
+  rows.push({ id: 'fee', label: t('fees'), value: `${pounds(noFee ? 0 : state.fees / 100)} EGP` });
   const discount = state.originalPrice - state.amount;
-  if (discount > 0) rows.push({ id: 'discount', label: t('discount'), value: `${discount} EGP` });
-  rows.push({ id: 'total', label: t('total'), value: `${noFee ? state.amount : state.cents / 100} EGP` });
+  if (discount > 0) rows.push({ id: 'discount', label: t('discount'), value: `${pounds(discount)} EGP` });
+  rows.push({ id: 'total', label: t('total'), value: `${pounds(noFee ? state.amount : state.cents / 100)} EGP` });
   return rows;
 }

@@ -9,6 +9,13 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2); // e.g. `npm test -- unit platform`
+const STAGES = ['typecheck', 'lint', 'unit', 'platform', 'e2e'];
+const unknown = only.filter((name) => !STAGES.includes(name));
+if (unknown.length > 0) {
+  // A mistyped stage would otherwise run nothing and pass.
+  console.error(`Unknown test stage${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}. The stages are: ${STAGES.join(', ')}.`);
+  process.exit(2);
+}
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 const env = { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' };
 const totals = { passed: 0, failed: 0, skipped: 0 };

@@ -12,6 +12,13 @@ const en = {
   rescheduleButton: 'Reschedule',
   addToCalendar: 'Add to calendar',
   clinicTime: 'clinic time',
+  yourTime: 'your time',
+  calendarSaved: 'Calendar file saved. Open it from your downloads to add the appointment to your calendar.',
+  calendarShared: 'The appointment was sent to your calendar.',
+  calendarUnavailable: 'This device cannot add the appointment to a calendar.',
+  bookNoTimes: 'No free times on this day.',
+  bookNextDay: 'Next day with free times: {day}',
+  bookNoTimesAhead: 'No free times in the next four weeks.',
   appointmentsFailed: 'Your appointments could not be loaded.',
   retry: 'Retry',
   close: 'Close',
@@ -72,6 +79,13 @@ const en = {
   savedCardsFailed: 'Your saved cards could not be loaded. Please try again.',
   pageLoadFailed: 'This page could not be loaded. Press Finish to return to the home screen.',
   gatewayStartFailed: 'The payment could not be started. Check your connection and try again.',
+  checkoutRefusedData:
+    'The checkout was refused: the appointment time, the clinic or the amount it was opened with is not valid. Go back and choose the appointment again.',
+  checkoutRefusedPast: 'This appointment time has already passed. Go back and choose another.',
+  checkoutRefusedNoSlot: 'The doctor has no appointment at this time. Go back and choose another.',
+  checkoutRefused: 'The checkout was refused. Go back and try again.',
+  walletNumberHint: 'Enter the 11-digit wallet number that starts with 01.',
+  reviewMissingStars: 'Choose the stars of {rows} to submit your rating.',
   addressPlaceholder: 'Enter your address',
   kioskTile: 'Kiosk',
   paymentReceived: 'Payment received. Thank you.',
@@ -103,6 +117,13 @@ const ar: ExtraTable = {
   rescheduleButton: 'إعادة الجدولة',
   addToCalendar: 'أضف إلى التقويم',
   clinicTime: 'بتوقيت العيادة',
+  yourTime: 'بتوقيتك',
+  calendarSaved: 'تم حفظ ملف التقويم. افتحه من التنزيلات لإضافة الموعد إلى تقويمك.',
+  calendarShared: 'تم إرسال الموعد إلى تقويمك.',
+  calendarUnavailable: 'لا يمكن لهذا الجهاز إضافة الموعد إلى التقويم.',
+  bookNoTimes: 'لا توجد مواعيد متاحة في هذا اليوم.',
+  bookNextDay: 'أقرب يوم به مواعيد متاحة: {day}',
+  bookNoTimesAhead: 'لا توجد مواعيد متاحة خلال الأسابيع الأربعة القادمة.',
   appointmentsFailed: 'تعذر تحميل مواعيدك.',
   retry: 'إعادة المحاولة',
   close: 'إغلاق',
@@ -163,6 +184,13 @@ const ar: ExtraTable = {
   savedCardsFailed: 'تعذّر تحميل بطاقاتك المحفوظة. حاول مرة أخرى.',
   pageLoadFailed: 'تعذّر تحميل هذه الصفحة. اضغط إنهاء للعودة إلى الشاشة الرئيسية.',
   gatewayStartFailed: 'تعذّر بدء الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
+  checkoutRefusedData:
+    'رُفض الدفع: موعد الحجز أو العيادة أو المبلغ الذي فُتح به غير صالح. ارجع واختر الموعد من جديد.',
+  checkoutRefusedPast: 'موعد الحجز هذا قد مضى. ارجع واختر موعدًا آخر.',
+  checkoutRefusedNoSlot: 'لا يوجد لدى الطبيب موعد في هذا الوقت. ارجع واختر موعدًا آخر.',
+  checkoutRefused: 'رُفض الدفع. ارجع وحاول مرة أخرى.',
+  walletNumberHint: 'أدخل رقم محفظة صحيحًا: يبدأ بـ 01 ويتكون من 11 رقمًا.',
+  reviewMissingStars: 'اختر نجوم {rows} لإرسال تقييمك.',
   addressPlaceholder: 'أدخل عنوانك',
   kioskTile: 'منافذ الدفع',
   paymentReceived: 'تم استلام الدفع. شكرًا لك.',
@@ -185,4 +213,56 @@ export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };
 /** The text of `key` in the current language. */
 export function tx(key: ExtraKey): string {
   return extraStrings[getLanguage()][key];
+}
+
+/**
+ * Place names that records hold in one language or the other (registration stores a country's own
+ * name, "مصر", and Egypt's cities in Arabic; the doctor's record may hold "Cairo"), each shown in
+ * the current language. A name not listed is shown as stored.
+ */
+const PLACE_NAMES: ReadonlyArray<{ en: string; ar: readonly string[] }> = [
+  { en: 'Egypt', ar: ['مصر'] },
+  { en: 'Lebanon', ar: ['لبنان'] },
+  { en: 'United Arab Emirates', ar: ['الإمارات', 'دولة الإمارات العربية المتحدة'] },
+  { en: 'Saudi Arabia', ar: ['السعودية', 'المملكة العربية السعودية'] },
+  { en: 'Cairo', ar: ['القاهرة'] },
+  { en: 'Alexandria', ar: ['الاسكندرية', 'الإسكندرية'] },
+  { en: 'Tanta', ar: ['طنطا'] },
+  { en: 'Mansoura', ar: ['المنصورة'] },
+  { en: 'Ismailia', ar: ['الإسماعيلية'] },
+  { en: 'Aswan', ar: ['أسوان'] },
+  { en: 'Asyut', ar: ['أسيوط'] },
+  { en: 'Luxor', ar: ['الأقصر'] },
+  { en: 'Beheira', ar: ['البحيرة'] },
+  { en: 'Beni Suef', ar: ['بني سويف'] },
+  { en: 'Port Said', ar: ['بور سعيد', 'بورسعيد'] },
+  { en: 'Gharbia', ar: ['الغربية'] },
+  { en: 'Sharqia', ar: ['الشرقية'] },
+  { en: 'Dakahlia', ar: ['الدقهلية'] },
+  { en: 'Qalyubia', ar: ['القليوبية'] },
+  { en: 'Giza', ar: ['الجيزة'] },
+  { en: 'Damietta', ar: ['دمياط'] },
+  { en: 'Monufia', ar: ['المنوفية'] },
+  { en: 'Faiyum', ar: ['الفيوم'] },
+  { en: 'Minya', ar: ['المنيا'] },
+  { en: 'Sinai', ar: ['سيناء'] },
+  { en: 'Suez Canal', ar: ['قناة السويس'] },
+  { en: 'Red Sea', ar: ['البحر الاحمر', 'البحر الأحمر'] },
+  { en: 'Matrouh', ar: ['مرسى مطروح'] },
+  { en: 'New Valley', ar: ['الوادي الجديد'] },
+  { en: 'Kafr El Sheikh', ar: ['كفر الشيخ'] },
+  { en: 'Qena', ar: ['قنا'] },
+  { en: 'Sohag', ar: ['سوهاج'] },
+  { en: 'Beirut', ar: ['بيروت'] },
+  { en: 'Riyadh', ar: ['الرياض'] },
+];
+
+/** A stored place name in the current language (or `lang`), else as stored. */
+export function placeName(stored: string, lang: Lang = getLanguage()): string {
+  const name = stored.trim();
+  const place = PLACE_NAMES.find(
+    (entry) => entry.en.toLowerCase() === name.toLowerCase() || entry.ar.includes(name),
+  );
+  if (!place) return stored;
+  return lang === 'en' ? place.en : (place.ar[0] ?? stored);
 }

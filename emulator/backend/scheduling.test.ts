@@ -126,6 +126,16 @@ describe('day slots', () => {
     ]);
   });
 
+  it('a period across the device midnight is served on both dates that hold its slots', () => {
+    const { service } = setup();
+    // UTC-9: 10:00-12:00 Cairo (08:00Z-10:00Z) runs 23:00-01:00, so 21 April holds the end of the
+    // period of 21 April and the start of the one of 22 April.
+    assert.deepEqual(periodStarts(service.daySlots(DOCTOR, CLINIC, '2026-04-21', '-540')), [
+      '2026-04-21T08:00:00Z',
+      '2026-04-22T08:00:00Z',
+    ]);
+  });
+
   it('lists the taken slots of each period; other reserve types and malformed requests get nothing', () => {
     const { service } = setup();
     const slot = at('2026-04-22T08:30:00Z');

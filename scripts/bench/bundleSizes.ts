@@ -4,7 +4,7 @@
  * and gzipped per group. `npx tsx scripts/bench/bundleSizes.ts DIR [DIR...]` prints one column per
  * export; the first-route column counts only the scripts that `index.html` loads.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -109,6 +109,25 @@ export function gzipOfFiles(scripts: readonly string[]): number {
   return scripts.reduce((sum, script) => sum + gzipSync(readFileSync(script), { level: 9 }).length, 0);
 }
 
+/** How to make an export this script can read: the web build with the bundler's source maps. */
+export const EXPORT_COMMAND =
+  'EXPO_OFFLINE=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 npx expo export --platform web --source-maps --output-dir DIR';
+
+/**
+ * Why a folder cannot be measured, or undefined: it must be a web export (`index.html` and
+ * `_expo/`) whose scripts each have their source map (the build of `npm start` has none).
+ */
+export function exportProblem(dir: string): string | undefined {
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(join(dir, '_expo'))) {
+    return `${dir} is not a web export (no index.html and _expo/ in it).`;
+  }
+  const unmapped = scriptsOf(dir).filter((script) => !existsSync(`${script}.map`));
+  if (unmapped.length > 0) {
+    return `${dir} has scripts without source maps (${unmapped.length}, e.g. ${relative(dir, unmapped[0] ?? '')}): the build of \`npm start\` is made without them.`;
+  }
+  return undefined;
+}
+
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
 function main(dirs: string[]): void {
@@ -132,6 +151,12 @@ if (require.main === module) {
   const dirs = process.argv.slice(2);
   if (dirs.length === 0) {
     console.error('usage: npx tsx scripts/bench/bundleSizes.ts EXPORT_DIR [EXPORT_DIR...]');
+    process.exit(2);
+  }
+  const problems = dirs.map(exportProblem).filter((problem): problem is string => problem !== undefined);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(problem);
+    console.error(`bundleSizes needs web exports made with source maps, for example:\n  ${EXPORT_COMMAND}`);
     process.exit(2);
   }
   main(dirs);

@@ -101,7 +101,7 @@ function daySlotsBench(): { service: number; baseline: number; slots: number } {
     const date = parseDate(days[index % 28] ?? '');
     if (!date) return;
     const pattern = JSON.parse(readPattern.get(DOCTOR)?.json ?? '{}') as unknown;
-    const periods = periodsOfDay(pattern, CLINIC, date, 120, ZONE);
+    const periods = periodsOfDay(pattern, CLINIC, date, 120, ZONE, 30);
     const dayStart = Date.UTC(date.year, date.month - 1, date.day) / 1000 - 7200;
     const booked = readDay.all(DOCTOR, dayStart, dayStart + 86400);
     const data: Record<string, unknown> = {};

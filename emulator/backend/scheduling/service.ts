@@ -115,6 +115,7 @@ export class SchedulingService {
       date,
       utcOffset,
       schedule.timeZone,
+      schedule.session,
     );
     const data: Record<string, unknown> = {};
     for (const period of periods) {

@@ -91,8 +91,10 @@ function periodsOfClinicDate(
 }
 
 /**
- * The periods that start within the patient's calendar day `date` on a device `utcOffset` minutes
- * east of UTC. That day may cover parts of two clinic dates; both are looked at.
+ * The periods that hold a slot starting within the patient's calendar day `date` on a device
+ * `utcOffset` minutes east of UTC. That day may cover parts of two clinic dates; both are looked
+ * at. A period across the device's midnight is served on both of its dates, so that each of its
+ * slots can be booked from the date on which it starts (the app lists that date's slots only).
  */
 export function periodsOfDay(
   pattern: unknown,
@@ -100,6 +102,7 @@ export function periodsOfDay(
   date: CalendarDay,
   utcOffset: number,
   timeZone: string,
+  sessionMinutes: number,
 ): Period[] {
   const dayStart = Date.UTC(date.year, date.month - 1, date.day) / 1000 - utcOffset * 60;
   const dayEnd = dayStart + 86400;
@@ -114,7 +117,9 @@ export function periodsOfDay(
   }
   const periods = [...clinicDates.values()]
     .flatMap((clinicDate) => periodsOfClinicDate(pattern, reserveType, clinicDate, timeZone))
-    .filter((period) => period.fakeFromStamp >= dayStart && period.fakeFromStamp < dayEnd);
+    .filter((period) =>
+      slotStarts(period, sessionMinutes).some((start) => start >= dayStart && start < dayEnd),
+    );
   const unique = new Map(periods.map((period) => [period.key, period]));
   return [...unique.values()].sort((a, b) => a.fakeFromStamp - b.fakeFromStamp);
 }
