@@ -17,6 +17,7 @@ import { sceneComponent, ServicesContext } from '@/core/scene';
 import type { Services } from '@/core/services';
 import { processStartupController } from '@/core/splash';
 import { setContactDetails } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 import { UserProvider } from '@/core/userContext';
 import { DirectionRoot } from '@/platform/DirectionRoot';
 import launchLink from '@/platform/launchLink';
@@ -108,7 +109,7 @@ export function Root({ services, setNotificationListeners }: RootProps) {
     <ServicesContext.Provider value={services}>
       <UserProvider store={services.userContext}>
         <DirectionRoot isRTL={services.appControl.isRTL()}>
-          <OverlayHost>
+          <OverlayHost closedText={() => tx('appClosed')}>
             <sceneStack.View
               screens={SCREENS}
               initialScene={first.scene}

@@ -1,5 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
@@ -22,6 +23,12 @@ type ViewProps = SceneViewProps<AppointmentsModel, AppointmentsState>;
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
+/**
+ * The card's lines sit at the screen's start edge, beside the avatar, whatever script the data is in
+ * (a Latin name in an Arabic card would otherwise take the far side).
+ */
+const startAligned = () => ({ textAlign: getLanguage() === 'ar' ? ('right' as const) : ('left' as const) });
+
 function Photo({ uri }: { uri: string }) {
   return uri ? <Image source={{ uri }} style={styles.photo} /> : <View style={[styles.photo, styles.photoEmpty]} />;
 }
@@ -32,12 +39,12 @@ function OperationCard({ item, index, model }: { item: OperationItem; index: num
       <View style={styles.row}>
         <Photo uri={text(item.doctorAvatar)} />
         <View style={styles.grow}>
-          <Text style={styles.name}>{`Dr. ${text(item.doctorName)}`}</Text>
-          <Text style={styles.muted}>{item.formatAppoint}</Text>
+          <Text style={[styles.name, startAligned()]}>{isolate(`Dr. ${text(item.doctorName)}`)}</Text>
+          <Text style={[styles.muted, startAligned()]}>{item.formatAppoint}</Text>
         </View>
       </View>
-      <Text style={styles.line}>{`${t('service')} : ${text(item.operationName)}`}</Text>
-      <Text style={styles.line}>{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
+      <Text style={[styles.line, startAligned()]}>{`${t('service')} : ${isolate(text(item.operationName))}`}</Text>
+      <Text style={[styles.line, startAligned()]}>{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
       <SpinnerButton testID={`appointments.operation.${index}.pay`} onPress={() => void model.pay(item)}>
         {t('Pay')}
       </SpinnerButton>
@@ -70,11 +77,13 @@ function AppointmentCard({
       >
         <Photo uri={text(item.docImage)} />
         <View style={styles.grow}>
-          <Text style={styles.name}>{`Dr. ${text(item.docName)}`}</Text>
-          <Text style={styles.muted} testID={`${id}.date`}>
+          <Text style={[styles.name, startAligned()]} testID={`${id}.doctor`}>
+            {isolate(`Dr. ${text(item.docName)}`)}
+          </Text>
+          <Text style={[styles.muted, startAligned()]} testID={`${id}.date`}>
             {item.formatAppoint}
           </Text>
-          {clinicTime ? <Text style={styles.muted}>{`${clinicTime} ${tx('clinicTime')}`}</Text> : null}
+          {clinicTime ? <Text style={[styles.muted, startAligned()]}>{`${clinicTime} ${tx('clinicTime')}`}</Text> : null}
         </View>
         {upcoming ? (
           <Pressable
@@ -90,9 +99,9 @@ function AppointmentCard({
       </Pressable>
       {item.open ? (
         <View testID={`${id}.details`} style={styles.details}>
-          <Text style={styles.line}>{`${t('at')} ${item.type}`}</Text>
+          <Text style={[styles.line, startAligned()]}>{`${t('at')} ${isolate(text(item.type))}`}</Text>
           {item.price !== undefined ? (
-            <Text style={styles.line}>{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
+            <Text style={[styles.line, startAligned()]}>{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
           ) : null}
         </View>
       ) : null}

@@ -72,6 +72,18 @@ function SlotList({ model, state }: ViewProps) {
   );
 }
 
+// The stock 32-point day-name cell cuts the longer Arabic names ("خميس") on a 390-point phone. The
+// calendar reads its header override under this flat key, which its published type does not list.
+const CALENDAR_THEME = {
+  selectedDayBackgroundColor: colors.accent,
+  selectedDayTextColor: colors.onAccent,
+  dotColor: colors.accentStrong,
+  todayTextColor: colors.accentStrong,
+  'stylesheet.calendar.header': {
+    dayHeader: { width: 42, marginTop: 2, marginBottom: 7, textAlign: 'center', fontSize: 12, color: colors.textMuted },
+  },
+};
+
 function CalendarPanel({ model, state }: ViewProps) {
   const rtl = getLanguage() === 'ar';
   const marked: Record<string, object> = {};
@@ -96,12 +108,7 @@ function CalendarPanel({ model, state }: ViewProps) {
           testID={`book.calendar.arrow.${direction}`}
         />
       )}
-      theme={{
-        selectedDayBackgroundColor: colors.accent,
-        selectedDayTextColor: colors.onAccent,
-        dotColor: colors.accentStrong,
-        todayTextColor: colors.accentStrong,
-      }}
+      theme={CALENDAR_THEME}
     />
   );
 }

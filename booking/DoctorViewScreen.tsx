@@ -2,9 +2,10 @@ import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DoctorReview } from '@/core/api';
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import { t } from '@/core/strings';
+import { getLanguage, t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
@@ -13,6 +14,7 @@ import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 
 import type { ClinicEntry, ServiceEntry } from './availability';
+import { entryTitle } from './entries';
 import type { DoctorViewState } from './doctorView';
 import { averageRating, DoctorViewModel, reviewDate, reviewsLastFirst } from './doctorView';
 import { doctorViewDeps } from './services';
@@ -35,11 +37,11 @@ function ClinicCard({ entry, index, model }: { entry: ClinicEntry; index: number
     <Pressable
       testID={`doctorView.clinic.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
+      accessibilityLabel={entryTitle(entry, getLanguage())}
       onPress={() => model.onClinicPress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
-      <Text style={styles.cardTitle}>{entry.title}</Text>
+      <Text style={styles.cardTitle}>{entryTitle(entry, getLanguage())}</Text>
       {fees ? (
         <Text style={styles.cardLine} testID={`doctorView.clinic.${index}.fees`}>
           {fees}
@@ -73,11 +75,11 @@ function ServiceCard({
     <Pressable
       testID={`doctorView.service.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
+      accessibilityLabel={entryTitle(entry, getLanguage())}
       onPress={() => model.onServicePress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
-      <Text style={styles.cardTitle}>{entry.title}</Text>
+      <Text style={styles.cardTitle}>{entryTitle(entry, getLanguage())}</Text>
       {price ? <Text style={styles.cardLine}>{price}</Text> : null}
     </Pressable>
   );
@@ -142,7 +144,7 @@ export function DoctorViewScreen({ model, state }: ViewProps) {
           <Text
             style={styles.name}
             testID="doctorView.name"
-          >{`Dr. ${text(doctor.first_name)} ${text(doctor.last_name)} `}</Text>
+          >{`${isolate(`Dr. ${text(doctor.first_name)} ${text(doctor.last_name)}`)} `}</Text>
           <Text style={styles.specialty}>{`${text(doctor.specialization)}, ${text(doctor.level)}`}</Text>
           <Stars value={averageRating(doctor)} size={24} label={t('drRate')} testID="doctorView.rating" />
         </View>

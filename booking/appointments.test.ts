@@ -28,7 +28,7 @@ describe('appointments grouping', () => {
 
   it.each([
     ['en', 'UTC', '24/04/2026, 5:30 pm'],
-    ['ar', 'UTC', '24/04/2026, 5:30 م'],
+    ['ar', 'UTC', '24/04/2026، 5:30 م'],
     ['en', 'Etc/GMT+5', '24/04/2026, 12:30 pm'],
   ] as const)('date text in %s, %s', (lang, zone, expected) => {
     expect(appointmentDate(Date.UTC(2026, 3, 24, 17, 30) / 1000, lang, zone)).toBe(expected);

@@ -71,12 +71,19 @@ function wall(seconds: number, timeZone?: string) {
   return { year: pick('year'), month: pick('month'), day: pick('day'), hour: pick('hour') % 24, minute: pick('minute') };
 }
 
-/** "DD/MM/YYYY, h:mm a" on the zone's clock (Western digits; the Arabic before/after-noon marker in Arabic). */
+/**
+ * "DD/MM/YYYY, h:mm a" on the zone's clock (Western digits; in Arabic the Arabic comma and the
+ * before/after-noon marker).
+ */
 export function appointmentDate(seconds: number, lang: Lang, timeZone?: string): string {
+  return `${dayDate(seconds, timeZone)}${lang === 'ar' ? '،' : ','} ${clockOf(seconds, lang, timeZone)}`;
+}
+
+function clockOf(seconds: number, lang: Lang, timeZone?: string): string {
   const w = wall(seconds, timeZone);
   const hour = w.hour % 12 === 0 ? 12 : w.hour % 12;
   const marker = lang === 'ar' ? (w.hour < 12 ? 'ص' : 'م') : w.hour < 12 ? 'am' : 'pm';
-  return `${pad(w.day)}/${pad(w.month)}/${w.year}, ${hour}:${pad(w.minute)} ${marker}`;
+  return `${hour}:${pad(w.minute)} ${marker}`;
 }
 
 /** "h:mm a" on the clinic's clock when the device keeps another offset at that instant, else undefined. */
@@ -84,7 +91,7 @@ export function clinicTimeOf(seconds: number, lang: Lang, clinicZone: unknown, d
   if (typeof clinicZone !== 'string' || clinicZone === '') return undefined;
   try {
     if (offsetAt(seconds, clinicZone) === offsetAt(seconds, deviceZone)) return undefined;
-    return appointmentDate(seconds, lang, clinicZone).split(', ')[1];
+    return clockOf(seconds, lang, clinicZone);
   } catch {
     return undefined;
   }

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { isolateLines } from '@/core/bidi';
 import { formatMessageTime } from '@/core/dates';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -20,7 +21,7 @@ import { getLanguage, t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
-import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
+import { ArrowIcon, CloseIcon, PictureIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { RetryView } from '@/core/ui/RetryView';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
@@ -48,22 +49,67 @@ function DayLabel({ label, id }: { label: string; id: string }) {
   );
 }
 
+type PhotoLoad = { status: 'loading' | 'loaded' | 'failed'; aspect?: number; attempt: number };
+
+/**
+ * A sent photo in its own proportions (a landscape photo is shown whole, a tall one up to a 9:16
+ * frame), with a message and a retry when it cannot be loaded instead of a grey box.
+ */
+function ChatPhoto({ uri, width, id, onOpen }: { uri: string | undefined; width: number; id: string; onOpen: () => void }) {
+  const [load, setLoad] = useState<PhotoLoad>({ status: uri ? 'loading' : 'failed', attempt: 0 });
+  if (load.status === 'failed') {
+    return (
+      <View style={[styles.photo, styles.photoFailed, { width }]} testID={`chat.photo.${id}.failed`}>
+        <PictureIcon color={colors.textMuted} size={28} />
+        <Text style={styles.photoFailedText}>{tx('chatPhotoFailed')}</Text>
+        {uri ? (
+          <Pressable
+            testID={`chat.photo.${id}.retry`}
+            accessibilityRole="button"
+            accessibilityLabel={tx('chatPhotoRetry')}
+            onPress={() => setLoad((previous) => ({ status: 'loading', attempt: previous.attempt + 1 }))}
+            style={styles.statusButton}
+          >
+            <Text style={styles.statusAction}>{tx('chatPhotoRetry')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+  const aspect = load.aspect ?? 1;
+  const height = Math.min(width / aspect, (width * 16) / 9);
+  return (
+    <Pressable testID={`chat.photo.${id}`} accessibilityRole="imagebutton" accessibilityLabel={tx('chatOpenPhoto')} onPress={onOpen}>
+      <Image
+        key={load.attempt}
+        source={{ uri }}
+        style={[styles.photo, { width, height }]}
+        resizeMode="contain"
+        testID={`chat.photo.${id}.image`}
+        onLoad={() => {
+          setLoad((previous) => ({ ...previous, status: 'loaded' }));
+          if (!uri) return;
+          Image.getSize(
+            uri,
+            (w, h) => setLoad((previous) => (w > 0 && h > 0 ? { ...previous, aspect: w / h } : previous)),
+            () => undefined,
+          );
+        }}
+        onError={() => setLoad((previous) => ({ ...previous, status: 'failed' }))}
+      />
+      {load.status === 'loading' ? <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.accentStrong} /> : null}
+    </Pressable>
+  );
+}
+
 function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'message' }>; model: ChatModel; own: boolean; width: number }) {
   const { message, key } = row;
   const kind = messageKind(message);
   const text = message.message ?? '';
   if (kind === 'photo') {
-    const photoWidth = width * 0.6;
     return (
       <View style={[styles.row, own ? styles.rowEnd : styles.rowStart]} testID={`chat.message.${key}`}>
-        <Pressable
-          testID={`chat.photo.${key}`}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={tx('chatOpenPhoto')}
-          onPress={() => model.modalHandler(message.source)}
-        >
-          <Image source={{ uri: message.source }} style={[styles.photo, { width: photoWidth, height: (photoWidth * 16) / 9 }]} resizeMode="cover" />
-        </Pressable>
+        <ChatPhoto uri={message.source} width={width * 0.6} id={key} onOpen={() => model.modalHandler(message.source)} />
       </View>
     );
   }
@@ -77,7 +123,7 @@ function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'mes
           onPress={() => model.openLink(message.url ?? '')}
           style={({ pressed }) => [styles.linkBox, { maxWidth: width * 0.85 }, pressed && styles.pressed]}
         >
-          <Text style={styles.linkTitle}>{text}</Text>
+          <Text style={styles.linkTitle}>{isolateLines(text)}</Text>
           <Text style={styles.linkUrl} numberOfLines={2}>
             {message.url}
           </Text>
@@ -98,7 +144,9 @@ function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'mes
           delayLongPress={400}
           style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble, { maxWidth: width * 0.85 }]}
         >
-          <Text style={own ? styles.ownText : styles.otherText}>{text}</Text>
+          <Text style={own ? styles.ownText : styles.otherText} testID={`chat.text.${key}.body`}>
+            {isolateLines(text)}
+          </Text>
         </Pressable>
       </View>
       {Number.isFinite(time) ? (
@@ -118,7 +166,7 @@ function PendingRow({ item, model, width }: { item: PendingMessage; model: ChatM
         <Image source={{ uri: item.photoUri }} style={[styles.photo, styles.pendingPhoto, { width: width * 0.6, height: (width * 0.6 * 16) / 9 }]} resizeMode="cover" />
       ) : (
         <View style={[styles.bubble, styles.ownBubble, styles.pendingBubble, { maxWidth: width * 0.85 }]}>
-          <Text style={styles.ownText}>{item.text}</Text>
+          <Text style={styles.ownText}>{isolateLines(item.text)}</Text>
         </View>
       )}
       <View style={styles.pendingStatus}>
@@ -279,7 +327,7 @@ export function ChatScreen(props: ViewProps) {
           onPress={() => void model.selectImage()}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
         >
-          <Text style={styles.photoGlyph}>{'\u25A3'}</Text>
+          <PictureIcon color={colors.accentStrong} size={28} testID="chat.photoButton.icon" />
         </Pressable>
         <TextInput
           testID="chat.input"
@@ -332,6 +380,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { borderRadius: radii.md, backgroundColor: colors.border },
+  photoFailed: { minHeight: 140, alignItems: 'center', justifyContent: 'center', gap: spacing.xs, padding: spacing.md },
+  photoFailedText: { color: colors.text, fontSize: fontSizes.small, textAlign: 'center' },
   linkBox: {
     borderWidth: 1,
     borderColor: colors.controlBorder,
@@ -363,7 +413,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   iconButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  photoGlyph: { fontSize: 26, color: colors.accentStrong },
   input: {
     flex: 1,
     minHeight: touchTarget,

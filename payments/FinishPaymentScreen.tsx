@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { t } from '@/core/strings';
@@ -39,7 +40,7 @@ export function FinishPaymentScreen({ state, model }: ViewProps) {
             testID="finishPayment.bill"
           >{`Bill Refrence : ${completion.billReference}`}</Text>
           <Text style={styles.centered} testID="finishPayment.instruction">
-            {`${t('paymentMessage')} ${completion.amount} ${completion.currency} ${t('payMessage')}`}
+            {`${t('paymentMessage')} ${isolate(`${completion.amount} ${completion.currency === 'EGP' ? t('currency') : completion.currency}`)} ${t('payMessage')}`}
           </Text>
           <DoctorWillCall />
           <FinishButton model={model} />

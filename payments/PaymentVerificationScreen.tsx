@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import { getLanguage, t } from '@/core/strings';
+import { t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
@@ -21,8 +22,6 @@ import { verificationSummary } from './verificationSummary';
 
 type ViewProps = SceneViewProps<PaymentVerificationModel, VerificationState>;
 
-/** In Arabic, a value with Latin letters and digits ("200 EGP") keeps its own order. */
-const isolate = (value: string): string => (getLanguage() === 'ar' ? `\u2068${value}\u2069` : value);
 
 const WALLET_PROVIDERS = ['Vodafone Cash', 'Orange Cash', 'Etisalat Cash', 'WE Pay'];
 
@@ -129,7 +128,7 @@ function CardPanel({ state, model }: ViewProps) {
             style={[styles.savedCard, elevation]}
           >
             <MethodLogo method="TOKEN" />
-            <Text style={styles.savedCardText}>{card.masked_pan}</Text>
+            <Text style={styles.savedCardText}>{isolate(card.masked_pan)}</Text>
             {chosen ? <CheckIcon color={colors.accentStrong} /> : null}
           </Pressable>
         );

@@ -12,7 +12,8 @@ import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
 import { CheckoutModel, type CheckoutDeps, type CheckoutParams } from './checkout';
 import { summaryRows } from './summary';
 
-const t = (key: string) => key;
+// The currency name is the language's own ("EGP" in English); every other key reads as itself.
+const t = (key: string) => (key === 'currency' ? 'EGP' : key);
 const DOCTOR = { uid: 'doc1', first_name: 'Karim', last_name: 'Mansour', session: 30 };
 
 type Answers = {
@@ -193,6 +194,10 @@ describe('summary', () => {
       fee: '10.66 EGP',
       total: '360.66 EGP',
     });
+    // In Arabic every money row names the Arabic currency, never "EGP" beside it.
+    const arabic = summaryRows(model.state, (key) => (key === 'currency' ? 'جنيه' : key), () => '1:00 ص');
+    const money = arabic.filter((row) => ['price', 'discount', 'fee', 'total'].includes(row.id)).map((row) => row.value);
+    expect(money).toEqual(['400.00 جنيه', '50 جنيه', '10.66 جنيه', '360.66 جنيه']);
   });
 
   it('shows a top-up without doctor rows and a video call without slot as "online"', async () => {

@@ -26,7 +26,8 @@ const CONFIG: GatewayConfig = {
   billingPlaceholderPhone: '01000000000',
 };
 const USER = { uid: 'pat1', first_name: 'Omar', last_name: 'Hassan', email: 'omar@example.com', phone: '01012345678', country: 'EG', city: 'Cairo', address: '5 Nile St' };
-const t = (key: string) => key;
+// The currency name is the language's own ("EGP" in English); every other key reads as itself.
+const t = (key: string) => (key === 'currency' ? 'EGP' : key);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const orderOk = (fields: Partial<GatewayOrderAnswer> = {}): ApiResult<GatewayOrderAnswer> => ({

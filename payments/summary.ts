@@ -7,7 +7,6 @@ import { modifyTime } from './times';
 
 export type SummaryRow = { id: string; label: string; value: string };
 
-const EGP = ' EGP';
 const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
@@ -18,6 +17,7 @@ export function summaryRows(
 ): SummaryRow[] {
   const { type, doctor, duration, operation, clinicName } = state;
   const rows: SummaryRow[] = [];
+  const currency = ` ${t('currency')}`;
   if (type !== 'CASH_BOX') {
     rows.push({
       id: 'doctor',
@@ -36,14 +36,14 @@ export function summaryRows(
       rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
     if (hasSlot) rows.push({ id: 'time', label: t('time'), value: formatTime(Number(state.appoint)) });
   }
-  rows.push({ id: 'price', label: t('P'), value: fixedPounds(state.originalPrice) + EGP });
+  rows.push({ id: 'price', label: t('P'), value: fixedPounds(state.originalPrice) + currency });
   if (type === 'APPOINTMENT')
     rows.push({
       id: 'discount',
       label: t('discount'),
-      value: plainPounds(state.originalPrice - state.amount) + EGP,
+      value: plainPounds(state.originalPrice - state.amount) + currency,
     });
-  rows.push({ id: 'fee', label: t('fees'), value: fixedPounds(state.applyingFees) + EGP });
-  rows.push({ id: 'total', label: t('total'), value: fixedPounds(state.cents) + EGP });
+  rows.push({ id: 'fee', label: t('fees'), value: fixedPounds(state.applyingFees) + currency });
+  rows.push({ id: 'total', label: t('total'), value: fixedPounds(state.cents) + currency });
   return rows;
 }

@@ -30,10 +30,10 @@ export function verificationSummary(
   if (type !== CASH_BOX_TYPE && type !== OPERATION_TYPE)
     rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
   if (type !== CASH_BOX_TYPE && hasSlot) rows.push({ id: 'time', label: t('time'), value: modifyTime(Number(params.appoint)) });
-  rows.push({ id: 'price', label: t('P'), value: `${state.originalPrice} EGP` });
-  rows.push({ id: 'fee', label: t('fees'), value: `${noFee ? 0 : (state.fees / 100).toFixed(2)} EGP` });
+  rows.push({ id: 'price', label: t('P'), value: `${state.originalPrice} ${t('currency')}` });
+  rows.push({ id: 'fee', label: t('fees'), value: `${noFee ? 0 : (state.fees / 100).toFixed(2)} ${t('currency')}` });
   const discount = state.originalPrice - state.amount;
-  if (discount > 0) rows.push({ id: 'discount', label: t('discount'), value: `${discount} EGP` });
-  rows.push({ id: 'total', label: t('total'), value: `${noFee ? state.amount : state.cents / 100} EGP` });
+  if (discount > 0) rows.push({ id: 'discount', label: t('discount'), value: `${discount} ${t('currency')}` });
+  rows.push({ id: 'total', label: t('total'), value: `${noFee ? state.amount : state.cents / 100} ${t('currency')}` });
   return rows;
 }

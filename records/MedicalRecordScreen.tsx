@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { isolate, isolateLines } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
-import { ArrowIcon, LogoMark } from '@/core/ui/icons';
+import { ArrowIcon, CloseIcon, LogoMark } from '@/core/ui/icons';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
@@ -62,8 +63,9 @@ function SmallButton({ label, onPress, testID }: { label: string; onPress: () =>
   );
 }
 
-function OrderedList({ model, diagnosis, path }: { model: MedicalRecordModel; diagnosis: Diagnosis; path: RecordKind }) {
+function OrderedList({ model, diagnosis, path, isRTL }: { model: MedicalRecordModel; diagnosis: Diagnosis; path: RecordKind; isRTL: boolean }) {
   const names = diagnosis[path];
+  const align = { textAlign: isRTL ? ('right' as const) : ('left' as const) };
   const title = path === 'labs' ? t('labs') : t('scans');
   const uploadLabel = path === 'labs' ? t('uploadLabs') : t('uploadScans');
   return (
@@ -73,12 +75,12 @@ function OrderedList({ model, diagnosis, path }: { model: MedicalRecordModel; di
       </Heading>
       {names && names.length > 0 ? (
         names.map((name, index) => (
-          <Text key={`${path}-${index}`} style={styles.body} testID={`medicalRecord.${path}.${index}`}>
-            {name}
+          <Text key={`${path}-${index}`} style={[styles.body, align]} testID={`medicalRecord.${path}.${index}`}>
+            {isolate(name)}
           </Text>
         ))
       ) : (
-        <Text style={styles.muted}>{path === 'labs' ? t('noLabs') : t('noScans')}</Text>
+        <Text style={[styles.muted, align]}>{path === 'labs' ? t('noLabs') : t('noScans')}</Text>
       )}
     </View>
   );
@@ -104,13 +106,13 @@ function DetailView({ model, state, diagnosis }: { model: MedicalRecordModel; st
         </Pressable>
       </TopBar>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.doctor, align]} testID="medicalRecord.doctor">{`Dr. ${diagnosis.docName}`}</Text>
-        <Text style={[styles.muted, align]}>{diagnosis.docSpeciality}</Text>
+        <Text style={[styles.doctor, align]} testID="medicalRecord.doctor">{isolate(`Dr. ${diagnosis.docName}`)}</Text>
+        <Text style={[styles.muted, align]}>{isolate(diagnosis.docSpeciality)}</Text>
         <Text style={[styles.muted, align]}>{diagnosis.time}</Text>
 
         <Heading>{t('diagnosis')}</Heading>
-        <Text style={styles.body} testID="medicalRecord.diagnosisText">
-          {diagnosis.record}
+        <Text style={[styles.body, align]} testID="medicalRecord.diagnosisText">
+          {isolateLines(diagnosis.record)}
         </Text>
 
         {diagnosis.diagnoseImages.length > 0 ? (
@@ -179,11 +181,12 @@ function DetailView({ model, state, diagnosis }: { model: MedicalRecordModel; st
             <Text style={styles.muted}>{t('noDrugs')}</Text>
           )}
         </View>
-        <OrderedList model={model} diagnosis={diagnosis} path="labs" />
-        <OrderedList model={model} diagnosis={diagnosis} path="scans" />
+        <OrderedList model={model} diagnosis={diagnosis} path="labs" isRTL={state.isRTL} />
+        <OrderedList model={model} diagnosis={diagnosis} path="scans" isRTL={state.isRTL} />
 
-        <View style={styles.foot}>
-          <Text style={styles.body}>{`Dr. ${diagnosis.docName},`}</Text>
+        {/* The signature sits at the right in both languages: under the headings in Arabic. */}
+        <View style={[styles.foot, { alignItems: state.isRTL ? 'flex-start' : 'flex-end' }]} testID="medicalRecord.foot">
+          <Text style={styles.body} testID="medicalRecord.foot.doctor">{`${isolate(`Dr. ${diagnosis.docName}`)},`}</Text>
           <Text style={styles.brand}>Zentaluma</Text>
         </View>
       </ScrollView>
@@ -196,10 +199,15 @@ function Sheet({ model, children, testID }: { model: MedicalRecordModel; childre
   return (
     <Modal transparent animationType="slide" visible onRequestClose={() => model.closeModal()}>
       <View style={styles.dim} testID={testID}>
-        <Pressable testID={`${testID}.close`} accessibilityRole="button" accessibilityLabel={tx('closeOverlay')} onPress={() => model.closeModal()} style={styles.closeCross}>
-          <Text style={styles.closeCrossText}>×</Text>
-        </Pressable>
-        <ScrollView contentContainerStyle={styles.card}>{children}</ScrollView>
+        {/* The sheet keeps its close button inside it, clear of the screen's bar below the dim. */}
+        <View style={styles.sheet}>
+          <View style={styles.sheetTop}>
+            <Pressable testID={`${testID}.close`} accessibilityRole="button" accessibilityLabel={tx('closeOverlay')} onPress={() => model.closeModal()} style={styles.closeCross}>
+              <CloseIcon size={22} />
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.sheetContent}>{children}</ScrollView>
+        </View>
       </View>
     </Modal>
   );
@@ -247,6 +255,11 @@ function Overlays({ model, state, diagnosis }: { model: MedicalRecordModel; stat
         <SpinnerButton testID="medicalRecord.uploadNewImages" onPress={() => void model.chooseImages(selected.path, selected.key)} style={styles.wide}>
           {t('uploadNewImages')}
         </SpinnerButton>
+        {photos.length === 0 ? (
+          <Text style={styles.emptyPhotos} testID="medicalRecord.uploads.empty">
+            {tx('noImagesYet')}
+          </Text>
+        ) : null}
         {photos.map((photo, index) => (
           <View key={photo.uploadIndex} style={styles.photo} testID={`medicalRecord.photo.${index}`}>
             <Pressable
@@ -365,8 +378,11 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   itemText: { flex: 1, gap: spacing.xs },
   dim: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end', padding: spacing.md },
-  closeCross: { alignSelf: 'flex-end', width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.sm },
-  closeCrossText: { fontSize: 26, color: colors.text, lineHeight: 28 },
+  sheet: { backgroundColor: colors.surface, borderRadius: radii.md, maxHeight: '85%', overflow: 'hidden' },
+  sheetTop: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: spacing.xs, paddingHorizontal: spacing.xs },
+  sheetContent: { paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.sm },
+  closeCross: { width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, alignItems: 'center', justifyContent: 'center' },
+  emptyPhotos: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.md },
   sheetTitle: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
   photo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
   photoImage: { width: 96, height: 96, borderRadius: radii.sm, backgroundColor: colors.border },

@@ -44,7 +44,9 @@ describe('medical record rules', () => {
   });
 
   it('writes the drug line of the screen and of the note differently', () => {
-    expect(screenDrugRow('Ibuprofen', { Quntity: 2, Usage: 'after meals' }, 'times/day')).toEqual(['Ibuprofen', '2 times/day ,', 'after meals']);
+    expect(screenDrugRow('Ibuprofen', { Quntity: 2, Usage: 'after meals' }, 'times/day')).toEqual(['\u2066Ibuprofen\u2069', '\u20662 times/day\u2069 ,', '\u2066after meals\u2069']);
+    // An Arabic dose keeps "3" before its words and the comma after it on a right-to-left screen.
+    expect(screenDrugRow('باراسيتامول', { Quntity: 3, Usage: '' }, 'مرات/يوميا')).toEqual(['\u2067باراسيتامول\u2069', '\u20673 مرات/يوميا\u2069 ,', '']);
     expect(noteDrugRow('Ibuprofen', { Quntity: 2, Usage: 'after meals' })).toEqual(['Ibuprofen', '2 times/day', 'after meals']);
   });
 

@@ -5,7 +5,8 @@
  */
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 
-import { dayjs, localDate } from '@/core/dayjs';
+import { isolate } from '@/core/bidi';
+import { dayjs, formatLocal, localDate } from '@/core/dayjs';
 import { files, type FileTarget } from '@/core/paths';
 
 dayjs.extend(advancedFormat);
@@ -41,7 +42,7 @@ export type RecordView = 'loading' | 'failed' | 'empty' | 'detail' | 'list';
 export const TIME_FORMAT = 'MMM Do YYYY, h:mm a';
 
 export function formatTime(seconds: number): string {
-  return localDate(seconds * 1000).format(TIME_FORMAT);
+  return formatLocal(localDate(seconds * 1000), TIME_FORMAT);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -134,7 +135,8 @@ export function chooserEntries(names: readonly string[] | undefined, path: Recor
 
 /** A drug row of the screen: the name, "{Quntity} times/day ,", the usage. */
 export function screenDrugRow(name: string, drug: Drug, times: string): [string, string, string] {
-  return [name, `${text(drug.Quntity)} ${times} ,`, text(drug.Usage)];
+  // The dose keeps its own order and the comma follows it in the screen's direction.
+  return [isolate(name), `${isolate(`${text(drug.Quntity)} ${times}`)} ,`, isolate(text(drug.Usage))];
 }
 
 /** A drug row of the medical note: the name, "{Quntity} times/day", the usage; no trailing comma. */

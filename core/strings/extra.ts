@@ -68,6 +68,18 @@ const en = {
   gatewayStartFailed: 'The payment could not be started. Check your connection and try again.',
   addressPlaceholder: 'Enter your address',
   kioskTile: 'Kiosk',
+  methodCard: 'Credit Card',
+  methodSavedCard: 'Saved Credit Card',
+  methodWallet: 'Wallet',
+  panelCard: 'Credit payment',
+  panelSavedCards: 'Saved Credit Cards',
+  panelWallet: 'Wallet payment',
+  movementDeposit: 'Deposit',
+  movementRefund: 'Refund',
+  appClosed: 'The app is closed.',
+  noImagesYet: 'No images yet. Upload the first one above.',
+  chatPhotoFailed: 'The photo could not be loaded.',
+  chatPhotoRetry: 'Try again',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -138,6 +150,18 @@ const ar: ExtraTable = {
   gatewayStartFailed: 'تعذّر بدء الدفع. تحقّق من اتصالك وحاول مرة أخرى.',
   addressPlaceholder: 'أدخل عنوانك',
   kioskTile: 'منافذ الدفع',
+  methodCard: 'بطاقة ائتمان',
+  methodSavedCard: 'بطاقة ائتمان محفوظة',
+  methodWallet: 'المحفظة الإلكترونية',
+  panelCard: 'الدفع بالبطاقة',
+  panelSavedCards: 'البطاقات المحفوظة',
+  panelWallet: 'الدفع بالمحفظة الإلكترونية',
+  movementDeposit: 'إيداع',
+  movementRefund: 'استرداد',
+  appClosed: 'تم إغلاق التطبيق.',
+  noImagesYet: 'لا توجد صور بعد. ارفع أول صورة بالأعلى.',
+  chatPhotoFailed: 'تعذّر تحميل الصورة.',
+  chatPhotoRetry: 'حاول مرة أخرى',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };
