@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, LocaleConfig } from 'react-native-calendars';
 
+import { isolate } from '@/core/bidi';
 import { registerCalendar } from '@/core/language';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -33,7 +34,12 @@ function Card({ label, children, testID }: { label: string; children: React.Reac
   return (
     <View style={[styles.card, elevation]} testID={testID}>
       <Text style={styles.cardLabel}>{`${label} : `}</Text>
-      {typeof children === 'string' ? <Text style={styles.cardValue}>{children}</Text> : children}
+      {/* A Latin address or a phone number sits under its heading in Arabic too, in its own order. */}
+      {typeof children === 'string' ? (
+        <Text style={[styles.cardValue, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}>{isolate(children)}</Text>
+      ) : (
+        children
+      )}
     </View>
   );
 }

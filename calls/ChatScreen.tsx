@@ -144,7 +144,7 @@ function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'mes
           delayLongPress={400}
           style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble, { maxWidth: width * 0.85 }]}
         >
-          <Text style={own ? styles.ownText : styles.otherText} testID={`chat.text.${key}.body`}>
+          <Text style={own ? styles.ownText : styles.otherText} testID={`chat.body.${key}`}>
             {isolateLines(text)}
           </Text>
         </Pressable>

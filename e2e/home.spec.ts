@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { isolate } from '../core/bidi';
 import { expect, test, type OpenOptions } from './fixtures';
 
 const DOCTOR = 'demoDoctor01';
@@ -115,7 +116,7 @@ test.describe('home menu for a guest', () => {
     await page.keyboard.press('Escape');
 
     await page.getByTestId('menu.tile.docProfile').click();
-    await expect(page.getByTestId('doctorView.name')).toHaveText('Dr. Karim Mansour');
+    await expect(page.getByTestId('doctorView.name')).toHaveText(`${isolate('Dr. Karim Mansour')} `);
     await expect(page.getByTestId('doctorView.clinic.3')).toContainText('Video call');
     await shot('home-doctor-profile-guest-en');
     await page.getByTestId('doctorView.header.back').click();

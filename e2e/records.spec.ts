@@ -12,6 +12,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { isolate } from '../core/bidi';
 import { ar } from '../core/strings/ar';
 import { tinyPdf } from '../emulator/seed/records';
 import { picture } from '../emulator/seed/pictures';
@@ -80,7 +81,7 @@ test.describe('medical record', () => {
       await page.getByTestId('medicalRecord.detailBar.back').click();
 
       await page.getByTestId(`medicalRecord.item.${FILES}`).click();
-      await expect(page.getByTestId('medicalRecord.doctor')).toHaveText('Dr. Karim Mansour');
+      await expect(page.getByTestId('medicalRecord.doctor')).toHaveText(isolate('Dr. Karim Mansour'));
       await expect(page.getByTestId('medicalRecord.drug.0')).toContainText('2');
       await shot(`records-detail-${lang}`);
 

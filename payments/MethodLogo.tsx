@@ -30,10 +30,11 @@ export function MethodLogo({ method }: { method: MethodCode }) {
       return (
         <View
           style={styles.purse}
+          testID="methodLogo.CASH_BOX"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          <View style={styles.clasp} />
+          <View style={styles.clasp} testID="methodLogo.CASH_BOX.clasp" />
         </View>
       );
     case 'ONSITE':

@@ -1,5 +1,6 @@
 /** The checkout's summary card: one row per line, each with its own number format. */
 import type { TextKey } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 
 import type { CheckoutState } from './checkout';
 import { fixedPounds, plainPounds } from './money';
@@ -33,7 +34,7 @@ export function summaryRows(
     if (type === 'OPERATION')
       rows.push({ id: 'operation', label: t('operationName'), value: text(operation?.operationName) });
     if (type !== 'OPERATION')
-      rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
+      rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} ${tx('minutesShort')}` });
     if (hasSlot) rows.push({ id: 'time', label: t('time'), value: formatTime(Number(state.appoint)) });
   }
   rows.push({ id: 'price', label: t('P'), value: fixedPounds(state.originalPrice) + currency });

@@ -1,5 +1,6 @@
 /** The summary card of the phone-side gateway checkout: one labelled row per line. */
 import type { TextKey } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 
 import { CASH_BOX_TYPE, OPERATION_TYPE, type VerificationParams, type VerificationState } from './paymentVerification';
 import { modifyTime } from './times';
@@ -28,7 +29,7 @@ export function verificationSummary(
   }
   if (state.operation) rows.push({ id: 'operation', label: t('operationName'), value: text(state.operation.operationName) });
   if (type !== CASH_BOX_TYPE && type !== OPERATION_TYPE)
-    rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} min` });
+    rows.push({ id: 'length', label: t('session'), value: `${text(doctor.session)} ${tx('minutesShort')}` });
   if (type !== CASH_BOX_TYPE && hasSlot) rows.push({ id: 'time', label: t('time'), value: modifyTime(Number(params.appoint)) });
   rows.push({ id: 'price', label: t('P'), value: `${state.originalPrice} ${t('currency')}` });
   rows.push({ id: 'fee', label: t('fees'), value: `${noFee ? 0 : (state.fees / 100).toFixed(2)} ${t('currency')}` });

@@ -89,4 +89,11 @@ describe('overlay host', () => {
     expect(view.queryByTestId('screen')).toBeNull();
     expect(view.byTestId('app.closed')).toBeTruthy();
   });
+
+  test('the closed end state says so in the language it is given, and only in that one', () => {
+    const overlay = createOverlay();
+    const view = renderOnWeb(<OverlayHost overlay={overlay} closedText={() => 'تم إغلاق التطبيق.'} />);
+    act(() => overlay.exit('انتهت المكالمة.'));
+    expect(view.byTestId('app.closed').textContent).toBe('انتهت المكالمة.تم إغلاق التطبيق.');
+  });
 });

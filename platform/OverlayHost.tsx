@@ -101,7 +101,7 @@ export function OverlayHost({ children, overlay = appOverlay, closedText = () =>
                     testID={`alert.button.${index}`}
                     accessibilityRole="button"
                     accessibilityLabel={button.text}
-                    style={overlayStyles.button}
+                    style={[overlayStyles.button, alert.buttons.length > 2 && overlayStyles.stackedButton]}
                     onPress={() => overlay.pressAlertButton(alert.id, index)}
                   >
                     <Text
@@ -159,7 +159,8 @@ const overlayStyles = lazyStyleSheet(() => ({
   title: { fontSize: 18, fontWeight: '700', color: '#1d2a33', marginBottom: 8, textAlign: 'auto' },
   message: { fontSize: 16, color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
-  stackedButtons: { flexDirection: 'column', alignItems: 'flex-end', marginTop: 4 },
+  stackedButtons: { flexDirection: 'column', alignItems: 'stretch', marginTop: 4 },
+  stackedButton: { alignItems: 'flex-end' },
   button: {
     minHeight: 44,
     minWidth: 64,

@@ -186,7 +186,10 @@ function DetailView({ model, state, diagnosis }: { model: MedicalRecordModel; st
 
         {/* The signature sits at the right in both languages: under the headings in Arabic. */}
         <View style={[styles.foot, { alignItems: state.isRTL ? 'flex-start' : 'flex-end' }]} testID="medicalRecord.foot">
-          <Text style={styles.body} testID="medicalRecord.foot.doctor">{`${isolate(`Dr. ${diagnosis.docName}`)},`}</Text>
+          {/* The line starts with the isolated name, so its own direction is the screen's, not the name's. */}
+          <Text style={[styles.body, { writingDirection: state.isRTL ? 'rtl' : 'ltr' }]} testID="medicalRecord.foot.doctor">
+            {`${isolate(`Dr. ${diagnosis.docName}`)},`}
+          </Text>
           <Text style={styles.brand}>Zentaluma</Text>
         </View>
       </ScrollView>

@@ -80,6 +80,7 @@ const en = {
   noImagesYet: 'No images yet. Upload the first one above.',
   chatPhotoFailed: 'The photo could not be loaded.',
   chatPhotoRetry: 'Try again',
+  minutesShort: 'min',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -162,6 +163,7 @@ const ar: ExtraTable = {
   noImagesYet: 'لا توجد صور بعد. ارفع أول صورة بالأعلى.',
   chatPhotoFailed: 'تعذّر تحميل الصورة.',
   chatPhotoRetry: 'حاول مرة أخرى',
+  minutesShort: 'دقيقة',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };
