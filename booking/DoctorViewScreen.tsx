@@ -54,7 +54,7 @@ function ClinicCard({ entry, index, model }: { entry: ClinicEntry; index: number
       ) : null}
       {entry.days ? (
         <Text style={styles.cardLine} testID={`doctorView.clinic.${index}.days`}>
-          {`${t('available')}: ${entry.days}`}
+          {`${t('available')}: ${getLanguage() === 'ar' ? entry.days.replace(/,/g, '،') : entry.days}`}
         </Text>
       ) : null}
     </Pressable>

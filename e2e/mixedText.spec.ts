@@ -189,6 +189,9 @@ for (const width of [390, 360]) {
         if (lang === 'ar') {
           await expect(page.getByTestId('doctorView.clinic.0')).not.toContainText('Downtown');
           await expect(page.getByTestId('doctorView.service.0')).not.toContainText('Teeth');
+          // The list of weekdays takes the Arabic comma.
+          await expect(page.getByTestId('doctorView.clinic.0.days')).toContainText('،');
+          await expect(page.getByTestId('doctorView.clinic.0.days')).not.toContainText(',');
         }
         await page.getByTestId('doctorView.service.0').scrollIntoViewIfNeeded();
         await shot(`mixed-doctor-services-${lang}-${width}`);
@@ -259,7 +262,12 @@ for (const width of [390, 360]) {
           await page.getByTestId(`checkout.method.${method}`).click();
           await page.getByTestId('checkout.pay').click();
           await expect(page.getByTestId('checkout.panel.header.title')).toHaveText(title);
-          if (method === 'WALLET') await shot(`mixed-checkout-wallet-panel-${lang}-${width}`);
+          if (method === 'WALLET') {
+            await expect(page.getByTestId('checkout.wallet.number')).toHaveAttribute('placeholder', strings.walletNumberPlaceholder);
+            // The panel slides in: the picture is taken once it has arrived.
+            await expect.poll(async () => Math.round((await boxOf(page.getByTestId('checkout.panel.header'))).top)).toBe(0);
+            await shot(`mixed-checkout-wallet-panel-${lang}-${width}`);
+          }
           await page.getByTestId('checkout.panel.header.back').click();
         }
       });

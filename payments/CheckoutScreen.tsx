@@ -143,8 +143,8 @@ function WalletPanel({ state, model }: ViewProps) {
         <View style={styles.panelContent}>
           <TextInput
             testID="checkout.wallet.number"
-            accessibilityLabel="Phone number"
-            placeholder="Phone number"
+            accessibilityLabel={tx('walletNumberPlaceholder')}
+            placeholder={tx('walletNumberPlaceholder')}
             keyboardType="phone-pad"
             value={state.walletNumber}
             onChangeText={(value) => model.setWalletNumber(value)}

@@ -81,6 +81,7 @@ const en = {
   chatPhotoFailed: 'The photo could not be loaded.',
   chatPhotoRetry: 'Try again',
   minutesShort: 'min',
+  walletNumberPlaceholder: 'Phone number',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -164,6 +165,7 @@ const ar: ExtraTable = {
   chatPhotoFailed: 'تعذّر تحميل الصورة.',
   chatPhotoRetry: 'حاول مرة أخرى',
   minutesShort: 'دقيقة',
+  walletNumberPlaceholder: 'رقم الهاتف',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };
