@@ -94,8 +94,10 @@ test.describe('phone-side gateway checkout', () => {
       const before = await balance(admin);
       await signIn(page, openApp, admin, lang);
       await openVerification(page, openApp, admin, platformUrl, lang, { type: 'cashBox', amount: 200 });
-      await expect(page.getByTestId('verification.row.fee')).toContainText('6.50 EGP');
-      await expect(page.getByTestId('verification.row.total')).toContainText('206.5 EGP');
+      // One currency name per language.
+      const currency = lang === 'ar' ? 'جنيه' : 'EGP';
+      await expect(page.getByTestId('verification.row.fee')).toContainText(`6.50 ${currency}`);
+      await expect(page.getByTestId('verification.row.total')).toContainText(`206.5 ${currency}`);
       await expect(page.getByTestId('verification.row.doctor')).toHaveCount(0);
       await expect(page.locator('[data-testid^="verification.tile."]')).toHaveCount(3);
       await expect(page.getByTestId('verification.tile.AMAN')).toBeVisible();

@@ -286,35 +286,45 @@ for (const width of [390, 360]) {
           message: 'ارسل صورة',
           source: new URL('/no-such-photo.png', platformUrl).toString(),
         });
-        await signIn(page, openApp, admin, lang);
-        await page.getByTestId('menu.tile.messages').click();
+        // The three messages leave with the journey: the conversation is shared by the worker's journeys.
+        const added = [4000, 3000, 2000].map((age) => `${conversation}/-${now - age}`);
+        try {
+          await chatJourney();
+        } finally {
+          for (const path of added) await admin('DELETE', path);
+        }
 
-        // The English question keeps its question mark at its end, after the Arabic prefix line.
-        const inquiry = page.getByTestId(`chat.body.-${now - 4000}`);
-        await expect(inquiry).toBeVisible();
-        expect((await drawn(inquiry, '?')).left).toBeGreaterThanOrEqual((await drawn(inquiry, 'take')).right - 0.5);
-        expect((await drawn(inquiry, 'How')).left).toBeLessThan((await drawn(inquiry, 'take')).left);
+        async function chatJourney() {
+          await signIn(page, openApp, admin, lang);
+          await page.getByTestId('menu.tile.messages').click();
 
-        // A clock time reads hour, then minutes, left to right, and Arabic times carry ص/م.
-        const time = page.getByTestId(`chat.message.-${now - 4000}`).locator('div[dir]').last();
-        const clock = (await time.textContent()) ?? '';
-        const [hour, minute] = clock.replace(/[\u2066-\u2069]/g, '').split(' : ');
-        expect((await drawn(time, hour ?? '')).right).toBeLessThan((await drawn(time, (minute ?? '').slice(0, 2))).left);
-        if (lang === 'ar') expect(clock).toMatch(/[صم]$/);
+          // The English question keeps its question mark at its end, after the Arabic prefix line.
+          const inquiry = page.getByTestId(`chat.body.-${now - 4000}`);
+          await expect(inquiry).toBeVisible();
+          expect((await drawn(inquiry, '?')).left).toBeGreaterThanOrEqual((await drawn(inquiry, 'take')).right - 0.5);
+          expect((await drawn(inquiry, 'How')).left).toBeLessThan((await drawn(inquiry, 'take')).left);
 
-        // The landscape photo is shown whole, in its own proportions; the lost one says so.
-        const image = page.getByTestId(`chat.photo.-${now - 3000}.image`);
-        await expect(image).toBeVisible();
-        await expect.poll(async () => {
-          const box = await boxOf(image);
-          return Math.round(((box.right - box.left) / (box.bottom - box.top)) * 10) / 10;
-        }).toBe(2);
-        const failed = page.getByTestId(`chat.photo.-${now - 2000}.failed`);
-        await expect(failed).toContainText(extraStrings[lang].chatPhotoFailed);
-        await expect(page.getByTestId(`chat.photo.-${now - 2000}.retry`)).toBeVisible();
-        await expect(page.getByTestId('chat.photoButton')).toHaveAccessibleName(extraStrings[lang].chatSendPhoto);
-        await expect(page.getByTestId('chat.photoButton.icon')).toBeVisible();
-        await shot(`mixed-chat-${lang}-${width}`);
+          // A clock time reads hour, then minutes, left to right, and Arabic times carry ص/م.
+          const time = page.getByTestId(`chat.message.-${now - 4000}`).locator('div[dir]').last();
+          const clock = (await time.textContent()) ?? '';
+          const [hour, minute] = clock.replace(/[\u2066-\u2069]/g, '').split(' : ');
+          expect((await drawn(time, hour ?? '')).right).toBeLessThan((await drawn(time, (minute ?? '').slice(0, 2))).left);
+          if (lang === 'ar') expect(clock).toMatch(/[صم]$/);
+
+          // The landscape photo is shown whole, in its own proportions; the lost one says so.
+          const image = page.getByTestId(`chat.photo.-${now - 3000}.image`);
+          await expect(image).toBeVisible();
+          await expect.poll(async () => {
+            const box = await boxOf(image);
+            return Math.round(((box.right - box.left) / (box.bottom - box.top)) * 10) / 10;
+          }).toBe(2);
+          const failed = page.getByTestId(`chat.photo.-${now - 2000}.failed`);
+          await expect(failed).toContainText(extraStrings[lang].chatPhotoFailed);
+          await expect(page.getByTestId(`chat.photo.-${now - 2000}.retry`)).toBeVisible();
+          await expect(page.getByTestId('chat.photoButton')).toHaveAccessibleName(extraStrings[lang].chatSendPhoto);
+          await expect(page.getByTestId('chat.photoButton.icon')).toBeVisible();
+          await shot(`mixed-chat-${lang}-${width}`);
+        }
       });
 
       test(`the guest's sign-in prompt keeps its buttons together (${lang})`, async ({ page, openApp, shot }) => {
