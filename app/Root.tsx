@@ -17,6 +17,7 @@ import { sceneComponent, ServicesContext } from '@/core/scene';
 import type { Services } from '@/core/services';
 import { processStartupController } from '@/core/splash';
 import { setContactDetails } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 import { UserProvider } from '@/core/userContext';
 import { DirectionRoot } from '@/platform/DirectionRoot';
 import launchLink from '@/platform/launchLink';
@@ -29,7 +30,9 @@ const REGISTERED: readonly SceneKey[] = SCENES.map((scene) => scene.key);
 // Made once: a lazy scene keeps its loaded module for the life of the process.
 const SCREENS = SCENES.map((scene) => ({ name: scene.key, component: sceneComponent(scene) }));
 /** The scenes of the start bundle, drawn without loading anything. */
-const AT_HAND: ReadonlySet<SceneKey> = new Set(SCENES.filter((scene) => 'definition' in scene).map((scene) => scene.key));
+const AT_HAND: ReadonlySet<SceneKey> = new Set(
+  SCENES.filter((scene) => 'definition' in scene).map((scene) => scene.key),
+);
 
 /** The analytics screen name set at start. */
 export function startScreenName(name: string, uid: string): string {
@@ -108,7 +111,7 @@ export function Root({ services, setNotificationListeners }: RootProps) {
     <ServicesContext.Provider value={services}>
       <UserProvider store={services.userContext}>
         <DirectionRoot isRTL={services.appControl.isRTL()}>
-          <OverlayHost>
+          <OverlayHost closedText={() => tx('appClosed')}>
             <sceneStack.View
               screens={SCREENS}
               initialScene={first.scene}

@@ -1,5 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
@@ -22,22 +23,42 @@ type ViewProps = SceneViewProps<AppointmentsModel, AppointmentsState>;
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
+/**
+ * The card's lines sit at the screen's start edge, beside the avatar, whatever script the data is in
+ * (a Latin name in an Arabic card would otherwise take the far side).
+ */
+const startAligned = () => ({ textAlign: getLanguage() === 'ar' ? ('right' as const) : ('left' as const) });
+
 function Photo({ uri }: { uri: string }) {
-  return uri ? <Image source={{ uri }} style={styles.photo} /> : <View style={[styles.photo, styles.photoEmpty]} />;
+  return uri ? (
+    <Image source={{ uri }} style={styles.photo} />
+  ) : (
+    <View style={[styles.photo, styles.photoEmpty]} />
+  );
 }
 
-function OperationCard({ item, index, model }: { item: OperationItem; index: number; model: AppointmentsModel }) {
+function OperationCard({
+  item,
+  index,
+  model,
+}: {
+  item: OperationItem;
+  index: number;
+  model: AppointmentsModel;
+}) {
   return (
     <View style={[styles.card, elevation]} testID={`appointments.operation.${index}`}>
       <View style={styles.row}>
         <Photo uri={text(item.doctorAvatar)} />
         <View style={styles.grow}>
-          <Text style={styles.name}>{`Dr. ${text(item.doctorName)}`}</Text>
-          <Text style={styles.muted}>{item.formatAppoint}</Text>
+          <Text style={[styles.name, startAligned()]}>{isolate(`Dr. ${text(item.doctorName)}`)}</Text>
+          <Text style={[styles.muted, startAligned()]}>{item.formatAppoint}</Text>
         </View>
       </View>
-      <Text style={styles.line}>{`${t('service')} : ${text(item.operationName)}`}</Text>
-      <Text style={styles.line}>{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
+      <Text
+        style={[styles.line, startAligned()]}
+      >{`${t('service')} : ${isolate(text(item.operationName))}`}</Text>
+      <Text style={[styles.line, startAligned()]}>{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
       <SpinnerButton testID={`appointments.operation.${index}.pay`} onPress={() => void model.pay(item)}>
         {t('Pay')}
       </SpinnerButton>
@@ -70,13 +91,17 @@ function AppointmentCard({
       >
         <Photo uri={text(item.docImage)} />
         <View style={styles.grow}>
-          <Text style={styles.name}>{`Dr. ${text(item.docName)}`}</Text>
+          <Text style={[styles.name, startAligned()]} testID={`${id}.doctor`}>
+            {isolate(`Dr. ${text(item.docName)}`)}
+          </Text>
           {/* When the clinic keeps another time, the first time is labelled as the patient's own. */}
-          <Text style={styles.muted}>
+          <Text style={[styles.muted, startAligned()]}>
             <Text testID={`${id}.date`}>{item.formatAppoint}</Text>
             {clinicTime ? <Text testID={`${id}.yourTime`}>{` ${tx('yourTime')}`}</Text> : null}
           </Text>
-          {clinicTime ? <Text style={styles.muted}>{`${clinicTime} ${tx('clinicTime')}`}</Text> : null}
+          {clinicTime ? (
+            <Text style={[styles.muted, startAligned()]}>{`${clinicTime} ${tx('clinicTime')}`}</Text>
+          ) : null}
         </View>
         {upcoming ? (
           <Pressable
@@ -92,9 +117,11 @@ function AppointmentCard({
       </Pressable>
       {item.open ? (
         <View testID={`${id}.details`} style={styles.details}>
-          <Text style={styles.line}>{`${t('at')} ${item.type}`}</Text>
+          <Text style={[styles.line, startAligned()]}>{`${t('at')} ${isolate(text(item.type))}`}</Text>
           {item.price !== undefined ? (
-            <Text style={styles.line}>{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
+            <Text
+              style={[styles.line, startAligned()]}
+            >{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
           ) : null}
         </View>
       ) : null}
@@ -113,7 +140,17 @@ function AppointmentCard({
   );
 }
 
-function Check({ chosen, label, onPress, testID }: { chosen: boolean; label: string; onPress: () => void; testID: string }) {
+function Check({
+  chosen,
+  label,
+  onPress,
+  testID,
+}: {
+  chosen: boolean;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -131,7 +168,12 @@ function Check({ chosen, label, onPress, testID }: { chosen: boolean; label: str
 
 function Dialog({ model, state }: ViewProps) {
   return (
-    <ModalContent visible={state.reschedule} onClose={() => model.closeDialog()} testID="appointments.dialog" closeLabel={tx('close')}>
+    <ModalContent
+      visible={state.reschedule}
+      onClose={() => model.closeDialog()}
+      testID="appointments.dialog"
+      closeLabel={tx('close')}
+    >
       <Pressable
         onPress={() => model.closeDialog()}
         accessibilityRole="button"
@@ -141,8 +183,18 @@ function Dialog({ model, state }: ViewProps) {
       >
         <Text style={styles.iconText}>✕</Text>
       </Pressable>
-      <Check chosen={state.check1} label={t('cancelAppoint')} onPress={() => model.choose(1)} testID="appointments.dialog.cancel" />
-      <Check chosen={state.check2} label={t('rescheduleAppoint')} onPress={() => model.choose(2)} testID="appointments.dialog.reschedule" />
+      <Check
+        chosen={state.check1}
+        label={t('cancelAppoint')}
+        onPress={() => model.choose(1)}
+        testID="appointments.dialog.cancel"
+      />
+      <Check
+        chosen={state.check2}
+        label={t('rescheduleAppoint')}
+        onPress={() => model.choose(2)}
+        testID="appointments.dialog.reschedule"
+      />
       <SpinnerButton testID="appointments.dialog.done" onPress={() => model.done()}>
         {t('done')}
       </SpinnerButton>
@@ -153,7 +205,8 @@ function Dialog({ model, state }: ViewProps) {
 export function AppointmentsScreen(props: ViewProps) {
   const { model, state } = props;
   if (state.loading) return <LoadingView />;
-  const empty = state.operations.length === 0 && state.upComingLogs.length === 0 && state.pastLogs.length === 0;
+  const empty =
+    state.operations.length === 0 && state.upComingLogs.length === 0 && state.pastLogs.length === 0;
   return (
     <Container testID="appointments.screen" style={styles.screen}>
       <Header backButton title={t('APPOINTMENTS')} testID="appointments.header" />
@@ -172,17 +225,35 @@ export function AppointmentsScreen(props: ViewProps) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          {state.operations.length > 0 ? <Text style={styles.heading}>{`${t('unpaidOperation')} :`}</Text> : null}
+          {state.operations.length > 0 ? (
+            <Text style={styles.heading}>{`${t('unpaidOperation')} :`}</Text>
+          ) : null}
           {state.operations.map((item, index) => (
             <OperationCard key={`op-${item.time0}`} item={item} index={index} model={model} />
           ))}
-          {state.upComingLogs.length > 0 ? <Text style={styles.heading} testID="appointments.upcomingHeading">{`${t('upcoming')} :`}</Text> : null}
+          {state.upComingLogs.length > 0 ? (
+            <Text style={styles.heading} testID="appointments.upcomingHeading">{`${t('upcoming')} :`}</Text>
+          ) : null}
           {state.upComingLogs.map((item, index) => (
-            <AppointmentCard key={`up-${item.start}`} item={item} index={index} list="upComingLogs" model={model} />
+            <AppointmentCard
+              key={`up-${item.start}`}
+              item={item}
+              index={index}
+              list="upComingLogs"
+              model={model}
+            />
           ))}
-          {state.pastLogs.length > 0 ? <Text style={styles.heading} testID="appointments.pastHeading">{`${t('past')} :`}</Text> : null}
+          {state.pastLogs.length > 0 ? (
+            <Text style={styles.heading} testID="appointments.pastHeading">{`${t('past')} :`}</Text>
+          ) : null}
           {state.pastLogs.map((item, index) => (
-            <AppointmentCard key={`past-${item.start}`} item={item} index={index} list="pastLogs" model={model} />
+            <AppointmentCard
+              key={`past-${item.start}`}
+              item={item}
+              index={index}
+              list="pastLogs"
+              model={model}
+            />
           ))}
         </ScrollView>
       )}
@@ -191,13 +262,23 @@ export function AppointmentsScreen(props: ViewProps) {
   );
 }
 
-export const appointmentsScene = defineScene('appointments', AppointmentsModel, AppointmentsScreen, appointmentsDeps);
+export const appointmentsScene = defineScene(
+  'appointments',
+  AppointmentsModel,
+  AppointmentsScreen,
+  appointmentsDeps,
+);
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
-  heading: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.accentStrong, marginTop: spacing.sm },
+  heading: {
+    fontSize: fontSizes.heading,
+    fontWeight: '700',
+    color: colors.accentStrong,
+    marginTop: spacing.sm,
+  },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   grow: { flex: 1, gap: 2 },
@@ -211,7 +292,13 @@ const styles = StyleSheet.create({
   iconText: { fontSize: 22, color: colors.accentStrong },
   link: { minHeight: touchTarget, justifyContent: 'center' },
   linkText: { fontSize: fontSizes.body, color: colors.accentStrong, fontWeight: '600' },
-  cross: { alignSelf: 'flex-end', minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  cross: {
+    alignSelf: 'flex-end',
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   check: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: touchTarget },
   radio: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: colors.accentStrong },
   radioOn: { backgroundColor: colors.accent },

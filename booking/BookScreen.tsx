@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, LocaleConfig } from 'react-native-calendars';
 
+import { isolate } from '@/core/bidi';
 import { registerCalendar } from '@/core/language';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -33,7 +34,14 @@ function Card({ label, children, testID }: { label: string; children: React.Reac
   return (
     <View style={[styles.card, elevation]} testID={testID}>
       <Text style={styles.cardLabel}>{`${label} : `}</Text>
-      {typeof children === 'string' ? <Text style={styles.cardValue}>{children}</Text> : children}
+      {/* A Latin address or a phone number sits under its heading in Arabic too, in its own order. */}
+      {typeof children === 'string' ? (
+        <Text style={[styles.cardValue, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}>
+          {isolate(children)}
+        </Text>
+      ) : (
+        children
+      )}
     </View>
   );
 }
@@ -96,6 +104,24 @@ function EmptyDayHint({ model, state }: ViewProps) {
     </View>
   );
 }
+// The stock 32-point day-name cell cuts the longer Arabic names ("خميس") on a 390-point phone. The
+// calendar reads its header override under this flat key, which its published type does not list.
+const CALENDAR_THEME = {
+  selectedDayBackgroundColor: colors.accent,
+  selectedDayTextColor: colors.onAccent,
+  dotColor: colors.accentStrong,
+  todayTextColor: colors.accentStrong,
+  'stylesheet.calendar.header': {
+    dayHeader: {
+      width: 42,
+      marginTop: 2,
+      marginBottom: 7,
+      textAlign: 'center',
+      fontSize: 12,
+      color: colors.textMuted,
+    },
+  },
+};
 
 function CalendarPanel({ model, state }: ViewProps) {
   const rtl = getLanguage() === 'ar';
@@ -124,12 +150,7 @@ function CalendarPanel({ model, state }: ViewProps) {
           testID={`book.calendar.arrow.${direction}`}
         />
       )}
-      theme={{
-        selectedDayBackgroundColor: colors.accent,
-        selectedDayTextColor: colors.onAccent,
-        dotColor: colors.accentStrong,
-        todayTextColor: colors.accentStrong,
-      }}
+      theme={CALENDAR_THEME}
     />
   );
 }
@@ -145,10 +166,21 @@ function ClinicView(props: ViewProps) {
           <>
             <Card label={t('bookFees')} testID="book.fees">{`${text(p.price)} ${t('currency')}`}</Card>
             {'FollowUp' in p ? (
-              <Card label={t('followPrice')} testID="book.followUp">{`${text(p.FollowUp)} ${t('currency')}`}</Card>
+              <Card
+                label={t('followPrice')}
+                testID="book.followUp"
+              >{`${text(p.FollowUp)} ${t('currency')}`}</Card>
             ) : null}
-            {text(p.phone) !== '' ? <Card label={t('phone')} testID="book.phone">{text(p.phone)}</Card> : null}
-            {text(p.address) !== '' ? <Card label={t('address')} testID="book.address">{text(p.address)}</Card> : null}
+            {text(p.phone) !== '' ? (
+              <Card label={t('phone')} testID="book.phone">
+                {text(p.phone)}
+              </Card>
+            ) : null}
+            {text(p.address) !== '' ? (
+              <Card label={t('address')} testID="book.address">
+                {text(p.address)}
+              </Card>
+            ) : null}
           </>
         ) : null}
         <Card label={t('APPOINTMENTS')} testID="book.appointments">
@@ -183,7 +215,9 @@ function ServiceView({ model, state }: ViewProps) {
     <>
       <ScrollView contentContainerStyle={styles.content}>
         <Card label={t('bookFees')} testID="book.fees">{`${text(p.price)} ${t('currency')}`}</Card>
-        <Card label={t('details')} testID="book.details">{details}</Card>
+        <Card label={t('details')} testID="book.details">
+          {details}
+        </Card>
         {images.map((image, index) => (
           <View key={`image-${index}`} style={[styles.card, elevation]} testID={`book.image.${index}`}>
             <Text style={styles.cardValue}>{text(ar ? image.text?.ar : image.text?.en)}</Text>
@@ -210,7 +244,11 @@ function ServiceView({ model, state }: ViewProps) {
 
 export function BookScreen(props: ViewProps) {
   const p = props.state.params;
-  const title = p.reschedule ? '' : getLanguage() === 'ar' && text(p.title_ar) !== '' ? text(p.title_ar) : text(p.title);
+  const title = p.reschedule
+    ? ''
+    : getLanguage() === 'ar' && text(p.title_ar) !== ''
+      ? text(p.title_ar)
+      : text(p.title);
   return (
     <Container testID="book.screen" style={styles.screen}>
       <Header backButton title={title} testID="book.header" />
@@ -247,7 +285,12 @@ const styles = StyleSheet.create({
   hint: { gap: spacing.xs, paddingVertical: spacing.xs },
   hintText: { fontSize: fontSizes.body, color: colors.textMuted },
   hintLink: { minHeight: touchTarget, justifyContent: 'center' },
-  hintLinkText: { fontSize: fontSizes.body, fontWeight: '700', color: colors.accentStrong, textDecorationLine: 'underline' },
+  hintLinkText: {
+    fontSize: fontSizes.body,
+    fontWeight: '700',
+    color: colors.accentStrong,
+    textDecorationLine: 'underline',
+  },
   slotClinic: { fontSize: fontSizes.small, color: colors.textMuted },
   picture: { width: '100%', height: 180, borderRadius: radii.sm },
 });

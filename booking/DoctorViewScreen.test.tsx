@@ -59,7 +59,7 @@ describe('doctor profile view', () => {
       [],
     );
     const view = await shown(model, () => pattern([{ s: { clinic: 'Downtown', type: 'Clinic' } }]));
-    expect(view.byTestId('doctorView.name').textContent).toBe('Dr. Sara Adel ');
+    expect(view.byTestId('doctorView.name').textContent).toBe('\u2066Dr. Sara Adel\u2069 ');
     expect(view.queryByTestId('doctorView.clinic.0.fees')).toBeNull();
     expect(view.queryByTestId('doctorView.clinic.0.followUp')).toBeNull();
     expect(view.byTestId('doctorView.clinic.0.days').textContent).toBe('Available:  Sunday');

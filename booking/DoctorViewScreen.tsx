@@ -2,9 +2,10 @@ import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DoctorReview } from '@/core/api';
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import { t } from '@/core/strings';
+import { getLanguage, t } from '@/core/strings';
 import { placeName } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
@@ -14,6 +15,7 @@ import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 
 import type { ClinicEntry, ServiceEntry } from './availability';
+import { entryTitle } from './entries';
 import type { DoctorViewState } from './doctorView';
 import { averageRating, DoctorViewModel, reviewDate, reviewsLastFirst } from './doctorView';
 import { doctorViewDeps } from './services';
@@ -36,11 +38,11 @@ function ClinicCard({ entry, index, model }: { entry: ClinicEntry; index: number
     <Pressable
       testID={`doctorView.clinic.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
+      accessibilityLabel={entryTitle(entry, getLanguage())}
       onPress={() => model.onClinicPress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
-      <Text style={styles.cardTitle}>{entry.title}</Text>
+      <Text style={styles.cardTitle}>{entryTitle(entry, getLanguage())}</Text>
       {fees ? (
         <Text style={styles.cardLine} testID={`doctorView.clinic.${index}.fees`}>
           {fees}
@@ -53,7 +55,7 @@ function ClinicCard({ entry, index, model }: { entry: ClinicEntry; index: number
       ) : null}
       {entry.days ? (
         <Text style={styles.cardLine} testID={`doctorView.clinic.${index}.days`}>
-          {`${t('available')}: ${entry.days}`}
+          {`${t('available')}: ${getLanguage() === 'ar' ? entry.days.replace(/,/g, '،') : entry.days}`}
         </Text>
       ) : null}
     </Pressable>
@@ -74,11 +76,11 @@ function ServiceCard({
     <Pressable
       testID={`doctorView.service.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
+      accessibilityLabel={entryTitle(entry, getLanguage())}
       onPress={() => model.onServicePress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
-      <Text style={styles.cardTitle}>{entry.title}</Text>
+      <Text style={styles.cardTitle}>{entryTitle(entry, getLanguage())}</Text>
       {price ? <Text style={styles.cardLine}>{price}</Text> : null}
     </Pressable>
   );
@@ -143,7 +145,7 @@ export function DoctorViewScreen({ model, state }: ViewProps) {
           <Text
             style={styles.name}
             testID="doctorView.name"
-          >{`Dr. ${text(doctor.first_name)} ${text(doctor.last_name)} `}</Text>
+          >{`${isolate(`Dr. ${text(doctor.first_name)} ${text(doctor.last_name)}`)} `}</Text>
           <Text style={styles.specialty}>{`${text(doctor.specialization)}, ${text(doctor.level)}`}</Text>
           <Stars value={averageRating(doctor)} size={24} label={t('drRate')} testID="doctorView.rating" />
         </View>

@@ -6,7 +6,12 @@ import { AppointmentsModel, appointmentDate, groupAppointments, type Appointment
 
 const NOW = 1_777_000_000;
 const DAY = 86400;
-const entry = (type: string, orderID: string, price?: string) => ({ docName: 'Karim', type, orderID, ...(price ? { price } : {}) });
+const entry = (type: string, orderID: string, price?: string) => ({
+  docName: 'Karim',
+  type,
+  orderID,
+  ...(price ? { price } : {}),
+});
 
 describe('appointments grouping', () => {
   it('an appointment starting exactly now is past; each group is latest first', () => {
@@ -17,7 +22,10 @@ describe('appointments grouping', () => {
         [String(NOW)]: entry('A', 'now'),
         [String(NOW - DAY)]: entry('A', 'yesterday'),
       },
-      { [String(NOW - 10)]: { doctorUid: 'd', key: 'k1' }, [String(NOW + 10)]: { doctorUid: 'd', key: 'k2' } },
+      {
+        [String(NOW - 10)]: { doctorUid: 'd', key: 'k1' },
+        [String(NOW + 10)]: { doctorUid: 'd', key: 'k2' },
+      },
       NOW,
       'en',
       'UTC',
@@ -29,7 +37,7 @@ describe('appointments grouping', () => {
 
   it.each([
     ['en', 'UTC', '24/04/2026, 5:30 pm'],
-    ['ar', 'UTC', '24/04/2026, 5:30 م'],
+    ['ar', 'UTC', '24/04/2026، 5:30 م'],
     ['en', 'Etc/GMT+5', '24/04/2026, 12:30 pm'],
   ] as const)('date text in %s, %s', (lang, zone, expected) => {
     expect(appointmentDate(Date.UTC(2026, 3, 24, 17, 30) / 1000, lang, zone)).toBe(expected);
@@ -52,7 +60,10 @@ function setup(reply: ApiResult<UserAppointmentsAnswer>, exported: CalendarExpor
     },
     database: { readOnce: async (path) => ({ path, uid: 'doc1', fresh: true }) },
     userContext: { getState: () => ({ user: { uid: 'p1' } }) },
-    navigator: { push: (scene, params) => pushed.push([scene, params]), replace: (scene) => pushed.push([scene, undefined]) },
+    navigator: {
+      push: (scene, params) => pushed.push([scene, params]),
+      replace: (scene) => pushed.push([scene, undefined]),
+    },
     alerts,
     strings: { t: (key) => key, tx: (key) => key, getLanguage: () => 'en' },
     analytics: { setCurrentScreen: () => undefined },
@@ -63,13 +74,25 @@ function setup(reply: ApiResult<UserAppointmentsAnswer>, exported: CalendarExpor
     timeZone: 'UTC',
   };
   const model = new AppointmentsModel(deps);
-  return { model, alerts, toasts, pushed, cancelled, setAnswer: (next: ApiResult<UserAppointmentsAnswer>) => (answer = next) };
+  return {
+    model,
+    alerts,
+    toasts,
+    pushed,
+    cancelled,
+    setAnswer: (next: ApiResult<UserAppointmentsAnswer>) => (answer = next),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const list: UserAppointmentsAnswer = {
-  appointments: { [String(NOW + DAY)]: entry('Online', 'o1', '250'), [String(NOW + 2 * DAY)]: entry('Downtown', 'o2') },
-  operationWaiting: { [String(NOW - 60)]: { doctorUid: 'doc1', key: 'k', appoint: NOW + 5 * DAY, price: '600' } },
+  appointments: {
+    [String(NOW + DAY)]: entry('Online', 'o1', '250'),
+    [String(NOW + 2 * DAY)]: entry('Downtown', 'o2'),
+  },
+  operationWaiting: {
+    [String(NOW - 60)]: { doctorUid: 'doc1', key: 'k', appoint: NOW + 5 * DAY, price: '600' },
+  },
 } as UserAppointmentsAnswer;
 
 describe('appointments screen', () => {
@@ -105,7 +128,14 @@ describe('appointments screen', () => {
     h.model.done();
     expect(h.pushed.at(-1)).toEqual([
       'book',
-      { user: { uid: 'p1' }, doctor: { uid: 'doc1', session: 30 }, clinic: true, reschedule: true, orderID: 'o1', reserveType: 'Online' },
+      {
+        user: { uid: 'p1' },
+        doctor: { uid: 'doc1', session: 30 },
+        clinic: true,
+        reschedule: true,
+        orderID: 'o1',
+        reserveType: 'Online',
+      },
     ]);
   });
 
@@ -134,8 +164,12 @@ describe('appointments screen', () => {
     if (!video) throw new Error('a video consultation expected');
     const text = h.model.calendarText(video);
     expect(text).toContain('LOCATION:videoCall\r\n');
-    expect(text).toContain(`DTSTART:${new Date((NOW + DAY) * 1000).toISOString().replace(/[-:]|\.\d+/g, '')}`);
-    expect(text).toContain(`DTEND:${new Date((NOW + DAY + 45 * 60) * 1000).toISOString().replace(/[-:]|\.\d+/g, '')}`);
+    expect(text).toContain(
+      `DTSTART:${new Date((NOW + DAY) * 1000).toISOString().replace(/[-:]|\.\d+/g, '')}`,
+    );
+    expect(text).toContain(
+      `DTEND:${new Date((NOW + DAY + 45 * 60) * 1000).toISOString().replace(/[-:]|\.\d+/g, '')}`,
+    );
   });
 
   it.each([
@@ -143,14 +177,17 @@ describe('appointments screen', () => {
     ['shared', 'calendarShared', undefined],
     ['unavailable', undefined, 'calendarUnavailable'],
     ['dismissed', undefined, undefined],
-  ] as const)('"Add to calendar" that ends %s confirms with %s / alerts %s', async (outcome, toast, alert) => {
-    const h = setup({ kind: 'ok', data: list }, outcome);
-    h.model.open({ doctor: { uid: 'doc1' } });
-    await settle();
-    const [first] = h.model.state.upComingLogs;
-    if (!first) throw new Error('an appointment expected');
-    await h.model.addToCalendar(first);
-    expect(h.toasts.shown.map((shown) => shown.message)).toEqual(toast ? [toast] : []);
-    expect(h.alerts.top()?.title).toBe(alert);
-  });
+  ] as const)(
+    '"Add to calendar" that ends %s confirms with %s / alerts %s',
+    async (outcome, toast, alert) => {
+      const h = setup({ kind: 'ok', data: list }, outcome);
+      h.model.open({ doctor: { uid: 'doc1' } });
+      await settle();
+      const [first] = h.model.state.upComingLogs;
+      if (!first) throw new Error('an appointment expected');
+      await h.model.addToCalendar(first);
+      expect(h.toasts.shown.map((shown) => shown.message)).toEqual(toast ? [toast] : []);
+      expect(h.alerts.top()?.title).toBe(alert);
+    },
+  );
 });

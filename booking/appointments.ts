@@ -20,7 +20,12 @@ import { offsetAt } from './slotList';
 export type AppointmentItem = AppointmentEntry & { start: number; formatAppoint: string; open: boolean };
 export type OperationItem = WaitingOperation & { time0: number; formatAppoint: string };
 
-export type AppointmentsParams = { user?: unknown; authToken?: string; doctor?: Record<string, unknown>; [field: string]: unknown };
+export type AppointmentsParams = {
+  user?: unknown;
+  authToken?: string;
+  doctor?: Record<string, unknown>;
+  [field: string]: unknown;
+};
 
 export type AppointmentsState = {
   params: AppointmentsParams;
@@ -70,23 +75,41 @@ function wall(seconds: number, timeZone?: string) {
     ...(timeZone ? { timeZone } : {}),
   }).formatToParts(new Date(seconds * 1000));
   const pick = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
-  return { year: pick('year'), month: pick('month'), day: pick('day'), hour: pick('hour') % 24, minute: pick('minute') };
+  return {
+    year: pick('year'),
+    month: pick('month'),
+    day: pick('day'),
+    hour: pick('hour') % 24,
+    minute: pick('minute'),
+  };
 }
 
-/** "DD/MM/YYYY, h:mm a" on the zone's clock (Western digits; the Arabic before/after-noon marker in Arabic). */
+/**
+ * "DD/MM/YYYY, h:mm a" on the zone's clock (Western digits; in Arabic the Arabic comma and the
+ * before/after-noon marker).
+ */
 export function appointmentDate(seconds: number, lang: Lang, timeZone?: string): string {
+  return `${dayDate(seconds, timeZone)}${lang === 'ar' ? '،' : ','} ${clockOf(seconds, lang, timeZone)}`;
+}
+
+function clockOf(seconds: number, lang: Lang, timeZone?: string): string {
   const w = wall(seconds, timeZone);
   const hour = w.hour % 12 === 0 ? 12 : w.hour % 12;
   const marker = lang === 'ar' ? (w.hour < 12 ? 'ص' : 'م') : w.hour < 12 ? 'am' : 'pm';
-  return `${pad(w.day)}/${pad(w.month)}/${w.year}, ${hour}:${pad(w.minute)} ${marker}`;
+  return `${hour}:${pad(w.minute)} ${marker}`;
 }
 
 /** "h:mm a" on the clinic's clock when the device keeps another offset at that instant, else undefined. */
-export function clinicTimeOf(seconds: number, lang: Lang, clinicZone: unknown, deviceZone?: string): string | undefined {
+export function clinicTimeOf(
+  seconds: number,
+  lang: Lang,
+  clinicZone: unknown,
+  deviceZone?: string,
+): string | undefined {
   if (typeof clinicZone !== 'string' || clinicZone === '') return undefined;
   try {
     if (offsetAt(seconds, clinicZone) === offsetAt(seconds, deviceZone)) return undefined;
-    return appointmentDate(seconds, lang, clinicZone).split(', ')[1];
+    return clockOf(seconds, lang, clinicZone);
   } catch {
     return undefined;
   }
@@ -108,7 +131,8 @@ export function groupAppointments(
 ): Pick<AppointmentsState, 'upComingLogs' | 'pastLogs' | 'operations'> {
   const upComingLogs: AppointmentItem[] = [];
   const pastLogs: AppointmentItem[] = [];
-  const numeric = (keys: string[]) => keys.filter((key) => Number.isFinite(Number(key))).sort((a, b) => Number(a) - Number(b));
+  const numeric = (keys: string[]) =>
+    keys.filter((key) => Number.isFinite(Number(key))).sort((a, b) => Number(a) - Number(b));
   for (const key of numeric(Object.keys(appointments))) {
     const entry = appointments[key];
     if (!entry) continue;
@@ -119,14 +143,20 @@ export function groupAppointments(
   const operations: OperationItem[] = [];
   for (const key of numeric(Object.keys(operationWaiting))) {
     const entry = operationWaiting[key];
-    if (entry) operations.push({ ...entry, time0: Number(key), formatAppoint: dayDate(Number(key), timeZone) });
+    if (entry)
+      operations.push({ ...entry, time0: Number(key), formatAppoint: dayDate(Number(key), timeZone) });
   }
-  return { upComingLogs: upComingLogs.reverse(), pastLogs: pastLogs.reverse(), operations: operations.reverse() };
+  return {
+    upComingLogs: upComingLogs.reverse(),
+    pastLogs: pastLogs.reverse(),
+    operations: operations.reverse(),
+  };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 export class AppointmentsModel extends ScreenModel<AppointmentsState, AppointmentsParams> {
   private closed = false;
@@ -272,12 +302,16 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
 
   /** Hands the event to the device and says what became of it; a dismissed share sheet needs no word. */
   async addToCalendar(item: AppointmentItem): Promise<void> {
-    const outcome = await this.deps.calendar.exportEvent(`appointment-${item.start}.ics`, this.calendarText(item));
+    const outcome = await this.deps.calendar.exportEvent(
+      `appointment-${item.start}.ics`,
+      this.calendarText(item),
+    );
     if (this.closed) return;
     const { tx, t } = this.deps.strings;
     if (outcome === 'saved') this.deps.toasts.show(tx('calendarSaved'), { duration: 'long' });
     else if (outcome === 'shared') this.deps.toasts.show(tx('calendarShared'), { duration: 'long' });
-    else if (outcome === 'unavailable') this.deps.alerts.alert(tx('calendarUnavailable'), '', [{ text: t('ok') }]);
+    else if (outcome === 'unavailable')
+      this.deps.alerts.alert(tx('calendarUnavailable'), '', [{ text: t('ok') }]);
   }
 
   override close(): void {

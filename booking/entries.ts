@@ -36,6 +36,13 @@ export type DoctorEntriesSource = {
   FollowUp?: unknown;
 };
 
+/** The entry's title in `lang`: the Arabic title where the entry has one. */
+export function entryTitle(entry: { title: string; title_ar?: unknown }, lang: 'ar' | 'en'): string {
+  return lang === 'ar' && typeof entry.title_ar === 'string' && entry.title_ar.trim() !== ''
+    ? entry.title_ar
+    : entry.title;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { isolateLines } from '@/core/bidi';
 import { formatMessageTime } from '@/core/dates';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -20,7 +21,7 @@ import { getLanguage, t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
-import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
+import { ArrowIcon, CloseIcon, PictureIcon } from '@/core/ui/icons';
 import { RetryView } from '@/core/ui/RetryView';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { FlatList, PanResponder } from '@/platform/motion';
@@ -47,22 +48,99 @@ function DayLabel({ label, id }: { label: string; id: string }) {
   );
 }
 
-function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'message' }>; model: ChatModel; own: boolean; width: number }) {
+type PhotoLoad = { status: 'loading' | 'loaded' | 'failed'; aspect?: number; attempt: number };
+
+/**
+ * A sent photo in its own proportions (a landscape photo is shown whole, a tall one up to a 9:16
+ * frame), with a message and a retry when it cannot be loaded instead of a grey box.
+ */
+function ChatPhoto({
+  uri,
+  width,
+  id,
+  onOpen,
+}: {
+  uri: string | undefined;
+  width: number;
+  id: string;
+  onOpen: () => void;
+}) {
+  const [load, setLoad] = useState<PhotoLoad>({ status: uri ? 'loading' : 'failed', attempt: 0 });
+  if (load.status === 'failed') {
+    return (
+      <View style={[styles.photo, styles.photoFailed, { width }]} testID={`chat.photo.${id}.failed`}>
+        <PictureIcon color={colors.textMuted} size={28} />
+        <Text style={styles.photoFailedText}>{tx('chatPhotoFailed')}</Text>
+        {uri ? (
+          <Pressable
+            testID={`chat.photo.${id}.retry`}
+            accessibilityRole="button"
+            accessibilityLabel={tx('chatPhotoRetry')}
+            onPress={() => setLoad((previous) => ({ status: 'loading', attempt: previous.attempt + 1 }))}
+            style={styles.statusButton}
+          >
+            <Text style={styles.statusAction}>{tx('chatPhotoRetry')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+  const aspect = load.aspect ?? 1;
+  const height = Math.min(width / aspect, (width * 16) / 9);
+  return (
+    <Pressable
+      testID={`chat.photo.${id}`}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={tx('chatOpenPhoto')}
+      onPress={onOpen}
+    >
+      <Image
+        key={load.attempt}
+        source={{ uri }}
+        style={[styles.photo, { width, height }]}
+        resizeMode="contain"
+        testID={`chat.photo.${id}.image`}
+        onLoad={() => {
+          setLoad((previous) => ({ ...previous, status: 'loaded' }));
+          if (!uri) return;
+          Image.getSize(
+            uri,
+            (w, h) => setLoad((previous) => (w > 0 && h > 0 ? { ...previous, aspect: w / h } : previous)),
+            () => undefined,
+          );
+        }}
+        onError={() => setLoad((previous) => ({ ...previous, status: 'failed' }))}
+      />
+      {load.status === 'loading' ? (
+        <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.accentStrong} />
+      ) : null}
+    </Pressable>
+  );
+}
+
+function MessageRow({
+  row,
+  model,
+  own,
+  width,
+}: {
+  row: Extract<Row, { kind: 'message' }>;
+  model: ChatModel;
+  own: boolean;
+  width: number;
+}) {
   const { message, key } = row;
   const kind = messageKind(message);
   const text = message.message ?? '';
   if (kind === 'photo') {
-    const photoWidth = width * 0.6;
     return (
       <View style={[styles.row, own ? styles.rowEnd : styles.rowStart]} testID={`chat.message.${key}`}>
-        <Pressable
-          testID={`chat.photo.${key}`}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={tx('chatOpenPhoto')}
-          onPress={() => model.modalHandler(message.source)}
-        >
-          <Image source={{ uri: message.source }} style={[styles.photo, { width: photoWidth, height: (photoWidth * 16) / 9 }]} resizeMode="cover" />
-        </Pressable>
+        <ChatPhoto
+          uri={message.source}
+          width={width * 0.6}
+          id={key}
+          onOpen={() => model.modalHandler(message.source)}
+        />
       </View>
     );
   }
@@ -76,7 +154,7 @@ function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'mes
           onPress={() => model.openLink(message.url ?? '')}
           style={({ pressed }) => [styles.linkBox, { maxWidth: width * 0.85 }, pressed && styles.pressed]}
         >
-          <Text style={styles.linkTitle}>{text}</Text>
+          <Text style={styles.linkTitle}>{isolateLines(text)}</Text>
           <Text style={styles.linkUrl} numberOfLines={2}>
             {message.url}
           </Text>
@@ -97,11 +175,15 @@ function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'mes
           delayLongPress={400}
           style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble, { maxWidth: width * 0.85 }]}
         >
-          <Text style={own ? styles.ownText : styles.otherText}>{text}</Text>
+          <Text style={own ? styles.ownText : styles.otherText} testID={`chat.body.${key}`}>
+            {isolateLines(text)}
+          </Text>
         </Pressable>
       </View>
       {Number.isFinite(time) ? (
-        <Text style={[styles.time, own ? styles.timeEnd : styles.timeStart]}>{formatMessageTime(time, getLanguage())}</Text>
+        <Text style={[styles.time, own ? styles.timeEnd : styles.timeStart]}>
+          {formatMessageTime(time, getLanguage())}
+        </Text>
       ) : null}
     </View>
   );
@@ -114,20 +196,36 @@ function PendingRow({ item, model, width }: { item: PendingMessage; model: ChatM
   return (
     <View style={[styles.row, styles.rowEnd, styles.pendingRow]} testID={`chat.pending.${id}`}>
       {item.photoUri ? (
-        <Image source={{ uri: item.photoUri }} style={[styles.photo, styles.pendingPhoto, { width: width * 0.6, height: (width * 0.6 * 16) / 9 }]} resizeMode="cover" />
+        <Image
+          source={{ uri: item.photoUri }}
+          style={[styles.photo, styles.pendingPhoto, { width: width * 0.6, height: (width * 0.6 * 16) / 9 }]}
+          resizeMode="cover"
+        />
       ) : (
         <View style={[styles.bubble, styles.ownBubble, styles.pendingBubble, { maxWidth: width * 0.85 }]}>
-          <Text style={styles.ownText}>{item.text}</Text>
+          <Text style={styles.ownText}>{isolateLines(item.text)}</Text>
         </View>
       )}
       <View style={styles.pendingStatus}>
         {uploading ? (
           <>
-            <Text style={styles.statusMuted}>{`${tx('chatUploading')} ${Math.round((item.progress ?? 0) * 100)} %`}</Text>
-            <View style={styles.progressTrack} accessibilityRole="progressbar" testID={`chat.pending.${id}.progress`}>
+            <Text
+              style={styles.statusMuted}
+            >{`${tx('chatUploading')} ${Math.round((item.progress ?? 0) * 100)} %`}</Text>
+            <View
+              style={styles.progressTrack}
+              accessibilityRole="progressbar"
+              testID={`chat.pending.${id}.progress`}
+            >
               <View style={[styles.progressFill, { width: `${Math.round((item.progress ?? 0) * 100)}%` }]} />
             </View>
-            <Pressable testID={`chat.pending.${id}.cancel`} accessibilityRole="button" accessibilityLabel={tx('chatCancelUpload')} onPress={() => model.discard(id)} style={styles.statusButton}>
+            <Pressable
+              testID={`chat.pending.${id}.cancel`}
+              accessibilityRole="button"
+              accessibilityLabel={tx('chatCancelUpload')}
+              onPress={() => model.discard(id)}
+              style={styles.statusButton}
+            >
               <Text style={styles.statusAction}>{tx('chatCancelUpload')}</Text>
             </Pressable>
           </>
@@ -136,10 +234,22 @@ function PendingRow({ item, model, width }: { item: PendingMessage; model: ChatM
             <Text style={styles.notSent} testID={`chat.pending.${id}.notSent`}>
               {tx('chatNotSent')}
             </Text>
-            <Pressable testID={`chat.pending.${id}.retry`} accessibilityRole="button" accessibilityLabel={tx('chatRetry')} onPress={() => void model.retry(id)} style={styles.statusButton}>
+            <Pressable
+              testID={`chat.pending.${id}.retry`}
+              accessibilityRole="button"
+              accessibilityLabel={tx('chatRetry')}
+              onPress={() => void model.retry(id)}
+              style={styles.statusButton}
+            >
               <Text style={styles.statusAction}>{tx('chatRetry')}</Text>
             </Pressable>
-            <Pressable testID={`chat.pending.${id}.discard`} accessibilityRole="button" accessibilityLabel={tx('chatDiscard')} onPress={() => model.discard(id)} style={styles.statusButton}>
+            <Pressable
+              testID={`chat.pending.${id}.discard`}
+              accessibilityRole="button"
+              accessibilityLabel={tx('chatDiscard')}
+              onPress={() => model.discard(id)}
+              style={styles.statusButton}
+            >
               <Text style={styles.statusMuted}>{tx('chatDiscard')}</Text>
             </Pressable>
           </>
@@ -157,7 +267,8 @@ function PhotoViewer({ model, state }: ViewProps) {
   const swipe = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_, gesture) => gesture.dy > 12 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onMoveShouldSetPanResponder: (_, gesture) =>
+          gesture.dy > 12 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
         onPanResponderRelease: (_, gesture) => {
           if (gesture.dy > 80) model.modalHandler();
         },
@@ -167,10 +278,28 @@ function PhotoViewer({ model, state }: ViewProps) {
   return (
     <Modal visible={state.modal} animationType="none" onRequestClose={() => model.modalHandler()}>
       <View style={styles.viewer} testID="chat.viewer" {...swipe.panHandlers}>
-        <ScrollView contentContainerStyle={styles.viewerContent} maximumZoomScale={4} minimumZoomScale={1} centerContent>
-          {state.imageSrc ? <Image source={{ uri: state.imageSrc }} style={styles.viewerImage} resizeMode="contain" testID="chat.viewer.image" /> : null}
+        <ScrollView
+          contentContainerStyle={styles.viewerContent}
+          maximumZoomScale={4}
+          minimumZoomScale={1}
+          centerContent
+        >
+          {state.imageSrc ? (
+            <Image
+              source={{ uri: state.imageSrc }}
+              style={styles.viewerImage}
+              resizeMode="contain"
+              testID="chat.viewer.image"
+            />
+          ) : null}
         </ScrollView>
-        <Pressable testID="chat.viewer.close" accessibilityRole="button" accessibilityLabel={tx('chatViewerClose')} onPress={() => model.modalHandler()} style={styles.viewerClose}>
+        <Pressable
+          testID="chat.viewer.close"
+          accessibilityRole="button"
+          accessibilityLabel={tx('chatViewerClose')}
+          onPress={() => model.modalHandler()}
+          style={styles.viewerClose}
+        >
           <CloseIcon color="#ffffff" size={20} />
         </Pressable>
       </View>
@@ -197,7 +326,11 @@ export function ChatScreen(props: ViewProps) {
       message: state.messages[key] as ChatMessage,
       label: labels[index],
     }));
-    const pendingRows: Row[] = shownPending(state.pending).map((item) => ({ kind: 'pending', key: `pending-${item.id}`, item }));
+    const pendingRows: Row[] = shownPending(state.pending).map((item) => ({
+      kind: 'pending',
+      key: `pending-${item.id}`,
+      item,
+    }));
     return [...messageRows, ...pendingRows].reverse();
   }, [state.messagesKeys, state.messages, state.pending]);
 
@@ -214,7 +347,8 @@ export function ChatScreen(props: ViewProps) {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     atNewest.current = contentOffset.y < 40;
     // The oldest message held is near: read the page before it (the model ignores repeats).
-    if (contentSize.height - layoutMeasurement.height - contentOffset.y < 300) model.onContentOffsetChanged(0);
+    if (contentSize.height - layoutMeasurement.height - contentOffset.y < 300)
+      model.onContentOffsetChanged(0);
   };
 
   if (state.openFailed) {
@@ -260,7 +394,11 @@ export function ChatScreen(props: ViewProps) {
         onEndReachedThreshold={0.2}
         ListFooterComponent={
           (state.moreLoading || state.reading) && state.messagesKeys.length > 0 ? (
-            <ActivityIndicator style={styles.moreSpinner} color={colors.accentStrong} testID="chat.moreLoading" />
+            <ActivityIndicator
+              style={styles.moreSpinner}
+              color={colors.accentStrong}
+              testID="chat.moreLoading"
+            />
           ) : null
         }
         ListEmptyComponent={
@@ -285,7 +423,7 @@ export function ChatScreen(props: ViewProps) {
           onPress={() => void model.selectImage()}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
         >
-          <Text style={styles.photoGlyph}>{'\u25A3'}</Text>
+          <PictureIcon color={colors.accentStrong} size={28} testID="chat.photoButton.icon" />
         </Pressable>
         <TextInput
           testID="chat.input"
@@ -339,6 +477,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { borderRadius: radii.md, backgroundColor: colors.border },
+  photoFailed: {
+    minHeight: 140,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    padding: spacing.md,
+  },
+  photoFailedText: { color: colors.text, fontSize: fontSizes.small, textAlign: 'center' },
   linkBox: {
     borderWidth: 1,
     borderColor: colors.controlBorder,
@@ -351,8 +497,19 @@ const styles = StyleSheet.create({
   pendingRow: { flexDirection: 'column', alignItems: 'flex-end' },
   pendingBubble: { opacity: 0.75 },
   pendingPhoto: { opacity: 0.75 },
-  pendingStatus: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm },
-  progressTrack: { width: 120, height: 6, borderRadius: 3, backgroundColor: colors.border, overflow: 'hidden' },
+  pendingStatus: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+  },
+  progressTrack: {
+    width: 120,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.border,
+    overflow: 'hidden',
+  },
   progressFill: { height: 6, backgroundColor: colors.accentStrong },
   notSent: { color: colors.danger, fontSize: fontSizes.small },
   statusButton: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.xs },
@@ -370,7 +527,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   iconButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  photoGlyph: { fontSize: 26, color: colors.accentStrong },
   input: {
     flex: 1,
     minHeight: touchTarget,

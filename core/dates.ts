@@ -5,6 +5,8 @@
  * time zone take it as an argument or say that they use the device's local time.
  */
 
+import { ltr } from './bidi';
+
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 // ---------------------------------------------------------------------------------------------
@@ -114,12 +116,16 @@ const pad2 = (value: number): string => String(value).padStart(2, '0');
 const localDayNumber = (date: Date): number =>
   Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
 
-/** "hh : mm a" in local time: "09 : 05 am"; the Arabic marks are "ص" and "م". */
+/**
+ * "hh : mm a" in local time: "09 : 05 am"; the Arabic marks are "ص" and "م". In Arabic the clock
+ * is a left-to-right isolate, or a right-to-left line would draw the minutes left of the hour.
+ */
 export function formatMessageTime(ms: number, lang: 'ar' | 'en'): string {
   const date = new Date(ms);
   const hours = date.getHours();
-  const mark = hours < 12 ? (lang === 'ar' ? 'ص' : 'am') : lang === 'ar' ? 'م' : 'pm';
-  return `${pad2(hours % 12 === 0 ? 12 : hours % 12)} : ${pad2(date.getMinutes())} ${mark}`;
+  const clock = `${pad2(hours % 12 === 0 ? 12 : hours % 12)} : ${pad2(date.getMinutes())}`;
+  if (lang === 'ar') return `${ltr(clock)} ${hours < 12 ? 'ص' : 'م'}`;
+  return `${clock} ${hours < 12 ? 'am' : 'pm'}`;
 }
 
 /**
@@ -135,7 +141,7 @@ export function calendarPhrase(ms: number, nowMs: number, lang: 'ar' | 'en'): st
   const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${pad2(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
   const weekday = (lang === 'ar' ? AR_WEEKDAYS : EN_WEEKDAYS)[date.getDay()] ?? '';
   if (lang === 'ar') {
-    const at = `عند الساعة ${clock}`;
+    const at = `عند الساعة ${hours % 12 === 0 ? 12 : hours % 12}:${pad2(date.getMinutes())} ${hours < 12 ? 'ص' : 'م'}`;
     if (days === 0) return `اليوم ${at}`;
     if (days === -1) return `أمس ${at}`;
     if (days === 1) return `غدًا ${at}`;

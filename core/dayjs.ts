@@ -27,5 +27,13 @@ export function localUnix(seconds: number): Dayjs {
   return dayjs.unix(seconds).locale(getLanguage());
 }
 
+/**
+ * `date` in `format`, in the current language; Arabic writes the Arabic comma (،) where the
+ * format has a comma.
+ */
+export function formatLocal(date: Dayjs, format: string): string {
+  return date.format(getLanguage() === 'ar' ? format.replace(/,/g, '،') : format);
+}
+
 /** For plugins: the library itself. */
 export { dayjs };

@@ -239,6 +239,9 @@ test.describe('video call', () => {
     await shot('calls-in-call-ar');
     await patient.getByTestId('vidCall.end').click();
     await expect(patient.getByTestId('app.closed.message')).toHaveText('انتهت المكالمة.');
+    // The end screen speaks the app's language only.
+    await expect(patient.getByTestId('app.closed.text')).toHaveText('تم إغلاق التطبيق.');
+    await expect(patient.getByTestId('app.closed')).not.toContainText('The app is closed');
     await shot('calls-ended-ar');
     await doctor.context().close();
   });

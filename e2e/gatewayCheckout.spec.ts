@@ -23,7 +23,11 @@ async function signIn(page: Page, openApp: Open, admin: Admin, lang: Lang): Prom
   await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
   const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
   if (notes && typeof notes === 'object')
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+    await admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
   await openApp({ scene: 'login', lang });
   await page.getByTestId('login.email').fill('patient@demo.local');
   await page.getByTestId('login.password').fill('Demo#2026');
@@ -34,9 +38,18 @@ async function signIn(page: Page, openApp: Open, admin: Admin, lang: Lang): Prom
 const balance = async (admin: Admin): Promise<number> =>
   ((await admin('GET', `/admin/payments/wallet/${PATIENT}`)).body as { balance: number }).balance;
 
-type Order = { kind: string; method: string; state: string; uid: string; gateway_order: number | null; slot_start: number | null };
+type Order = {
+  kind: string;
+  method: string;
+  state: string;
+  uid: string;
+  gateway_order: number | null;
+  slot_start: number | null;
+};
 const orders = async (admin: Admin): Promise<Order[]> =>
-  ((await admin('GET', '/admin/payments/orders')).body as { orders: Order[] }).orders.filter((order) => order.uid === PATIENT);
+  ((await admin('GET', '/admin/payments/orders')).body as { orders: Order[] }).orders.filter(
+    (order) => order.uid === PATIENT,
+  );
 
 /**
  * Opens the checkout by its scene link. A fresh page holds the token stored at sign-in until the
@@ -53,15 +66,23 @@ async function openVerification(
   shown = 'verification.summary',
 ): Promise<void> {
   const user = (await admin('GET', `/admin/db/Patients/${PATIENT}`)).body as Record<string, unknown>;
-  const custom = ((await admin('POST', '/admin/custom-token', { uid: PATIENT })).body as { token: string }).token;
-  const signedIn = await fetch(new URL('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', platformUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: custom, returnSecureToken: true }),
-  });
+  const custom = ((await admin('POST', '/admin/custom-token', { uid: PATIENT })).body as { token: string })
+    .token;
+  const signedIn = await fetch(
+    new URL('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', platformUrl),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: custom, returnSecureToken: true }),
+    },
+  );
   const { idToken } = (await signedIn.json()) as { idToken: string };
   await page.evaluate((token) => window.localStorage.setItem('auth-token', token), idToken);
-  await openApp({ scene: 'paymentVerification', lang, params: { user: { ...user, uid: PATIENT }, ...params } });
+  await openApp({
+    scene: 'paymentVerification',
+    lang,
+    params: { user: { ...user, uid: PATIENT }, ...params },
+  });
   await expect(page.getByTestId(shown)).toBeVisible();
 }
 
@@ -80,9 +101,12 @@ async function freeMaadiSlot(page: Page, dateIndex: number): Promise<number> {
   await page.getByTestId('doctorView.clinic.1').click();
   await expect(page.getByTestId('book.calendar')).toBeVisible();
   const date = nextDates([0, 2], dateIndex + 1)[dateIndex];
-  if ((await page.getByTestId(`book.calendar.day_${date}`).count()) === 0) await page.getByTestId('book.calendar.arrow.right').click();
+  if ((await page.getByTestId(`book.calendar.day_${date}`).count()) === 0)
+    await page.getByTestId('book.calendar.arrow.right').click();
   await page.getByTestId(`book.calendar.day_${date}`).click();
-  const free = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
+  const free = page
+    .getByTestId('book.slots')
+    .locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
   await expect(free.first()).toBeVisible();
   return Number(((await free.first().getAttribute('data-testid')) ?? '').split('.').at(-1));
 }
@@ -91,12 +115,20 @@ const settled = (page: Page) => page.waitForTimeout(700);
 
 test.describe('phone-side gateway checkout', () => {
   for (const lang of ['en', 'ar'] as const) {
-    test(`tops up 200 EGP by new card in the embedded card page (${lang})`, async ({ page, openApp, admin, shot, platformUrl }) => {
+    test(`tops up 200 EGP by new card in the embedded card page (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+      platformUrl,
+    }) => {
       const before = await balance(admin);
       await signIn(page, openApp, admin, lang);
       await openVerification(page, openApp, admin, platformUrl, lang, { type: 'cashBox', amount: 200 });
-      await expect(page.getByTestId('verification.row.fee')).toContainText('6.50 EGP');
-      await expect(page.getByTestId('verification.row.total')).toContainText('206.50 EGP');
+      // One currency name per language, one money format per screen.
+      const currency = lang === 'ar' ? 'جنيه' : 'EGP';
+      await expect(page.getByTestId('verification.row.fee')).toContainText(`6.50 ${currency}`);
+      await expect(page.getByTestId('verification.row.total')).toContainText(`206.50 ${currency}`);
       await expect(page.getByTestId('verification.row.doctor')).toHaveCount(0);
       await expect(page.locator('[data-testid^="verification.tile."]')).toHaveCount(3);
       await expect(page.getByTestId('verification.tile.AMAN')).toBeVisible();
@@ -119,18 +151,41 @@ test.describe('phone-side gateway checkout', () => {
       const [latest] = await orders(admin);
       expect(latest).toMatchObject({ kind: 'CASH_BOX', state: 'paid' });
       // The record the backend wrote carries the figures it computed, and no credential.
-      const record = (await admin('GET', `/admin/db/Orders/${String(latest?.gateway_order)}`)).body as Record<string, unknown>;
-      expect(record).toMatchObject({ type: 'cashBox', patient_id: PATIENT, amount_cents: 20000, fees: 650, total: 20650 });
+      const record = (await admin('GET', `/admin/db/Orders/${String(latest?.gateway_order)}`)).body as Record<
+        string,
+        unknown
+      >;
+      expect(record).toMatchObject({
+        type: 'cashBox',
+        patient_id: PATIENT,
+        amount_cents: 20000,
+        fees: 650,
+        total: 20650,
+      });
       expect(JSON.stringify(record)).not.toMatch(/password|username/i);
     });
   }
 
   for (const lang of ['en', 'ar'] as const) {
-    test(`an appointment link the backend refuses says what was refused (${lang})`, async ({ page, openApp, admin, shot, platformUrl }) => {
+    test(`an appointment link the backend refuses says what was refused (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+      platformUrl,
+    }) => {
       await signIn(page, openApp, admin, lang);
       // A time that has passed: the backend refuses the order's data ("missing-data").
       const past = Math.floor(Date.now() / 1000) - 3600;
-      await openVerification(page, openApp, admin, platformUrl, lang, { type: MAADI, doctor: DOCTOR_PARAM, appoint: past, duration: past }, 'verification.refused');
+      await openVerification(
+        page,
+        openApp,
+        admin,
+        platformUrl,
+        lang,
+        { type: MAADI, doctor: DOCTOR_PARAM, appoint: past, duration: past },
+        'verification.refused',
+      );
       await expect(page.getByTestId('verification.refused.message')).toHaveText(
         lang === 'en'
           ? 'The checkout was refused: the appointment time, the clinic or the amount it was opened with is not valid. Go back and choose the appointment again.'
@@ -141,7 +196,13 @@ test.describe('phone-side gateway checkout', () => {
     });
   }
 
-  test('pays by kiosk and lands on the completion page with its bill reference', async ({ page, openApp, admin, shot, platformUrl }) => {
+  test('pays by kiosk and lands on the completion page with its bill reference', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+    platformUrl,
+  }) => {
     await signIn(page, openApp, admin, 'en');
     await openVerification(page, openApp, admin, platformUrl, 'en', { type: 'cashBox', amount: 100 });
     await page.getByTestId('verification.tile.AMAN').click();
@@ -156,7 +217,13 @@ test.describe('phone-side gateway checkout', () => {
   });
 
   for (const lang of ['en', 'ar'] as const) {
-    test(`a wallet payment refused, then accepted (${lang})`, async ({ page, openApp, admin, shot, platformUrl }) => {
+    test(`a wallet payment refused, then accepted (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+      platformUrl,
+    }) => {
       await signIn(page, openApp, admin, lang);
       await openVerification(page, openApp, admin, platformUrl, lang, { type: 'cashBox', amount: 150 });
       await page.getByTestId('verification.tile.WALLET').click();
@@ -170,7 +237,8 @@ test.describe('phone-side gateway checkout', () => {
       await shot(`gateway-wallet-refused-${lang}`);
       const [retried, abandoned] = await orders(admin);
       expect([retried?.state, abandoned?.state]).toEqual(['pending', 'failed']);
-      const abandonedRecord = (await admin('GET', `/admin/db/Orders/${String(abandoned?.gateway_order)}`)).body;
+      const abandonedRecord = (await admin('GET', `/admin/db/Orders/${String(abandoned?.gateway_order)}`))
+        .body;
       expect(abandonedRecord).toMatchObject({ abandoned: true });
 
       await number.fill('01012345678');
@@ -183,7 +251,13 @@ test.describe('phone-side gateway checkout', () => {
     });
   }
 
-  test('settles an appointment from the wallet and another on site, with their alerts', async ({ page, openApp, admin, shot, platformUrl }) => {
+  test('settles an appointment from the wallet and another on site, with their alerts', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+    platformUrl,
+  }) => {
     // Both bookings use one of the demo patient's promo reservations: the journeys after this one
     // expect the seeded count, so it is put back at the end.
     const promoPath = `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`;
@@ -192,7 +266,12 @@ test.describe('phone-side gateway checkout', () => {
     const before = await balance(admin);
     await signIn(page, openApp, admin, 'en');
     const first = await freeMaadiSlot(page, 0);
-    await openVerification(page, openApp, admin, platformUrl, 'en', { type: MAADI, doctor: DOCTOR_PARAM, appoint: first, duration: first });
+    await openVerification(page, openApp, admin, platformUrl, 'en', {
+      type: MAADI,
+      doctor: DOCTOR_PARAM,
+      appoint: first,
+      duration: first,
+    });
     await expect(page.locator('[data-testid^="verification.tile."]')).toHaveCount(4);
     // The demo patient's code takes 15 % off the 350-pound visit.
     await expect(page.getByTestId('verification.row.discount')).toContainText('52.50 EGP');
@@ -203,7 +282,9 @@ test.describe('phone-side gateway checkout', () => {
     await shot('gateway-appointment-wallet-en');
     await page.getByTestId('verification.pay').click();
     await expect(page.getByTestId('alert.title')).toHaveText('Payment Verification');
-    await expect(page.getByTestId('alert.message')).toHaveText('You will be charge the fees of the appointment');
+    await expect(page.getByTestId('alert.message')).toHaveText(
+      'You will be charge the fees of the appointment',
+    );
     await page.getByTestId('alert.button.1').click();
     await expect(page.getByTestId('alert.message')).toHaveText('Reservation is confirmed.');
     await shot('gateway-appointment-confirmed-en');
@@ -213,10 +294,17 @@ test.describe('phone-side gateway checkout', () => {
     expect((await orders(admin))[0]).toMatchObject({ method: 'CARD', state: 'paid', slot_start: first });
 
     const second = await freeMaadiSlot(page, 1);
-    await openVerification(page, openApp, admin, platformUrl, 'en', { type: MAADI, doctor: DOCTOR_PARAM, appoint: second, duration: second });
+    await openVerification(page, openApp, admin, platformUrl, 'en', {
+      type: MAADI,
+      doctor: DOCTOR_PARAM,
+      appoint: second,
+      duration: second,
+    });
     await page.getByTestId('verification.tile.ONSITE').click();
     await page.getByTestId('verification.pay').click();
-    await expect(page.getByTestId('alert.message')).toHaveText('Please be ready and be prepared before the visit by 15 minutes');
+    await expect(page.getByTestId('alert.message')).toHaveText(
+      'Please be ready and be prepared before the visit by 15 minutes',
+    );
     await shot('gateway-appointment-onsite-en');
     await page.getByTestId('alert.button.0').click();
     await expect(page.getByTestId('alert.message')).toHaveText('Reservation is confirmed.');

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { isolate } from '../core/bidi';
 import { expect, test, type OpenOptions } from './fixtures';
 
 const DOCTOR = 'demoDoctor01';
@@ -115,7 +116,7 @@ test.describe('home menu for a guest', () => {
     await page.keyboard.press('Escape');
 
     await page.getByTestId('menu.tile.docProfile').click();
-    await expect(page.getByTestId('doctorView.name')).toHaveText('Dr. Karim Mansour');
+    await expect(page.getByTestId('doctorView.name')).toHaveText(`${isolate('Dr. Karim Mansour')} `);
     await expect(page.getByTestId('doctorView.clinic.3')).toContainText('Video call');
     await shot('home-doctor-profile-guest-en');
     await page.getByTestId('doctorView.header.back').click();
@@ -139,7 +140,9 @@ test.describe('home header on narrow phones', () => {
     }) => {
       await openGuestMenu(page, openApp, lang);
       // The page's font rule, not the library's list of mostly missing families, names the text font.
-      const family = await page.getByTestId('homeHeader.doctor').evaluate((element) => getComputedStyle(element).fontFamily);
+      const family = await page
+        .getByTestId('homeHeader.doctor')
+        .evaluate((element) => getComputedStyle(element).fontFamily);
       expect(family).toMatch(/^system-ui, "Noto Sans Arabic",/);
       const ids = ['homeHeader.doctor', 'homeHeader.lang', 'homeHeader.login', 'homeHeader.signup'];
       for (const width of [360, 390, 412]) {
@@ -301,7 +304,9 @@ test.describe('rating request', () => {
     await expect(page.getByTestId('menu.review')).toBeVisible();
     await page.getByTestId('menu.review.doctorRate.3').click();
     await page.getByTestId('menu.review.submit').click();
-    await expect(page.getByTestId('menu.review.missing')).toHaveText('اختر نجوم تقييم المكالمة لإرسال تقييمك.');
+    await expect(page.getByTestId('menu.review.missing')).toHaveText(
+      'اختر نجوم تقييم المكالمة لإرسال تقييمك.',
+    );
     await shot('home-rating-request-missing-ar');
     await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
   });
@@ -324,7 +329,9 @@ test.describe('rating request', () => {
     await page.getByTestId('menu.review.appointmentRate.4').click();
     await page.getByTestId('menu.review.submit').click();
     await expect(page.getByTestId('menu.review')).toBeVisible();
-    await expect(page.getByTestId('menu.review.missing')).toHaveText('Choose the stars of Doctor rate to submit your rating.');
+    await expect(page.getByTestId('menu.review.missing')).toHaveText(
+      'Choose the stars of Doctor rate to submit your rating.',
+    );
     await shot('home-rating-request-missing-en');
     await page.getByTestId('menu.review.doctorRate.5').click();
     await expect(page.getByTestId('menu.review.missing')).toHaveCount(0);

@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 
+import { isolate } from '../core/bidi';
 import { expect, test, type OpenOptions } from './fixtures';
 
 const DOCTOR = 'demoDoctor01';
@@ -143,8 +144,8 @@ test.describe('payments', () => {
     await shot('payments-deposit-en');
     await depositButton.click();
 
-    await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 155.13 EGP');
-    await expect(page.getByTestId('checkout.row.fee')).toHaveText('fees : 5.13 EGP');
+    await expect(page.getByTestId('checkout.row.total')).toHaveText(`total : ${isolate('155.13 EGP')}`);
+    await expect(page.getByTestId('checkout.row.fee')).toHaveText(`fees : ${isolate('5.13 EGP')}`);
     await expect(page.getByTestId('checkout.method.CASH_BOX')).toHaveCount(0);
     await shot('payments-checkout-topup-en');
     await page.getByTestId('checkout.pay').click();
@@ -192,14 +193,14 @@ test.describe('appointments', () => {
     await signIn(page, openApp, admin, 'en');
     const slotStart = await bookSlot(page, 'downtown');
     // The demo patient's current code takes 15 % off the 400-pound clinic visit.
-    await expect(page.getByTestId('checkout.row.price')).toHaveText('price: 400.00 EGP');
-    await expect(page.getByTestId('checkout.row.discount')).toHaveText('Discount: 60 EGP');
+    await expect(page.getByTestId('checkout.row.price')).toHaveText(`price: ${isolate('400.00 EGP')}`);
+    await expect(page.getByTestId('checkout.row.discount')).toHaveText(`Discount: ${isolate('60 EGP')}`);
     await expect(page.getByTestId('checkout.method.ONSITE')).toBeVisible();
     await settled(page);
     await shot('payments-checkout-appointment-en');
     await page.getByTestId('checkout.method.CASH_BOX').click();
-    await expect(page.getByTestId('checkout.row.fee')).toHaveText('fees : 0.00 EGP');
-    await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 340.00 EGP');
+    await expect(page.getByTestId('checkout.row.fee')).toHaveText(`fees : ${isolate('0.00 EGP')}`);
+    await expect(page.getByTestId('checkout.row.total')).toHaveText(`total : ${isolate('340.00 EGP')}`);
     await page.getByTestId('checkout.pay').click();
     await expect(page.getByTestId('alert.message')).toHaveText(
       'You will be charge the fees of the appointment',
@@ -356,8 +357,10 @@ test.describe('services and promo codes', () => {
     const before = await waiting();
     expect(before).toContain(scheduled.key);
     await page.getByTestId('appointments.operation.0.pay').click();
-    await expect(page.getByTestId('checkout.row.operation')).toHaveText('operation name: Teeth cleaning');
-    await expect(page.getByTestId('checkout.row.total')).toHaveText('total : 617.50 EGP');
+    await expect(page.getByTestId('checkout.row.operation')).toHaveText(
+      `operation name: ${isolate('Teeth cleaning')}`,
+    );
+    await expect(page.getByTestId('checkout.row.total')).toHaveText(`total : ${isolate('617.50 EGP')}`);
     await page.getByTestId('checkout.pay').click();
     await payOnCardPage(page, SUCCESS_CARD);
     const order = (await latestOrder(admin)) as Order & { operation_key: string };
@@ -383,7 +386,7 @@ test.describe('services and promo codes', () => {
 
     await page.getByTestId('promoCodes.header.back').click();
     await bookSlot(page, 'downtown', 2);
-    await expect(page.getByTestId('checkout.row.discount')).toHaveText('Discount: 300 EGP');
+    await expect(page.getByTestId('checkout.row.discount')).toHaveText(`Discount: ${isolate('300 EGP')}`);
     await page.getByTestId('checkout.method.ONSITE').click();
     await page.getByTestId('checkout.pay').click();
     await page.getByTestId('alert.button.0').click();
@@ -577,7 +580,9 @@ test.describe('every payment screen in both languages', () => {
           },
         },
       });
-      await expect(page.getByTestId('finishPayment.instruction')).toContainText('206.5 EGP');
+      await expect(page.getByTestId('finishPayment.instruction')).toContainText(
+        lang === 'ar' ? '206.5 جنيه' : '206.5 EGP',
+      );
       await shot(`payments-shot-finish-kiosk-${lang}`);
     });
   }

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { isolate } from '../core/bidi';
 import { ar } from '../core/strings/ar';
 import { en } from '../core/strings/en';
 import { extraStrings } from '../core/strings/extra';
@@ -41,7 +42,12 @@ async function quietHome(admin: Admin): Promise<void> {
   }
 }
 
-async function openRecord(page: Page, openApp: (options?: OpenOptions) => Promise<void>, admin: Admin, lang: Lang) {
+async function openRecord(
+  page: Page,
+  openApp: (options?: OpenOptions) => Promise<void>,
+  admin: Admin,
+  lang: Lang,
+) {
   await quietHome(admin);
   await openApp({ scene: 'login', lang });
   await page.getByTestId('login.email').fill('patient@demo.local');
@@ -62,12 +68,21 @@ function settled(page: Page, testId: string, gone: Locator): Locator {
 
 /** The patient's record as the doctor's console reads it. */
 async function record(admin: Admin): Promise<Record<string, Record<string, unknown>>> {
-  return ((await admin('GET', `/console/api/records/${PATIENT}`)).body as { record: Record<string, Record<string, unknown>> }).record;
+  return (
+    (await admin('GET', `/console/api/records/${PATIENT}`)).body as {
+      record: Record<string, Record<string, unknown>>;
+    }
+  ).record;
 }
 
 test.describe('medical record', () => {
   for (const lang of ['en', 'ar'] as const) {
-    test(`the record, a diagnosis, the doctor's images and the overlays (${lang})`, async ({ page, openApp, admin, shot }) => {
+    test(`the record, a diagnosis, the doctor's images and the overlays (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
       await openRecord(page, openApp, admin, lang);
       // Newest first; the two diagnoses of the same time both show.
       const items = page.locator('[data-testid^="medicalRecord.item."]');
@@ -77,13 +92,15 @@ test.describe('medical record', () => {
       await shot(`records-list-${lang}`);
 
       await page.getByTestId(`medicalRecord.item.${PLAIN}`).click();
-      await expect(page.getByTestId('medicalRecord.drugs')).toContainText(lang === 'ar' ? NO_DRUGS_AR : 'No drugs');
+      await expect(page.getByTestId('medicalRecord.drugs')).toContainText(
+        lang === 'ar' ? NO_DRUGS_AR : 'No drugs',
+      );
       await expect(page.getByTestId('medicalRecord.upload.labs')).toHaveCount(0);
       await shot(`records-detail-empty-lists-${lang}`);
       await page.getByTestId('medicalRecord.detailBar.back').click();
 
       await page.getByTestId(`medicalRecord.item.${FILES}`).click();
-      await expect(page.getByTestId('medicalRecord.doctor')).toHaveText('Dr. Karim Mansour');
+      await expect(page.getByTestId('medicalRecord.doctor')).toHaveText(isolate('Dr. Karim Mansour'));
       await expect(page.getByTestId('medicalRecord.drug.0')).toContainText('2');
       await shot(`records-detail-${lang}`);
 
@@ -125,14 +142,24 @@ test.describe('medical record', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('medicalRecord.uploadNewImages').click();
-    await (await chooser).setFiles({ name: 'result.png', mimeType: 'image/png', buffer: picture([200, 80, 0], [255, 220, 160], 160) });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'result.png',
+      mimeType: 'image/png',
+      buffer: picture([200, 80, 0], [255, 220, 160], 160),
+    });
     await expect(page.getByTestId('medicalRecord.photo.0')).toBeVisible();
     await expect(page.getByTestId('medicalRecord.uploads')).toBeVisible();
     await shot('records-photo-uploaded-en');
 
     const uploads = (await record(admin))[FILES]?.uploads as { labs: Array<Record<string, string>> };
     const [link] = Object.values(uploads.labs[1] ?? {});
-    expect(link).toMatch(new RegExp(`Uploads%2FMedicalRecord%2F${PATIENT}%2F${FILES.replace(/-/g, '\\-')}%2Flabs%2F1%2F\\d+\\.jpeg`));
+    expect(link).toMatch(
+      new RegExp(
+        `Uploads%2FMedicalRecord%2F${PATIENT}%2F${FILES.replace(/-/g, '\\-')}%2Flabs%2F1%2F\\d+\\.jpeg`,
+      ),
+    );
     expect((await fetch(link as string)).status).toBe(200);
 
     // The doctor sees it in the console.
@@ -145,7 +172,9 @@ test.describe('medical record', () => {
     await consolePage.close();
 
     await page.getByTestId('medicalRecord.photo.0.delete').click();
-    await expect(settled(page, 'medicalRecord.uploads', page.getByTestId('medicalRecord.photo.0'))).toBeVisible();
+    await expect(
+      settled(page, 'medicalRecord.uploads', page.getByTestId('medicalRecord.photo.0')),
+    ).toBeVisible();
     expect((await fetch(link as string)).ok).toBe(false);
     const after = (await record(admin))[FILES]?.uploads as { labs: unknown[] };
     expect(after.labs[1] ?? null).toBeNull();
@@ -159,7 +188,11 @@ test.describe('medical record', () => {
     await page.getByTestId('medicalRecord.uploadPdf').click();
     const files = await chooser;
     expect(await files.element().getAttribute('accept')).toBe('application/pdf');
-    await files.setFiles({ name: 'Blood test.pdf', mimeType: 'application/pdf', buffer: tinyPdf('Blood test') });
+    await files.setFiles({
+      name: 'Blood test.pdf',
+      mimeType: 'application/pdf',
+      buffer: tinyPdf('Blood test'),
+    });
     const item = page.locator('[data-testid$=".open"][data-testid^="medicalRecord.pdf."]');
     await expect(item).toHaveText(/Blood test\.pdf/);
     await shot('records-pdf-uploaded-en');
@@ -170,12 +203,18 @@ test.describe('medical record', () => {
     await page.locator('[data-testid$=".delete"][data-testid^="medicalRecord.pdf."]').click();
     await expect(page.getByTestId('alert.title')).toHaveText('Do yoy want delete pdf file?');
     await page.getByTestId('alert.button.1').click();
-    await expect(settled(page, 'medicalRecord.detail', page.locator('[data-testid^="medicalRecord.pdf."]'))).toBeVisible();
+    await expect(
+      settled(page, 'medicalRecord.detail', page.locator('[data-testid^="medicalRecord.pdf."]')),
+    ).toBeVisible();
     expect((await record(admin))[PLAIN]?.pdfLinks ?? null).toBeNull();
     expect((await fetch(stored?.link as string)).ok).toBe(false);
   });
 
-  test('the medical note of the Arabic diagnosis is a PDF whose text reads in logical order', async ({ page, openApp, admin }) => {
+  test('the medical note of the Arabic diagnosis is a PDF whose text reads in logical order', async ({
+    page,
+    openApp,
+    admin,
+  }) => {
     await openRecord(page, openApp, admin, 'en');
     await page.getByTestId(`medicalRecord.item.${ARABIC}`).click();
     const download = page.waitForEvent('download');
@@ -200,7 +239,18 @@ test.describe('medical record', () => {
     expect(lines).toContain('أشعة بانوراما');
 
     mkdirSync(SHOTS, { recursive: true });
-    execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', path, join(SHOTS, 'records-note-page1')]);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      path,
+      join(SHOTS, 'records-note-page1'),
+    ]);
   });
 
   /** A PDF over the file store's one-request size, so that it goes up in chunks. */
@@ -226,13 +276,20 @@ test.describe('medical record', () => {
   const texts = (lang: Lang) => ({ ...(lang === 'ar' ? ar : en), ...extraStrings[lang] });
 
   for (const lang of ['en', 'ar'] as const) {
-    test(`an upload cut mid-way shows its progress and a Cancel, which ends it with a message (${lang})`, async ({ page, openApp, admin, shot }) => {
+    test(`an upload cut mid-way shows its progress and a Cancel, which ends it with a message (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
       const text = texts(lang);
       await openRecord(page, openApp, admin, lang);
       await page.getByTestId(`medicalRecord.item.${PLAIN}`).click();
       const cut = await cutAfterFirstChunk(page);
       await choosePdf(page, { name: 'Scan.pdf', mimeType: 'application/pdf', buffer: largePdf() });
-      await expect(page.getByTestId('medicalRecord.progress')).toHaveText(new RegExp(`^${text.uploading} [1-9]\\d?%$`));
+      await expect(page.getByTestId('medicalRecord.progress')).toHaveText(
+        new RegExp(`^${text.uploading} [1-9]\\d?%$`),
+      );
       await expect.poll(cut.writes).toBeGreaterThan(2);
       const cancel = page.getByTestId('medicalRecord.cancelUpload');
       await expect(cancel).toHaveText(text.uploadCancel);
@@ -247,7 +304,12 @@ test.describe('medical record', () => {
       expect((await record(admin))[PLAIN]?.pdfLinks ?? null).toBeNull();
     });
 
-    test(`a file that is not a PDF is refused before it goes up, with a message (${lang})`, async ({ page, openApp, admin, shot }) => {
+    test(`a file that is not a PDF is refused before it goes up, with a message (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
       const text = texts(lang);
       await openRecord(page, openApp, admin, lang);
       await page.getByTestId(`medicalRecord.item.${PLAIN}`).click();
@@ -258,8 +320,16 @@ test.describe('medical record', () => {
       });
       const notPdfs = [
         { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('Blood test: normal') },
-        { name: 'photo.pdf', mimeType: 'application/pdf', buffer: picture([20, 60, 120], [200, 220, 240], 64) },
-        { name: 'page.pdf', mimeType: 'application/pdf', buffer: Buffer.from('<!DOCTYPE html><h1>Results</h1>') },
+        {
+          name: 'photo.pdf',
+          mimeType: 'application/pdf',
+          buffer: picture([20, 60, 120], [200, 220, 240], 64),
+        },
+        {
+          name: 'page.pdf',
+          mimeType: 'application/pdf',
+          buffer: Buffer.from('<!DOCTYPE html><h1>Results</h1>'),
+        },
       ];
       for (const [index, file] of notPdfs.entries()) {
         await choosePdf(page, file);
@@ -274,7 +344,12 @@ test.describe('medical record', () => {
     });
   }
 
-  test('an upload whose connection stays cut ends after the bounded retries with a message', async ({ page, openApp, admin, shot }) => {
+  test('an upload whose connection stays cut ends after the bounded retries with a message', async ({
+    page,
+    openApp,
+    admin,
+    shot,
+  }) => {
     // The page's clock, moved on by hand: the file store's retries wait out their backoff at once.
     await page.clock.install();
     await openRecord(page, openApp, admin, 'en');
@@ -289,7 +364,9 @@ test.describe('medical record', () => {
       await page.waitForTimeout(50);
     }
     await expect(title).toHaveText('Failed to upload pdf file');
-    await expect(page.getByTestId('alert.message')).toHaveText('The upload did not finish. Check your connection and try again.');
+    await expect(page.getByTestId('alert.message')).toHaveText(
+      'The upload did not finish. Check your connection and try again.',
+    );
     await shot('records-upload-gave-up-en');
     await page.getByTestId('alert.button.0').click();
     await expect(page.getByTestId('medicalRecord.detail')).toBeVisible();

@@ -5,6 +5,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ClinicEntry, ServiceEntry } from '@/booking/entries';
+import { entryTitle } from '@/booking/entries';
 import { IncomingCallPrompt } from '@/calls/IncomingCallPrompt';
 import type { SceneViewProps } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
@@ -19,11 +20,7 @@ import type { MenuState } from './menu';
 
 type ViewProps = SceneViewProps<MenuModel, MenuState>;
 
-function entryTitle(entry: ClinicEntry | ServiceEntry): string {
-  return getLanguage() === 'ar' && typeof entry.title_ar === 'string' && entry.title_ar !== ''
-    ? entry.title_ar
-    : entry.title;
-}
+const titleOf = (entry: ClinicEntry | ServiceEntry): string => entryTitle(entry, getLanguage());
 
 /** A guest's menu loads no doctor, so the list says what signing in brings instead of staying empty. */
 function GuestBookingHint({ model }: { model: MenuModel }) {
@@ -62,11 +59,11 @@ function BookingList({ model, state }: ViewProps) {
               key={`clinic-${index}`}
               testID={`menu.booking.clinic.${index}`}
               accessibilityRole="button"
-              accessibilityLabel={entryTitle(entry)}
+              accessibilityLabel={titleOf(entry)}
               onPress={() => model.renderButton('clinics', index)}
               style={({ pressed }) => [styles.entry, styles.entryFilled, pressed && styles.pressed]}
             >
-              <Text style={styles.entryFilledText}>{entryTitle(entry)}</Text>
+              <Text style={styles.entryFilledText}>{titleOf(entry)}</Text>
             </Pressable>
           ))}
           {state.operations.length > 0 ? (
@@ -77,11 +74,11 @@ function BookingList({ model, state }: ViewProps) {
               key={`service-${index}`}
               testID={`menu.booking.service.${index}`}
               accessibilityRole="button"
-              accessibilityLabel={entryTitle(entry)}
+              accessibilityLabel={titleOf(entry)}
               onPress={() => model.renderButton('operations', index)}
               style={({ pressed }) => [styles.entry, styles.entryOutlined, pressed && styles.pressed]}
             >
-              <Text style={styles.entryOutlinedText}>{entryTitle(entry)}</Text>
+              <Text style={styles.entryOutlinedText}>{titleOf(entry)}</Text>
             </Pressable>
           ))}
         </ScrollView>

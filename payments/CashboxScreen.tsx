@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
@@ -19,6 +20,13 @@ import { cashboxDeps } from './services';
 
 type ViewProps = SceneViewProps<CashboxModel, CashboxState>;
 
+/** The movement's title in the current language: the two fixed titles are translated, a doctor's name kept. */
+function shownTitle(title: string): string {
+  if (title === 'Deposit') return tx('movementDeposit');
+  if (title === 'Refund') return tx('movementRefund');
+  return isolate(title);
+}
+
 function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
   return (
     <View style={[styles.movement, elevation]} testID={`cashbox.movement.${row.key}`}>
@@ -26,7 +34,7 @@ function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
         style={[styles.movementTitle, { textAlign: isRTL ? 'right' : 'left' }]}
         testID={`cashbox.movement.${row.key}.title`}
       >
-        {row.title}
+        {shownTitle(row.title)}
       </Text>
       {row.refundReason !== undefined && refundReasonText(row.refundReason, tx) ? (
         <Text
@@ -37,10 +45,9 @@ function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
         </Text>
       ) : null}
       <View style={styles.movementLine}>
-        <Text
-          style={styles.movementAmount}
-          testID={`cashbox.movement.${row.key}.amount`}
-        >{`${row.amount} EGP`}</Text>
+        <Text style={styles.movementAmount} testID={`cashbox.movement.${row.key}.amount`}>
+          {isolate(`${row.amount} ${t('currency')}`)}
+        </Text>
         <Text style={styles.movementTime}>{row.time}</Text>
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
@@ -24,11 +25,16 @@ import { summaryRows } from './summary';
 
 type ViewProps = SceneViewProps<CheckoutModel, CheckoutState>;
 
-const optionTitle = (option: MethodOption): string =>
-  option.title === 'rasedy' || option.title === 'cashPayment' ? t(option.title) : option.title;
+const METHOD_TITLES = {
+  'Credit Card': 'methodCard',
+  'Saved Credit Card': 'methodSavedCard',
+  Wallet: 'methodWallet',
+} as const;
 
-/** In Arabic, a value with Latin letters and digits ("400.00 EGP") keeps its own order. */
-const isolate = (value: string): string => (getLanguage() === 'ar' ? `\u2068${value}\u2069` : value);
+const optionTitle = (option: MethodOption): string =>
+  option.title === 'rasedy' || option.title === 'cashPayment'
+    ? t(option.title)
+    : tx(METHOD_TITLES[option.title]);
 
 function MethodRow({
   option,
@@ -70,7 +76,7 @@ function CardPanel({ state, model }: ViewProps) {
   const url = typeof state.data === 'string' ? state.data : undefined;
   return (
     <>
-      <PanelHeader title="Credit payment" model={model} />
+      <PanelHeader title={tx('panelCard')} model={model} />
       {state.loading || !url ? <LoadingView /> : <PagePanel url={url} />}
     </>
   );
@@ -84,7 +90,7 @@ function SavedCardsPanel({ state, model }: ViewProps) {
   const cards = Array.isArray(state.data) ? state.data : [];
   return (
     <>
-      <PanelHeader title="Saved Credit Cards" model={model} />
+      <PanelHeader title={tx('panelSavedCards')} model={model} />
       {state.loading ? (
         <LoadingView />
       ) : (
@@ -100,7 +106,7 @@ function SavedCardsPanel({ state, model }: ViewProps) {
                   testID={`checkout.card.${item.key}`}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: chosen }}
-                  accessibilityLabel={item.masked_pan}
+                  accessibilityLabel={isolate(item.masked_pan)}
                   onPress={() => model.chooseCard(item.token)}
                   style={[styles.method, elevation, chosen && styles.methodSelected]}
                 >
@@ -108,7 +114,7 @@ function SavedCardsPanel({ state, model }: ViewProps) {
                   <Text
                     style={[styles.methodTitle, { textAlign: getLanguage() === 'ar' ? 'right' : 'left' }]}
                   >
-                    {item.masked_pan}
+                    {isolate(item.masked_pan)}
                   </Text>
                   {chosen ? <CheckIcon color={colors.accentStrong} /> : null}
                 </Pressable>
@@ -132,15 +138,15 @@ function SavedCardsPanel({ state, model }: ViewProps) {
 function WalletPanel({ state, model }: ViewProps) {
   return (
     <>
-      <PanelHeader title="Wallet payment" model={model} />
+      <PanelHeader title={tx('panelWallet')} model={model} />
       {state.loading ? (
         <LoadingView />
       ) : (
         <View style={styles.panelContent}>
           <TextInput
             testID="checkout.wallet.number"
-            accessibilityLabel="Phone number"
-            placeholder="Phone number"
+            accessibilityLabel={tx('walletNumberPlaceholder')}
+            placeholder={tx('walletNumberPlaceholder')}
             keyboardType="phone-pad"
             value={state.walletNumber}
             onChangeText={(value) => model.setWalletNumber(value)}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { t } from '@/core/strings';
@@ -37,7 +38,11 @@ function Outcome({ state }: { state: FinishState }) {
         ? styles.neutral
         : styles.warn;
   return (
-    <View style={[styles.outcome, tone]} testID={`finishPayment.outcome.${outcome.kind}`} accessibilityLiveRegion="polite">
+    <View
+      style={[styles.outcome, tone]}
+      testID={`finishPayment.outcome.${outcome.kind}`}
+      accessibilityLiveRegion="polite"
+    >
       {lines.map((line, index) => (
         <Text key={index} style={[styles.centered, index === 0 && styles.bold]}>
           {line}
@@ -62,7 +67,7 @@ export function FinishPaymentScreen({ state, model }: ViewProps) {
             testID="finishPayment.bill"
           >{`Bill Refrence : ${completion.billReference}`}</Text>
           <Text style={styles.centered} testID="finishPayment.instruction">
-            {`${t('paymentMessage')} ${completion.amount} ${completion.currency} ${t('payMessage')}`}
+            {`${t('paymentMessage')} ${isolate(`${completion.amount} ${completion.currency === 'EGP' ? t('currency') : completion.currency}`)} ${t('payMessage')}`}
           </Text>
           <DoctorWillCall />
           <FinishButton model={model} />
@@ -122,7 +127,13 @@ const styles = StyleSheet.create({
   pageBox: { flex: 1 },
   overlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0 },
   finish: { marginVertical: spacing.md },
-  outcome: { margin: spacing.md, padding: spacing.md, gap: spacing.sm, borderRadius: radii.md, borderWidth: 1 },
+  outcome: {
+    margin: spacing.md,
+    padding: spacing.md,
+    gap: spacing.sm,
+    borderRadius: radii.md,
+    borderWidth: 1,
+  },
   good: { borderColor: colors.success, backgroundColor: colors.surface },
   warn: { borderColor: colors.starFilled, backgroundColor: colors.surface },
   neutral: { borderColor: colors.controlBorder, backgroundColor: colors.surface },

@@ -30,10 +30,11 @@ export function MethodLogo({ method }: { method: MethodCode }) {
       return (
         <View
           style={styles.purse}
+          testID="methodLogo.CASH_BOX"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          <View style={styles.clasp} />
+          <View style={styles.clasp} testID="methodLogo.CASH_BOX.clasp" />
         </View>
       );
     case 'ONSITE':
@@ -88,9 +89,11 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: ink,
     justifyContent: 'center',
-    alignItems: 'flex-end',
+    alignItems: 'center',
   },
-  clasp: { width: 8, height: 8, borderRadius: 2, backgroundColor: ink, marginEnd: -2 },
+  // A purse is drawn the same in both directions: the clasp is placed by a transform, which stays
+  // physical, at the right edge rather than at the layout's end.
+  clasp: { width: 8, height: 8, borderRadius: 2, backgroundColor: ink, transform: [{ translateX: 10 }] },
   clinic: {
     width: 24,
     height: 24,

@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import { getLanguage, t } from '@/core/strings';
+import { t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
@@ -20,9 +21,6 @@ import { verificationDeps } from './services';
 import { verificationSummary } from './verificationSummary';
 
 type ViewProps = SceneViewProps<PaymentVerificationModel, VerificationState>;
-
-/** In Arabic, a value with Latin letters and digits ("200 EGP") keeps its own order. */
-const isolate = (value: string): string => (getLanguage() === 'ar' ? `\u2068${value}\u2069` : value);
 
 const WALLET_PROVIDERS = ['Vodafone Cash', 'Orange Cash', 'Etisalat Cash', 'WE Pay'];
 
@@ -45,7 +43,10 @@ function Tiles({ state, model }: ViewProps) {
   return (
     <View style={styles.tiles}>
       {model.tiles.map((tile) => {
-        const current = tile === 'CARD' ? state.source.subtype === 'CARD' || state.source.subtype === 'TOKEN' : state.source.subtype === tile;
+        const current =
+          tile === 'CARD'
+            ? state.source.subtype === 'CARD' || state.source.subtype === 'TOKEN'
+            : state.source.subtype === tile;
         const text = tileText(tile);
         return (
           <Pressable
@@ -61,7 +62,11 @@ function Tiles({ state, model }: ViewProps) {
             {text ? (
               <Text style={styles.tileText}>{text}</Text>
             ) : (
-              <View style={styles.kioskLogos} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <View
+                style={styles.kioskLogos}
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
                 <Text style={styles.kioskLogo}>AMAN</Text>
                 <Text style={styles.kioskLogo}>MASARY</Text>
               </View>
@@ -129,13 +134,18 @@ function CardPanel({ state, model }: ViewProps) {
             style={[styles.savedCard, elevation]}
           >
             <MethodLogo method="TOKEN" />
-            <Text style={styles.savedCardText}>{card.masked_pan}</Text>
+            <Text style={styles.savedCardText}>{isolate(card.masked_pan)}</Text>
             {chosen ? <CheckIcon color={colors.accentStrong} /> : null}
           </Pressable>
         );
       })}
       {state.isCollapsed ? (
-        <Pressable testID="verification.clear" accessibilityRole="button" onPress={() => model.reset()} style={styles.clear}>
+        <Pressable
+          testID="verification.clear"
+          accessibilityRole="button"
+          onPress={() => model.reset()}
+          style={styles.clear}
+        >
           <Text style={styles.clearText}>{t('unc')}</Text>
           <View style={styles.down}>
             <ArrowIcon color={colors.accentStrong} size={18} />
@@ -259,7 +269,12 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xl },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
   row: { fontSize: fontSizes.body, color: colors.text, paddingVertical: 2 },
-  framed: { borderWidth: 1, borderColor: colors.border, borderRadius: radii.sm, paddingHorizontal: spacing.xs },
+  framed: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.xs,
+  },
   tiles: { flexDirection: 'row', gap: spacing.sm },
   tile: {
     flex: 1,
@@ -291,7 +306,14 @@ const styles = StyleSheet.create({
   error: { color: colors.danger, fontSize: fontSizes.small },
   wallets: { gap: spacing.xs },
   walletRow: { flexDirection: 'row', gap: spacing.xs },
-  walletLogo: { flex: 1, borderWidth: 1, borderColor: colors.border, borderRadius: radii.sm, padding: spacing.xs, alignItems: 'center' },
+  walletLogo: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    padding: spacing.xs,
+    alignItems: 'center',
+  },
   walletLogoText: { fontSize: fontSizes.small, color: colors.text },
   cardPanel: { gap: spacing.sm },
   savedCard: {

@@ -15,7 +15,8 @@ import { createFakeTimers } from '@/platform/testing/fakeTimers';
 import { CheckoutModel, type CheckoutDeps, type CheckoutParams } from './checkout';
 import { summaryRows } from './summary';
 
-const t = (key: string) => key;
+// The currency name is the language's own ("EGP" in English); every other key reads as itself.
+const t = (key: string) => (key === 'currency' ? 'EGP' : key);
 const DOCTOR = { uid: 'doc1', first_name: 'Karim', last_name: 'Mansour', session: 30 };
 
 type Answers = {
@@ -203,6 +204,16 @@ describe('summary', () => {
       fee: '10.66 EGP',
       total: '360.66 EGP',
     });
+    // In Arabic every money row names the Arabic currency, never "EGP" beside it.
+    const arabic = summaryRows(
+      model.state,
+      (key) => (key === 'currency' ? 'جنيه' : key),
+      () => '1:00 ص',
+    );
+    const money = arabic
+      .filter((row) => ['price', 'discount', 'fee', 'total'].includes(row.id))
+      .map((row) => row.value);
+    expect(money).toEqual(['400.00 جنيه', '50 جنيه', '10.66 جنيه', '360.66 جنيه']);
   });
 
   it('the time row names the day and the time, in either language', async () => {
@@ -321,8 +332,14 @@ describe('answers by method', () => {
   });
 
   describe('after the card page', () => {
-    const cardPay: ApiResult<PaymentAnswer> = { kind: 'ok', data: { url: 'https://gw.example/card', orderID: 'ord1' } };
-    const pending: ApiResult<PaymentOutcomeAnswer> = { kind: 'ok', data: { state: 'pending', refundedCents: 0 } };
+    const cardPay: ApiResult<PaymentAnswer> = {
+      kind: 'ok',
+      data: { url: 'https://gw.example/card', orderID: 'ord1' },
+    };
+    const pending: ApiResult<PaymentOutcomeAnswer> = {
+      kind: 'ok',
+      data: { state: 'pending', refundedCents: 0 },
+    };
     const paid: ApiResult<PaymentOutcomeAnswer> = { kind: 'ok', data: { state: 'paid', refundedCents: 0 } };
 
     it('leaves for the completion screen once paid, and a second press charges nothing', async () => {
@@ -336,7 +353,9 @@ describe('answers by method', () => {
       expect(pushed).toEqual([]);
       timers.runAll();
       await settle();
-      expect(pushed).toEqual([['finishPayment', { user: expect.anything(), orderID: 'ord1', outcome: { kind: 'paid' } }]]);
+      expect(pushed).toEqual([
+        ['finishPayment', { user: expect.anything(), orderID: 'ord1', outcome: { kind: 'paid' } }],
+      ]);
       expect(model.state).toMatchObject({ modal: false, paid: true });
       model.selectMethod('CARD');
       model.onPay();

@@ -34,17 +34,44 @@ const CONFIG: GatewayConfig = {
   billingPlaceholderName: 'NA',
   billingPlaceholderPhone: '01000000000',
 };
-const USER = { uid: 'pat1', first_name: 'Omar', last_name: 'Hassan', email: 'omar@example.com', phone: '01012345678', country: 'EG', city: 'Cairo', address: '5 Nile St' };
-const t = (key: string) => key;
+const USER = {
+  uid: 'pat1',
+  first_name: 'Omar',
+  last_name: 'Hassan',
+  email: 'omar@example.com',
+  phone: '01012345678',
+  country: 'EG',
+  city: 'Cairo',
+  address: '5 Nile St',
+};
+// The currency name is the language's own ("EGP" in English); every other key reads as itself.
+const t = (key: string) => (key === 'currency' ? 'EGP' : key);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const orderOk = (fields: Partial<GatewayOrderAnswer> = {}): ApiResult<GatewayOrderAnswer> => ({
   kind: 'ok',
-  data: { orderID: 501, paymentKey: 'key-1', url: 'https://gw.example/iframe?payment_token=key-1', amount: 200, originalPrice: 200, fees: 650, cents: 20650, ...fields },
+  data: {
+    orderID: 501,
+    paymentKey: 'key-1',
+    url: 'https://gw.example/iframe?payment_token=key-1',
+    amount: 200,
+    originalPrice: 200,
+    fees: 650,
+    cents: 20650,
+    ...fields,
+  },
 });
 const amounts = (fields: Partial<CheckoutAmountAnswer> = {}): ApiResult<CheckoutAmountAnswer> => ({
   kind: 'ok',
-  data: { amount: 300, originalPrice: 300, fees: 925, cents: 30925, balance: 500, payments: { card1: { source: { token: 'tok_a', masked_pan: 'xxxx-1111' } } }, ...fields },
+  data: {
+    amount: 300,
+    originalPrice: 300,
+    fees: 925,
+    cents: 30925,
+    balance: 500,
+    payments: { card1: { source: { token: 'tok_a', masked_pan: 'xxxx-1111' } } },
+    ...fields,
+  },
 });
 
 type Overrides = {
@@ -88,7 +115,11 @@ function setup(params: VerificationParams, over: Overrides = {}) {
       paid.push(body);
       return over.pay ? over.pay(body) : { kind: 'answer', json: { pending: true, id: 9 } };
     },
-    navigator: { push: (scene, p) => pushed.push([scene, p]), replace: (scene) => replaced.push(scene), pop: () => undefined },
+    navigator: {
+      push: (scene, p) => pushed.push([scene, p]),
+      replace: (scene) => replaced.push(scene),
+      pop: () => undefined,
+    },
     alerts,
     strings: { t, tx: t },
     userContext: createUserStore({ user: USER, authToken: 'tok' }),
@@ -130,10 +161,23 @@ describe('tiles, integrations and the address blocks', () => {
 
   it('sends "user.address" in the four fields even with an address, and placeholders only in the pay request', () => {
     const block = addressBlock(USER);
-    expect(block).toMatchObject({ street: 'user.address', apartment: 'user.address', building: 'user.address', floor: 'user.address', phone_number: '01012345678' });
+    expect(block).toMatchObject({
+      street: 'user.address',
+      apartment: 'user.address',
+      building: 'user.address',
+      floor: 'user.address',
+      phone_number: '01012345678',
+    });
     expect(JSON.stringify(block)).not.toContain('Nile');
     const bare = { uid: 'p2', email: '', city: 'Giza' };
-    expect(addressBlock(bare)).toEqual({ email: '', city: 'Giza', street: 'user.address', apartment: 'user.address', building: 'user.address', floor: 'user.address' });
+    expect(addressBlock(bare)).toEqual({
+      email: '',
+      city: 'Giza',
+      street: 'user.address',
+      apartment: 'user.address',
+      building: 'user.address',
+      floor: 'user.address',
+    });
     expect(payBilling(bare, CONFIG)).toEqual({
       email: 'billing@example.com',
       first_name: 'NA',
@@ -148,17 +192,35 @@ describe('tiles, integrations and the address blocks', () => {
 
 describe('amounts and the chain', () => {
   it('applies the fee rule to a 200 EGP top-up: 650 and 20650 piastres', async () => {
-    const { model, orders } = setup({ type: 'cashBox', amount: '200' }, { order: async () => orderOk({ fees: 650, cents: 20650 }) });
+    const { model, orders } = setup(
+      { type: 'cashBox', amount: '200' },
+      { order: async () => orderOk({ fees: 650, cents: 20650 }) },
+    );
     await settle();
-    expect(model.state).toMatchObject({ amount: 200, originalPrice: 200, fees: 650, cents: 20650, loading: false, order_id: 501 });
-    expect(orders[0]).toMatchObject({ type: 'cashBox', amount: 200, source: { subtype: 'CARD' }, integration_id: 11 });
+    expect(model.state).toMatchObject({
+      amount: 200,
+      originalPrice: 200,
+      fees: 650,
+      cents: 20650,
+      loading: false,
+      order_id: 501,
+    });
+    expect(orders[0]).toMatchObject({
+      type: 'cashBox',
+      amount: 200,
+      source: { subtype: 'CARD' },
+      integration_id: 11,
+    });
   });
 
   it('a failed first step ends the loading view with a retry, which registers the order', async () => {
     let fail = true;
     const { model, orders } = setup(
       { type: 'Online', doctor: DOCTOR, appoint: 2000000000 },
-      { order: async () => (fail ? { kind: 'failed', error: { reason: 'transport', message: 'down' } } : orderOk()) },
+      {
+        order: async () =>
+          fail ? { kind: 'failed', error: { reason: 'transport', message: 'down' } } : orderOk(),
+      },
     );
     await settle();
     expect(model.state).toMatchObject({ loading: false, chainFailed: true, url: undefined });
@@ -175,18 +237,24 @@ describe('amounts and the chain', () => {
     ['past-slot', 'checkoutRefusedPast'],
     ['no-slot', 'checkoutRefusedNoSlot'],
     [undefined, 'checkoutRefused'],
-  ])('a checkout the backend refuses (%s) says what was refused, not "check your connection"', async (code, text) => {
-    const { model, alerts } = setup(
-      { type: 'Downtown', doctor: DOCTOR, appoint: 2000000000, duration: 2000000000 },
-      { order: async () => ({ kind: 'refused', code }) },
-    );
-    await settle();
-    expect(model.state).toMatchObject({ loading: false, chainFailed: true, refusal: text });
-    expect(alerts.shown).toHaveLength(0);
-  });
+  ])(
+    'a checkout the backend refuses (%s) says what was refused, not "check your connection"',
+    async (code, text) => {
+      const { model, alerts } = setup(
+        { type: 'Downtown', doctor: DOCTOR, appoint: 2000000000, duration: 2000000000 },
+        { order: async () => ({ kind: 'refused', code }) },
+      );
+      await settle();
+      expect(model.state).toMatchObject({ loading: false, chainFailed: true, refusal: text });
+      expect(alerts.shown).toHaveLength(0);
+    },
+  );
 
   it('amounts refused for an unknown clinic say so too', async () => {
-    const { model, orders } = setup({ type: 'Nowhere', doctor: DOCTOR }, { amounts: { kind: 'refused', code: 'missing-data' } });
+    const { model, orders } = setup(
+      { type: 'Nowhere', doctor: DOCTOR },
+      { amounts: { kind: 'refused', code: 'missing-data' } },
+    );
     await settle();
     expect(model.state.refusal).toBe('checkoutRefusedData');
     expect(orders).toHaveLength(0);
@@ -195,7 +263,10 @@ describe('amounts and the chain', () => {
   it('settles a price of 0 through the cash box without a button', async () => {
     const { model, settled, alerts } = setup(
       { type: 'Home', doctor: DOCTOR, appoint: 2000000000 },
-      { amounts: amounts({ amount: 0, fees: 0, cents: 0 }), order: async () => orderOk({ orderID: 'ord_free', amount: 0, cents: 0 }) },
+      {
+        amounts: amounts({ amount: 0, fees: 0, cents: 0 }),
+        order: async () => orderOk({ orderID: 'ord_free', amount: 0, cents: 0 }),
+      },
     );
     await settle();
     expect(model.state.source.subtype).toBe('CASH_BOX');
@@ -227,7 +298,11 @@ describe('sources', () => {
     const { model, paid } = setup({ type: 'cashBox', amount: 100 });
     await settle();
     model.pressTile('WALLET');
-    for (const [text, line] of [['0101234567', 'errId'], ['010123456789', 'errId'], ['01012345678', ' ']] as const) {
+    for (const [text, line] of [
+      ['0101234567', 'errId'],
+      ['010123456789', 'errId'],
+      ['01012345678', ' '],
+    ] as const) {
       model.setIdentifier(text);
       expect(model.state.err.identifier).toBe(line);
     }
@@ -261,7 +336,12 @@ describe('sources', () => {
     let refuse = true;
     const { model, orders, pushed } = setup(
       { type: 'cashBox', amount: 100 },
-      { pay: async () => ({ kind: 'answer', json: refuse ? { pending: false, success: false } : { pending: true, id: 77 } }) },
+      {
+        pay: async () => ({
+          kind: 'answer',
+          json: refuse ? { pending: false, success: false } : { pending: true, id: 77 },
+        }),
+      },
     );
     await settle();
     model.pressTile('WALLET');
@@ -316,7 +396,10 @@ describe('settlement', () => {
   });
 
   it('a balance equal to the amount passes the check; Book settles and Ok goes home', async () => {
-    const { model, settled, alerts, replaced } = setup({ type: 'Home', doctor: DOCTOR, appoint: 2000000000 }, { amounts: amounts({ balance: 300 }) });
+    const { model, settled, alerts, replaced } = setup(
+      { type: 'Home', doctor: DOCTOR, appoint: 2000000000 },
+      { amounts: amounts({ balance: 300 }) },
+    );
     await settle();
     model.pressTile('CASH_BOX');
     model.payAction()?.();
@@ -348,9 +431,22 @@ describe('settlement', () => {
 });
 
 describe('summary card', () => {
-  const base = { type: 'cashBox', operation: undefined, originalPrice: 200, amount: 200, fees: 650, cents: 20650, source: { subtype: 'CARD' as const } };
-  const rows = (state: Partial<typeof base> & Record<string, unknown>, params: Record<string, unknown> = {}) =>
-    Object.fromEntries(verificationSummary({ ...base, ...state }, params, t).map((row) => [row.id, row.value]));
+  const base = {
+    type: 'cashBox',
+    operation: undefined,
+    originalPrice: 200,
+    amount: 200,
+    fees: 650,
+    cents: 20650,
+    source: { subtype: 'CARD' as const },
+  };
+  const rows = (
+    state: Partial<typeof base> & Record<string, unknown>,
+    params: Record<string, unknown> = {},
+  ) =>
+    Object.fromEntries(
+      verificationSummary({ ...base, ...state }, params, t).map((row) => [row.id, row.value]),
+    );
 
   it('a top-up shows only price, fee and total', () => {
     expect(rows({})).toEqual({ price: '200.00 EGP', fee: '6.50 EGP', total: '206.50 EGP' });
@@ -358,10 +454,25 @@ describe('summary card', () => {
 
   it('a booked clinic visit on the wallet: no fee, the amount as total, the discount and the slot', () => {
     const shown = rows(
-      { type: 'Home', originalPrice: 300, amount: 255, fees: 801, cents: 26301, source: { subtype: 'CASH_BOX' } as never },
+      {
+        type: 'Home',
+        originalPrice: 300,
+        amount: 255,
+        fees: 801,
+        cents: 26301,
+        source: { subtype: 'CASH_BOX' } as never,
+      },
       { doctor: DOCTOR, duration: 1999990000, appoint: 2000000000 },
     );
-    expect(shown).toMatchObject({ doctor: 'Karim Mansour', kind: 'Home', length: '30 min', price: '300.00 EGP', fee: '0.00 EGP', discount: '45.00 EGP', total: '255.00 EGP' });
+    expect(shown).toMatchObject({
+      doctor: 'Karim Mansour',
+      kind: 'Home',
+      length: '30 min',
+      price: '300.00 EGP',
+      fee: '0.00 EGP',
+      discount: '45.00 EGP',
+      total: '255.00 EGP',
+    });
     expect(shown.time).toBeTruthy();
   });
 

@@ -2,7 +2,7 @@
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 
-import { dayjs, localUnix } from '@/core/dayjs';
+import { dayjs, formatLocal, localUnix } from '@/core/dayjs';
 
 dayjs.extend(advancedFormat);
 dayjs.extend(localizedFormat);
@@ -18,5 +18,5 @@ export function appointmentTime(unixSeconds: number): string {
 
 /** A cash box movement's key (Unix seconds) as "MMMM Do YYYY, h:mm a". */
 export function movementTime(unixSeconds: number): string {
-  return localUnix(unixSeconds).format('MMMM Do YYYY, h:mm a');
+  return formatLocal(localUnix(unixSeconds), 'MMMM Do YYYY, h:mm a');
 }

@@ -20,7 +20,12 @@ describe('overlay host', () => {
     );
     expect(inPage('alert')).toBeNull();
     act(() =>
-      overlay.showAlert('New mandatory update', 'sorry', [{ text: 'Update now', onPress: () => pressed.push('update') }], { cancelable: false }),
+      overlay.showAlert(
+        'New mandatory update',
+        'sorry',
+        [{ text: 'Update now', onPress: () => pressed.push('update') }],
+        { cancelable: false },
+      ),
     );
     expect(inPage('alert.title')?.textContent).toBe('New mandatory update');
     expect(inPage('alert.button.0')?.textContent).toBe('Update now');
@@ -88,5 +93,12 @@ describe('overlay host', () => {
     act(() => overlay.exit());
     expect(view.queryByTestId('screen')).toBeNull();
     expect(view.byTestId('app.closed')).toBeTruthy();
+  });
+
+  test('the closed end state says so in the language it is given, and only in that one', () => {
+    const overlay = createOverlay();
+    const view = renderOnWeb(<OverlayHost overlay={overlay} closedText={() => 'تم إغلاق التطبيق.'} />);
+    act(() => overlay.exit('انتهت المكالمة.'));
+    expect(view.byTestId('app.closed').textContent).toBe('انتهت المكالمة.تم إغلاق التطبيق.');
   });
 });

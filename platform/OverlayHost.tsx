@@ -17,9 +17,18 @@ import type { Overlay } from './overlay';
 import { overlay as appOverlay } from './overlay';
 import topLayer from './topLayer';
 
-export type OverlayHostProps = { children?: ReactNode; overlay?: Overlay };
+export type OverlayHostProps = {
+  children?: ReactNode;
+  overlay?: Overlay;
+  /** The closed state's line in the app's language, asked when it shows (the facility knows no strings). */
+  closedText?: () => string;
+};
 
-export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps) {
+export function OverlayHost({
+  children,
+  overlay = appOverlay,
+  closedText = () => 'The app is closed.',
+}: OverlayHostProps) {
   const state = useSyncExternalStore(overlay.subscribe, overlay.getState, overlay.getState);
   const alertId = state.alerts.at(-1)?.id;
   // Bumped when a screen's pop-up lands above the alert: the alert's layer then mounts anew, last.
@@ -36,8 +45,9 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
             {state.exitMessage}
           </Text>
         ) : null}
-        <Text style={overlayStyles.closedText}>The app is closed.</Text>
-        <Text style={overlayStyles.closedText}>تم إغلاق التطبيق.</Text>
+        <Text style={overlayStyles.closedText} testID="app.closed.text">
+          {closedText()}
+        </Text>
       </View>
     );
   }
@@ -87,14 +97,18 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
                   {alert.message}
                 </Text>
               ) : null}
-              <View style={overlayStyles.buttons}>
+              {/* Three buttons do not share a row on a narrow phone: stacked, none is left alone on a second row. */}
+              <View
+                style={alert.buttons.length > 2 ? overlayStyles.stackedButtons : overlayStyles.buttons}
+                testID="alert.buttons"
+              >
                 {alert.buttons.map((button, index) => (
                   <Pressable
                     key={`${alert.id}-${index}`}
                     testID={`alert.button.${index}`}
                     accessibilityRole="button"
                     accessibilityLabel={button.text}
-                    style={overlayStyles.button}
+                    style={[overlayStyles.button, alert.buttons.length > 2 && overlayStyles.stackedButton]}
                     onPress={() => overlay.pressAlertButton(alert.id, index)}
                   >
                     <Text
@@ -152,6 +166,8 @@ const overlayStyles = lazyStyleSheet(() => ({
   title: { fontSize: 18, fontWeight: '700', color: '#1d2a33', marginBottom: 8, textAlign: 'auto' },
   message: { fontSize: 16, color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
+  stackedButtons: { flexDirection: 'column', alignItems: 'stretch', marginTop: 4 },
+  stackedButton: { alignItems: 'flex-end' },
   button: {
     minHeight: 44,
     minWidth: 64,

@@ -5,7 +5,8 @@
  */
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 
-import { dayjs, localDate } from '@/core/dayjs';
+import { isolate } from '@/core/bidi';
+import { dayjs, formatLocal, localDate } from '@/core/dayjs';
 import { files, type FileTarget } from '@/core/paths';
 
 dayjs.extend(advancedFormat);
@@ -41,10 +42,11 @@ export type RecordView = 'loading' | 'failed' | 'empty' | 'detail' | 'list';
 export const TIME_FORMAT = 'MMM Do YYYY, h:mm a';
 
 export function formatTime(seconds: number): string {
-  return localDate(seconds * 1000).format(TIME_FORMAT);
+  return formatLocal(localDate(seconds * 1000), TIME_FORMAT);
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -61,7 +63,11 @@ export function compare(a: { date: number }, b: { date: number }): number {
 }
 
 /** One diagnosis read defensively: missing or odd fields become empty ones, never a crash. */
-export function readDiagnosis(key: string, value: unknown, format: (seconds: number) => string = formatTime): Diagnosis {
+export function readDiagnosis(
+  key: string,
+  value: unknown,
+  format: (seconds: number) => string = formatTime,
+): Diagnosis {
   const source = isRecord(value) ? value : {};
   const date = Number(source.date);
   const seconds = Number.isFinite(date) ? date : 0;
@@ -72,7 +78,8 @@ export function readDiagnosis(key: string, value: unknown, format: (seconds: num
   const pdfLinks: Record<string, PdfLink> = {};
   if (isRecord(source.pdfLinks)) {
     for (const [pdfKey, pdf] of Object.entries(source.pdfLinks)) {
-      if (isRecord(pdf) && typeof pdf.link === 'string') pdfLinks[pdfKey] = { name: text(pdf.name), link: pdf.link };
+      if (isRecord(pdf) && typeof pdf.link === 'string')
+        pdfLinks[pdfKey] = { name: text(pdf.name), link: pdf.link };
     }
   }
   const labs = textList(source.labs);
@@ -104,7 +111,12 @@ export function readRecord(
 }
 
 /** Which of the four views shows, checked in this order; a first load that failed offers a retry. */
-export function chooseView(state: { spinner: boolean; loadFailed: boolean; data: readonly unknown[]; record: boolean }): RecordView {
+export function chooseView(state: {
+  spinner: boolean;
+  loadFailed: boolean;
+  data: readonly unknown[];
+  record: boolean;
+}): RecordView {
   if (state.spinner) return 'loading';
   if (state.loadFailed) return 'failed';
   if (state.data.length === 0) return 'empty';
@@ -119,7 +131,11 @@ function children(node: unknown): Array<[string, unknown]> {
 }
 
 /** The photos uploaded for one lab or scan, empty slots skipped, in upload-id order. */
-export function uploadedPhotos(diagnosis: Pick<Diagnosis, 'uploads'>, path: RecordKind, position: number): UploadedPhoto[] {
+export function uploadedPhotos(
+  diagnosis: Pick<Diagnosis, 'uploads'>,
+  path: RecordKind,
+  position: number,
+): UploadedPhoto[] {
   const slot = children(diagnosis.uploads[path]).find(([index]) => index === String(position))?.[1];
   return children(slot)
     .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
@@ -134,7 +150,8 @@ export function chooserEntries(names: readonly string[] | undefined, path: Recor
 
 /** A drug row of the screen: the name, "{Quntity} times/day ,", the usage. */
 export function screenDrugRow(name: string, drug: Drug, times: string): [string, string, string] {
-  return [name, `${text(drug.Quntity)} ${times} ,`, text(drug.Usage)];
+  // The dose keeps its own order and the comma follows it in the screen's direction.
+  return [isolate(name), `${isolate(`${text(drug.Quntity)} ${times}`)} ,`, isolate(text(drug.Usage))];
 }
 
 /** A drug row of the medical note: the name, "{Quntity} times/day", the usage; no trailing comma. */
@@ -150,7 +167,13 @@ export function isCloudDriveDocument(uri: string): boolean {
 }
 
 /** Result photo: whole seconds in the name, filed under the diagnosis, the list and the position. */
-export function resultPhotoTarget(uid: string, diagnosisKey: string, path: RecordKind, position: number, nowMs: number): FileTarget {
+export function resultPhotoTarget(
+  uid: string,
+  diagnosisKey: string,
+  path: RecordKind,
+  position: number,
+  nowMs: number,
+): FileTarget {
   return files.recordPhoto(uid, diagnosisKey, path, position, Math.floor(nowMs / 1000));
 }
 

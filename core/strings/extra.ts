@@ -103,6 +103,20 @@ const en = {
     'You already have 2 appointments waiting for payment. Pay for or cancel one of them, or wait 15 minutes, then try again.',
   tooManyOnsite:
     'You already have 3 upcoming appointments at this clinic to pay on site. Cancel one of them, or pay for this one now.',
+  methodCard: 'Credit Card',
+  methodSavedCard: 'Saved Credit Card',
+  methodWallet: 'Wallet',
+  panelCard: 'Credit payment',
+  panelSavedCards: 'Saved Credit Cards',
+  panelWallet: 'Wallet payment',
+  movementDeposit: 'Deposit',
+  movementRefund: 'Refund',
+  appClosed: 'The app is closed.',
+  noImagesYet: 'No images yet. Upload the first one above.',
+  chatPhotoFailed: 'The photo could not be loaded.',
+  chatPhotoRetry: 'Try again',
+  minutesShort: 'min',
+  walletNumberPlaceholder: 'Phone number',
 } as const;
 
 export type ExtraKey = keyof typeof en;
@@ -204,8 +218,24 @@ const ar: ExtraTable = {
   refundPaidTwice: 'كان هذا الطلب مدفوعًا من قبل.',
   refundSlotLost: 'لم يعد الموعد محجوزًا لك.',
   checkoutPaid: 'تم الدفع',
-  tooManyHolds: 'لديك بالفعل موعدان في انتظار الدفع. ادفع لأحدهما أو ألغِه، أو انتظر 15 دقيقة، ثم حاول مرة أخرى.',
-  tooManyOnsite: 'لديك بالفعل 3 مواعيد قادمة في هذه العيادة للدفع في العيادة. ألغِ أحدها، أو ادفع لهذا الموعد الآن.',
+  tooManyHolds:
+    'لديك بالفعل موعدان في انتظار الدفع. ادفع لأحدهما أو ألغِه، أو انتظر 15 دقيقة، ثم حاول مرة أخرى.',
+  tooManyOnsite:
+    'لديك بالفعل 3 مواعيد قادمة في هذه العيادة للدفع في العيادة. ألغِ أحدها، أو ادفع لهذا الموعد الآن.',
+  methodCard: 'بطاقة ائتمان',
+  methodSavedCard: 'بطاقة ائتمان محفوظة',
+  methodWallet: 'المحفظة الإلكترونية',
+  panelCard: 'الدفع بالبطاقة',
+  panelSavedCards: 'البطاقات المحفوظة',
+  panelWallet: 'الدفع بالمحفظة الإلكترونية',
+  movementDeposit: 'إيداع',
+  movementRefund: 'استرداد',
+  appClosed: 'تم إغلاق التطبيق.',
+  noImagesYet: 'لا توجد صور بعد. ارفع أول صورة بالأعلى.',
+  chatPhotoFailed: 'تعذّر تحميل الصورة.',
+  chatPhotoRetry: 'حاول مرة أخرى',
+  minutesShort: 'دقيقة',
+  walletNumberPlaceholder: 'رقم الهاتف',
 };
 
 export const extraStrings: { readonly [L in Lang]: ExtraTable } = { en, ar };

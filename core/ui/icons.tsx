@@ -118,6 +118,25 @@ export function CloseIcon({ color = colors.text, size = 24, testID }: IconProps)
   );
 }
 
+/** A framed landscape (sun over two hills): choose a photo. The same in both directions. */
+export function PictureIcon({ color = colors.text, size = 24, testID }: IconProps) {
+  return (
+    <IconBox size={size} mirrored={false} testID={testID}>
+      <View style={[styles.stroke, styles.frame, { borderColor: color }]} />
+      <View
+        style={[
+          styles.stroke,
+          styles.sun,
+          { backgroundColor: color, transform: [{ translateX: 4 }, { translateY: -3 }] },
+        ]}
+      />
+      <Stroke color={color} width={9} height={LINE} x={-3.6} y={2.2} rotate="-45deg" />
+      <Stroke color={color} width={7} height={LINE} x={1} y={2.4} rotate="45deg" />
+      <Stroke color={color} width={6} height={LINE} x={4.6} y={2.6} rotate="-40deg" />
+    </IconBox>
+  );
+}
+
 /** A slanted bar over a call icon: the microphone, camera or loudspeaker is off. */
 function OffBar({ color }: { color: string }) {
   return <Stroke color={color} width={26} height={LINE} rotate="-45deg" />;
@@ -257,6 +276,8 @@ const styles = StyleSheet.create({
   outer: { alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   box: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   stroke: { position: 'absolute' },
+  frame: { width: 21, height: 17, borderRadius: 3, borderWidth: LINE },
+  sun: { width: 4.5, height: 4.5, borderRadius: 2.25 },
   logo: { alignItems: 'center', justifyContent: 'center' },
   logoBar: { position: 'absolute', backgroundColor: '#ffffff' },
 });

@@ -2,7 +2,7 @@
 // /console/api/chat with the staff token of the shared frame (frame.page.js).
 (function () {
   'use strict';
-  const { $ } = window.consolePage;
+  const { $, userText } = window.consolePage;
   const api = window.consolePage.client('/console/api/chat');
   let current = '';
   let doctorUid = '';
@@ -26,9 +26,9 @@
       button.type = 'button';
       button.dataset.testid = 'chatConsole.conversation.' + row.uid;
       if (row.uid === current) button.className = 'current';
-      button.textContent = (row.name || row.uid) + ' (' + row.count + ')';
-      const last = document.createElement('small');
-      last.textContent = row.last;
+      button.appendChild(userText(document.createElement('span'), row.name || row.uid));
+      button.appendChild(document.createTextNode(' (' + row.count + ')'));
+      const last = userText(document.createElement('small'), row.last);
       button.appendChild(last);
       button.addEventListener('click', () => openConversation(row.uid, row.name || row.uid));
       item.appendChild(button);
@@ -46,9 +46,7 @@
       picture.alt = 'photo';
       item.appendChild(picture);
     } else {
-      const text = document.createElement('div');
-      text.textContent = message.message || '';
-      item.appendChild(text);
+      item.appendChild(userText(document.createElement('div'), message.message));
       if (message.url) {
         const link = document.createElement('a');
         link.href = message.url;
@@ -92,7 +90,11 @@
     const message = $('reply').value.trim();
     const url = $('reply-url').value.trim();
     try {
-      await api('POST', '/conversations/' + encodeURIComponent(current), url ? { message, url } : { message });
+      await api(
+        'POST',
+        '/conversations/' + encodeURIComponent(current),
+        url ? { message, url } : { message },
+      );
       $('reply').value = '';
       $('reply-url').value = '';
       await refreshThread();
@@ -108,7 +110,10 @@
     reader.onload = async () => {
       const dataBase64 = String(reader.result).split(',')[1] || '';
       try {
-        await api('POST', '/conversations/' + encodeURIComponent(current) + '/photo', { contentType: file.type, dataBase64 });
+        await api('POST', '/conversations/' + encodeURIComponent(current) + '/photo', {
+          contentType: file.type,
+          dataBase64,
+        });
         $('photo').value = '';
         await refreshThread();
       } catch (error) {
@@ -124,11 +129,12 @@
     body.textContent = '';
     for (const row of rows) {
       const line = document.createElement('tr');
-      for (const value of [new Date(row.time * 1000).toLocaleString(), row.app, row.user, row.body]) {
-        const cell = document.createElement('td');
-        cell.textContent = value;
-        line.appendChild(cell);
-      }
+      line.dataset.testid = 'chatConsole.contact.' + row.time;
+      const time = document.createElement('td');
+      time.textContent = new Date(row.time * 1000).toLocaleString();
+      line.appendChild(time);
+      for (const value of [row.app, row.user, row.body])
+        line.appendChild(userText(document.createElement('td'), value));
       body.appendChild(line);
     }
   }

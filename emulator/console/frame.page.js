@@ -31,6 +31,17 @@
   }
 
   /**
+   * Puts a patient's or the doctor's own text (a name, a message) into `element` in its own
+   * direction: `dir="auto"` takes the direction of its first strong letter, so an Arabic sentence
+   * in this English page keeps its full stop at its end. Every user text on the pages goes in here.
+   */
+  function userText(element, value) {
+    element.textContent = text(value);
+    element.dir = 'auto';
+    return element;
+  }
+
+  /**
    * Wires the sign-in form: `check` loads what proves the token (a refusal keeps the form, with the
    * reason); then the token is kept, the staff view shows and `then` loads the rest. A token kept
    * from earlier signs in at once.
@@ -57,5 +68,5 @@
     if (token) void enter();
   }
 
-  window.consolePage = { $, client, text, signIn, token: () => token };
+  window.consolePage = { $, client, text, userText, signIn, token: () => token };
 })();

@@ -24,15 +24,19 @@ function chunk(type: string, data: Buffer): Buffer {
 
 type Rgb = [number, number, number];
 
-/** A `size`×`size` picture: a diagonal blend of two colours with a light disc in the middle. */
-export function picture(from: Rgb, to: Rgb, size = 96): Buffer {
+/**
+ * A `size`×`height` picture (square unless a height is given): a diagonal blend of two colours
+ * with a light disc in the middle.
+ */
+export function picture(from: Rgb, to: Rgb, size = 96, height = size): Buffer {
   const rows: Buffer[] = [];
   const centre = size / 2;
-  for (let y = 0; y < size; y++) {
+  const middle = height / 2;
+  for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
-      const t = (x + y) / (2 * (size - 1));
-      const inDisc = (x - centre) ** 2 + (y - centre) ** 2 < (size / 4) ** 2;
+      const t = (x + y) / (size + height - 2);
+      const inDisc = (x - centre) ** 2 + (y - middle) ** 2 < (Math.min(size, height) / 4) ** 2;
       for (let c = 0; c < 3; c++) {
         const value = Math.round((from[c] as number) * (1 - t) + (to[c] as number) * t);
         row[1 + x * 3 + c] = inDisc ? Math.round(value + (255 - value) * 0.6) : value;
@@ -42,7 +46,7 @@ export function picture(from: Rgb, to: Rgb, size = 96): Buffer {
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // RGB
   return Buffer.concat([
