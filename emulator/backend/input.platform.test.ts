@@ -113,6 +113,9 @@ const SAMPLES: Record<string, Sample> = {
     body: { code: 'SAVE10', packageName: 'com.example', patientUid: P, doctorUid: D },
   },
   'GET /api/health': {},
+  'GET /api/patient/account/deletion/:uid': { params: { uid: P } },
+  'POST /api/patient/account/delete/:uid': { params: { uid: P }, body: { password: 'Secret#2026' } },
+  'GET /admin/privacy/deletions': {},
   'POST /admin/scheduling/:doctorUid/bookings': { params: { doctorUid: D }, body: { from: 0, to: 86_400 } },
   'POST /admin/scheduling/:doctorUid/book': {
     params: { doctorUid: D },
