@@ -26,6 +26,7 @@ export const SCENE_KEYS = [
   'promoCodes',
   'chat',
   'contactUs',
+  'deleteAccount',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

@@ -6,6 +6,7 @@ import { defineScene } from '@/core/scene';
 import type { SettingsState } from '@/core/settings';
 import { LANGUAGE_CHOICES, SettingsModel } from '@/core/settings';
 import { t } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { Animated } from '@/platform/motion';
@@ -32,6 +33,21 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
           </Text>
         </Pressable>
       </View>
+      {state.isSignedIn ? (
+        <View style={styles.group}>
+          <Pressable
+            testID="settings.deleteAccount"
+            accessibilityRole="button"
+            accessibilityLabel={tx('deleteAccount')}
+            onPress={model.openDeleteAccount}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <View style={styles.rowLabelArea}>
+              <Text style={[styles.rowLabel, styles.danger]}>{tx('deleteAccount')}</Text>
+            </View>
+          </Pressable>
+        </View>
+      ) : null}
       <LanguageChooser isOpen={modal} lang={lang} onChoose={model.choose} onDismiss={model.closeChooser} />
     </Container>
   );
@@ -106,6 +122,7 @@ const styles = StyleSheet.create({
   // Texts sit at the layout's start edge, also while the language and the direction differ.
   rowLabelArea: { flex: 1, alignItems: 'flex-start' },
   rowLabel: { fontSize: fontSizes.body + 1, color: colors.text, fontWeight: '600' },
+  danger: { color: colors.danger },
   rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   pressed: { backgroundColor: colors.accentSoft },
   layer: {

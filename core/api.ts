@@ -158,6 +158,13 @@ const gatewayOrderAnswer = v.looseObject({
   fees: numeric,
   cents: numeric,
 });
+const deletionPreviewAnswer = v.looseObject({
+  upcomingBookings: v.number().finite(),
+  refundCents: v.number().finite(),
+  balanceCents: v.number().finite(),
+  walletAfterCents: v.number().finite(),
+});
+
 const gatewayKeyAnswer = v.looseObject({ paymentKey: v.string().optional(), url: v.string().optional() });
 
 const promoSchema = v.looseObject({
@@ -202,6 +209,7 @@ export type PromoAnswer = Infer<typeof promoAnswer>;
 export type Empty = Infer<typeof empty>;
 export type GatewayOrderAnswer = Infer<typeof gatewayOrderAnswer>;
 export type GatewayKeyAnswer = Infer<typeof gatewayKeyAnswer>;
+export type DeletionPreviewAnswer = Infer<typeof deletionPreviewAnswer>;
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies
@@ -433,6 +441,12 @@ export function createApi(deps: ApiDeps) {
       post('/user/credentials', JT, body, read(profileEditAnswer), [uid]),
     changePassword: (uid: string, body: ChangePasswordBody) =>
       post('/user/changePassword', JT, body, read(profileEditAnswer), [uid]),
+    /** GET /patient/account/deletion/{uid}: what deleting the account would cancel and leave in the wallet. */
+    accountDeletionPreview: (uid: string) =>
+      get('/patient/account/deletion', T, read(deletionPreviewAnswer), [uid]),
+    /** POST /patient/account/delete/{uid} with the password typed again. */
+    deleteAccount: (uid: string, password: string) =>
+      post('/patient/account/delete', JT, { password }, unread, [uid]),
 
     // Doctor and appointments --------------------------------------------------------------------
     getDoctorProfile: (packageName: string, patientUidOrIP: string, doctorUid: string) =>

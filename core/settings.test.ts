@@ -1,4 +1,5 @@
 import { createDeviceStore } from '@/core/deviceStore';
+import { createUserStore } from '@/core/userContext';
 
 import type { LanguageCode, SettingsDeps } from './settings';
 import { SettingsModel } from './settings';
@@ -32,7 +33,7 @@ function setup(stored: Record<string, string> = {}, failRead = false) {
       },
     },
   };
-  return { model: new SettingsModel(deps), writes, handlers, screens, language: () => language };
+  return { model: new SettingsModel(deps), deps, writes, handlers, screens, language: () => language };
 }
 
 describe('settings', () => {
@@ -65,7 +66,7 @@ describe('settings', () => {
     model.openChooser();
     expect(model.state.modal).toBe(true);
     model.choose('ar');
-    expect(model.state).toEqual({ lang: 'ar', modal: false });
+    expect(model.state).toEqual({ lang: 'ar', modal: false, isSignedIn: false });
     expect(language()).toBe('ar');
     expect(writes).toEqual(['lang=en', 'lang=ar']);
   });
@@ -75,7 +76,7 @@ describe('settings', () => {
     await flush();
     model.openChooser();
     model.choose('en');
-    expect(model.state).toEqual({ lang: 'en', modal: false });
+    expect(model.state).toEqual({ lang: 'en', modal: false, isSignedIn: false });
     expect(writes).toEqual(['lang=en', 'lang=en']);
   });
 
@@ -86,5 +87,23 @@ describe('settings', () => {
     expect(handlers[0]?.()).toBe(true);
     expect(model.state.modal).toBe(false);
     expect(handlers).toHaveLength(0);
+  });
+
+  it('offers account deletion only while a patient is signed in', () => {
+    const userContext = createUserStore();
+    const pushed: string[] = [];
+    const signedOut = new SettingsModel({
+      ...setup().deps,
+      userContext,
+      navigator: { push: (scene) => void pushed.push(scene) },
+    });
+    expect(signedOut.state.isSignedIn).toBe(false);
+    userContext.updateUser({ uid: 'p1' });
+    expect(signedOut.state.isSignedIn).toBe(true);
+    signedOut.openDeleteAccount();
+    expect(pushed).toEqual(['deleteAccount']);
+    userContext.updateUser(undefined);
+    expect(signedOut.state.isSignedIn).toBe(false);
+    signedOut.close();
   });
 });

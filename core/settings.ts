@@ -1,9 +1,11 @@
 /**
- * Settings: one row, the language. Choosing a language applies it at once, without a restart and
+ * Settings: the language, and for a signed-in patient the way to delete the account. Choosing a language applies it at once, without a restart and
  * without touching the layout direction (the home menu aligns the direction when it next opens).
  */
+import type { Navigator } from '@/app/navigator';
 import type { DeviceStore } from '@/core/deviceStore';
 import { ScreenModel } from '@/core/screen';
+import type { UserStore } from '@/core/userContext';
 
 export type LanguageCode = 'ar' | 'en';
 
@@ -12,9 +14,12 @@ export type SettingsDeps = {
   strings: { setLanguage(code: LanguageCode): void; getLanguage(): LanguageCode };
   analytics: { setCurrentScreen(name: string): void };
   backKey: { addListener(handler: () => boolean): () => void };
+  /** Who is signed in: the account rows show only for a patient. */
+  userContext?: Pick<UserStore, 'getState' | 'subscribe'>;
+  navigator?: Pick<Navigator, 'push'>;
 };
 
-export type SettingsState = { lang: LanguageCode; modal: boolean };
+export type SettingsState = { lang: LanguageCode; modal: boolean; isSignedIn: boolean };
 
 export const LANGUAGE_CHOICES: ReadonlyArray<{ code: LanguageCode; label: string }> = [
   { code: 'en', label: 'English' },
@@ -25,9 +30,16 @@ export class SettingsModel extends ScreenModel<SettingsState> {
   private removeBackHandler: (() => void) | undefined;
 
   constructor(private readonly deps: SettingsDeps) {
-    super({ lang: deps.strings.getLanguage(), modal: false });
+    super({ lang: deps.strings.getLanguage(), modal: false, isSignedIn: Boolean(deps.userContext?.getState().user) });
     void this.setUpLang();
+    const { userContext } = deps;
+    if (userContext)
+      this.own(userContext.subscribe(() => this.setState({ isSignedIn: Boolean(userContext.getState().user) })));
   }
+
+  readonly openDeleteAccount = (): void => {
+    this.deps.navigator?.push('deleteAccount');
+  };
 
   override open(): void {
     try {
