@@ -15,19 +15,20 @@ function setup(
 ) {
   const alerts = fakeAlerts();
   const calls: string[] = [];
+  const userContext = createUserStore(uid ? { user: { uid }, authToken: 't' } : {});
   const model = new DeleteAccountModel({
     api: {
       accountDeletionPreview: async (who) => (calls.push(`preview ${who}`), preview),
       deleteAccount: async (who, password) => (calls.push(`delete ${who} ${password}`), deleted),
     },
-    userContext: createUserStore(uid ? { user: { uid }, authToken: 't' } : {}),
+    userContext,
     session: { logOut: async () => void calls.push('logOut') },
     alerts,
     analytics: { setCurrentScreen: () => {} },
     tx: (key) => extraStrings.en[key],
   });
   model.open();
-  return { model, alerts, calls };
+  return { model, alerts, calls, userContext };
 }
 
 /** Presses the confirmation alert's destructive button. */
@@ -84,11 +85,13 @@ describe('DeleteAccount', () => {
   });
 
   it('signs the device out and says so once the account is deleted', async () => {
-    const { model, alerts, calls } = setup();
+    const { model, alerts, calls, userContext } = setup();
     await flush();
     model.onPasswordChange('Secret#1');
     await confirmDeletion(model, alerts);
     expect(calls).toEqual(['preview p1', 'delete p1 Secret#1', 'logOut']);
+    expect(userContext.getState()).toEqual({ user: undefined, authToken: undefined });
+    expect(model.state.password).toBe('');
     expect(alerts.shown[alerts.shown.length - 1]?.message).toBe('Your account has been deleted.');
   });
 });

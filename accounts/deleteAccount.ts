@@ -12,7 +12,7 @@ import type { Alerts } from '@/platform/alerts';
 
 export type DeleteAccountDeps = {
   api: Pick<Api, 'accountDeletionPreview' | 'deleteAccount'>;
-  userContext: Pick<UserStore, 'getState'>;
+  userContext: Pick<UserStore, 'getState' | 'updateUser' | 'updateAuthToken'>;
   session: { logOut(): Promise<void> };
   alerts: Alerts;
   analytics: { setCurrentScreen(name: string): void };
@@ -98,6 +98,9 @@ export class DeleteAccountModel extends ScreenModel<DeleteAccountState> {
       return;
     }
     // The account is gone: the device forgets the session as on a log-out (which opens the menu).
+    this.setState({ password: '', isDeleting: false });
+    this.deps.userContext.updateUser(undefined);
+    this.deps.userContext.updateAuthToken(undefined);
     await this.deps.session.logOut().catch(() => {});
     this.deps.alerts.alert('', this.deps.tx('deleteAccountDone'));
   };
