@@ -15,6 +15,7 @@ import { noBody, noParams } from './input';
 import { platformRecordPorts, registerRecords } from './records';
 import { paymentsOf, registerPayments } from './payments';
 import { registerPrivacy, registerPrivacyAdmin } from './privacy';
+import { registerReceipts } from './receipts';
 import { registerRoutes, route } from './routes';
 import {
   platformSchedulingPorts,
@@ -40,6 +41,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerChat(api, platformChatPorts(ctx));
       registerPayments(api, paymentsOf(ctx));
       registerPrivacy(api, ctx);
+      registerReceipts(api, ctx);
       registerRoutes(api, [
         route('GET', '/health', { params: noParams, body: noBody }, async () =>
           ok({ doctorUid: ctx.config.doctorUid }),

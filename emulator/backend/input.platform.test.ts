@@ -116,6 +116,10 @@ const SAMPLES: Record<string, Sample> = {
   'GET /api/patient/account/deletion/:uid': { params: { uid: P } },
   'POST /api/patient/account/delete/:uid': { params: { uid: P }, body: { password: 'Secret#2026' } },
   'GET /admin/privacy/deletions': {},
+  'GET /api/patient/receipts/:uid': { params: { uid: P } },
+  'GET /api/patient/receipts/:uid/:number': { params: { uid: P, number: 'VR-000001' } },
+  'GET /api/patient/preferences/:uid': { params: { uid: P } },
+  'PUT /api/patient/preferences/:uid': { params: { uid: P }, body: { lang: 'en', emailReminders: false } },
   'POST /admin/scheduling/:doctorUid/bookings': { params: { doctorUid: D }, body: { from: 0, to: 86_400 } },
   'POST /admin/scheduling/:doctorUid/book': {
     params: { doctorUid: D },

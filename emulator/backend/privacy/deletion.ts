@@ -200,6 +200,13 @@ export class AccountDeletion {
       const { changes } = sqlite.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`).run(anonymousId, uid);
       if (table !== 'sched_bookings' && table !== 'pay_balances') paymentRecordsKept += changes;
     }
+    // Receipts keep their numbers; a movement's receipt is found by the movement's new owner.
+    sqlite
+      .prepare(
+        "UPDATE receipts SET uid = ?, source = 'movement:' || ? || substr(source, length('movement:' || ?) + 1) WHERE uid = ? AND source LIKE 'movement:%'",
+      )
+      .run(anonymousId, anonymousId, uid, uid);
+    sqlite.prepare('UPDATE receipts SET uid = ? WHERE uid = ?').run(anonymousId, uid);
     // Saved card tokens pay for nothing once the account is gone.
     sqlite.prepare('DELETE FROM pay_cards WHERE uid = ?').run(uid);
 
