@@ -27,6 +27,7 @@ export const SCENE_KEYS = [
   'chat',
   'contactUs',
   'deleteAccount',
+  'receipt',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

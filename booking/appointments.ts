@@ -41,7 +41,7 @@ export type AppointmentsDeps = {
   database: { readOnce(path: string): Promise<unknown> };
   userContext: { getState(): { user?: PatientRecord; authToken?: string } };
   navigator: {
-    push(scene: 'book' | 'patientPaymentVerification', params?: Record<string, unknown>): void;
+    push(scene: 'book' | 'patientPaymentVerification' | 'receipt', params?: Record<string, unknown>): void;
     replace(scene: 'menu', params?: Record<string, unknown>): void;
   };
   alerts: { alert(title: string, message?: string, buttons?: AlertButton[]): void };
@@ -266,6 +266,11 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
       location: address ? `${place}, ${address}` : place,
       description: `${this.deps.strings.t('at')} ${place}`,
     });
+  }
+
+  /** The receipt of the booking's payment (the receipt screen says when it was not paid ahead). */
+  openReceipt(item: AppointmentItem): void {
+    if (item.orderID !== undefined) this.deps.navigator.push('receipt', { bookingID: String(item.orderID) });
   }
 
   async addToCalendar(item: AppointmentItem): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -35,6 +35,21 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
       </View>
       {state.isSignedIn ? (
         <View style={styles.group}>
+          <View style={styles.row}>
+            <View style={styles.rowLabelArea}>
+              <Text style={styles.rowLabel}>{tx('emailReminders')}</Text>
+              <Text style={styles.rowValue}>{tx('emailRemindersHint')}</Text>
+            </View>
+            <Switch
+              testID="settings.emailReminders"
+              accessibilityLabel={tx('emailReminders')}
+              value={state.emailReminders ?? false}
+              disabled={state.emailReminders === undefined}
+              onValueChange={() => void model.toggleEmailReminders()}
+              trackColor={{ true: colors.accent, false: colors.controlBorder }}
+            />
+          </View>
+          <View style={styles.divider} />
           <Pressable
             testID="settings.deleteAccount"
             accessibilityRole="button"
@@ -123,6 +138,7 @@ const styles = StyleSheet.create({
   rowLabelArea: { flex: 1, alignItems: 'flex-start' },
   rowLabel: { fontSize: fontSizes.body + 1, color: colors.text, fontWeight: '600' },
   danger: { color: colors.danger },
+  divider: { height: 1, backgroundColor: colors.border },
   rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   pressed: { backgroundColor: colors.accentSoft },
   layer: {

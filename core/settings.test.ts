@@ -106,4 +106,33 @@ describe('settings', () => {
     expect(signedOut.state.isSignedIn).toBe(false);
     signedOut.close();
   });
+
+  it('brings the mail language in line, flips e-mail reminders and shows a change the platform refused undone', async () => {
+    const sent: Array<{ lang: string; emailReminders: boolean }> = [];
+    let refuse = false;
+    const stored = { lang: 'ar', emailReminders: true };
+    const model = new SettingsModel({
+      ...setup({ lang: 'en' }).deps,
+      userContext: createUserStore({ user: { uid: 'p1' } }),
+      api: {
+        preferences: async () => ({ kind: 'ok', data: { preferences: { ...stored } } }),
+        setPreferences: async (_uid, body) => {
+          if (refuse) return { kind: 'failed', error: { reason: 'transport', message: 'down' } };
+          sent.push(body);
+          return { kind: 'ok', data: { preferences: body } };
+        },
+      },
+    });
+    model.open();
+    await flush();
+    expect(sent).toEqual([{ lang: 'en', emailReminders: true }]);
+    expect(model.state.emailReminders).toBe(true);
+    await model.toggleEmailReminders();
+    expect(model.state.emailReminders).toBe(false);
+    expect(sent.at(-1)).toEqual({ lang: 'en', emailReminders: false });
+    refuse = true;
+    await model.toggleEmailReminders();
+    expect(model.state.emailReminders).toBe(false);
+    model.close();
+  });
 });

@@ -1,9 +1,12 @@
 /**
- * Settings: the language, and for a signed-in patient the way to delete the account. Choosing a language applies it at once, without a restart and
- * without touching the layout direction (the home menu aligns the direction when it next opens).
+ * Settings: the language, and for a signed-in patient the e-mail reminders switch and the way to
+ * delete the account. Choosing a language applies it at once, without a restart and without
+ * touching the layout direction (the home menu aligns the direction when it next opens); the
+ * platform writes the patient's mails in it from then on.
  */
 import type { Navigator } from '@/app/navigator';
 import type { DeviceStore } from '@/core/deviceStore';
+import { type PreferencesApi, savePreferences, syncPreferences } from '@/core/accountPreferences';
 import { ScreenModel } from '@/core/screen';
 import type { UserStore } from '@/core/userContext';
 
@@ -17,9 +20,17 @@ export type SettingsDeps = {
   /** Who is signed in: the account rows show only for a patient. */
   userContext?: Pick<UserStore, 'getState' | 'subscribe'>;
   navigator?: Pick<Navigator, 'push'>;
+  /** The platform's copy of the patient's mail language and reminder choice. */
+  api?: PreferencesApi;
 };
 
-export type SettingsState = { lang: LanguageCode; modal: boolean; isSignedIn: boolean };
+export type SettingsState = {
+  lang: LanguageCode;
+  modal: boolean;
+  isSignedIn: boolean;
+  /** Undefined until the platform answered (the switch waits for it). */
+  emailReminders?: boolean;
+};
 
 export const LANGUAGE_CHOICES: ReadonlyArray<{ code: LanguageCode; label: string }> = [
   { code: 'en', label: 'English' },
@@ -28,10 +39,11 @@ export const LANGUAGE_CHOICES: ReadonlyArray<{ code: LanguageCode; label: string
 
 export class SettingsModel extends ScreenModel<SettingsState> {
   private removeBackHandler: (() => void) | undefined;
+  private readonly langReady: Promise<void>;
 
   constructor(private readonly deps: SettingsDeps) {
     super({ lang: deps.strings.getLanguage(), modal: false, isSignedIn: Boolean(deps.userContext?.getState().user) });
-    void this.setUpLang();
+    this.langReady = this.setUpLang();
     const { userContext } = deps;
     if (userContext)
       this.own(userContext.subscribe(() => this.setState({ isSignedIn: Boolean(userContext.getState().user) })));
@@ -47,7 +59,31 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     } catch {
       // Analytics never stops the screen.
     }
+    void this.loadPreferences();
   }
+
+  private uid(): string | undefined {
+    return this.deps.userContext?.getState().user?.uid;
+  }
+
+  private async loadPreferences(): Promise<void> {
+    const uid = this.uid();
+    if (!uid || !this.deps.api) return;
+    // The stored language first: it is the one the mails should be in.
+    await this.langReady;
+    const emailReminders = await syncPreferences(this.deps.api, uid, this.state.lang).catch(() => undefined);
+    if (emailReminders !== undefined) this.setState({ emailReminders });
+  }
+
+  /** Flips the e-mail reminders; a change the platform did not take is shown undone. */
+  readonly toggleEmailReminders = async (): Promise<void> => {
+    const uid = this.uid();
+    const current = this.state.emailReminders;
+    if (!uid || !this.deps.api || current === undefined) return;
+    this.setState({ emailReminders: !current });
+    const saved = await savePreferences(this.deps.api, uid, this.state.lang, !current).catch(() => false);
+    if (!saved) this.setState({ emailReminders: current });
+  };
 
   readonly openChooser = (): void => {
     if (this.state.modal) return;
@@ -75,7 +111,11 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     try {
       this.deps.strings.setLanguage(lang);
       this.deps.store.set('lang', lang).catch(() => {});
+      const changed = lang !== this.state.lang;
       this.setState({ lang });
+      const uid = this.uid();
+      if (changed && uid && this.deps.api && this.state.emailReminders !== undefined)
+        void savePreferences(this.deps.api, uid, lang, this.state.emailReminders).catch(() => false);
     } catch {
       // A failing language step leaves the screen as it is.
     }

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { getLanguage, t } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { ArrowIcon } from '@/core/ui/icons';
@@ -17,9 +18,15 @@ import { cashboxDeps } from './services';
 
 type ViewProps = SceneViewProps<CashboxModel, CashboxState>;
 
-function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
+function Movement({ row, isRTL, onPress }: { row: MovementRow; isRTL: boolean; onPress: () => void }) {
   return (
-    <View style={[styles.movement, elevation]} testID={`cashbox.movement.${row.key}`}>
+    <Pressable
+      style={[styles.movement, elevation]}
+      testID={`cashbox.movement.${row.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${row.amount} EGP, ${row.time}. ${tx('receiptOpen')}`}
+      onPress={onPress}
+    >
       <Text
         style={[styles.movementTitle, { textAlign: isRTL ? 'right' : 'left' }]}
         testID={`cashbox.movement.${row.key}.title`}
@@ -33,7 +40,7 @@ function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
         >{`${row.amount} EGP`}</Text>
         <Text style={styles.movementTime}>{row.time}</Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -99,7 +106,7 @@ export function CashboxScreen(props: ViewProps) {
             </SpinnerButton>
           </View>
         }
-        renderItem={({ item }) => <Movement row={item} isRTL={state.isRTL} />}
+        renderItem={({ item }) => <Movement row={item} isRTL={state.isRTL} onPress={() => model.openReceipt(item.key)} />}
       />
       <DepositSheet {...props} />
     </Container>

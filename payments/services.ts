@@ -2,12 +2,15 @@
 import { sendJson } from '@/core/http';
 import type { Services } from '@/core/services';
 import { tx } from '@/core/strings/extra';
+import pdf from '@/platform/pdf';
+import share from '@/platform/share';
 
 import type { CashboxDeps } from './cashbox';
 import type { CheckoutDeps } from './checkout';
 import type { FinishDeps } from './finishPayment';
 import type { VerificationDeps } from './paymentVerification';
 import type { PromoDeps } from './promoCodes';
+import type { ReceiptDeps } from './receipt';
 
 export function checkoutDeps(services: Services): CheckoutDeps {
   const { build } = services;
@@ -98,5 +101,18 @@ export function verificationDeps(services: Services): VerificationDeps {
       billingPlaceholderName: build.billingPlaceholderName,
       billingPlaceholderPhone: build.billingPlaceholderPhone,
     },
+  };
+}
+
+export function receiptDeps(services: Services): ReceiptDeps {
+  return {
+    api: services.api,
+    userContext: services.userContext,
+    pdf,
+    share,
+    alerts: services.alerts,
+    analytics: services.analytics,
+    getLanguage: services.strings.getLanguage,
+    tx,
   };
 }
