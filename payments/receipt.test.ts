@@ -59,7 +59,8 @@ describe('receipt layout', () => {
     expect(ar.title).toBe('الإيصال VR-000007');
     expect(ar.lines.every((line) => line.atRight)).toBe(true);
     expect(receiptDocument(VISIT, 'en').lines.some((line) => line.atRight)).toBe(false);
-    expect(ar.lines.map((line) => line.texts[0]?.text)).toContain('الإجمالي: 219.34 جنيه');
+    const texts = ar.lines.map((line) => line.texts[0]?.text);
+    expect(texts.slice(texts.indexOf('الإجمالي'), texts.indexOf('الإجمالي') + 2)).toEqual(['الإجمالي', '219.34 جنيه']);
   });
 
   it.each([

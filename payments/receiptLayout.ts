@@ -65,20 +65,18 @@ export function receiptRows(receipt: ReceiptRecord, lang: Lang): ReceiptRow[] {
   ];
 }
 
-/** The receipt's PDF: the practice, the title, then one line per row. */
+/** The receipt's PDF: the practice, the title, then each row's label above its value. */
 export function receiptDocument(receipt: ReceiptRecord, lang: Lang): PdfDocument {
   const atRight = lang === 'ar';
   const rows = receiptRows(receipt, lang);
   const lines: PdfLine[] = [
     { texts: [{ text: receipt.clinic.practice, size: 16, color: 'accent', bold: true }], atRight },
     { texts: [{ text: extraStrings[lang].receiptTitle, size: 20, color: 'text', bold: true }], atRight, spaceBefore: 6 },
-    ...rows.map(
-      (row): PdfLine => ({
-        texts: [{ text: `${row.label}: ${row.value}`, size: row.isTotal ? 15 : 13, color: 'text', bold: row.isTotal }],
-        atRight,
-        spaceBefore: row.isTotal ? 12 : 6,
-      }),
-    ),
+    // Label and value on lines of their own: no separator for the bidirectional order to move.
+    ...rows.flatMap((row): PdfLine[] => [
+      { texts: [{ text: row.label, size: 11, color: 'grey' }], atRight, spaceBefore: row.isTotal ? 14 : 8 },
+      { texts: [{ text: row.value, size: row.isTotal ? 16 : 13, color: 'text', bold: row.isTotal }], atRight },
+    ]),
   ];
   return { title: `${extraStrings[lang].receiptTitle} ${receipt.number}`, lines };
 }
