@@ -10,16 +10,42 @@ export type MailLanguage = 'ar' | 'en';
 
 export type PreferencesApi = Pick<Api, 'preferences' | 'setPreferences'>;
 
-/** The stored reminder choice after the mail language was brought in line; undefined when unreachable. */
-export async function syncPreferences(api: PreferencesApi, uid: string, lang: MailLanguage): Promise<boolean | undefined> {
+/** The device's own zone: reminders give the appointment's time on the patient's clock. */
+export function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const withZone = (timeZone: string | undefined) => (timeZone ? { timeZone } : {});
+
+/**
+ * The stored reminder choice after the mail language and the device's zone were brought in line;
+ * undefined when the platform could not be reached.
+ */
+export async function syncPreferences(
+  api: PreferencesApi,
+  uid: string,
+  lang: MailLanguage,
+  timeZone = deviceTimeZone(),
+): Promise<boolean | undefined> {
   const stored = await api.preferences(uid);
   if (stored.kind !== 'ok') return undefined;
-  const { lang: mailLang, emailReminders } = stored.data.preferences;
-  if (mailLang !== lang) await api.setPreferences(uid, { lang, emailReminders });
+  const { lang: mailLang, emailReminders, timeZone: storedZone } = stored.data.preferences;
+  if (mailLang !== lang || (timeZone !== undefined && storedZone !== timeZone))
+    await api.setPreferences(uid, { lang, emailReminders, ...withZone(timeZone) });
   return emailReminders;
 }
 
-/** Writes both choices; answers whether the platform took them. */
-export async function savePreferences(api: PreferencesApi, uid: string, lang: MailLanguage, emailReminders: boolean): Promise<boolean> {
-  return (await api.setPreferences(uid, { lang, emailReminders })).kind === 'ok';
+/** Writes the choices; answers whether the platform took them. */
+export async function savePreferences(
+  api: PreferencesApi,
+  uid: string,
+  lang: MailLanguage,
+  emailReminders: boolean,
+  timeZone = deviceTimeZone(),
+): Promise<boolean> {
+  return (await api.setPreferences(uid, { lang, emailReminders, ...withZone(timeZone) })).kind === 'ok';
 }

@@ -195,7 +195,7 @@ const receiptSchema = v.looseObject({
 });
 const receiptsAnswer = v.looseObject({ receipts: v.array(receiptSchema) });
 const preferencesAnswer = v.looseObject({
-  preferences: v.looseObject({ lang: v.string(), emailReminders: v.boolean() }),
+  preferences: v.looseObject({ lang: v.string(), emailReminders: v.boolean(), timeZone: v.string().optional() }),
 });
 
 const gatewayKeyAnswer = v.looseObject({ paymentKey: v.string().optional(), url: v.string().optional() });
@@ -245,7 +245,7 @@ export type GatewayKeyAnswer = Infer<typeof gatewayKeyAnswer>;
 export type DeletionPreviewAnswer = Infer<typeof deletionPreviewAnswer>;
 export type ReceiptRecord = Infer<typeof receiptSchema>;
 export type PreferencesAnswer = Infer<typeof preferencesAnswer>;
-export type PreferencesBody = { lang: 'ar' | 'en'; emailReminders: boolean };
+export type PreferencesBody = { lang: 'ar' | 'en'; emailReminders: boolean; timeZone?: string };
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies

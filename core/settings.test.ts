@@ -108,7 +108,7 @@ describe('settings', () => {
   });
 
   it('brings the mail language in line, flips e-mail reminders and shows a change the platform refused undone', async () => {
-    const sent: Array<{ lang: string; emailReminders: boolean }> = [];
+    const sent: Array<{ lang: string; emailReminders: boolean; timeZone?: string }> = [];
     let refuse = false;
     const stored = { lang: 'ar', emailReminders: true };
     const model = new SettingsModel({
@@ -125,11 +125,12 @@ describe('settings', () => {
     });
     model.open();
     await flush();
-    expect(sent).toEqual([{ lang: 'en', emailReminders: true }]);
+    // The device's zone goes along: reminders give the time on the patient's clock.
+    expect(sent).toEqual([{ lang: 'en', emailReminders: true, timeZone: 'UTC' }]);
     expect(model.state.emailReminders).toBe(true);
     await model.toggleEmailReminders();
     expect(model.state.emailReminders).toBe(false);
-    expect(sent.at(-1)).toEqual({ lang: 'en', emailReminders: false });
+    expect(sent.at(-1)).toEqual({ lang: 'en', emailReminders: false, timeZone: 'UTC' });
     refuse = true;
     await model.toggleEmailReminders();
     expect(model.state.emailReminders).toBe(false);

@@ -16,6 +16,7 @@ import { platformRecordPorts, registerRecords } from './records';
 import { paymentsOf, registerPayments } from './payments';
 import { registerPrivacy, registerPrivacyAdmin } from './privacy';
 import { registerReceipts } from './receipts';
+import { registerReminders } from './reminders';
 import { registerRoutes, route } from './routes';
 import {
   platformSchedulingPorts,
@@ -29,6 +30,7 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
   const schedulingPorts = platformSchedulingPorts(ctx);
   registerSchedulingAdmin(app, schedulingPorts, scheduling);
   registerPrivacyAdmin(app, ctx);
+  registerReminders(app, ctx);
   app.register(
     async (api) => {
       // Every address under the prefix is a JSON endpoint: an unknown one is refused in the same form.

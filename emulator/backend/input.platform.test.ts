@@ -119,7 +119,9 @@ const SAMPLES: Record<string, Sample> = {
   'GET /api/patient/receipts/:uid': { params: { uid: P } },
   'GET /api/patient/receipts/:uid/:number': { params: { uid: P, number: 'VR-000001' } },
   'GET /api/patient/preferences/:uid': { params: { uid: P } },
-  'PUT /api/patient/preferences/:uid': { params: { uid: P }, body: { lang: 'en', emailReminders: false } },
+  'GET /admin/clock': {},
+  'POST /admin/clock': { body: { advanceSeconds: 3600 } },
+  'PUT /api/patient/preferences/:uid': { params: { uid: P }, body: { lang: 'en', emailReminders: false, timeZone: 'Europe/Berlin' } },
   'POST /admin/scheduling/:doctorUid/bookings': { params: { doctorUid: D }, body: { from: 0, to: 86_400 } },
   'POST /admin/scheduling/:doctorUid/book': {
     params: { doctorUid: D },

@@ -10,13 +10,28 @@ import { z } from 'zod';
 import type { PlatformContext } from '../context';
 import { ok } from './answers';
 import { isAnswer, signedIn } from './caller';
-import { fields, key, noBody } from './input';
+import { fields, key, noBody, text } from './input';
 import { route, type Route } from './routes';
 
 export type MailLanguage = 'ar' | 'en';
-export type Preferences = { lang: MailLanguage; emailReminders: boolean };
+export type Preferences = {
+  lang: MailLanguage;
+  emailReminders: boolean;
+  /** The device's zone, for the times in reminders; absent until the app told it. */
+  timeZone?: string;
+};
 
 export const DEFAULT_PREFERENCES: Preferences = { lang: 'ar', emailReminders: true };
+
+/** A zone name the platform's date formatting knows. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export class PreferenceStore {
   private readonly read;
@@ -26,26 +41,32 @@ export class PreferenceStore {
     sqlite.exec(`CREATE TABLE IF NOT EXISTS patient_preferences (
       uid TEXT PRIMARY KEY,
       lang TEXT NOT NULL,
-      email_reminders INTEGER NOT NULL
+      email_reminders INTEGER NOT NULL,
+      time_zone TEXT
     ) WITHOUT ROWID`);
-    this.read = sqlite.prepare<[string], { lang: string; email_reminders: number }>(
-      'SELECT lang, email_reminders FROM patient_preferences WHERE uid = ?',
+    this.read = sqlite.prepare<[string], { lang: string; email_reminders: number; time_zone: string | null }>(
+      'SELECT lang, email_reminders, time_zone FROM patient_preferences WHERE uid = ?',
     );
-    this.write = sqlite.prepare<[string, string, number]>(
-      `INSERT INTO patient_preferences (uid, lang, email_reminders) VALUES (?, ?, ?)
-       ON CONFLICT(uid) DO UPDATE SET lang = excluded.lang, email_reminders = excluded.email_reminders`,
+    this.write = sqlite.prepare<[string, string, number, string | null]>(
+      `INSERT INTO patient_preferences (uid, lang, email_reminders, time_zone) VALUES (?, ?, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET lang = excluded.lang, email_reminders = excluded.email_reminders,
+         time_zone = excluded.time_zone`,
     );
   }
 
   get(uid: string): Preferences {
     const row = this.read.get(uid);
     if (!row) return DEFAULT_PREFERENCES;
-    return { lang: row.lang === 'en' ? 'en' : 'ar', emailReminders: row.email_reminders === 1 };
+    return {
+      lang: row.lang === 'en' ? 'en' : 'ar',
+      emailReminders: row.email_reminders === 1,
+      ...(row.time_zone ? { timeZone: row.time_zone } : {}),
+    };
   }
 
   set(uid: string, changes: Partial<Preferences>): Preferences {
     const next = { ...this.get(uid), ...changes };
-    this.write.run(uid, next.lang, next.emailReminders ? 1 : 0);
+    this.write.run(uid, next.lang, next.emailReminders ? 1 : 0, next.timeZone ?? null);
     return next;
   }
 }
@@ -77,11 +98,15 @@ export function preferenceRoutes(
       {
         params: own,
         // Both choices each time: the settings screen holds them together.
-        body: fields({ lang: z.enum(['ar', 'en']), emailReminders: z.boolean() }),
+        body: fields({ lang: z.enum(['ar', 'en']), emailReminders: z.boolean(), timeZone: text(64).optional() }),
       },
       async ({ token, params, body }) => {
         const caller = await signedIn(verifyIdToken, token, params.uid);
-        return isAnswer(caller) ? caller : ok({ preferences: store.set(caller.uid, body) });
+        if (isAnswer(caller)) return caller;
+        // An unknown zone is left out: reminders then give the clinic's time only.
+        const { timeZone, ...choices } = body;
+        const zone = timeZone && isTimeZone(timeZone) ? { timeZone } : {};
+        return ok({ preferences: store.set(caller.uid, { ...choices, ...zone }) });
       },
     ),
   ];
