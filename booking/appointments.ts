@@ -53,6 +53,8 @@ export type AppointmentsDeps = {
   config: { doctorUid: string };
   /** The device's time zone; undefined is the runtime's own. */
   timeZone?: string;
+  /** Brings the phone's own reminders in line with the upcoming appointments (booking/reminderNotices.ts). */
+  syncReminders?: (upcoming: readonly AppointmentItem[], lang: Lang, nowMs: number) => Promise<unknown>;
 };
 
 const pad = (value: number): string => String(value).padStart(2, '0');
@@ -176,6 +178,12 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
       this.deps.timeZone,
     );
     this.setState({ ...groups, loading: false });
+    void this.syncReminders(groups.upComingLogs);
+  }
+
+  private async syncReminders(upcoming: readonly AppointmentItem[]): Promise<void> {
+    // The phone's reminders are a help beside the e-mails: a failure leaves the list as it is.
+    await this.deps.syncReminders?.(upcoming, this.deps.strings.getLanguage(), this.deps.clock.now()).catch(() => undefined);
   }
 
   toggle(list: 'upComingLogs' | 'pastLogs', index: number): void {

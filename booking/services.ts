@@ -3,10 +3,12 @@ import type { Services } from '@/core/services';
 import { weekDays } from '@/core/strings';
 
 import calendarExport from '@/platform/calendarExport';
+import localNotifications from '@/platform/localNotifications';
 
 import type { AppointmentsDeps } from './appointments';
 import type { BookDeps } from './book';
 import type { DoctorViewDeps } from './doctorView';
+import { plannedNotices, reconcileNotices } from './reminderNotices';
 
 export function doctorViewDeps(services: Services): DoctorViewDeps {
   return {
@@ -66,6 +68,8 @@ export function appointmentsDeps(services: Services): AppointmentsDeps {
     clock: { now: services.now },
     config: { doctorUid: services.build.doctorUid },
     timeZone: deviceTimeZone(),
+    syncReminders: (upcoming, lang, nowMs) =>
+      reconcileNotices(localNotifications, plannedNotices(upcoming, lang, nowMs, deviceTimeZone())),
   };
 }
 
