@@ -116,6 +116,7 @@ const SAMPLES: Record<string, Sample> = {
   'GET /api/patient/account/deletion/:uid': { params: { uid: P } },
   'POST /api/patient/account/delete/:uid': { params: { uid: P }, body: { password: 'Secret#2026' } },
   'GET /admin/privacy/deletions': {},
+  'POST /api/patient/account/export/:uid': { params: { uid: P }, body: { lang: 'en' } },
   'GET /api/patient/receipts/:uid': { params: { uid: P } },
   'GET /api/patient/receipts/:uid/:number': { params: { uid: P, number: 'VR-000001' } },
   'GET /api/patient/preferences/:uid': { params: { uid: P } },
@@ -134,8 +135,12 @@ const SAMPLES: Record<string, Sample> = {
   },
 };
 
-/** Routes outside the route tables: picture bytes, and the gateway's signed callback. */
-const OUTSIDE_TABLES = new Set(['GET /api/content/home/:name', 'POST /api/payment/gateway/processed']);
+/** Routes outside the route tables: picture bytes, the gateway's signed callback, the data export's archive. */
+const OUTSIDE_TABLES = new Set([
+  'GET /api/content/home/:name',
+  'POST /api/payment/gateway/processed',
+  'GET /api/patient/account/export/download/:token',
+]);
 
 type JsonSchema = Record<string, unknown>;
 

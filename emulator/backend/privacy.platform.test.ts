@@ -4,17 +4,37 @@
  * id, the old address unknown to sign-in, and the deletion in the staff log.
  */
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_DOCTOR_UID } from '../seed';
 import { startTestPlatform, type TestPlatform } from '../testing';
+
 import { paymentsOf } from './payments';
+import { DataExport, type ExportPorts } from './privacy/export';
 import { schedulingOf } from './scheduling';
 
 const PASSWORD = 'Delete#2026';
 const EMAIL = 'leaving@example.com';
 
-describe('account deletion', () => {
+/** The export's ports over a running platform, for a look at another instant. */
+function ports(platform: TestPlatform): ExportPorts {
+  const ctx = platform.context();
+  return {
+    sqlite: ctx.sqlite,
+    tree: ctx.db,
+    files: { namesUnder: () => [], read: () => undefined },
+    receipts: { list: () => [] },
+    clinicZone: () => 'Africa/Cairo',
+    now: () => Date.now(),
+    backendUrl: () => platform.url,
+  };
+}
+
+describe('account deletion and data export', () => {
   let platform: TestPlatform;
   let uid = '';
   let idToken = '';
@@ -107,6 +127,41 @@ describe('account deletion', () => {
     );
     const other = await api('GET', `/patient/account/deletion/someoneElse`);
     assert.equal(other.status, 403);
+  });
+
+  it('exports the patient data as one archive behind a short-lived link, in the language asked for', async () => {
+    const made = await api('POST', `/patient/account/export/${uid}`, { lang: 'ar' });
+    assert.equal(made.body.success, true, JSON.stringify(made.body));
+    const expiresAt = Number(made.body.expiresAt);
+    assert.ok(Math.abs(expiresAt - Date.now() - 15 * 60_000) < 5000, 'fifteen minutes');
+    const response = await fetch(String(made.body.link));
+    assert.equal(response.headers.get('content-type'), 'application/zip');
+    const dir = mkdtempSync(join(tmpdir(), 'export-'));
+    writeFileSync(join(dir, 'a.zip'), Buffer.from(await response.arrayBuffer()));
+    execFileSync('unzip', ['-q', 'a.zip'], { cwd: dir });
+    type Exported = {
+      profile: { email: string };
+      appointments: Array<{ place: string; status: string }>;
+      chat: Record<string, Record<string, { message: string }>>;
+      medicalRecord: Record<string, { diagnosis: string }>;
+      payments: { wallet: Array<{ amountCents: number }> };
+    };
+    const data = JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')) as Exported;
+    assert.equal(data.profile.email, EMAIL);
+    assert.deepEqual(data.appointments.map((item) => [item.place, item.status]), [['مكالمة فيديو', 'محجوز']]);
+    assert.equal(data.chat[DEMO_DOCTOR_UID]?.['-1']?.message, 'hello');
+    assert.equal(data.medicalRecord.d1?.diagnosis, 'note');
+    assert.deepEqual(data.payments.wallet.map((movement) => movement.amountCents), [50_000]);
+    assert.match(readFileSync(join(dir, 'README.txt'), 'utf8'), /^بياناتك كما تحتفظ بها المنصة\./);
+    for (const name of [`Avatar/${uid}.jpeg`, `Messages/${uid}/1.jpg`, `Uploads/MedicalRecord/${uid}/diagnosis/1.pdf`])
+      assert.deepEqual([...readFileSync(join(dir, 'files', name))], [1, 2, 3], name);
+
+    assert.equal((await fetch(String(made.body.link).replace(/[^/]+$/, 'not-a-token'))).status, 404);
+    const other = await api('POST', `/patient/account/export/someoneElse`, { lang: 'en' });
+    assert.equal(other.status, 403);
+    // Past its fifteen minutes the link gives nothing.
+    const later = new DataExport({ ...ports(platform), now: () => expiresAt + 1 });
+    assert.equal(later.download(String(made.body.link).split('/').pop() ?? ''), undefined);
   });
 
   it('refuses a wrong password and deletes nothing', async () => {

@@ -11,7 +11,11 @@ import { COMMON_CODES, ok } from './answers';
 import { isAnswer, signedIn } from './caller';
 import { fields, key, noBody, noParams, text } from './input';
 import { paymentsOf } from './payments';
+import { z } from 'zod';
+
 import { AccountDeletion, type DeletionPorts } from './privacy/deletion';
+import { DataExport } from './privacy/export';
+import { receiptsOf } from './receipts';
 import { registerRoutes, route, type Route } from './routes';
 import { schedulingOf } from './scheduling';
 import { PREPAID } from './scheduling/service';
@@ -53,11 +57,51 @@ export function accountDeletionOf(ctx: PlatformContext): AccountDeletion {
 
 const own = fields({ uid: key });
 
+const exports = new WeakMap<object, DataExport>();
+
+export function dataExportOf(ctx: PlatformContext): DataExport {
+  let dataExport = exports.get(ctx.sqlite);
+  if (!dataExport) {
+    const bucket = ctx.config.storageBucket;
+    const names = ctx.sqlite.prepare<[string, number, string], { name: string }>(
+      'SELECT name FROM storage_objects WHERE bucket = ? AND substr(name, 1, ?) = ?',
+    );
+    dataExport = new DataExport({
+      sqlite: ctx.sqlite,
+      tree: ctx.db,
+      files: {
+        namesUnder: (prefix) => names.all(bucket, prefix.length, prefix).map((row) => row.name),
+        read: (name) => ctx.storage.read(bucket, name)?.data,
+      },
+      receipts: receiptsOf(ctx),
+      clinicZone: () => {
+        const doctor = ctx.db.get(`Doctors/${ctx.config.doctorUid}`);
+        const zone = doctor && typeof doctor === 'object' ? (doctor as Record<string, unknown>).timeZone : undefined;
+        return typeof zone === 'string' ? zone : 'Africa/Cairo';
+      },
+      now: () => Date.now(),
+      backendUrl: () => `${ctx.config.url}/api`,
+    });
+    exports.set(ctx.sqlite, dataExport);
+  }
+  return dataExport;
+}
+
 export function privacyRoutes(
   deletion: AccountDeletion,
+  dataExport: DataExport,
   verifyIdToken: (token: string) => Promise<string | undefined>,
 ): Route[] {
   return [
+    route(
+      'POST',
+      '/patient/account/export/:uid',
+      { params: own, body: fields({ lang: z.enum(['ar', 'en']) }) },
+      async ({ token, params, body }) => {
+        const caller = await signedIn(verifyIdToken, token, params.uid);
+        return isAnswer(caller) ? caller : dataExport.create(caller.uid, body.lang);
+      },
+    ),
     route('GET', '/patient/account/deletion/:uid', { params: own, body: noBody }, async ({ token, params }) => {
       const caller = await signedIn(verifyIdToken, token, params.uid);
       return isAnswer(caller) ? caller : deletion.preview(caller.uid);
@@ -75,10 +119,22 @@ export function privacyRoutes(
 }
 
 export function registerPrivacy(app: FastifyInstance, ctx: PlatformContext): void {
+  const dataExport = dataExportOf(ctx);
   registerRoutes(
     app,
-    privacyRoutes(accountDeletionOf(ctx), async (token) => (await ctx.auth.verifyIdToken(token))?.uid),
+    privacyRoutes(accountDeletionOf(ctx), dataExport, async (token) => (await ctx.auth.verifyIdToken(token))?.uid),
   );
+  // The archive's bytes, outside the JSON route tables: the link's token is its only key.
+  app.get('/patient/account/export/download/:token', async (request, reply) => {
+    const { token = '' } = request.params as { token?: string };
+    const archive = token.length <= 64 ? dataExport.download(token) : undefined;
+    if (!archive) return reply.code(404).send({ success: false, code: COMMON_CODES.notFound });
+    return reply
+      .header('Content-Type', 'application/zip')
+      .header('Content-Disposition', 'attachment; filename="my-data.zip"')
+      .header('Cache-Control', 'no-store')
+      .send(archive);
+  });
 }
 
 /** Staff token only, like the rest of the admin API. */

@@ -15,6 +15,7 @@ import type Database from 'better-sqlite3';
 import type { Answer } from '../answers';
 import { COMMON_CODES, ok, refuse } from '../answers';
 import { isRecord } from '../../values';
+import { createExportTable, patientFilePrefixes } from './export';
 
 export type DeletionTree = {
   get(path: string): unknown;
@@ -72,13 +73,6 @@ const OWN_NODES = (uid: string) => [
   `CashBox/${uid}`,
 ];
 const PER_DOCTOR_ROOTS = ['UnpaidOperations', 'PendingReviews', 'UpdateNotesSeen'];
-const FILE_PREFIXES = (uid: string) => [
-  `Avatar/${uid}.jpeg`,
-  `NID/${uid}.jpeg`,
-  `License/${uid}.jpeg`,
-  `Messages/${uid}/`,
-  `Uploads/MedicalRecord/${uid}/`,
-];
 /** Fields of an order record that name the patient. */
 const ORDER_PERSONAL_FIELDS = ['pat_email', 'patient_name', 'patient_phone'];
 
@@ -101,6 +95,7 @@ type UpcomingRow = { order_id: string; paid_cents: number; paid_method: string |
 export class AccountDeletion {
   constructor(private readonly ports: DeletionPorts) {
     createDeletionLog(ports.sqlite);
+    createExportTable(ports.sqlite);
   }
 
   private upcoming(uid: string): UpcomingRow[] {
@@ -168,7 +163,7 @@ export class AccountDeletion {
     }
 
     let filesDeleted = 0;
-    for (const prefix of FILE_PREFIXES(uid)) {
+    for (const prefix of patientFilePrefixes(uid)) {
       for (const name of this.ports.files.namesUnder(prefix)) {
         this.ports.files.remove(name);
         filesDeleted += 1;
@@ -207,6 +202,8 @@ export class AccountDeletion {
       )
       .run(anonymousId, anonymousId, uid, uid);
     sqlite.prepare('UPDATE receipts SET uid = ? WHERE uid = ?').run(anonymousId, uid);
+    // An archive made for the patient goes with the account.
+    sqlite.prepare('DELETE FROM privacy_exports WHERE uid = ?').run(uid);
     // Saved card tokens pay for nothing once the account is gone.
     sqlite.prepare('DELETE FROM pay_cards WHERE uid = ?').run(uid);
 
