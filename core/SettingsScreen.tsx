@@ -1,15 +1,17 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { SettingsState } from '@/core/settings';
+import type { Services } from '@/core/services';
+import type { SettingsDeps, SettingsState } from '@/core/settings';
 import { LANGUAGE_CHOICES, SettingsModel } from '@/core/settings';
 import { t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { Animated } from '@/platform/motion';
+import openUrl from '@/platform/openUrl';
 
 /** Settings has no header of its own; the back key leaves it (or closes the open chooser). */
 export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, SettingsState>) {
@@ -49,6 +51,21 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
               trackColor={{ true: colors.accent, false: colors.controlBorder }}
             />
           </View>
+          <View style={styles.divider} />
+          <Pressable
+            testID="settings.downloadData"
+            accessibilityRole="button"
+            accessibilityLabel={tx('downloadData')}
+            accessibilityState={{ busy: Boolean(state.isExporting) }}
+            onPress={() => void model.downloadData()}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <View style={styles.rowLabelArea}>
+              <Text style={styles.rowLabel}>{tx('downloadData')}</Text>
+              <Text style={styles.rowValue}>{tx('downloadDataHint')}</Text>
+            </View>
+            {state.isExporting ? <ActivityIndicator color={colors.accentStrong} testID="settings.downloadData.busy" /> : null}
+          </Pressable>
           <View style={styles.divider} />
           <Pressable
             testID="settings.deleteAccount"
@@ -169,4 +186,7 @@ const styles = StyleSheet.create({
   check: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.accent },
 });
 
-export const settingsScene = defineScene('settings', SettingsModel, SettingsScreen);
+/** The app's services, with the address opener the data export needs. */
+const settingsDeps = (services: Services): SettingsDeps => ({ ...services, openUrl, tx });
+
+export const settingsScene = defineScene('settings', SettingsModel, SettingsScreen, settingsDeps);

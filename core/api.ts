@@ -193,6 +193,7 @@ const receiptSchema = v.looseObject({
     orderID: v.string().optional(),
   }),
 });
+const dataExportAnswer = v.looseObject({ link: v.string().regex(/^https?:\/\//), expiresAt: v.number().finite() });
 const receiptsAnswer = v.looseObject({ receipts: v.array(receiptSchema) });
 const preferencesAnswer = v.looseObject({
   preferences: v.looseObject({ lang: v.string(), emailReminders: v.boolean(), timeZone: v.string().optional() }),
@@ -488,6 +489,9 @@ export function createApi(deps: ApiDeps) {
     /** PUT /patient/preferences/{uid}. */
     setPreferences: (uid: string, body: PreferencesBody) =>
       put('/patient/preferences', JT, body, read(preferencesAnswer), [uid]),
+    /** POST /patient/account/export/{uid}: the archive of the patient's data, behind a short-lived link. */
+    requestDataExport: (uid: string, lang: 'ar' | 'en') =>
+      post('/patient/account/export', JT, { lang }, read(dataExportAnswer), [uid]),
     /** GET /patient/receipts/{uid}: the patient's receipts, newest first. */
     receipts: (uid: string) => get('/patient/receipts', T, read(receiptsAnswer), [uid]),
 

@@ -121,6 +121,7 @@ describe('settings', () => {
           sent.push(body);
           return { kind: 'ok', data: { preferences: body } };
         },
+        requestDataExport: async () => ({ kind: 'refused', code: undefined }),
       },
     });
     model.open();
@@ -134,6 +135,39 @@ describe('settings', () => {
     refuse = true;
     await model.toggleEmailReminders();
     expect(model.state.emailReminders).toBe(false);
+    model.close();
+  });
+
+  it('opens the data archive link the platform made, in the app language, and says when it could not', async () => {
+    const opened: string[] = [];
+    const shown: string[] = [];
+    const asked: string[] = [];
+    let answer: 'ok' | 'failed' = 'ok';
+    const model = new SettingsModel({
+      ...setup({ lang: 'ar' }).deps,
+      userContext: createUserStore({ user: { uid: 'p1' } }),
+      api: {
+        preferences: async () => ({ kind: 'failed', error: { reason: 'transport', message: 'down' } }),
+        setPreferences: async () => ({ kind: 'failed', error: { reason: 'transport', message: 'down' } }),
+        requestDataExport: async (_uid, lang) => {
+          asked.push(lang);
+          return answer === 'ok'
+            ? { kind: 'ok', data: { link: 'http://127.0.0.1/api/patient/account/export/download/t', expiresAt: 1 } }
+            : { kind: 'failed', error: { reason: 'transport', message: 'down' } };
+        },
+      },
+      openUrl: { open: async (url) => (opened.push(url), true) },
+      alerts: { alert: (title) => void shown.push(title) },
+      tx: (key) => key,
+    });
+    await flush();
+    await model.downloadData();
+    expect([asked, opened, shown]).toEqual([['ar'], ['http://127.0.0.1/api/patient/account/export/download/t'], ['downloadDataStarted']]);
+    answer = 'failed';
+    await model.downloadData();
+    expect(shown.at(-1)).toBe('downloadDataFailed');
+    expect(opened).toHaveLength(1);
+    expect(model.state.isExporting).toBe(false);
     model.close();
   });
 });

@@ -5,7 +5,11 @@
  * platform writes the patient's mails in it from then on.
  */
 import type { Navigator } from '@/app/navigator';
+import type { Api } from '@/core/api';
 import type { DeviceStore } from '@/core/deviceStore';
+import type { ExtraKey } from '@/core/strings/extra';
+import type { Alerts } from '@/platform/alerts';
+import type { OpenUrl } from '@/platform/openUrl';
 import { type PreferencesApi, savePreferences, syncPreferences } from '@/core/accountPreferences';
 import { ScreenModel } from '@/core/screen';
 import type { UserStore } from '@/core/userContext';
@@ -20,8 +24,11 @@ export type SettingsDeps = {
   /** Who is signed in: the account rows show only for a patient. */
   userContext?: Pick<UserStore, 'getState' | 'subscribe'>;
   navigator?: Pick<Navigator, 'push'>;
-  /** The platform's copy of the patient's mail language and reminder choice. */
-  api?: PreferencesApi;
+  /** The platform's copy of the patient's mail language and reminder choice, and the data export. */
+  api?: PreferencesApi & Pick<Api, 'requestDataExport'>;
+  openUrl?: OpenUrl;
+  alerts?: Alerts;
+  tx?: (key: ExtraKey) => string;
 };
 
 export type SettingsState = {
@@ -30,6 +37,7 @@ export type SettingsState = {
   isSignedIn: boolean;
   /** Undefined until the platform answered (the switch waits for it). */
   emailReminders?: boolean;
+  isExporting?: boolean;
 };
 
 export const LANGUAGE_CHOICES: ReadonlyArray<{ code: LanguageCode; label: string }> = [
@@ -74,6 +82,22 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     const emailReminders = await syncPreferences(this.deps.api, uid, this.state.lang).catch(() => undefined);
     if (emailReminders !== undefined) this.setState({ emailReminders });
   }
+
+  /** Has the platform make the archive of the patient's data and opens its link (the download). */
+  readonly downloadData = async (): Promise<void> => {
+    const uid = this.uid();
+    const { api, openUrl, alerts, tx } = this.deps;
+    if (!uid || !api || !openUrl || !alerts || !tx || this.state.isExporting) return;
+    this.setState({ isExporting: true });
+    const answer = await api.requestDataExport(uid, this.state.lang).catch(() => undefined);
+    this.setState({ isExporting: false });
+    if (answer?.kind !== 'ok') {
+      alerts.alert(tx('downloadDataFailed'));
+      return;
+    }
+    await openUrl.open(answer.data.link).catch(() => false);
+    alerts.alert(tx('downloadDataStarted'));
+  };
 
   /** Flips the e-mail reminders; a change the platform did not take is shown undone. */
   readonly toggleEmailReminders = async (): Promise<void> => {

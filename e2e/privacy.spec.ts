@@ -1,8 +1,13 @@
 /**
  * The patient's own data: deleting the account from the settings, down to the data (the deleted
  * nodes and files, the payment records kept under an anonymous id, the sign-in that no longer
- * knows the address, the staff's deletion log in the console).
+ * knows the address, the staff's deletion log in the console), and downloading it as one archive.
  */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -57,9 +62,12 @@ async function freeSlot(platformUrl: string): Promise<number> {
 /** A file of the patient's, stored as staff would (multipart, as the SDK sends it). */
 async function storeFile(platformUrl: string, staffToken: string, name: string): Promise<number> {
   const boundary = 'e2e-boundary';
-  const body =
-    `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg' })}\r\n` +
-    `--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n\u00ff\u00d8\u00ff\r\n--${boundary}--\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'image/jpeg' })}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from([0xff, 0xd8, 0xff]),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
   const response = await fetch(new URL(`/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, platformUrl), {
     method: 'POST',
     headers: {
@@ -184,4 +192,55 @@ test('the deletion screen in Arabic', async ({ page, openApp, admin, platformUrl
   await expect(page.getByTestId('deleteAccount.wallet')).toContainText('0.00 جنيه');
   await expect(page.getByTestId('deleteAccount.upcoming')).toHaveText('ليست لديك مواعيد قادمة.');
   await shot('privacy-delete-account-ar');
+});
+
+test('"Download my data" fetches one archive with the profile, appointments, payments, chat, record and files', async ({
+  page,
+  openApp,
+  admin,
+  platformUrl,
+  staffToken,
+  shot,
+}) => {
+  const { uid, email } = await newPatient(platformUrl, admin);
+  await admin('POST', `/admin/scheduling/${DOCTOR}/book`, { patientUid: uid, reserveType: 'Online', slotStart: await freeSlot(platformUrl) });
+  await admin('POST', `/admin/payments/wallet/${uid}`, { kind: 'deposit', amount_cents: 5_000 });
+  await admin('PUT', `/admin/db/Chats/${uid}/${DOCTOR}/-1700000000000`, { message: 'مرحبا دكتور', sender: 'patient' });
+  await admin('PUT', `/admin/db/MedicalRecords/${uid}/d1`, { record: 'التهاب اللثة' });
+  expect(await storeFile(platformUrl, staffToken, `Uploads/MedicalRecord/${uid}/d1/labs/0/1700000000.jpeg`)).toBe(200);
+
+  await openApp({ scene: 'login', lang: 'ar' });
+  await signIn(page, email, PASSWORD);
+  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
+  await openApp({ scene: 'settings', lang: 'ar' });
+  const link = page.context().waitForEvent('request', (request) => request.url().includes('/patient/account/export/download/'));
+  await page.getByTestId('settings.downloadData').click();
+  await expect(page.getByTestId('alert.title')).toHaveText('جارٍ تنزيل الملف. يعمل رابطه لمدة 15 دقيقة؛ اطلب رابطًا جديدًا بعدها.');
+  await shot('privacy-download-data-ar');
+
+  const archive = await fetch((await link).url());
+  expect(archive.headers.get('content-type')).toBe('application/zip');
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-export-'));
+  writeFileSync(join(dir, 'my-data.zip'), Buffer.from(await archive.arrayBuffer()));
+  const names = execFileSync('unzip', ['-Z1', 'my-data.zip'], { cwd: dir, encoding: 'utf8' }).trim().split('\n');
+  expect(names).toEqual(
+    expect.arrayContaining(['README.txt', 'data.json', `files/Uploads/MedicalRecord/${uid}/d1/labs/0/1700000000.jpeg`]),
+  );
+  execFileSync('unzip', ['-q', 'my-data.zip'], { cwd: dir });
+  expect(readFileSync(join(dir, 'README.txt'), 'utf8')).toContain('بياناتك كما تحتفظ بها المنصة.');
+  const data = JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')) as {
+    language: string;
+    profile: { email: string; first_name: string };
+    appointments: Array<{ place: string; status: string; doctor: string }>;
+    payments: { wallet: Array<{ amountCents: number }> };
+    chat: Record<string, Record<string, { message: string }>>;
+    medicalRecord: Record<string, { record: string }>;
+  };
+  expect(data.language).toBe('ar');
+  expect(data.profile).toMatchObject({ email, first_name: 'Leila' });
+  expect(data.appointments).toEqual([expect.objectContaining({ place: 'مكالمة فيديو', status: 'محجوز', doctor: 'Karim Mansour' })]);
+  expect(data.payments.wallet.map((movement) => movement.amountCents)).toEqual([5_000]);
+  expect(data.chat[DOCTOR]?.['-1700000000000']?.message).toBe('مرحبا دكتور');
+  expect(data.medicalRecord.d1?.record).toBe('التهاب اللثة');
+  expect([...readFileSync(join(dir, 'files', 'Uploads', 'MedicalRecord', uid, 'd1', 'labs', '0', '1700000000.jpeg'))]).toEqual([0xff, 0xd8, 0xff]);
 });
