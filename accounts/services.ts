@@ -5,9 +5,11 @@
 import { crashSession } from '@/core/crashlytics';
 import type { FileTarget } from '@/core/paths';
 import type { Services } from '@/core/services';
+import { tx } from '@/core/strings/extra';
 import { createSelectPhoto } from '@/core/ui/selectPhoto';
 import pickers from '@/platform/pickers';
 
+import type { DeleteAccountDeps } from './deleteAccount';
 import type { EditorDeps } from './editProfile';
 import type { RegisterDeps } from './patRegister';
 import type { ProfileDeps } from './patientProfile';
@@ -110,5 +112,16 @@ export function editorDeps(services: Services): EditorDeps {
     session: { logOut: () => services.session.logOut() },
     t: services.strings.t,
     now: () => new Date(services.now()),
+  };
+}
+
+export function deleteAccountDeps(services: Services): DeleteAccountDeps {
+  return {
+    api: services.api,
+    userContext: services.userContext,
+    session: { logOut: () => services.session.logOut() },
+    alerts: services.alerts,
+    analytics: services.analytics,
+    tx,
   };
 }

@@ -26,6 +26,8 @@ export const SCENE_KEYS = [
   'promoCodes',
   'chat',
   'contactUs',
+  'deleteAccount',
+  'receipt',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

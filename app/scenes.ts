@@ -54,6 +54,8 @@ export const SCENES: readonly SceneEntry[] = [
   { key: 'promoCodes', load: async () => (await import('@/payments/PromoCodesScreen')).promoCodesScene },
   { key: 'chat', load: async () => (await import('@/calls/ChatScreen')).chatScene },
   { key: 'contactUs', load: async () => (await import('@/calls/ContactUsScreen')).contactUsScene },
+  { key: 'deleteAccount', load: async () => (await import('@/accounts/DeleteAccountScreen')).deleteAccountScene },
+  { key: 'receipt', load: async () => (await import('@/payments/ReceiptScreen')).receiptScene },
 ];
 
 export const FIRST_SCENE = 'splach' as const;

@@ -123,6 +123,15 @@ function AppointmentCard({
               style={[styles.line, startAligned()]}
             >{`${t('P')} : ${text(item.price)} ${t('currency')}`}</Text>
           ) : null}
+          <Pressable
+            onPress={() => model.openReceipt(item)}
+            accessibilityRole="button"
+            accessibilityLabel={tx('receiptOpen')}
+            testID={`${id}.receipt`}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>{tx('receiptOpen')}</Text>
+          </Pressable>
         </View>
       ) : null}
       {upcoming ? (

@@ -47,7 +47,7 @@ export type AppointmentsDeps = {
   database: { readOnce(path: string): Promise<unknown> };
   userContext: { getState(): { user?: PatientRecord; authToken?: string } };
   navigator: {
-    push(scene: 'book' | 'patientPaymentVerification', params?: Record<string, unknown>): void;
+    push(scene: 'book' | 'patientPaymentVerification' | 'receipt', params?: Record<string, unknown>): void;
     replace(scene: 'menu', params?: Record<string, unknown>): void;
   };
   alerts: { alert(title: string, message?: string, buttons?: AlertButton[]): void };
@@ -60,6 +60,8 @@ export type AppointmentsDeps = {
   config: { doctorUid: string };
   /** The device's time zone; undefined is the runtime's own. */
   timeZone?: string;
+  /** Brings the phone's own reminders in line with the upcoming appointments (booking/reminderNotices.ts). */
+  syncReminders?: (upcoming: readonly AppointmentItem[], lang: Lang, nowMs: number) => Promise<unknown>;
 };
 
 const pad = (value: number): string => String(value).padStart(2, '0');
@@ -208,6 +210,14 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
       this.deps.timeZone,
     );
     this.setState({ ...groups, loading: false });
+    void this.syncReminders(groups.upComingLogs);
+  }
+
+  private async syncReminders(upcoming: readonly AppointmentItem[]): Promise<void> {
+    // The phone's reminders are a help beside the e-mails: a failure leaves the list as it is.
+    await this.deps
+      .syncReminders?.(upcoming, this.deps.strings.getLanguage(), this.deps.clock.now())
+      .catch(() => undefined);
   }
 
   toggle(list: 'upComingLogs' | 'pastLogs', index: number): void {
@@ -298,6 +308,11 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
       location: address ? `${place}, ${address}` : place,
       description: `${this.deps.strings.t('at')} ${place}`,
     });
+  }
+
+  /** The receipt of the booking's payment (the receipt screen says when it was not paid ahead). */
+  openReceipt(item: AppointmentItem): void {
+    if (item.orderID !== undefined) this.deps.navigator.push('receipt', { bookingID: String(item.orderID) });
   }
 
   /** Hands the event to the device and says what became of it; a dismissed share sheet needs no word. */

@@ -4,10 +4,12 @@ import { weekDays } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 
 import calendarExport from '@/platform/calendarExport';
+import localNotifications from '@/platform/localNotifications';
 
 import type { AppointmentsDeps } from './appointments';
 import type { BookDeps } from './book';
 import type { DoctorViewDeps } from './doctorView';
+import { plannedNotices, reconcileNotices } from './reminderNotices';
 
 export function doctorViewDeps(services: Services): DoctorViewDeps {
   return {
@@ -69,6 +71,8 @@ export function appointmentsDeps(services: Services): AppointmentsDeps {
     clock: { now: services.now },
     config: { doctorUid: services.build.doctorUid },
     timeZone: deviceTimeZone(),
+    syncReminders: (upcoming, lang, nowMs) =>
+      reconcileNotices(localNotifications, plannedNotices(upcoming, lang, nowMs, deviceTimeZone())),
   };
 }
 

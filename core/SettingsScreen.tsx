@@ -1,14 +1,17 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
-import type { SettingsState } from '@/core/settings';
+import type { Services } from '@/core/services';
+import type { SettingsDeps, SettingsState } from '@/core/settings';
 import { LANGUAGE_CHOICES, SettingsModel } from '@/core/settings';
 import { t } from '@/core/strings';
+import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { Animated } from '@/platform/motion';
+import openUrl from '@/platform/openUrl';
 
 /** Settings has no header of its own; the back key leaves it (or closes the open chooser). */
 export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, SettingsState>) {
@@ -32,6 +35,51 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
           </Text>
         </Pressable>
       </View>
+      {state.isSignedIn ? (
+        <View style={styles.group}>
+          <View style={styles.row}>
+            <View style={styles.rowLabelArea}>
+              <Text style={styles.rowLabel}>{tx('emailReminders')}</Text>
+              <Text style={styles.rowValue}>{tx('emailRemindersHint')}</Text>
+            </View>
+            <Switch
+              testID="settings.emailReminders"
+              accessibilityLabel={tx('emailReminders')}
+              value={state.emailReminders ?? false}
+              disabled={state.emailReminders === undefined}
+              onValueChange={() => void model.toggleEmailReminders()}
+              trackColor={{ true: colors.accent, false: colors.controlBorder }}
+            />
+          </View>
+          <View style={styles.divider} />
+          <Pressable
+            testID="settings.downloadData"
+            accessibilityRole="button"
+            accessibilityLabel={tx('downloadData')}
+            accessibilityState={{ busy: Boolean(state.isExporting) }}
+            onPress={() => void model.downloadData()}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <View style={styles.rowLabelArea}>
+              <Text style={styles.rowLabel}>{tx('downloadData')}</Text>
+              <Text style={styles.rowValue}>{tx('downloadDataHint')}</Text>
+            </View>
+            {state.isExporting ? <ActivityIndicator color={colors.accentStrong} testID="settings.downloadData.busy" /> : null}
+          </Pressable>
+          <View style={styles.divider} />
+          <Pressable
+            testID="settings.deleteAccount"
+            accessibilityRole="button"
+            accessibilityLabel={tx('deleteAccount')}
+            onPress={model.openDeleteAccount}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <View style={styles.rowLabelArea}>
+              <Text style={[styles.rowLabel, styles.danger]}>{tx('deleteAccount')}</Text>
+            </View>
+          </Pressable>
+        </View>
+      ) : null}
       <LanguageChooser isOpen={modal} lang={lang} onChoose={model.choose} onDismiss={model.closeChooser} />
     </Container>
   );
@@ -106,6 +154,8 @@ const styles = StyleSheet.create({
   // Texts sit at the layout's start edge, also while the language and the direction differ.
   rowLabelArea: { flex: 1, alignItems: 'flex-start' },
   rowLabel: { fontSize: fontSizes.body + 1, color: colors.text, fontWeight: '600' },
+  danger: { color: colors.danger },
+  divider: { height: 1, backgroundColor: colors.border },
   rowValue: { fontSize: fontSizes.body, color: colors.textMuted },
   pressed: { backgroundColor: colors.accentSoft },
   layer: {
@@ -136,4 +186,7 @@ const styles = StyleSheet.create({
   check: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.accent },
 });
 
-export const settingsScene = defineScene('settings', SettingsModel, SettingsScreen);
+/** The app's services, with the address opener the data export needs. */
+const settingsDeps = (services: Services): SettingsDeps => ({ ...services, openUrl, tx });
+
+export const settingsScene = defineScene('settings', SettingsModel, SettingsScreen, settingsDeps);

@@ -71,6 +71,12 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
     JT,
   ],
   ['changePassword', (a) => a.changePassword(UID, { oldPassword: 'a', newPassword: 'b' }), 'POST', `/user/changePassword/${UID}`, JT],
+  ['accountDeletionPreview', (a) => a.accountDeletionPreview(UID), 'GET', `/patient/account/deletion/${UID}`, T],
+  ['deleteAccount', (a) => a.deleteAccount(UID, 'Secret#1'), 'POST', `/patient/account/delete/${UID}`, JT],
+  ['requestDataExport', (a) => a.requestDataExport(UID, 'ar'), 'POST', `/patient/account/export/${UID}`, JT],
+  ['preferences', (a) => a.preferences(UID), 'GET', `/patient/preferences/${UID}`, T],
+  ['setPreferences', (a) => a.setPreferences(UID, { lang: 'en', emailReminders: false }), 'PUT', `/patient/preferences/${UID}`, JT],
+  ['receipts', (a) => a.receipts(UID), 'GET', `/patient/receipts/${UID}`, T],
   ['getDoctorProfile', (a) => a.getDoctorProfile(PKG, UID, DOC), 'GET', `/patient/doctor/getProfile/${PKG}/${UID}/${DOC}`, J],
   [
     'getDayAppointments',
@@ -232,7 +238,7 @@ const endpoints: Array<[string, (api: Api) => Promise<ApiResult<unknown>>, strin
 describe('backend client: addresses and headers', () => {
   it('covers every endpoint of the API once', () => {
     const { api } = setup();
-    expect(endpoints).toHaveLength(45);
+    expect(endpoints).toHaveLength(51);
     expect(new Set(endpoints.map(([name]) => name))).toEqual(new Set(Object.keys(api)));
   });
 

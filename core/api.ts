@@ -169,6 +169,47 @@ const gatewayOrderAnswer = v.looseObject({
   fees: numeric,
   cents: numeric,
 });
+const deletionPreviewAnswer = v.looseObject({
+  upcomingBookings: v.number().finite(),
+  refundCents: v.number().finite(),
+  balanceCents: v.number().finite(),
+  walletAfterCents: v.number().finite(),
+});
+
+const receiptSchema = v.looseObject({
+  number: v.string().min(1),
+  kind: v.string(),
+  paidAt: v.number().finite(),
+  item: v.looseObject({
+    clinicName: v.string().optional(),
+    serviceName: v.string().optional(),
+    appointmentAt: v.number().finite().optional(),
+    doctorName: v.string().optional(),
+  }),
+  priceCents: v.number().finite(),
+  promoCents: v.number().finite(),
+  promoCode: v.string().optional(),
+  feeCents: v.number().finite(),
+  totalCents: v.number().finite(),
+  method: v.looseObject({ code: v.string(), card: v.string().optional() }),
+  clinic: v.looseObject({
+    practice: v.string(),
+    doctorName: v.string(),
+    address: v.string().optional(),
+    phone: v.string().optional(),
+  }),
+  links: v.looseObject({
+    movementKey: v.number().finite().optional(),
+    bookingID: v.string().optional(),
+    orderID: v.string().optional(),
+  }),
+});
+const dataExportAnswer = v.looseObject({ link: v.string().regex(/^https?:\/\//), expiresAt: v.number().finite() });
+const receiptsAnswer = v.looseObject({ receipts: v.array(receiptSchema) });
+const preferencesAnswer = v.looseObject({
+  preferences: v.looseObject({ lang: v.string(), emailReminders: v.boolean(), timeZone: v.string().optional() }),
+});
+
 const gatewayKeyAnswer = v.looseObject({ paymentKey: v.string().optional(), url: v.string().optional() });
 
 const promoSchema = v.looseObject({
@@ -214,6 +255,10 @@ export type PromoAnswer = Infer<typeof promoAnswer>;
 export type Empty = Infer<typeof empty>;
 export type GatewayOrderAnswer = Infer<typeof gatewayOrderAnswer>;
 export type GatewayKeyAnswer = Infer<typeof gatewayKeyAnswer>;
+export type DeletionPreviewAnswer = Infer<typeof deletionPreviewAnswer>;
+export type ReceiptRecord = Infer<typeof receiptSchema>;
+export type PreferencesAnswer = Infer<typeof preferencesAnswer>;
+export type PreferencesBody = { lang: 'ar' | 'en'; emailReminders: boolean; timeZone?: string };
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies
@@ -448,6 +493,22 @@ export function createApi(deps: ApiDeps) {
       post('/user/credentials', JT, body, read(profileEditAnswer), [uid]),
     changePassword: (uid: string, body: ChangePasswordBody) =>
       post('/user/changePassword', JT, body, read(profileEditAnswer), [uid]),
+    /** GET /patient/account/deletion/{uid}: what deleting the account would cancel and leave in the wallet. */
+    accountDeletionPreview: (uid: string) =>
+      get('/patient/account/deletion', T, read(deletionPreviewAnswer), [uid]),
+    /** POST /patient/account/delete/{uid} with the password typed again. */
+    deleteAccount: (uid: string, password: string) =>
+      post('/patient/account/delete', JT, { password }, unread, [uid]),
+    /** GET /patient/preferences/{uid}: the mail language and the e-mail reminder choice. */
+    preferences: (uid: string) => get('/patient/preferences', T, read(preferencesAnswer), [uid]),
+    /** PUT /patient/preferences/{uid}. */
+    setPreferences: (uid: string, body: PreferencesBody) =>
+      put('/patient/preferences', JT, body, read(preferencesAnswer), [uid]),
+    /** POST /patient/account/export/{uid}: the archive of the patient's data, behind a short-lived link. */
+    requestDataExport: (uid: string, lang: 'ar' | 'en') =>
+      post('/patient/account/export', JT, { lang }, read(dataExportAnswer), [uid]),
+    /** GET /patient/receipts/{uid}: the patient's receipts, newest first. */
+    receipts: (uid: string) => get('/patient/receipts', T, read(receiptsAnswer), [uid]),
 
     // Doctor and appointments --------------------------------------------------------------------
     getDoctorProfile: (packageName: string, patientUidOrIP: string, doctorUid: string) =>

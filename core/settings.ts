@@ -1,9 +1,18 @@
 /**
- * Settings: one row, the language. Choosing a language applies it at once, without a restart and
- * without touching the layout direction (the home menu aligns the direction when it next opens).
+ * Settings: the language, and for a signed-in patient the e-mail reminders switch and the way to
+ * delete the account. Choosing a language applies it at once, without a restart and without
+ * touching the layout direction (the home menu aligns the direction when it next opens); the
+ * platform writes the patient's mails in it from then on.
  */
+import type { Navigator } from '@/app/navigator';
+import type { Api } from '@/core/api';
 import type { DeviceStore } from '@/core/deviceStore';
+import type { ExtraKey } from '@/core/strings/extra';
+import type { Alerts } from '@/platform/alerts';
+import type { OpenUrl } from '@/platform/openUrl';
+import { type PreferencesApi, savePreferences, syncPreferences } from '@/core/accountPreferences';
 import { ScreenModel } from '@/core/screen';
+import type { UserStore } from '@/core/userContext';
 
 export type LanguageCode = 'ar' | 'en';
 
@@ -12,9 +21,24 @@ export type SettingsDeps = {
   strings: { setLanguage(code: LanguageCode): void; getLanguage(): LanguageCode };
   analytics: { setCurrentScreen(name: string): void };
   backKey: { addListener(handler: () => boolean): () => void };
+  /** Who is signed in: the account rows show only for a patient. */
+  userContext?: Pick<UserStore, 'getState' | 'subscribe'>;
+  navigator?: Pick<Navigator, 'push'>;
+  /** The platform's copy of the patient's mail language and reminder choice, and the data export. */
+  api?: PreferencesApi & Pick<Api, 'requestDataExport'>;
+  openUrl?: OpenUrl;
+  alerts?: Alerts;
+  tx?: (key: ExtraKey) => string;
 };
 
-export type SettingsState = { lang: LanguageCode; modal: boolean };
+export type SettingsState = {
+  lang: LanguageCode;
+  modal: boolean;
+  isSignedIn: boolean;
+  /** Undefined until the platform answered (the switch waits for it). */
+  emailReminders?: boolean;
+  isExporting?: boolean;
+};
 
 export const LANGUAGE_CHOICES: ReadonlyArray<{ code: LanguageCode; label: string }> = [
   { code: 'en', label: 'English' },
@@ -23,11 +47,19 @@ export const LANGUAGE_CHOICES: ReadonlyArray<{ code: LanguageCode; label: string
 
 export class SettingsModel extends ScreenModel<SettingsState> {
   private removeBackHandler: (() => void) | undefined;
+  private readonly langReady: Promise<void>;
 
   constructor(private readonly deps: SettingsDeps) {
-    super({ lang: deps.strings.getLanguage(), modal: false });
-    void this.setUpLang();
+    super({ lang: deps.strings.getLanguage(), modal: false, isSignedIn: Boolean(deps.userContext?.getState().user) });
+    this.langReady = this.setUpLang();
+    const { userContext } = deps;
+    if (userContext)
+      this.own(userContext.subscribe(() => this.setState({ isSignedIn: Boolean(userContext.getState().user) })));
   }
+
+  readonly openDeleteAccount = (): void => {
+    this.deps.navigator?.push('deleteAccount');
+  };
 
   override open(): void {
     try {
@@ -35,7 +67,47 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     } catch {
       // Analytics never stops the screen.
     }
+    void this.loadPreferences();
   }
+
+  private uid(): string | undefined {
+    return this.deps.userContext?.getState().user?.uid;
+  }
+
+  private async loadPreferences(): Promise<void> {
+    const uid = this.uid();
+    if (!uid || !this.deps.api) return;
+    // The stored language first: it is the one the mails should be in.
+    await this.langReady;
+    const emailReminders = await syncPreferences(this.deps.api, uid, this.state.lang).catch(() => undefined);
+    if (emailReminders !== undefined) this.setState({ emailReminders });
+  }
+
+  /** Has the platform make the archive of the patient's data and opens its link (the download). */
+  readonly downloadData = async (): Promise<void> => {
+    const uid = this.uid();
+    const { api, openUrl, alerts, tx } = this.deps;
+    if (!uid || !api || !openUrl || !alerts || !tx || this.state.isExporting) return;
+    this.setState({ isExporting: true });
+    const answer = await api.requestDataExport(uid, this.state.lang).catch(() => undefined);
+    this.setState({ isExporting: false });
+    if (answer?.kind !== 'ok') {
+      alerts.alert(tx('downloadDataFailed'));
+      return;
+    }
+    await openUrl.open(answer.data.link).catch(() => false);
+    alerts.alert(tx('downloadDataStarted'));
+  };
+
+  /** Flips the e-mail reminders; a change the platform did not take is shown undone. */
+  readonly toggleEmailReminders = async (): Promise<void> => {
+    const uid = this.uid();
+    const current = this.state.emailReminders;
+    if (!uid || !this.deps.api || current === undefined) return;
+    this.setState({ emailReminders: !current });
+    const saved = await savePreferences(this.deps.api, uid, this.state.lang, !current).catch(() => false);
+    if (!saved) this.setState({ emailReminders: current });
+  };
 
   readonly openChooser = (): void => {
     if (this.state.modal) return;
@@ -63,7 +135,11 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     try {
       this.deps.strings.setLanguage(lang);
       this.deps.store.set('lang', lang).catch(() => {});
+      const changed = lang !== this.state.lang;
       this.setState({ lang });
+      const uid = this.uid();
+      if (changed && uid && this.deps.api && this.state.emailReminders !== undefined)
+        void savePreferences(this.deps.api, uid, lang, this.state.emailReminders).catch(() => false);
     } catch {
       // A failing language step leaves the screen as it is.
     }

@@ -27,9 +27,15 @@ function shownTitle(title: string): string {
   return isolate(title);
 }
 
-function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
+function Movement({ row, isRTL, onPress }: { row: MovementRow; isRTL: boolean; onPress: () => void }) {
   return (
-    <View style={[styles.movement, elevation]} testID={`cashbox.movement.${row.key}`}>
+    <Pressable
+      style={[styles.movement, elevation]}
+      testID={`cashbox.movement.${row.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${row.amount} EGP, ${row.time}. ${tx('receiptOpen')}`}
+      onPress={onPress}
+    >
       <Text
         style={[styles.movementTitle, { textAlign: isRTL ? 'right' : 'left' }]}
         testID={`cashbox.movement.${row.key}.title`}
@@ -50,7 +56,7 @@ function Movement({ row, isRTL }: { row: MovementRow; isRTL: boolean }) {
         </Text>
         <Text style={styles.movementTime}>{row.time}</Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -116,7 +122,9 @@ export function CashboxScreen(props: ViewProps) {
             </SpinnerButton>
           </View>
         }
-        renderItem={({ item }) => <Movement row={item} isRTL={state.isRTL} />}
+        renderItem={({ item }) => (
+          <Movement row={item} isRTL={state.isRTL} onPress={() => model.openReceipt(item.key)} />
+        )}
       />
       <DepositSheet {...props} />
     </Container>

@@ -118,6 +118,11 @@ export class CashboxModel extends ScreenModel<CashboxState, CashboxParams> {
     }
   }
 
+  /** A movement's receipt (a payment's or a refund's; the receipt screen says when there is none). */
+  openReceipt(key: string): void {
+    this.deps.navigator.push('receipt', { movementKey: Number(key) });
+  }
+
   openDeposit(): void {
     this.setState({ modal: true });
   }

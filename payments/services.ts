@@ -2,6 +2,8 @@
 import { sendJson } from '@/core/http';
 import type { Services } from '@/core/services';
 import { tx } from '@/core/strings/extra';
+import pdf from '@/platform/pdf';
+import share from '@/platform/share';
 
 import type { CashboxDeps } from './cashbox';
 import type { CheckoutDeps } from './checkout';
@@ -9,6 +11,7 @@ import type { FinishDeps } from './finishPayment';
 import type { VerificationDeps } from './paymentVerification';
 import { realTimers } from './paymentOutcome';
 import type { PromoDeps } from './promoCodes';
+import type { ReceiptDeps } from './receipt';
 
 export function checkoutDeps(services: Services): CheckoutDeps {
   const { build } = services;
@@ -103,5 +106,18 @@ export function verificationDeps(services: Services): VerificationDeps {
       billingPlaceholderName: build.billingPlaceholderName,
       billingPlaceholderPhone: build.billingPlaceholderPhone,
     },
+  };
+}
+
+export function receiptDeps(services: Services): ReceiptDeps {
+  return {
+    api: services.api,
+    userContext: services.userContext,
+    pdf,
+    share,
+    alerts: services.alerts,
+    analytics: services.analytics,
+    getLanguage: services.strings.getLanguage,
+    tx,
   };
 }

@@ -14,6 +14,9 @@ import { platformHomePorts, registerHome } from './home';
 import { noBody, noParams } from './input';
 import { platformRecordPorts, registerRecords } from './records';
 import { paymentsOf, registerPayments } from './payments';
+import { registerPrivacy, registerPrivacyAdmin } from './privacy';
+import { registerReceipts } from './receipts';
+import { registerReminders } from './reminders';
 import { registerRoutes, route } from './routes';
 import {
   platformSchedulingPorts,
@@ -26,6 +29,8 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
   const scheduling = schedulingOf(ctx);
   const schedulingPorts = platformSchedulingPorts(ctx);
   registerSchedulingAdmin(app, schedulingPorts, scheduling);
+  registerPrivacyAdmin(app, ctx);
+  registerReminders(app, ctx);
   app.register(
     async (api) => {
       // Every address under the prefix is a JSON endpoint: an unknown one is refused in the same form.
@@ -37,6 +42,8 @@ export function registerBackend(app: FastifyInstance, ctx: PlatformContext): voi
       registerCalls(api, platformCallPorts(ctx));
       registerChat(api, platformChatPorts(ctx));
       registerPayments(api, paymentsOf(ctx));
+      registerPrivacy(api, ctx);
+      registerReceipts(api, ctx);
       registerRoutes(api, [
         route('GET', '/health', { params: noParams, body: noBody }, async () =>
           ok({ doctorUid: ctx.config.doctorUid }),

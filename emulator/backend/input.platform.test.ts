@@ -114,6 +114,16 @@ const SAMPLES: Record<string, Sample> = {
     body: { code: 'SAVE10', packageName: 'com.example', patientUid: P, doctorUid: D },
   },
   'GET /api/health': {},
+  'GET /api/patient/account/deletion/:uid': { params: { uid: P } },
+  'POST /api/patient/account/delete/:uid': { params: { uid: P }, body: { password: 'Secret#2026' } },
+  'GET /admin/privacy/deletions': {},
+  'POST /api/patient/account/export/:uid': { params: { uid: P }, body: { lang: 'en' } },
+  'GET /api/patient/receipts/:uid': { params: { uid: P } },
+  'GET /api/patient/receipts/:uid/:number': { params: { uid: P, number: 'VR-000001' } },
+  'GET /api/patient/preferences/:uid': { params: { uid: P } },
+  'GET /admin/clock': {},
+  'POST /admin/clock': { body: { advanceSeconds: 3600 } },
+  'PUT /api/patient/preferences/:uid': { params: { uid: P }, body: { lang: 'en', emailReminders: false, timeZone: 'Europe/Berlin' } },
   'POST /admin/scheduling/:doctorUid/bookings': { params: { doctorUid: D }, body: { from: 0, to: 86_400 } },
   'POST /admin/scheduling/:doctorUid/book': {
     params: { doctorUid: D },
@@ -126,8 +136,12 @@ const SAMPLES: Record<string, Sample> = {
   },
 };
 
-/** Routes outside the route tables: picture bytes, and the gateway's signed callback. */
-const OUTSIDE_TABLES = new Set(['GET /api/content/home/:name', 'POST /api/payment/gateway/processed']);
+/** Routes outside the route tables: picture bytes, the gateway's signed callback, the data export's archive. */
+const OUTSIDE_TABLES = new Set([
+  'GET /api/content/home/:name',
+  'POST /api/payment/gateway/processed',
+  'GET /api/patient/account/export/download/:token',
+]);
 
 type JsonSchema = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 
-export type MailKind = 'PASSWORD_RESET' | 'VERIFY_EMAIL' | 'TRANSMISSION';
+export type MailKind = 'PASSWORD_RESET' | 'VERIFY_EMAIL' | 'TRANSMISSION' | 'RECEIPT' | 'REMINDER' | 'DATA_EXPORT';
 
 export type Mail = {
   id: number;

@@ -21,7 +21,7 @@ export const DEFAULT_TIME_ZONE = 'Africa/Cairo';
 const DEFAULT_SESSION_MINUTES = 30;
 
 /** Methods whose money is taken before the visit: a cancellation gives it back to the cash box. */
-const PREPAID = new Set(['CASH_BOX', 'CARD', 'TOKEN', 'WALLET', 'AMAN']);
+export const PREPAID = new Set(['CASH_BOX', 'CARD', 'TOKEN', 'WALLET', 'AMAN']);
 
 export type Tree = {
   get(path: string): unknown;

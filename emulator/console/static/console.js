@@ -296,6 +296,28 @@ const loaders = {
       'No e-mails yet.',
     );
   },
+  async deletions() {
+    const { deletions } = await api('GET', '/admin/privacy/deletions');
+    const pounds = (cents) => `${(cents / 100).toFixed(2)} EGP`;
+    fillList(
+      $('deletions-list'),
+      deletions,
+      (entry) =>
+        el(
+          'li',
+          { className: 'deletion' },
+          el('strong', { textContent: entry.anonymousId }),
+          el('div', { className: 'meta', textContent: when(entry.deletedAt) }),
+          el('div', {
+            textContent:
+              `${entry.cancelledBookings} upcoming bookings cancelled (${pounds(entry.refundedCents)} refunded) · ` +
+              `wallet lost ${pounds(entry.walletLostCents)} · ${entry.nodesDeleted} database nodes and ` +
+              `${entry.filesDeleted} files deleted · ${entry.paymentRecordsKept} payment records kept`,
+          }),
+        ),
+      'No account has been deleted.',
+    );
+  },
   async analytics() {
     const { events } = await api('GET', '/admin/analytics?limit=500');
     fillList(

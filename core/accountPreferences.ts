@@ -1,0 +1,51 @@
+/**
+ * The choices of a signed-in patient that the platform acts on while the app is closed: the
+ * language of its mails (receipts, reminders) and whether appointment reminders come by e-mail.
+ * The settings screen reads them, brings the mail language in line with the app's, and writes a
+ * change at once.
+ */
+import type { Api } from '@/core/api';
+
+export type MailLanguage = 'ar' | 'en';
+
+export type PreferencesApi = Pick<Api, 'preferences' | 'setPreferences'>;
+
+/** The device's own zone: reminders give the appointment's time on the patient's clock. */
+export function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const withZone = (timeZone: string | undefined) => (timeZone ? { timeZone } : {});
+
+/**
+ * The stored reminder choice after the mail language and the device's zone were brought in line;
+ * undefined when the platform could not be reached.
+ */
+export async function syncPreferences(
+  api: PreferencesApi,
+  uid: string,
+  lang: MailLanguage,
+  timeZone = deviceTimeZone(),
+): Promise<boolean | undefined> {
+  const stored = await api.preferences(uid);
+  if (stored.kind !== 'ok') return undefined;
+  const { lang: mailLang, emailReminders, timeZone: storedZone } = stored.data.preferences;
+  if (mailLang !== lang || (timeZone !== undefined && storedZone !== timeZone))
+    await api.setPreferences(uid, { lang, emailReminders, ...withZone(timeZone) });
+  return emailReminders;
+}
+
+/** Writes the choices; answers whether the platform took them. */
+export async function savePreferences(
+  api: PreferencesApi,
+  uid: string,
+  lang: MailLanguage,
+  emailReminders: boolean,
+  timeZone = deviceTimeZone(),
+): Promise<boolean> {
+  return (await api.setPreferences(uid, { lang, emailReminders, ...withZone(timeZone) })).kind === 'ok';
+}
