@@ -23,7 +23,7 @@ describe('the phone reminders', () => {
     // On Cairo's clock no second time; in Arabic the texts are Arabic.
     const [arabic] = plannedNotices([video], 'ar', (SLOT - 48 * HOUR) * 1000, 'Africa/Cairo');
     expect(arabic?.title).toBe('موعدك غدًا');
-    expect(arabic?.body).toBe('د. Karim Mansour · مكالمة فيديو · 06/01/2027, 8:30 م');
+    expect(arabic?.body).toBe('د. Karim Mansour · مكالمة فيديو · 06/01/2027، 8:30 م');
     // Less than a day ahead: only the hour's notice.
     expect(plannedNotices([visit], 'en', (SLOT - 5 * HOUR) * 1000, 'UTC').map((notice) => notice.id)).toEqual([`reminder-o1-${SLOT}-hour`]);
   });
