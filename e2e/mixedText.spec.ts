@@ -49,20 +49,24 @@ async function signIn(
 }
 
 /** Where `part` is drawn inside `element` (its first occurrence in one text node), in page points. */
-async function drawn(element: Locator, part: string): Promise<Box> {
-  const box = await element.evaluate((root, wanted) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = (node.textContent ?? '').indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const { left, right, top, bottom } = range.getBoundingClientRect();
-      return { left, right, top, bottom };
-    }
-    return undefined;
-  }, part);
+async function drawn(element: Locator, part: string, occurrence: 'first' | 'last' = 'first'): Promise<Box> {
+  const box = await element.evaluate(
+    (root, [wanted, last]) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? '';
+        const at = last ? content.lastIndexOf(wanted) : content.indexOf(wanted);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + wanted.length);
+        const { left, right, top, bottom } = range.getBoundingClientRect();
+        return { left, right, top, bottom };
+      }
+      return undefined;
+    },
+    [part, occurrence === 'last'] as const,
+  );
   if (!box) throw new Error(`"${part}" is not drawn in ${String(element)}`);
   return box;
 }
@@ -382,7 +386,8 @@ for (const width of [390, 360]) {
           const clock = (await time.textContent()) ?? '';
           const [hour, minute] = clock.replace(/[\u2066-\u2069]/g, '').split(' : ');
           expect((await drawn(time, hour ?? '')).right).toBeLessThan(
-            (await drawn(time, (minute ?? '').slice(0, 2))).left,
+            // The last match: at 12:12 the minutes are the same digits as the hour.
+            (await drawn(time, (minute ?? '').slice(0, 2), 'last')).left,
           );
           if (lang === 'ar') expect(clock).toMatch(/[صم]$/);
 

@@ -27,18 +27,35 @@ async function newPatient(platformUrl: string, admin: Admin): Promise<{ uid: str
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      type: 0, first_name: 'Salma', last_name: 'Fouad', email, phone: `+2012${digits}`, gender: 'Female',
-      bd: '12/06/1991', password: PASSWORD, country: 'مصر', city: 'طنطا',
+      type: 0,
+      first_name: 'Salma',
+      last_name: 'Fouad',
+      email,
+      phone: `+2012${digits}`,
+      gender: 'Female',
+      bd: '12/06/1991',
+      password: PASSWORD,
+      country: 'مصر',
+      city: 'طنطا',
     }),
   });
   const { uid } = (await response.json()) as { uid: string };
   const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
   if (notes && typeof notes === 'object')
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${uid}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+    await admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${DOCTOR}/${uid}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
   return { uid, email };
 }
 
-async function signIn(page: Page, openApp: (options: { scene?: string; lang?: 'ar' | 'en' }) => Promise<void>, email: string, lang: 'ar' | 'en') {
+async function signIn(
+  page: Page,
+  openApp: (options: { scene?: string; lang?: 'ar' | 'en' }) => Promise<void>,
+  email: string,
+  lang: 'ar' | 'en',
+) {
   await openApp({ scene: 'login', lang });
   await page.getByTestId('login.email').fill(email);
   await page.getByTestId('login.password').fill(PASSWORD);
@@ -56,7 +73,15 @@ async function pdfLines(download: Download): Promise<string[]> {
   await download.saveAs(path);
   lastPdf = path;
   const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
-  return text.split('\n').map((line) => line.replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim()).filter(Boolean);
+  return text
+    .split('\n')
+    .map((line) =>
+      line
+        .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter(Boolean);
 }
 
 async function receiptMails(admin: Admin, to: string): Promise<Mail[]> {
@@ -64,7 +89,13 @@ async function receiptMails(admin: Admin, to: string): Promise<Mail[]> {
   return mails.filter((mail) => mail.kind === 'RECEIPT' && mail.to === to);
 }
 
-test('a card top-up has a receipt in the wallet, as a PDF and in the outbox', async ({ page, openApp, admin, platformUrl, shot }) => {
+test('a card top-up has a receipt in the wallet, as a PDF and in the outbox', async ({
+  page,
+  openApp,
+  admin,
+  platformUrl,
+  shot,
+}) => {
   const { email } = await newPatient(platformUrl, admin);
   await signIn(page, openApp, email, 'en');
   // The settings tell the platform the patient reads English.
@@ -86,8 +117,10 @@ test('a card top-up has a receipt in the wallet, as a PDF and in the outbox', as
   await frame.locator('#cvv').fill('123');
   await frame.locator('#pay').click();
   await expect(frame.getByTestId('gateway.outcome')).toBeVisible();
-  await page.getByTestId('checkout.panel.header.back').click();
-  await page.getByTestId('checkout.header.back').click();
+  // Once paid, the checkout leaves for the completion screen on its own.
+  await expect(page.getByTestId('finishPayment.outcome.paid')).toBeVisible();
+  await page.getByTestId('finishPayment.finish').click();
+  await page.getByTestId('menu.tile.wallet').click();
 
   const entry = page.locator('[data-testid^="cashbox.movement."][data-testid$=".title"]').first();
   await expect(entry).toHaveText('Deposit');
@@ -143,14 +176,26 @@ test('in Arabic: a video consultation paid from the wallet, its receipt from the
   let slot = 0;
   for (let day = 1; day < 8 && !slot; day += 1) {
     const date = new Date(Date.now() + day * 86400_000).toISOString().slice(0, 10);
-    const { data } = (await call(`/patient/doctor/getAppointments/V2/${DOCTOR}/Online/${date}/0`)) as { data?: Record<string, Period> };
+    const { data } = (await call(`/patient/doctor/getAppointments/V2/${DOCTOR}/Online/${date}/0`)) as {
+      data?: Record<string, Period>;
+    };
     for (const period of Object.values(data ?? {}))
       for (let start = period.fakeFromStamp; start < period.fakeToStamp && !slot; start += 1800)
         if (!(String(start) in period.bookings)) slot = start;
   }
   const paid = await call('/payment/requestPayment/pay', {
-    uid, amount_cents: 25_000, fees: 0, amount: 25_000, type: 'APPOINTMENT', paymentMethod: 'CASH_BOX', packageName: PACKAGE,
-    start_of_appointment: slot, doctor_id: DOCTOR, promoAppointmentsLeft: 0, clinicName: 'Online', originalPrice: 25_000,
+    uid,
+    amount_cents: 25_000,
+    fees: 0,
+    amount: 25_000,
+    type: 'APPOINTMENT',
+    paymentMethod: 'CASH_BOX',
+    packageName: PACKAGE,
+    start_of_appointment: slot,
+    doctor_id: DOCTOR,
+    promoAppointmentsLeft: 0,
+    clinicName: 'Online',
+    originalPrice: 25_000,
   });
   expect(paid.success).toBe(true);
 
@@ -174,7 +219,18 @@ test('in Arabic: a video consultation paid from the wallet, its receipt from the
   expect(after('وسيلةالدفع')).toBe('المحفظة');
   expect(after('مقابل')).toMatch(/^موعد·مكالمةفيديو·KarimMansour·\d\d\/\d\d\/\d{4}\d\d:\d\d$/);
   mkdirSync(SHOTS, { recursive: true });
-  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', pdfPath(), join(SHOTS, 'receipts-pdf-ar')]);
+  execFileSync('pdftoppm', [
+    '-png',
+    '-r',
+    '80',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    '-singlefile',
+    pdfPath(),
+    join(SHOTS, 'receipts-pdf-ar'),
+  ]);
 
   // A patient who never chose a language in the settings gets Arabic, the app's default.
   const [mail] = await receiptMails(admin, email);
