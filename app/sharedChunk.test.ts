@@ -52,7 +52,7 @@ describe('the shared chunk fetched on demand', () => {
       booked = true;
     });
     void chunks.load('/chunks/Chat-1.js');
-    expect(chunks.preloaded).toEqual(['/chunks/Book-1.js', '/chunks/Chat-1.js']);
+    expect(chunks.preloaded).toEqual(['/chunks/__common-1.js', '/chunks/Book-1.js', '/chunks/Chat-1.js']);
     // Until the shared chunk has run, no user of it is put into the page.
     await chunks.arrive('/chunks/Book-1.js');
     expect(chunks.ran).toEqual([]);

@@ -12,12 +12,17 @@ import { SHARED_CHUNK_GLOBAL } from '@/core/startReads';
 
 type Loader = (path: string) => Promise<void>;
 
-/** Starts the download of a script without running it; the later script element takes the copy. */
+/**
+ * Starts the download of a script without running it; the later script element takes the copy.
+ * Ahead of what loads in the background (the SDK's chunk, a script put in by code, is fetched at
+ * low priority): the screen the patient asked for comes first.
+ */
 function preloadScript(href: string): void {
   if (typeof document === 'undefined') return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'script';
+  link.fetchPriority = 'high';
   link.href = href;
   document.head.appendChild(link);
 }
@@ -33,15 +38,21 @@ export function fetchSharedChunkOnDemand(
   const users = new Set(shared.for);
   // Loaded once; a failed load is tried again by the next screen that asks.
   let sharedLoad: Promise<void> | undefined;
-  const loadShared = (): Promise<void> =>
-    (sharedLoad ??= load(shared.href).catch((error: unknown) => {
-      sharedLoad = undefined;
-      throw error;
-    }));
+  const loadShared = (): Promise<void> => {
+    if (!sharedLoad) {
+      preload(shared.href);
+      sharedLoad = load(shared.href).catch((error: unknown) => {
+        sharedLoad = undefined;
+        throw error;
+      });
+    }
+    return sharedLoad;
+  };
   const loadWithShared: Loader = (path) => {
     if (!users.has(path)) return load(path);
+    const sharedFirst = loadShared();
     preload(path);
-    return loadShared().then(() => load(path));
+    return sharedFirst.then(() => load(path));
   };
   scope[name] = loadWithShared;
 }

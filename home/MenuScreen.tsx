@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect } from 'react';
-import type { ImageSourcePropType } from 'react-native';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
@@ -14,26 +13,12 @@ import whenIdle from '@/platform/idle';
 import { lazyStyleSheet } from '@/platform/lazyStyleSheet';
 import { useSceneFocus } from '@/platform/sceneStack';
 
-import type { LinkKind, MenuState, TileId } from './menu';
+import type { MenuState, TileId } from './menu';
 import { MenuModel, TILES } from './menu';
 import { menuDeps } from './services';
+import { TILE_PICTURES } from './tilePictures';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles pictures only through static require() calls */
-const PICTURES: Record<TileId | LinkKind, ImageSourcePropType> = {
-  docProfile: require('./images/doctor2x.png'),
-  book: require('./images/calendar.png'),
-  appointments: require('./images/appointments.png'),
-  record: require('./images/medical-record.png'),
-  blog: require('./images/blog.png'),
-  messages: require('./images/Messages.png'),
-  facebook: require('./images/facebook.png'),
-  website: require('./images/website.png'),
-  wallet: require('./images/wallet.png'),
-  promo: require('./images/promo-code.png'),
-  editProfile: require('./images/edit-profile.png'),
-  contactUs: require('./images/info.png'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const PICTURES = TILE_PICTURES;
 
 type ViewProps = SceneViewProps<MenuModel, MenuState>;
 

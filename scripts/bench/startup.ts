@@ -5,7 +5,11 @@
  * rounds, each starting every target once, and a timed ratio is the median of the rounds' own
  * ratios, so that a change in the machine's load during the run weighs on every target alike.
  *
- *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse]
+ *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse] [--mobile-only]
+ *                                    [--variant NAME=WEB_DIR ...]
+ *
+ * A variant is another web build of this tree (one start-up mechanism taken out, say), served by
+ * this tree's platform and measured in the same rounds; its column's ratio is against "after".
  *
  * Everything it builds is cached under `.data/bench/`. It drives Debian's chromium: a mobile
  * profile (4x CPU slow-down, 1.6 Mbps, 150 ms round trip) and an unthrottled one, for a guest and
@@ -40,6 +44,8 @@ const { values } = parseArgs({
     before: { type: 'string', default: '1023aef' },
     runs: { type: 'string', default: '3' },
     'no-lighthouse': { type: 'boolean', default: false },
+    'mobile-only': { type: 'boolean', default: false },
+    variant: { type: 'string', multiple: true, default: [] },
   },
 });
 const RUNS = Math.max(1, Math.min(25, Number(values.runs) || 3));
@@ -173,7 +179,7 @@ async function throttle(page: Page, profile: Profile): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
 }
 
-type Visit = { ms: number; scriptKb: number };
+type Visit = { ms: number; drawnMs: number; scriptKb: number };
 
 /**
  * Watches, from the page's first script on, for the home menu's tiles (the bare app: its text) to
@@ -183,14 +189,34 @@ type Visit = { ms: number; scriptKb: number };
  * starts (about 10 ms of its main thread, in the middle of the page's first answers).
  */
 const SHOWN_MESSAGE = 'bench:menu-shown-at ';
+const DRAWN_MESSAGE = 'bench:menu-drawn-at ';
 
+/**
+ * "Shown": the tiles have a size. "Drawn": besides, every tile's and link's picture is decoded
+ * (react-native-web puts an image element into the page once its picture has loaded).
+ */
 const watchForMenu = (hasMenu: boolean): string => `
-  (function tick() {
-    var shown = ${hasMenu}
-      ? (function () { var el = document.querySelector('[data-testid="menu.tiles"]'); var box = el && el.getBoundingClientRect(); return !!box && box.width > 0 && box.height > 0; })()
-      : !!document.body && document.body.innerText.indexOf('Open up App.tsx') >= 0;
-    if (shown) { console.debug(${JSON.stringify(SHOWN_MESSAGE)} + (performance.timeOrigin + performance.now())); return; }
-    requestAnimationFrame(tick);
+  (function () {
+    var shownAt = 0;
+    function tilesShown() {
+      var el = document.querySelector('[data-testid="menu.tiles"]');
+      var box = el && el.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0;
+    }
+    function picturesDrawn() {
+      var tiles = document.querySelectorAll('[data-testid^="menu.tile."]:not([data-testid$=".badge"]), [data-testid^="menu.link."]');
+      var pictures = document.querySelectorAll('[data-testid="menu.tiles"] img');
+      if (tiles.length === 0 || pictures.length < tiles.length) return false;
+      for (var i = 0; i < pictures.length; i += 1) if (!pictures[i].complete || pictures[i].naturalWidth === 0) return false;
+      return true;
+    }
+    (function tick() {
+      var now = performance.timeOrigin + performance.now();
+      var shown = ${hasMenu} ? tilesShown() : !!document.body && document.body.innerText.indexOf('Open up App.tsx') >= 0;
+      if (shown && !shownAt) { shownAt = now; console.debug(${JSON.stringify(SHOWN_MESSAGE)} + now); }
+      if (shown && (!${hasMenu} || picturesDrawn())) { console.debug(${JSON.stringify(DRAWN_MESSAGE)} + now); return; }
+      requestAnimationFrame(tick);
+    })();
   })();`;
 
 /**
@@ -220,16 +246,18 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
       if (path.endsWith('.js') && !scripts.has(path)) scripts.set(path, Date.now());
     });
     const message = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(SHOWN_MESSAGE), timeout: 120_000 });
+    const drawnMessage = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(DRAWN_MESSAGE), timeout: 120_000 });
     const started = Date.now();
     await page.goto(`${target.url}/`, { waitUntil: 'commit' });
     const shown = Number((await message).text().slice(SHOWN_MESSAGE.length));
+    const drawn = Number((await drawnMessage).text().slice(DRAWN_MESSAGE.length));
     // Only what was asked for before the menu showed counts.
     const files = [...scripts]
       .filter(([, askedAt]) => askedAt <= shown)
       .map(([path]) => join(target.webDir, path))
       .filter((file) => existsSync(file));
     const ms = Math.round(shown - started);
-    return { ms, scriptKb: gzipOfFiles(files) / 1024 };
+    return { ms, drawnMs: Math.round(drawn - started), scriptKb: gzipOfFiles(files) / 1024 };
   } finally {
     await context.close();
   }
@@ -305,17 +333,26 @@ async function main(): Promise<void> {
     await startPlatformOf(before.tree, beforePort, before.webDir),
     await startPlatformOf(root, afterPort, afterDir),
   ];
-  await quietMenu(`http://127.0.0.1:${beforePort}`);
-  await quietMenu(`http://127.0.0.1:${afterPort}`);
+  const variants: Target[] = [];
+  for (const spec of values.variant ?? []) {
+    const [name = '', dir = ''] = spec.split('=');
+    const port = await freePort();
+    children.push(await startPlatformOf(root, port, resolve(dir)));
+    variants.push({ name, url: `http://127.0.0.1:${port}`, webDir: resolve(dir), hasMenu: true, stop: async () => undefined });
+  }
+  for (const target of [`http://127.0.0.1:${beforePort}`, `http://127.0.0.1:${afterPort}`, ...variants.map((v) => v.url)]) {
+    await quietMenu(target);
+  }
   const targets: Target[] = [
     { name: 'before', url: `http://127.0.0.1:${beforePort}`, webDir: before.webDir, hasMenu: true, stop: async () => undefined },
     { name: 'after', url: `http://127.0.0.1:${afterPort}`, webDir: afterDir, hasMenu: true, stop: async () => undefined },
     await serveBare(bareDir),
+    ...variants,
   ];
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   const rows: Row[] = [];
   try {
-    for (const profile of [MOBILE, FAST]) {
+    for (const profile of values['mobile-only'] ? [MOBILE] : [MOBILE, FAST]) {
       for (const signedIn of [false, true]) {
         // Round by round, every target once per round: a machine whose load changes during the run
         // then weighs on all of them alike, and each round gives a ratio of its own.
@@ -328,11 +365,13 @@ async function main(): Promise<void> {
         if (profile === FAST) rows.unshift({ measure: `first-route JS, ${who}, KB gzip`, figures: scripts });
         const times = new Map([...visits].map(([name, list]) => [name, list.map((visit) => visit.ms)]));
         rows.push({ measure: `menu visible, ${profile.name}, ${who}, ms (median of ${RUNS})`, figures: medians(times), rounds: times });
+        const drawn = new Map([...visits].map(([name, list]) => [name, list.map((visit) => visit.drawnMs)]));
+        rows.push({ measure: `menu drawn with pictures, ${profile.name}, ${who}, ms (median of ${RUNS})`, figures: medians(drawn), rounds: drawn });
       }
     }
     if (!values['no-lighthouse']) {
       const scores = new Map<string, number | undefined>();
-      for (const target of targets) scores.set(target.name, await lighthouse(`${target.url}/`));
+      for (const target of targets.slice(0, 3)) scores.set(target.name, await lighthouse(`${target.url}/`));
       rows.push({ measure: 'Lighthouse mobile performance', figures: scores });
     }
   } finally {
@@ -343,9 +382,10 @@ async function main(): Promise<void> {
   }
 
   const names = targets.map((target) => target.name);
+  const variantNames = variants.map((variant) => variant.name);
   const lines = [
-    `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |`,
-    `|---|${names.map(() => '---:').join('|')}|---:|---:|---:|`,
+    `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |${variantNames.map((name) => ` ${name} / after |`).join('')}`,
+    `|---|${names.map(() => '---:').join('|')}|---:|---:|---:|${variantNames.map(() => '---:|').join('')}`,
   ];
   const [beforeName = '', afterName = '', bareName = ''] = names;
   for (const { measure, figures, rounds } of rows) {
@@ -357,7 +397,7 @@ async function main(): Promise<void> {
       return Number.isFinite(value) ? value.toFixed(2) : '-';
     };
     lines.push(
-      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(beforeName, bareName)} | ${ratio(afterName, bareName)} | ${ratio(afterName, beforeName)} |`,
+      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(beforeName, bareName)} | ${ratio(afterName, bareName)} | ${ratio(afterName, beforeName)} |${variantNames.map((name) => ` ${ratio(name, afterName)} |`).join('')}`,
     );
   }
   lines.push('', `Timed ratios are the median of each round's own ratio; each round starts every target once.`);
