@@ -10,6 +10,7 @@ import { lazyFirebase } from '@/core/firebase';
 import { createFirebase } from '@/core/firebase.sdk';
 import type * as FirebaseSdk from '@/core/firebase.sdk';
 import type { FirebaseSettings } from '@/core/firebase.sdk';
+import { PAGE_SESSION_KEY } from '@/core/startReads';
 import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
 
 const mockCalls: Array<[string, ...unknown[]]> = [];
@@ -24,7 +25,12 @@ function mockRecord(name: string, result?: (...args: unknown[]) => unknown) {
 
 jest.mock('firebase/app', () => ({ initializeApp: mockRecord('initializeApp', () => ({ app: true })) }));
 
+let mockTokenListener: ((user: { uid: string; refreshToken: string } | null) => void) | undefined;
+
 jest.mock('firebase/auth', () => ({
+  onIdTokenChanged: (_auth: unknown, listener: typeof mockTokenListener) => {
+    mockTokenListener = listener;
+  },
   initializeAuth: mockRecord('initializeAuth', () => ({ auth: true, currentUser: null })),
   connectAuthEmulator: mockRecord('connectAuthEmulator'),
   indexedDBLocalPersistence: 'indexedDB',
@@ -112,6 +118,15 @@ beforeEach(() => {
 });
 
 describe('Firebase set-up', () => {
+  it('keeps the signed-in account for the page start script, and drops it at sign-out', async () => {
+    const services = createFirebase(local, { loadStorage, loadAuth });
+    await services.auth.signOut();
+    mockTokenListener?.({ uid: 'P1', refreshToken: 'rt-1' });
+    expect(JSON.parse(localStorage.getItem(PAGE_SESSION_KEY) ?? 'null')).toEqual({ uid: 'P1', refreshToken: 'rt-1' });
+    mockTokenListener?.(null);
+    expect(localStorage.getItem(PAGE_SESSION_KEY)).toBeNull();
+  });
+
   it('in the local build, points every service at the local platform before its first use', async () => {
     const services = createFirebase(local, { loadStorage, loadAuth });
     expect(mockCalls[0]).toEqual(['initializeApp', { ...production, databaseURL: local.databaseURL }, undefined]);

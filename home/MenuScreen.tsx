@@ -10,7 +10,6 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
 import whenIdle from '@/platform/idle';
-import { lazyStyleSheet } from '@/platform/lazyStyleSheet';
 import { useSceneFocus } from '@/platform/sceneStack';
 
 import type { MenuState, TileId } from './menu';
@@ -37,15 +36,15 @@ function Tile({ id, label, model, badge }: { id: TileId; label: string; model: M
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => model.onTilePress(id)}
-      style={({ pressed }) => [styles.tile, elevation, pressed && laterStyles.pressed]}
+      style={({ pressed }) => [styles.tile, elevation, pressed && styles.pressed]}
     >
       <Image source={PICTURES[id]} style={styles.tileImage} accessibilityIgnoresInvertColors />
       <Text style={styles.tileLabel} numberOfLines={2}>
         {label}
       </Text>
       {badge ? (
-        <View style={laterStyles.badge} testID={`menu.tile.${id}.badge`}>
-          <Text style={laterStyles.badgeText}>{badge}</Text>
+        <View style={styles.badge} testID={`menu.tile.${id}.badge`}>
+          <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -84,7 +83,7 @@ function LinksRow({ model, state }: ViewProps) {
             styles.tile,
             isSingle && styles.wideTile,
             elevation,
-            pressed && laterStyles.pressed,
+            pressed && styles.pressed,
           ]}
         >
           <Image source={PICTURES[link.kind]} style={isSingle ? styles.linkImage : styles.tileImage} />
@@ -123,17 +122,17 @@ export function MenuScreen(props: ViewProps) {
         <TileRow ids={['wallet', 'promo']} model={model} state={state} />
         <TileRow ids={['editProfile', 'contactUs']} model={model} state={state} />
         {state.ads ? (
-          <View style={[laterStyles.advert, elevation]} testID="menu.advert">
+          <View style={[styles.advert, elevation]} testID="menu.advert">
             {state.image ? (
               <Image
                 source={{ uri: state.image }}
-                style={laterStyles.advertImage}
+                style={styles.advertImage}
                 resizeMode="cover"
                 accessibilityLabel={state.title}
               />
             ) : null}
-            <Text style={laterStyles.advertTitle}>{state.title}</Text>
-            <Text style={laterStyles.advertContent}>{state.content}</Text>
+            <Text style={styles.advertTitle}>{state.title}</Text>
+            <Text style={styles.advertContent}>{state.content}</Text>
           </View>
         ) : null}
       </ScrollView>
@@ -181,10 +180,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
-});
-
-// What the first frame of the menu draws no part of: made when first drawn.
-const laterStyles = lazyStyleSheet(() => ({
   pressed: { opacity: 0.7 },
   badge: {
     position: 'absolute',
@@ -211,4 +206,5 @@ const laterStyles = lazyStyleSheet(() => ({
     padding: spacing.md,
     paddingTop: spacing.xs,
   },
-}));
+});
+

@@ -6,10 +6,15 @@
  * ratios, so that a change in the machine's load during the run weighs on every target alike.
  *
  *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse] [--mobile-only]
- *                                    [--variant NAME=WEB_DIR ...]
+ *                                    [--variant NAME=WEB_DIR ...] [--variant-base NAME]
+ *                                    [--scenes [--scene-runs N] [--only-scenes]]
+ *
+ * `--scenes` adds Lighthouse's mobile score of this tree's build on every scene a link opens
+ * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table.
  *
  * A variant is another web build of this tree (one start-up mechanism taken out, say), served by
- * this tree's platform and measured in the same rounds; its column's ratio is against "after".
+ * this tree's platform and measured in the same rounds; its column's ratio is against "after", or
+ * against the variant named by `--variant-base`.
  *
  * Everything it builds is cached under `.data/bench/`. It drives Debian's chromium: a mobile
  * profile (4x CPU slow-down, 1.6 Mbps, 150 ms round trip) and an unthrottled one, for a guest and
@@ -29,6 +34,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import { SCENE_KEYS } from '../../app/sceneKeys';
 import { gzipOfFiles } from './bundleSizes';
 
 const root = resolve(__dirname, '..', '..');
@@ -46,6 +52,10 @@ const { values } = parseArgs({
     'no-lighthouse': { type: 'boolean', default: false },
     'mobile-only': { type: 'boolean', default: false },
     variant: { type: 'string', multiple: true, default: [] },
+    'variant-base': { type: 'string', default: 'after' },
+    scenes: { type: 'boolean', default: false },
+    'scene-runs': { type: 'string', default: '3' },
+    'only-scenes': { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Math.min(25, Number(values.runs) || 3));
@@ -320,8 +330,37 @@ async function serveBare(webDir: string): Promise<Target> {
   return { name: 'bare Expo', url: `http://127.0.0.1:${port}`, webDir, hasMenu: false, stop: () => app.close() };
 }
 
+/** Lighthouse on every scene link of this tree's build, each the median of `runs`. */
+async function sceneScores(runs: number): Promise<string[]> {
+  const { buildWebIfStale } = await import('../webBuild');
+  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const port = await freePort();
+  const platform = await startPlatformOf(root, port, webDir);
+  const lines = ['| scene | Lighthouse mobile performance (median) | runs |', '|---|---:|---|'];
+  try {
+    for (const key of SCENE_KEYS) {
+      const scores: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const score = await lighthouse(`http://127.0.0.1:${port}/?scene=${key}`);
+        if (score !== undefined) scores.push(score);
+      }
+      lines.push(`| ${key} | ${scores.length > 0 ? median(scores) : '-'} | ${scores.join(', ')} |`);
+      console.log(lines[lines.length - 1]);
+    }
+  } finally {
+    if (platform.pid) process.kill(-platform.pid, 'SIGTERM');
+  }
+  return lines;
+}
+
 async function main(): Promise<void> {
   mkdirSync(benchDir, { recursive: true });
+  if (values['only-scenes']) {
+    const lines = await sceneScores(Math.max(1, Number(values['scene-runs']) || 3));
+    writeFileSync(join(benchDir, 'scenes.md'), lines.join('\n') + '\n');
+    console.log(lines.join('\n'));
+    return;
+  }
   const { buildWebIfStale } = await import('../webBuild');
   const afterDir = await buildWebIfStale(join(benchDir, 'after-web'));
   const bareDir = buildBare();
@@ -382,9 +421,10 @@ async function main(): Promise<void> {
   }
 
   const names = targets.map((target) => target.name);
-  const variantNames = variants.map((variant) => variant.name);
+  const base = values['variant-base'] ?? 'after';
+  const variantNames = variants.map((variant) => variant.name).filter((name) => name !== base);
   const lines = [
-    `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |${variantNames.map((name) => ` ${name} / after |`).join('')}`,
+    `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |${variantNames.map((name) => ` ${name} / ${base} |`).join('')}`,
     `|---|${names.map(() => '---:').join('|')}|---:|---:|---:|${variantNames.map(() => '---:|').join('')}`,
   ];
   const [beforeName = '', afterName = '', bareName = ''] = names;
@@ -397,10 +437,11 @@ async function main(): Promise<void> {
       return Number.isFinite(value) ? value.toFixed(2) : '-';
     };
     lines.push(
-      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(beforeName, bareName)} | ${ratio(afterName, bareName)} | ${ratio(afterName, beforeName)} |${variantNames.map((name) => ` ${ratio(name, afterName)} |`).join('')}`,
+      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(beforeName, bareName)} | ${ratio(afterName, bareName)} | ${ratio(afterName, beforeName)} |${variantNames.map((name) => ` ${ratio(name, base)} |`).join('')}`,
     );
   }
   lines.push('', `Timed ratios are the median of each round's own ratio; each round starts every target once.`);
+  if (values.scenes) lines.push('', ...(await sceneScores(Math.max(1, Number(values['scene-runs']) || 3))));
   writeFileSync(join(benchDir, 'startup.md'), lines.join('\n') + '\n');
   console.log(lines.join('\n'));
 }
