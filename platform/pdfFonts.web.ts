@@ -3,20 +3,16 @@ import { woffToSfnt } from './woff';
 
 type AssetModule = string | { uri: string };
 
-/**
- * The bundled font files, required only when the first note is made: per weight, the family's
- * Arabic subset (letters, Arabic digits and punctuation) and its Latin one (Latin letters, digits,
- * punctuation), about a third of the whole faces, which a note never needs more of.
- */
+/** The bundled font files, required only when the first note is made. */
 function fontAddresses(): { regular: AssetModule[]; bold: AssetModule[] } {
   /* eslint-disable @typescript-eslint/no-require-imports */
   return {
     regular: [
-      require('@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff') as AssetModule,
+      require('@/assets/fonts/NotoNaskhArabic-Regular.ttf') as AssetModule,
       require('@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-latin-400-normal.woff') as AssetModule,
     ],
     bold: [
-      require('@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-700-normal.woff') as AssetModule,
+      require('@/assets/fonts/NotoNaskhArabic-Bold.ttf') as AssetModule,
       require('@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-latin-700-normal.woff') as AssetModule,
     ],
   };
