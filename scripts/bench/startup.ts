@@ -10,7 +10,10 @@
  *                                    [--scenes [--scene-runs N] [--only-scenes]]
  *
  * `--scenes` adds Lighthouse's mobile score of this tree's build on every scene a link opens
- * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table.
+ * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table. `--presses`
+ * prints, for this tree's build and a signed-in patient on the mobile profile, each tile's time
+ * from press to its scene's frame (header and loading view) and to its content, pressed as the
+ * tiles show and pressed after the page has been idle for five seconds.
  *
  * A variant is another web build of this tree (one start-up mechanism taken out, say), served by
  * this tree's platform and measured in the same rounds; its column's ratio is against "after", or
@@ -56,6 +59,7 @@ const { values } = parseArgs({
     scenes: { type: 'boolean', default: false },
     'scene-runs': { type: 'string', default: '3' },
     'only-scenes': { type: 'boolean', default: false },
+    presses: { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Math.min(25, Number(values.runs) || 3));
@@ -256,11 +260,16 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
       if (path.endsWith('.js') && !scripts.has(path)) scripts.set(path, Date.now());
     });
     const message = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(SHOWN_MESSAGE), timeout: 120_000 });
-    const drawnMessage = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(DRAWN_MESSAGE), timeout: 120_000 });
+    // A menu whose pictures never all decode counts as never drawn, not as a failed run.
+    const drawnMessage = page
+      .waitForEvent('console', { predicate: (line) => line.text().startsWith(DRAWN_MESSAGE), timeout: 30_000 })
+      .catch(() => undefined);
     const started = Date.now();
     await page.goto(`${target.url}/`, { waitUntil: 'commit' });
     const shown = Number((await message).text().slice(SHOWN_MESSAGE.length));
-    const drawn = Number((await drawnMessage).text().slice(DRAWN_MESSAGE.length));
+    const drawnLine = await drawnMessage;
+    const drawn = drawnLine ? Number(drawnLine.text().slice(DRAWN_MESSAGE.length)) : NaN;
+    if (!drawnLine) console.warn(`${target.name}: the menu's pictures were not all drawn within 30 s`);
     // Only what was asked for before the menu showed counts.
     const files = [...scripts]
       .filter(([, askedAt]) => askedAt <= shown)
@@ -330,6 +339,105 @@ async function serveBare(webDir: string): Promise<Target> {
   return { name: 'bare Expo', url: `http://127.0.0.1:${port}`, webDir, hasMenu: false, stop: () => app.close() };
 }
 
+/** Each tile, what shows its frame (the loading frame or the scene's own header) and its content. */
+const PRESSES: ReadonlyArray<[tile: string, scene: string, content: string]> = [
+  ['docProfile', 'doctorView', 'doctorView.header'],
+  ['book', 'menu', 'menu.booking'],
+  ['appointments', 'appointments', 'appointments.header'],
+  ['record', 'medicalRecord', 'medicalRecord.header'],
+  ['blog', 'blog', 'blog.header'],
+  ['messages', 'chat', 'chat.header'],
+  ['wallet', 'cashbox', 'cashbox.header'],
+  ['promo', 'promoCodes', 'promoCodes.header'],
+  ['editProfile', 'patientProfile', 'patientProfile.header'],
+  ['contactUs', 'contactUs', 'contactUs.header'],
+];
+
+const PRESS_MESSAGE = 'bench:press ';
+
+/** In the page: from the next click to the first frame showing `frame`, and to the one showing `content`. */
+const watchPress = (frame: string, content: string): string => `
+  (function () {
+    function shown(selector) {
+      var el = document.querySelector(selector);
+      var box = el && el.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0;
+    }
+    document.addEventListener('click', function () {
+      var pressed = performance.now(), framed = 0;
+      (function tick() {
+        var now = performance.now();
+        if (!framed && (shown(${JSON.stringify(frame)}) || shown(${JSON.stringify(content)}))) framed = now;
+        if (shown(${JSON.stringify(content)})) {
+          console.debug(${JSON.stringify(PRESS_MESSAGE)} + JSON.stringify({ frame: framed - pressed, content: now - pressed }));
+          return;
+        }
+        requestAnimationFrame(tick);
+      })();
+    }, { capture: true, once: true });
+  })();`;
+
+async function timePress(browser: Browser, url: string, tile: string, scene: string, content: string, early: boolean) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, locale: 'en-US' });
+  try {
+    const login = await context.newPage();
+    await login.goto(`${url}/?scene=login`);
+    await login.getByTestId('login.email').fill(DEMO.email);
+    await login.getByTestId('login.password').fill(DEMO.password);
+    await login.getByTestId('login.submit').click();
+    await login.getByTestId('homeHeader.logOut').waitFor({ timeout: 60_000 });
+    await login.close();
+    const page = await context.newPage();
+    await throttle(page, MOBILE);
+    await page.addInitScript({ content: watchForMenu(true) });
+    const shown = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(SHOWN_MESSAGE), timeout: 120_000 });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    await shown;
+    if (!early) await page.waitForTimeout(5000);
+    const frame = scene === 'menu' ? `[data-testid="${content}"]` : `[data-testid="${scene}.frame.header"]`;
+    await page.evaluate(watchPress(frame, `[data-testid="${content}"]`));
+    const answered = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(PRESS_MESSAGE), timeout: 60_000 });
+    await page.getByTestId(`menu.tile.${tile}`).click();
+    return JSON.parse((await answered).text().slice(PRESS_MESSAGE.length)) as { frame: number; content: number };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Press-to-frame and press-to-content per tile, pressed early and after idle (medians of `runs`). */
+async function pressTable(runs: number): Promise<string[]> {
+  const { buildWebIfStale } = await import('../webBuild');
+  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const port = await freePort();
+  const platform = await startPlatformOf(root, port, webDir);
+  const url = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const lines = [
+    `| tile | frame, early | frame, idle | early / idle | content, early | content, idle | (ms, mobile, median of ${runs}) |`,
+    '|---|---:|---:|---:|---:|---:|---|',
+  ];
+  try {
+    await quietMenu(url);
+    for (const [tile, scene, content] of PRESSES) {
+      const early: Array<{ frame: number; content: number }> = [];
+      const idle: Array<{ frame: number; content: number }> = [];
+      for (let run = 0; run < runs; run += 1) {
+        early.push(await timePress(browser, url, tile, scene, content, true));
+        idle.push(await timePress(browser, url, tile, scene, content, false));
+      }
+      const m = (list: typeof early, key: 'frame' | 'content') => Math.round(median(list.map((press) => press[key])));
+      lines.push(
+        `| ${tile} | ${m(early, 'frame')} | ${m(idle, 'frame')} | ${(pairedRatio(early.map((p) => p.frame), idle.map((p) => p.frame))).toFixed(2)} | ${m(early, 'content')} | ${m(idle, 'content')} | |`,
+      );
+      console.log(lines[lines.length - 1]);
+    }
+  } finally {
+    await browser.close();
+    if (platform.pid) process.kill(-platform.pid, 'SIGTERM');
+  }
+  return lines;
+}
+
 /** Lighthouse on every scene link of this tree's build, each the median of `runs`. */
 async function sceneScores(runs: number): Promise<string[]> {
   const { buildWebIfStale } = await import('../webBuild');
@@ -355,6 +463,12 @@ async function sceneScores(runs: number): Promise<string[]> {
 
 async function main(): Promise<void> {
   mkdirSync(benchDir, { recursive: true });
+  if (values.presses) {
+    const lines = await pressTable(RUNS);
+    writeFileSync(join(benchDir, 'presses.md'), lines.join('\n') + '\n');
+    console.log(lines.join('\n'));
+    return;
+  }
   if (values['only-scenes']) {
     const lines = await sceneScores(Math.max(1, Number(values['scene-runs']) || 3));
     writeFileSync(join(benchDir, 'scenes.md'), lines.join('\n') + '\n');
