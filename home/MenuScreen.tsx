@@ -9,7 +9,6 @@ import { HomeHeader } from '@/core/ui/HomeHeader';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
-import whenIdle from '@/platform/idle';
 import { useSceneFocus } from '@/platform/sceneStack';
 
 import type { MenuState, TileId } from './menu';
@@ -97,16 +96,11 @@ function LinksRow({ model, state }: ViewProps) {
 export function MenuScreen(props: ViewProps) {
   const { model, state } = props;
   const isOnTop = useSceneFocus(() => model.onShownAgain());
-  // Fetched while idle once the tiles show, so that a pop-up (an incoming call above all) opens
-  // without waiting and the fetch never delays the menu itself.
+  // Fetched once the tiles show, so that a pop-up (an incoming call above all) opens without
+  // waiting and the fetch never delays the menu itself.
   useEffect(() => {
-    if (state.loading) return;
-    // After the frame that draws the tiles: what waited for the menu must not delay its paint.
-    whenIdle(() => {
-      model.shown();
-      void loadPopups().catch(() => undefined);
-    });
-  }, [state.loading, model]);
+    if (!state.loading) void loadPopups().catch(() => undefined);
+  }, [state.loading]);
   if (state.loading) return <LoadingView />;
   // The booking list and the rating request belong to the menu: they wait while another scene
   // (the update notes) is on top. An incoming call is answered from wherever the patient is.
