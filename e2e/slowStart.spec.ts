@@ -124,4 +124,19 @@ test.describe('a tile pressed as the menu shows on a slow phone', () => {
       });
     }
   }
+
+  test('a pressed scene shows its header and loading view while its code arrives, then its content', async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    await slowPhone(page, context);
+    await openApp({ lang: 'en' });
+    await page.getByTestId('menu.tile.blog').click({ timeout: 45_000 });
+    await expect(page.getByTestId('blog.frame.header.title')).toHaveText('Blog');
+    await expect(page.getByTestId('blog.frame').getByTestId('loadingView')).toBeVisible();
+    await page.screenshot({ path: join(__dirname, 'screenshots', 'slow-phone-scene-frame-en.png') });
+    await expect(page.getByTestId('blog.screen')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('blog.frame')).toHaveCount(0);
+  });
 });
