@@ -9,11 +9,14 @@
  * and "audioVideoIndicator" (delivered to the socket named in `to`, in the same room only, with
  * `from` set here, never taken from the sender), "leave" to the room when a socket goes.
  */
+import type { Server as HttpServer } from 'node:http';
+
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
 
 import { isStaffToken } from '../admin/staff';
-import type { PlatformContext } from '../context';
+import type { AuthService } from '../auth';
+import type { RealtimeDatabase } from '../database';
 import { log, reason } from '../log';
 import { isRecord } from '../values';
 
@@ -38,7 +41,7 @@ const ENDED = new Set(['finished', 'declined']);
 
 /** Whether `participant` may join room `roomID`, from the call request as stored now. */
 export function mayJoin(
-  ctx: Pick<PlatformContext, 'db' | 'config'>,
+  ctx: Pick<SignallingDeps, 'db' | 'config'>,
   participant: Participant,
   roomID: unknown,
 ): roomID is string {
@@ -50,7 +53,7 @@ export function mayJoin(
 }
 
 async function identify(
-  ctx: Pick<PlatformContext, 'auth' | 'staffToken'>,
+  ctx: Pick<SignallingDeps, 'auth' | 'staffToken'>,
   auth: unknown,
 ): Promise<Participant | undefined> {
   if (!isRecord(auth)) return undefined;
@@ -69,8 +72,17 @@ function exchangeBody(payload: Record<string, unknown>): Record<string, unknown>
   return undefined;
 }
 
-/** What the signalling server needs of the platform. */
-export type SignallingDeps = Pick<PlatformContext, 'db' | 'auth' | 'staffToken' | 'config' | 'httpServer'>;
+/**
+ * What the signalling server needs of the platform, named here so that the platform's context
+ * (which holds the signalling server) is not a dependency of it.
+ */
+export type SignallingDeps = {
+  db: RealtimeDatabase['admin'];
+  auth: AuthService;
+  staffToken: string;
+  config: { doctorUid: string };
+  httpServer: HttpServer;
+};
 
 /** Attach after the HTTP app is on `httpServer`: other requests are handed to the listeners present then. */
 export function startSignalling(ctx: SignallingDeps): Signalling {
