@@ -10,7 +10,8 @@
  *                                    [--scenes [--scene-runs N] [--only-scenes]]
  *
  * `--scenes` adds Lighthouse's mobile score of this tree's build on every scene a link opens
- * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table. `--presses`
+ * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table, `--scene KEY`
+ * (repeated) limits it to those scenes. `--presses`
  * prints, for this tree's build and a signed-in patient on the mobile profile, each tile's time
  * from press to its scene's frame (header and loading view) and to its content, pressed as the
  * tiles show and pressed after the page has been idle for five seconds.
@@ -59,6 +60,7 @@ const { values } = parseArgs({
     scenes: { type: 'boolean', default: false },
     'scene-runs': { type: 'string', default: '3' },
     'only-scenes': { type: 'boolean', default: false },
+    scene: { type: 'string', multiple: true, default: [] },
     presses: { type: 'boolean', default: false },
   },
 });
@@ -446,7 +448,8 @@ async function sceneScores(runs: number): Promise<string[]> {
   const platform = await startPlatformOf(root, port, webDir);
   const lines = ['| scene | Lighthouse mobile performance (median) | runs |', '|---|---:|---|'];
   try {
-    for (const key of SCENE_KEYS) {
+    const chosen = values.scene ?? [];
+    for (const key of SCENE_KEYS.filter((scene) => chosen.length === 0 || chosen.includes(scene))) {
       const scores: number[] = [];
       for (let run = 0; run < runs; run += 1) {
         const score = await lighthouse(`http://127.0.0.1:${port}/?scene=${key}`);
