@@ -44,8 +44,7 @@ export default tseslint.config(
     },
   },
   {
-    // Database nodes and stored files are addressed through core/paths.ts, which checks each id;
-    // no style names a font.
+    // Database nodes and stored files are addressed through core/paths.ts, which checks each id.
     files: ['app/**', 'core/**', 'accounts/**', 'booking/**', 'payments/**', 'calls/**', 'records/**', 'home/**', 'platform/**'],
     ignores: ['core/paths.ts', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
@@ -53,8 +52,6 @@ export default tseslint.config(
         'error',
         { selector: `Literal[value=${pathRoots}]`, message: pathMessage },
         { selector: `TemplateElement[value.raw=${pathRoots}]`, message: pathMessage },
-        // The web page names the text font (SYSTEM_FONT_STYLE in scripts/webBuild.ts), and its rule outranks a style's.
-        { selector: 'Property[key.name="fontFamily"]', message: 'Text uses the system font; the web page would outrank a fontFamily.' },
       ],
     },
   },

@@ -1,11 +1,10 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { SplashModel } from '@/core/splash';
 import { LogoMark } from '@/core/ui/icons';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
-import { lazyStyleSheet } from '@/platform/lazyStyleSheet';
 
 /** The brand texts are fixed: they read the same in both languages. */
 export function SplashScreen(_props: SceneViewProps<SplashModel, SplashModel['state']>) {
@@ -24,8 +23,7 @@ export function SplashScreen(_props: SceneViewProps<SplashModel, SplashModel['st
   );
 }
 
-// Made when first drawn: a start whose switch the page has already read opens on the home menu.
-const styles = lazyStyleSheet(() => ({
+const styles = StyleSheet.create({
   screen: {
     flex: 1,
     alignItems: 'center',
@@ -47,6 +45,6 @@ const styles = lazyStyleSheet(() => ({
     textAlign: 'center',
   },
   tagline: { marginTop: spacing.sm, fontSize: fontSizes.body + 1, color: '#dff7fb', textAlign: 'center' },
-}));
+});
 
 export const splashScene = defineScene('splach', SplashModel, SplashScreen);

@@ -10,6 +10,7 @@ import { createFirebase } from '@/core/firebase.sdk';
 import type * as FirebaseSdk from '@/core/firebase.sdk';
 import type { FirebaseSettings } from '@/core/firebase.sdk';
 import * as storageSdk from '@/core/firebase.storage';
+import { PAGE_SESSION_KEY } from '@/core/startReads';
 import { limitToLast, orderByKey, query, startAt } from '@/core/firebaseTypes';
 
 const mockCalls: Array<[string, ...unknown[]]> = [];
@@ -21,10 +22,14 @@ function mockRecord(name: string, result?: (...args: unknown[]) => unknown) {
   };
 }
 
-
 jest.mock('firebase/app', () => ({ initializeApp: mockRecord('initializeApp', () => ({ app: true })) }));
 
+let mockTokenListener: ((user: { uid: string; refreshToken: string } | null) => void) | undefined;
+
 jest.mock('firebase/auth', () => ({
+  onIdTokenChanged: (_auth: unknown, listener: typeof mockTokenListener) => {
+    mockTokenListener = listener;
+  },
   initializeAuth: mockRecord('initializeAuth', () => ({ auth: true, currentUser: null })),
   connectAuthEmulator: mockRecord('connectAuthEmulator'),
   indexedDBLocalPersistence: 'indexedDB',
@@ -36,8 +41,17 @@ jest.mock('firebase/auth', () => ({
   signOut: mockRecord('signOut'),
 }));
 
-type MockSnapshot = { key: string | null; val(): unknown; exists(): boolean; forEach(each: (child: MockSnapshot) => void): void };
-function mockSnapshot(key: string | null, value: unknown, children: Array<[string, unknown]> = []): MockSnapshot {
+type MockSnapshot = {
+  key: string | null;
+  val(): unknown;
+  exists(): boolean;
+  forEach(each: (child: MockSnapshot) => void): void;
+};
+function mockSnapshot(
+  key: string | null,
+  value: unknown,
+  children: Array<[string, unknown]> = [],
+): MockSnapshot {
   return {
     key,
     val: () => value,
@@ -63,7 +77,12 @@ jest.mock('firebase/database', () => ({
   limitToFirst: (n: number) => `limitToFirst:${n}`,
   limitToLast: (n: number) => `limitToLast:${n}`,
   onValue: mockRecord('onValue', (_query: unknown, onData: unknown) => {
-    (onData as (mockSnap: MockSnapshot) => void)(mockSnapshot('D1', { b: 2, a: 1 }, [['b', 2], ['a', 1]]));
+    (onData as (mockSnap: MockSnapshot) => void)(
+      mockSnapshot('D1', { b: 2, a: 1 }, [
+        ['b', 2],
+        ['a', 1],
+      ]),
+    );
     return () => undefined;
   }),
   get: mockRecord('get', async () => mockSnapshot('x', null)),
@@ -83,7 +102,10 @@ jest.mock('firebase/storage', () => ({
   ref: mockRecord('storageRef', (_storage: unknown, path: unknown) => ({ path })),
   uploadBytes: mockRecord('uploadBytes', async () => ({})),
   uploadString: mockRecord('uploadString', async () => ({})),
-  getDownloadURL: mockRecord('getDownloadURL', async () => 'http://127.0.0.1:9999/v0/b/x/o/a?alt=media&token=t'),
+  getDownloadURL: mockRecord(
+    'getDownloadURL',
+    async () => 'http://127.0.0.1:9999/v0/b/x/o/a?alt=media&token=t',
+  ),
   deleteObject: mockRecord('deleteObject', async () => undefined),
 }));
 
@@ -112,25 +134,62 @@ beforeEach(() => {
 });
 
 describe('Firebase set-up', () => {
+  it('keeps the signed-in account for the page start script, and drops it at sign-out', async () => {
+    const services = createFirebase(local, { loadStorage, loadAuth });
+    await services.auth.signOut();
+    mockTokenListener?.({ uid: 'P1', refreshToken: 'rt-1' });
+    expect(JSON.parse(localStorage.getItem(PAGE_SESSION_KEY) ?? 'null')).toEqual({
+      uid: 'P1',
+      refreshToken: 'rt-1',
+    });
+    mockTokenListener?.(null);
+    expect(localStorage.getItem(PAGE_SESSION_KEY)).toBeNull();
+  });
+
   it('in the local build, points every service at the local platform before its first use', async () => {
     const services = createFirebase(local, { loadStorage, loadAuth });
-    expect(mockCalls[0]).toEqual(['initializeApp', { ...production, databaseURL: local.databaseURL }, undefined]);
+    expect(mockCalls[0]).toEqual([
+      'initializeApp',
+      { ...production, databaseURL: local.databaseURL },
+      undefined,
+    ]);
     // Nothing of authentication, the database or the file store until they are used.
     expect(names()).toEqual(['initializeApp']);
 
     await services.auth.signOut();
     expect(names().slice(-3)).toEqual(['initializeAuth', 'connectAuthEmulator', 'signOut']);
-    expect(mockCalls).toContainEqual(['connectAuthEmulator', { auth: true, currentUser: null }, 'http://127.0.0.1:9999', { disableWarnings: true }]);
+    expect(mockCalls).toContainEqual([
+      'connectAuthEmulator',
+      { auth: true, currentUser: null },
+      'http://127.0.0.1:9999',
+      { disableWarnings: true },
+    ]);
 
     await services.database.set('Orders/o1', { a: 1 });
-    expect(names().slice(-5)).toEqual(['forceWebSockets', 'getDatabase', 'connectDatabaseEmulator', 'ref', 'set']);
+    expect(names().slice(-5)).toEqual([
+      'forceWebSockets',
+      'getDatabase',
+      'connectDatabaseEmulator',
+      'ref',
+      'set',
+    ]);
     expect(mockCalls).toContainEqual(['connectDatabaseEmulator', { db: true }, '127.0.0.1', 9999]);
     expect(mockCalls).toContainEqual(['getDatabase', { app: true }, local.databaseURL]);
 
     await services.storage.uploadBytes('Avatar/P1.jpeg', new Uint8Array([1]), 'image/jpeg');
     // Retries are bounded before the first upload: a cut connection ends in a failure, not minutes of waiting.
-    expect(mockCalls).toContainEqual(['connectStorageEmulator', { storage: true, maxUploadRetryTime: 60_000, maxOperationRetryTime: 30_000 }, '127.0.0.1', 9999]);
-    expect(mockCalls).toContainEqual(['uploadBytes', { path: 'Avatar/P1.jpeg' }, new Uint8Array([1]), { contentType: 'image/jpeg' }]);
+    expect(mockCalls).toContainEqual([
+      'connectStorageEmulator',
+      { storage: true, maxUploadRetryTime: 60_000, maxOperationRetryTime: 30_000 },
+      '127.0.0.1',
+      9999,
+    ]);
+    expect(mockCalls).toContainEqual([
+      'uploadBytes',
+      { path: 'Avatar/P1.jpeg' },
+      new Uint8Array([1]),
+      { contentType: 'image/jpeg' },
+    ]);
     expect(names().filter((name) => name === 'getStorage')).toHaveLength(1);
   });
 
@@ -141,14 +200,20 @@ describe('Firebase set-up', () => {
     await services.storage.uploadBytes('Messages/P1/1.jpg', new Uint8Array([1]));
     expect(names().filter((name) => name.startsWith('connect'))).toEqual([]);
     // A file stored without a content type is sent without metadata.
-    expect(mockCalls).toContainEqual(['uploadBytes', { path: 'Messages/P1/1.jpg' }, new Uint8Array([1]), undefined]);
+    expect(mockCalls).toContainEqual([
+      'uploadBytes',
+      { path: 'Messages/P1/1.jpg' },
+      new Uint8Array([1]),
+      undefined,
+    ]);
   });
 
   it('turns queries into SDK constraints in order, and snapshots into our values with children in query order', () => {
     const services = createFirebase(production, { name: 'queries' });
     const seen: Array<[unknown, string[]]> = [];
-    services.database.onValue(query('Appointments/D1', orderByKey(), startAt('1766476800'), limitToLast(2)), (value, snap) =>
-      seen.push([value, snap.children().map((child) => child.key)]),
+    services.database.onValue(
+      query('Appointments/D1', orderByKey(), startAt('1766476800'), limitToLast(2)),
+      (value, snap) => seen.push([value, snap.children().map((child) => child.key)]),
     );
     expect(mockCalls).toContainEqual([
       'query',
@@ -179,7 +244,10 @@ describe('Firebase set-up', () => {
   });
 
   it('a failed authentication load reports nobody signed in to a waiting listener', async () => {
-    const services = createFirebase(production, { name: 'no-auth', loadAuth: () => Promise.reject(new Error('offline')) });
+    const services = createFirebase(production, {
+      name: 'no-auth',
+      loadAuth: () => Promise.reject(new Error('offline')),
+    });
     const reports = await new Promise<unknown[]>((resolve) => {
       const seen: unknown[] = [];
       services.auth.onAuthStateChanged((user) => {
@@ -220,7 +288,9 @@ describe('the SDK chunk fetched on first use', () => {
     await reading;
     await tick();
     expect(fetches).toBe(1);
-    expect(mockCalls.filter(([name]) => name === 'onValue').map(([, target]) => target)).toEqual([{ path: 'Admin/b' }]);
+    expect(mockCalls.filter(([name]) => name === 'onValue').map(([, target]) => target)).toEqual([
+      { path: 'Admin/b' },
+    ]);
     expect(seen).toEqual([['kept', { b: 2, a: 1 }]]);
   });
 
@@ -237,14 +307,21 @@ describe('the SDK chunk fetched on first use', () => {
     failures = 1;
     const errors: string[] = [];
     const values: unknown[] = [];
-    services.database.onValue('Admin/y', (value) => values.push(value), (error) => errors.push(error.message));
+    services.database.onValue(
+      'Admin/y',
+      (value) => values.push(value),
+      (error) => errors.push(error.message),
+    );
     await tick();
     await tick();
     expect(errors).toEqual(['offline']);
     expect(values).toHaveLength(1);
 
     const reports: unknown[] = [];
-    const other = lazyFirebase(production, { sdk: async () => Promise.reject(new Error('offline')), retryDelay: async () => undefined });
+    const other = lazyFirebase(production, {
+      sdk: async () => Promise.reject(new Error('offline')),
+      retryDelay: async () => undefined,
+    });
     other.auth.onAuthStateChanged((user) => reports.push(user));
     await tick();
     expect(reports).toEqual([null]);

@@ -160,18 +160,8 @@ export function lazyFirebase(settings: SdkModule.FirebaseSettings, loaders: Load
   return { auth, database, storage };
 }
 
-let sdkHold: Promise<unknown> = Promise.resolve();
-
-/**
- * Holds the SDK's first fetch back until `until` settles: a start whose first screen does without
- * the SDK makes that screen first.
- */
-export function holdFirebaseUntil(until: Promise<unknown>): void {
-  sdkHold = until.catch(() => undefined);
-}
-
 const app = lazyFirebase(firebaseConfig, {
-  sdk: () => sdkHold.then(() => import('@/core/firebase.sdk')),
+  sdk: () => import('@/core/firebase.sdk'),
   retryDelay: wait,
 });
 

@@ -82,14 +82,19 @@ describe('defineScene', () => {
 describe('sceneComponent', () => {
   const route = { key: 'intro-1', name: 'intro', params: { n: 3 } };
 
-  test('a lazy line shows nothing until its scene has loaded, then the scene', async () => {
+  test.each([
+    ['its table title', { title: 'blog' as const }, route, 'Blog'],
+    ['the title it is opened with', {}, { ...route, params: { n: 3, title: 'Dr. Karim' } }, 'Dr. Karim'],
+  ])('a lazy line shows its frame with %s until its scene has loaded, then the scene', async (_, line, opened, title) => {
     let release: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => (release = resolve));
     const definition = defineScene('intro', CounterModel, CounterView);
-    const Lazy = sceneComponent({ key: 'intro', load: () => arrived.then(() => definition) });
-    const view = renderOnWeb(<Lazy route={route} />, createTestServices());
-    expect(view.container.textContent).toBe('');
+    const Lazy = sceneComponent({ key: 'intro', ...line, load: () => arrived.then(() => definition) });
+    const view = renderOnWeb(<Lazy route={opened} />, createTestServices());
+    expect(view.byTestId('intro.frame.header.title').textContent).toBe(title);
+    expect(view.byTestId('loadingView')).toBeTruthy();
     await act(async () => release());
+    expect(view.queryByTestId('intro.frame')).toBeNull();
     expect(view.byTestId('counter.calls').textContent).toBe('open:3');
   });
 

@@ -7,7 +7,6 @@
  */
 import type { ComponentType, ReactElement } from 'react';
 import {
-  createContext,
   lazy,
   Suspense,
   useContext,
@@ -20,6 +19,12 @@ import {
 
 import type { SceneKey } from '@/app/sceneKeys';
 import type { Services } from '@/core/services';
+import { ServicesContext } from '@/core/servicesContext';
+import type { TextKey } from '@/core/strings';
+import { t } from '@/core/strings';
+import { Container } from '@/core/ui/Container';
+import { Header } from '@/core/ui/Header';
+import { LoadingView } from '@/core/ui/LoadingView';
 import type { ScreenRoute } from '@/platform/sceneStack';
 
 /** The minimum a model offers (core/screen.ts `ScreenModel` satisfies it). */
@@ -33,8 +38,7 @@ export type SceneModel<S, P> = {
 
 export type SceneViewProps<M, S> = { model: M; state: S };
 
-/** Provided by the root (the app's services) and by component tests (fakes). */
-export const ServicesContext = createContext<Services | undefined>(undefined);
+export { ServicesContext };
 
 export function useServices(): Services {
   const services = useContext(ServicesContext);
@@ -49,9 +53,11 @@ export type SceneDefinition = { key: SceneKey; component: (props: SceneRouteProp
 
 /**
  * One line of the scene table: a key and the loader of its definition. The first route's scenes
- * resolve at once; every other scene's module is its own chunk, fetched when first shown.
+ * resolve at once; every other scene's module is its own chunk, fetched when first shown, while
+ * its frame shows: the header, with `title` (a text key) or the `title` the scene is opened with,
+ * and the loading view.
  */
-export type SceneEntry = { key: SceneKey; load: () => Promise<SceneDefinition> };
+export type SceneEntry = { key: SceneKey; load: () => Promise<SceneDefinition>; title?: TextKey };
 
 /** A scene that is part of the start bundle (the first route). */
 export function startScene(definition: SceneDefinition): SceneEntry & { definition: SceneDefinition } {
@@ -70,8 +76,17 @@ export function sceneComponent(entry: SceneEntry): (props: SceneRouteProps) => R
     return { default: definition.component };
   });
   function LazyScene(props: SceneRouteProps) {
+    const opened = props.route.params as { title?: unknown } | undefined;
+    const title = entry.title ? t(entry.title) : typeof opened?.title === 'string' ? opened.title : undefined;
     return (
-      <Suspense fallback={null}>
+      <Suspense
+        fallback={
+          <Container testID={`${entry.key}.frame`}>
+            <Header backButton title={title} testID={`${entry.key}.frame.header`} />
+            <LoadingView />
+          </Container>
+        }
+      >
         <Loaded {...props} />
       </Suspense>
     );

@@ -11,7 +11,7 @@ import type { Api } from '@/core/api';
 import { api } from '@/core/api';
 import type { CrashReporter } from '@/core/crashlytics';
 import type { FirebaseServices } from '@/core/firebase';
-import { auth, database, holdFirebaseUntil, storage } from '@/core/firebase';
+import { auth, database, storage } from '@/core/firebase';
 import { Crashlytics } from '@/core/crashlytics';
 import type { DeviceStore } from '@/core/deviceStore';
 import { createDeviceStore } from '@/core/deviceStore';
@@ -36,8 +36,6 @@ import backKey from '@/platform/backKey';
 import type { DeviceInfo } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
 import keyValueStore from '@/platform/keyValueStore';
-import whenIdle from '@/platform/idle';
-import type { WhenIdle } from '@/platform/idle';
 import startRead from '@/platform/startRead';
 import { createStartSession } from '@/core/startSession';
 import type { StartSessionSource } from '@/core/startSession';
@@ -82,7 +80,6 @@ export type Services = {
   startRead: StartRead;
   /** The session the web page restored before the app ran (core/startSession.ts). */
   startSession: StartSessionSource;
-  whenIdle: WhenIdle;
   /** What the language switch needs of the device (core/language.ts). */
   language: LanguageDeps;
   /** Starts removing this device's push registration (wired to calls/ by the root). */
@@ -109,7 +106,7 @@ export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appCont
 }
 
 // One of each for the run: the collection switch and the store lookup are shared by every screen.
-const analytics = createHttpAnalytics(telemetryBaseLink, undefined, whenIdle);
+const analytics = createHttpAnalytics(telemetryBaseLink);
 const storeVersion = createStoreVersion(telemetryBaseLink);
 /** The app's one typed store over this device's key-value store. */
 export const deviceStore = createDeviceStore(keyValueStore);
@@ -118,8 +115,6 @@ export const appStrings: StringsAccess = { t, getLanguage, setLanguage, loadLang
 
 /** The session the web page restored before the app ran, if it did. */
 const startSession = createStartSession(startRead);
-// The restored patient's menu is made before the SDK is fetched and run.
-holdFirebaseUntil(startSession.whileFirstScreen());
 
 /**
  * What the session needs of the hosted services. The account restored at start is the page's
@@ -175,7 +170,6 @@ export function createServices({
     storeVersion,
     startRead,
     startSession,
-    whenIdle,
     language: languageDeps({ store: deviceStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,
   };

@@ -292,15 +292,11 @@ describe('the switch read by the page before the app ran', () => {
     { name: 'closed, but opened before the listener reported', early: true, reports: [false], scenes: ['closeForUpdates', 'menu'] },
   ])('$name', async ({ early, reports, scenes }) => {
     const { h, onValue } = withStartRead(Promise.resolve({ value: early }));
-    const idle: Array<() => void> = [];
-    h.deps.whenIdle = (run) => idle.push(run);
     new StartupController(h.deps).watch();
-    // The listener starts only once the first round has handed over and its screen is drawn.
+    // The listener starts once the first round has handed over.
     await flush();
     await flush();
     expect(h.replaced).toHaveLength(1);
-    expect(onValue).not.toHaveBeenCalled();
-    idle.forEach((run) => run());
     expect(onValue).toHaveBeenCalledTimes(1);
     for (const value of reports) await h.emitSwitch(value);
     expect(h.replaced.map((r) => r.scene)).toEqual(scenes);

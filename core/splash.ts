@@ -30,8 +30,6 @@ export type StartupDeps = {
   build: { packageName: string };
   /** The switch's value as read before the app ran, when the page started such a read. */
   startRead?: (path: string) => Promise<{ value: unknown } | undefined> | undefined;
-  /** Defers the listener after a start-up read until the first screen has been drawn. */
-  whenIdle?: (run: () => void) => void;
 };
 
 /** How long a start-up read may keep the listener waiting before the listener decides alone. */
@@ -88,10 +86,7 @@ export class StartupController {
         try {
           await this.onSwitch(read.value);
         } finally {
-          // The listener fetches the SDK: a guest's menu is drawn first.
-          const listen = () => this.listen(isClosedValue(read.value));
-          if (this.deps.whenIdle) this.deps.whenIdle(listen);
-          else listen();
+          this.listen(isClosedValue(read.value));
         }
       },
       () => {

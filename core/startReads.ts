@@ -1,11 +1,7 @@
 /**
- * Start-up reads: the web page itself starts reading a few public database nodes over the
- * database's REST interface while the app's scripts download, and leaves the answers under one
- * global for the app (`platform/startRead.web.ts`) to take. On a device with a stored session it
- * also refreshes the ID token and asks for the update notes, so that a signed-in patient's menu
- * waits neither for the SDK nor for those round trips. It starts fetching the chunks that this
- * device's start will ask for beside the start scripts rather than after them. The build writes
- * the page's script (`scripts/webBuild.ts`); both sides meet here.
+ * What the web page's start script (`core/pageScript.ts`) and the app share: the globals under
+ * which the page leaves its reads, its hold and the shared chunk's name, the form of each, and
+ * the addresses the build gives the script.
  */
 import type { FirebaseSettings } from '@/core/firebase';
 
@@ -40,13 +36,6 @@ export function databaseRestAddress(settings: Pick<FirebaseSettings, 'databaseUR
   return `${origin.replace(/\/+$/, '')}/${node}.json${ns ? `?ns=${encodeURIComponent(ns)}` : ''}`;
 }
 
-/**
- * A chunk to fetch ahead when every named stored key is present (`true`), absent (`false`) or
- * holds the given text. The app's own later request for the same script is then answered from
- * the fetched copy.
- */
-export type StartPreload = { href: string; whenStored: Record<string, boolean | string> };
-
 /** The read under which the page leaves the session it restored: a `StartSession`. */
 export const START_SESSION_READ = 'auth:session';
 
@@ -79,16 +68,19 @@ export const startFetchRead = (absoluteUrl: string): string => `GET ${absoluteUr
 export type StartFetch = { status: number; text: string; token: string };
 
 /**
- * How the page restores a stored session without the SDK: it refreshes the ID token with the
- * refresh token that the authentication SDK keeps in local storage (the same request the SDK
- * makes, to the same endpoint), and then asks for the patient's update notes with it, as the home
- * menu does first of all. The notes request marks the notes it returns as seen, so it is sent
- * only when the app will surely show the home menu: the switch read said open, the stored patient
- * is the SDK's account, and the stored language will not make the app restart at once.
+ * The key under which the app keeps the signed-in account's uid and refresh token for the page
+ * (`core/firebase.platform.web.ts`, from the SDK's public account record), so that the page can
+ * refresh the ID token with the same request the SDK makes, before the SDK has loaded.
  */
+export const PAGE_SESSION_KEY = 'velmora.session';
+
+export type PageSession = { uid: string; refreshToken: string };
+
+/** How the page restores a kept session: see `core/pageScript.ts`. */
 export type StartSessionPlan = {
-  /** The local-storage key of the SDK's signed-in account. */
-  persistedKey: string;
+  /** The stored patient ("user") and the kept session: both must name the same uid. */
+  userKey: string;
+  sessionKey: string;
   refreshAddress: string;
   /** The notes address is `before` + the uid, percent-encoded, + `after`. */
   notes: { before: string; after: string };
@@ -99,72 +91,15 @@ export type StartSessionPlan = {
   rtlKey: string;
 };
 
-/** The key under which the authentication SDK keeps the signed-in account of an app. */
-export function persistedSessionKey(apiKey: string, appName = '[DEFAULT]'): string {
-  return `firebase:authUser:${apiKey}:${appName}`;
-}
-
 /** The token refresh address, the emulator's when the settings name one. */
 export function tokenRefreshAddress(settings: Pick<FirebaseSettings, 'apiKey' | 'emulator'>): string {
   const origin = settings.emulator ? `${settings.emulator.origin.replace(/\/+$/, '')}/` : 'https://';
   return `${origin}securetoken.googleapis.com/v1/token?key=${encodeURIComponent(settings.apiKey)}`;
 }
 
-function sessionScript(plan: StartSessionPlan): string {
-  const q = JSON.stringify;
-  // In a function of its own: the page's script runs at the top level, where each `var` would
-  // become a global of the page.
-  return (
-    `(function(){try{var R=self.${START_READS_GLOBAL},u=JSON.parse(localStorage.getItem(${q('user')})),` +
-    `a=JSON.parse(localStorage.getItem(${q(plan.persistedKey)})),m=a&&a.stsTokenManager;` +
-    `if(u&&a&&typeof a.uid==="string"&&a.uid!==""&&u.uid===a.uid&&m&&typeof m.refreshToken==="string"&&m.refreshToken!==""){` +
-    `var s=fetch(${q(plan.refreshAddress)},{method:"POST",cache:"no-store",` +
-    `headers:{"Content-Type":"application/x-www-form-urlencoded"},` +
-    `body:"grant_type=refresh_token&refresh_token="+encodeURIComponent(m.refreshToken)})` +
-    `.then(function(r){return r.ok?r.json():void 0})` +
-    `.then(function(j){return j&&j.user_id===a.uid&&typeof j.id_token==="string"&&j.id_token!==""?{value:{uid:a.uid,idToken:j.id_token}}:void 0})` +
-    `.catch(function(){});R[${q(START_SESSION_READ)}]=s;` +
-    `if((localStorage.getItem(${q(plan.langKey)})==="ar")===(localStorage.getItem(${q(plan.rtlKey)})==="1")){` +
-    `var n=new URL(${q(plan.notes.before)}+encodeURIComponent(a.uid)+${q(plan.notes.after)},location.href).href;` +
-    `R[${q(startFetchRead(''))}+n]=Promise.all([s,R[${q(plan.closedPath)}]]).then(function(x){var t=x[0]&&x[0].value.idToken;` +
-    `if(!t||!x[1]||x[1].value)return;` +
-    `return fetch(n,{cache:"no-store",headers:{"Content-Type":"application/json","auth-token":t}})` +
-    `.then(function(r){return r.text().then(function(b){return{value:{status:r.status,text:b,token:t}}})})}).catch(function(){})}` +
-    // The start waits for the notes, or for the session where none are asked for (neither rejects).
-    `self.${START_HOLD_GLOBAL}=new Promise(function(g){var k=0;s.then(function(){k=1});` +
-    `setTimeout(function(){if(!k)g()},${START_HOLD_MS.session});setTimeout(g,${START_HOLD_MS.whole});` +
-    `(n?R[${q(startFetchRead(''))}+n]:s).then(function(){g()})})}` +
-    `}catch(e){}})();`
-  );
-}
-
 export type StartReadsPlan = {
   /** Database path to REST address. */
   reads: Record<string, string>;
-  preloads?: readonly StartPreload[];
   sharedChunk?: SharedChunk;
   session?: StartSessionPlan;
 };
-
-/**
- * The page's inline script that starts the reads and preloads; a failed read leaves undefined,
- * never a rejection, and an unreadable store preloads and restores nothing.
- */
-export function startReadsScript({ reads, preloads = [], sharedChunk, session }: StartReadsPlan): string {
-  const entries = Object.entries(reads).map(
-    ([path, address]) =>
-      `${JSON.stringify(path)}:fetch(${JSON.stringify(address)},{cache:"no-store"}).then(function(r){return r.ok?r.json().then(function(v){return{value:v}}):void 0}).catch(function(){})`,
-  );
-  let script = `self.${START_READS_GLOBAL}={${entries.join(',')}};`;
-  if (sharedChunk !== undefined) script += `self.${SHARED_CHUNK_GLOBAL}=${JSON.stringify(sharedChunk)};`;
-  if (preloads.length > 0) {
-    const list = JSON.stringify(preloads.map((preload) => [preload.href, preload.whenStored]));
-    script +=
-      `try{${list}.forEach(function(p){var w=p[1];for(var k in w){var v=localStorage.getItem(k),h=v!==null&&v!=="";` +
-      `if(w[k]===false?h:!h||(w[k]!==true&&v!==w[k]))return}var l=document.createElement("link");` +
-      `l.rel="preload";l.as="script";l.fetchPriority="low";l.href=p[0];document.head.appendChild(l)})}catch(e){}`;
-  }
-  if (session !== undefined) script += sessionScript(session);
-  // `<` is escaped so that no text can close the script element early.
-  return script.replace(/</g, '\\u003c');
-}

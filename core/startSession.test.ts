@@ -1,7 +1,7 @@
 import type { FetchLike } from '@/core/http';
 import { START_SESSION_READ, startFetchRead } from '@/core/startReads';
 import type { SessionAuth } from '@/core/startSession';
-import { createStartSession, SDK_HOLD_CAP_MS, withStartFetches, withStartSession } from '@/core/startSession';
+import { createStartSession, withStartFetches, withStartSession } from '@/core/startSession';
 import type { StartRead } from '@/platform/startRead';
 
 /** A page's reads, each taken once as the web facility does. */
@@ -108,40 +108,6 @@ describe('the home menu with a session the page restored', () => {
     expect(await source.forMenu()).toEqual(session.value);
     expect(source.forMenu()).toBeUndefined();
     expect(await createStartSession(pageReads({ [START_SESSION_READ]: undefined })).restoredUid()).toBeUndefined();
-  });
-});
-
-describe('the SDK held back for the first screen', () => {
-  const settled = async (promise: Promise<void>) => {
-    let done = false;
-    void promise.then(() => (done = true));
-    await flush();
-    return done;
-  };
-
-  it.each([
-    ['no page session', {}],
-    ['a failed restore', { [START_SESSION_READ]: undefined }],
-  ])('goes ahead at once with %s', async (_case, reads: Record<string, unknown>) => {
-    expect(await settled(createStartSession(pageReads(reads)).whileFirstScreen())).toBe(true);
-  });
-
-  it('with a page session waits for the first screen, or for the cap', async () => {
-    const source = createStartSession(pageReads({ [START_SESSION_READ]: { value: { uid: 'P1', idToken: 't' } } }));
-    const held = source.whileFirstScreen();
-    expect(await settled(held)).toBe(false);
-    source.firstScreenShown();
-    expect(await settled(held)).toBe(true);
-
-    let cap: (() => void) | undefined;
-    const capped = createStartSession(pageReads({ [START_SESSION_READ]: { value: { uid: 'P1', idToken: 't' } } }), (run, ms) => {
-      expect(ms).toBe(SDK_HOLD_CAP_MS);
-      cap = run;
-    });
-    const waiting = capped.whileFirstScreen();
-    expect(await settled(waiting)).toBe(false);
-    cap?.();
-    expect(await settled(waiting)).toBe(true);
   });
 });
 

@@ -38,27 +38,10 @@ export type StartSessionSource = {
   restoredUid(): Promise<string | undefined> | undefined;
   /** The page's session for the first menu; undefined for every later one. */
   forMenu(): Promise<StartSession | undefined> | undefined;
-  /**
-   * Settles at once without a page session (the SDK must restore it); with one, once the first
-   * screen has shown (`firstScreenShown`) or after `SDK_HOLD_CAP_MS`, so that the SDK's chunk is
-   * not fetched and run while that screen is being made.
-   */
-  whileFirstScreen(): Promise<void>;
-  firstScreenShown(): void;
 };
 
-/** The longest the SDK waits for the first screen: listeners (an incoming call) need it. */
-export const SDK_HOLD_CAP_MS = 3000;
-
-export function createStartSession(
-  startRead: StartRead,
-  setTimer: (run: () => void, ms: number) => void = (run, ms) => void setTimeout(run, ms),
-): StartSessionSource {
+export function createStartSession(startRead: StartRead): StartSessionSource {
   let read: Promise<StartSession | undefined> | undefined;
-  let shown = (): void => undefined;
-  const screenShown = new Promise<void>((done) => {
-    shown = done;
-  });
   let taken = false;
   const session = () => {
     if (!taken) {
@@ -82,18 +65,6 @@ export function createStartSession(
       if (menuUsed) return undefined;
       menuUsed = true;
       return session();
-    },
-    whileFirstScreen() {
-      const pending = session();
-      if (!pending) return Promise.resolve();
-      return pending.then((found) => {
-        if (!found) return;
-        setTimer(shown, SDK_HOLD_CAP_MS);
-        return screenShown;
-      });
-    },
-    firstScreenShown() {
-      shown();
     },
   };
 }

@@ -139,11 +139,6 @@ test.describe('home header on narrow phones', () => {
       shot,
     }) => {
       await openGuestMenu(page, openApp, lang);
-      // The page's font rule, not the library's list of mostly missing families, names the text font.
-      const family = await page
-        .getByTestId('homeHeader.doctor')
-        .evaluate((element) => getComputedStyle(element).fontFamily);
-      expect(family).toMatch(/^system-ui, "Noto Sans Arabic",/);
       const ids = ['homeHeader.doctor', 'homeHeader.lang', 'homeHeader.login', 'homeHeader.signup'];
       for (const width of [360, 390, 412]) {
         await page.setViewportSize({ width, height: 760 });

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect } from 'react';
-import type { ImageSourcePropType } from 'react-native';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
@@ -10,30 +9,14 @@ import { HomeHeader } from '@/core/ui/HomeHeader';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
-import whenIdle from '@/platform/idle';
-import { lazyStyleSheet } from '@/platform/lazyStyleSheet';
 import { useSceneFocus } from '@/platform/sceneStack';
 
-import type { LinkKind, MenuState, TileId } from './menu';
+import type { MenuState, TileId } from './menu';
 import { MenuModel, TILES } from './menu';
 import { menuDeps } from './services';
+import { TILE_PICTURES } from './tilePictures';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles pictures only through static require() calls */
-const PICTURES: Record<TileId | LinkKind, ImageSourcePropType> = {
-  docProfile: require('./images/doctor2x.png'),
-  book: require('./images/calendar.png'),
-  appointments: require('./images/appointments.png'),
-  record: require('./images/medical-record.png'),
-  blog: require('./images/blog.png'),
-  messages: require('./images/Messages.png'),
-  facebook: require('./images/facebook.png'),
-  website: require('./images/website.png'),
-  wallet: require('./images/wallet.png'),
-  promo: require('./images/promo-code.png'),
-  editProfile: require('./images/edit-profile.png'),
-  contactUs: require('./images/info.png'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const PICTURES = TILE_PICTURES;
 
 type ViewProps = SceneViewProps<MenuModel, MenuState>;
 
@@ -52,15 +35,15 @@ function Tile({ id, label, model, badge }: { id: TileId; label: string; model: M
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => model.onTilePress(id)}
-      style={({ pressed }) => [styles.tile, elevation, pressed && laterStyles.pressed]}
+      style={({ pressed }) => [styles.tile, elevation, pressed && styles.pressed]}
     >
       <Image source={PICTURES[id]} style={styles.tileImage} accessibilityIgnoresInvertColors />
       <Text style={styles.tileLabel} numberOfLines={2}>
         {label}
       </Text>
       {badge ? (
-        <View style={laterStyles.badge} testID={`menu.tile.${id}.badge`}>
-          <Text style={laterStyles.badgeText}>{badge}</Text>
+        <View style={styles.badge} testID={`menu.tile.${id}.badge`}>
+          <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -99,7 +82,7 @@ function LinksRow({ model, state }: ViewProps) {
             styles.tile,
             isSingle && styles.wideTile,
             elevation,
-            pressed && laterStyles.pressed,
+            pressed && styles.pressed,
           ]}
         >
           <Image source={PICTURES[link.kind]} style={isSingle ? styles.linkImage : styles.tileImage} />
@@ -113,16 +96,11 @@ function LinksRow({ model, state }: ViewProps) {
 export function MenuScreen(props: ViewProps) {
   const { model, state } = props;
   const isOnTop = useSceneFocus(() => model.onShownAgain());
-  // Fetched while idle once the tiles show, so that a pop-up (an incoming call above all) opens
-  // without waiting and the fetch never delays the menu itself.
+  // Fetched once the tiles show, so that a pop-up (an incoming call above all) opens without
+  // waiting and the fetch never delays the menu itself.
   useEffect(() => {
-    if (state.loading) return;
-    // After the frame that draws the tiles: what waited for the menu must not delay its paint.
-    whenIdle(() => {
-      model.shown();
-      void loadPopups().catch(() => undefined);
-    });
-  }, [state.loading, model]);
+    if (!state.loading) void loadPopups().catch(() => undefined);
+  }, [state.loading]);
   if (state.loading) return <LoadingView />;
   // The booking list and the rating request belong to the menu: they wait while another scene
   // (the update notes) is on top. An incoming call is answered from wherever the patient is.
@@ -138,17 +116,17 @@ export function MenuScreen(props: ViewProps) {
         <TileRow ids={['wallet', 'promo']} model={model} state={state} />
         <TileRow ids={['editProfile', 'contactUs']} model={model} state={state} />
         {state.ads ? (
-          <View style={[laterStyles.advert, elevation]} testID="menu.advert">
+          <View style={[styles.advert, elevation]} testID="menu.advert">
             {state.image ? (
               <Image
                 source={{ uri: state.image }}
-                style={laterStyles.advertImage}
+                style={styles.advertImage}
                 resizeMode="cover"
                 accessibilityLabel={state.title}
               />
             ) : null}
-            <Text style={laterStyles.advertTitle}>{state.title}</Text>
-            <Text style={laterStyles.advertContent}>{state.content}</Text>
+            <Text style={styles.advertTitle}>{state.title}</Text>
+            <Text style={styles.advertContent}>{state.content}</Text>
           </View>
         ) : null}
       </ScrollView>
@@ -196,10 +174,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
-});
-
-// What the first frame of the menu draws no part of: made when first drawn.
-const laterStyles = lazyStyleSheet(() => ({
   pressed: { opacity: 0.7 },
   badge: {
     position: 'absolute',
@@ -226,4 +200,5 @@ const laterStyles = lazyStyleSheet(() => ({
     padding: spacing.md,
     paddingTop: spacing.xs,
   },
-}));
+});
+

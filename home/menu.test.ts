@@ -131,7 +131,6 @@ function setup(options: Options = {}): Harness {
       cancelCallNotification: () => undefined,
     },
     calenderLang: () => void calls.push('calenderLang'),
-    firstScreenShown: () => undefined,
     device: { buildNumber: () => '5' },
     links: { canOpen: async (url) => url.startsWith('https://'), open: () => undefined },
     report: async () => ({ kind: 'sent' }),

@@ -89,8 +89,6 @@ export type MenuDeps = {
     cancelCallNotification(): void;
   };
   calenderLang(): void;
-  /** Tells start-up that the menu is on screen (what waited for it may go ahead). */
-  firstScreenShown(): void;
   device: { buildNumber(): string };
   links: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<void> | void };
   report: CrashReporter;
@@ -181,11 +179,6 @@ export class MenuModel extends ScreenModel<MenuState> {
   override close(): void {
     this.closed = true;
     super.close();
-  }
-
-  /** The view drew the menu without its loading view. */
-  shown(): void {
-    this.deps.firstScreenShown();
   }
 
   /** Lines the direction up with the language; true when a restart was requested. */

@@ -42,7 +42,6 @@ export function menuDeps(services: Services): MenuDeps {
     session: services.session,
     notifications,
     calenderLang: () => void calenderLang().catch(() => undefined),
-    firstScreenShown: () => services.startSession.firstScreenShown(),
     device: { buildNumber: () => services.deviceInfo.appVersion() },
     links: {
       // The web cannot ask in advance; only addresses the opener accepts count as openable.

@@ -12,7 +12,6 @@ import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { lazyStyleSheet } from './lazyStyleSheet';
 import type { Overlay } from './overlay';
 import { overlay as appOverlay } from './overlay';
 import topLayer from './topLayer';
@@ -132,8 +131,7 @@ export function OverlayHost({
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
 
-// The closed state, toasts and alerts: made when one is first drawn.
-const overlayStyles = lazyStyleSheet(() => ({
+const overlayStyles = StyleSheet.create({
   closed: {
     flex: 1,
     alignItems: 'center',
@@ -177,4 +175,4 @@ const overlayStyles = lazyStyleSheet(() => ({
   },
   buttonText: { fontSize: 16, fontWeight: '600', color: '#0a8fa3' },
   destructive: { color: '#c0392b' },
-}));
+});

@@ -16,24 +16,19 @@ export type AnalyticsEvent = { name: string; params: Record<string, AnalyticsVal
  * "screen_view" with `screen`, user properties as "user_property" with `name` and `value`. Sending is fire
  * and forget: a failure is dropped, it never reaches the screen. The same on both sides: no native
  * analytics SDK is installed in this build, so phones report to the same endpoint as the web.
- * `later` decides when a record taken while collection is on goes out (the app: once the screen is
- * drawn, so that no record is sent while the first screen is being made).
  */
 export function createHttpAnalytics(
   base: string,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
-  later: (run: () => void) => void = (run) => run(),
 ): Analytics {
   let isEnabled = false;
   const send = (event: AnalyticsEvent): void => {
     if (!isEnabled) return;
-    later(() => {
-      fetchImpl(`${base}/app/analytics`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(event),
-      }).catch(() => undefined);
-    });
+    fetchImpl(`${base}/app/analytics`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(event),
+    }).catch(() => undefined);
   };
   return {
     setEnabled(enabled) {

@@ -1,4 +1,3 @@
-import whenIdle from './idle';
 import type { StoreVersion } from './storeVersion';
 import { compareVersions } from './versions';
 
@@ -6,8 +5,6 @@ import { compareVersions } from './versions';
 export function createStoreVersion(telemetryBase: string): StoreVersion {
   return {
     async getLatestVersion() {
-      // The home menu asks as it opens; the lookup waits until the menu is drawn.
-      await new Promise<void>((drawn) => whenIdle(drawn));
       const answer = await fetch(`${telemetryBase}/app/store-version`, {
         headers: { Accept: 'application/json' },
       });

@@ -7,7 +7,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { addStartReads, addSystemFont, chunksNeedingShared, SYSTEM_FONT_STYLE } from './webBuild';
+import { runInNewContext } from 'node:vm';
+
+import { PAGE_SESSION_KEY, SHARED_CHUNK_GLOBAL, START_HOLD_GLOBAL, START_READS_GLOBAL, START_SESSION_READ } from '../core/startReads';
+import { addStartReads, chunksNeedingShared, pageScript } from './webBuild';
 
 // Production chunks register modules as `__d(factory, id, [dependency ids]);`.
 const chunk = (...modules: Array<[number, number[]]>) =>
@@ -39,18 +42,36 @@ test('the page: reads first, the shared chunk named instead of loaded, the start
   const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
   assert.deepEqual(scripts, ['/_expo/static/js/web/__expo-metro-runtime-1.js', '/_expo/static/js/web/index-aa11.js']);
   const inline = /<head>\s*<script>([^<]*)<\/script>/.exec(page)?.[1] ?? '';
-  assert.match(inline, /fetch\("\/Admin\/closeForUpdates\.json\?ns=velmora-local"/);
-  assert.match(inline, /__sharedChunk=\{"href":"\/_expo\/static\/js\/web\/__common-bb22\.js","for":\["\/_expo\/static\/js\/web\/Book-cc33\.js","\/_expo\/static\/js\/web\/Chat-dd44\.js"\]\}/);
-  // The SDK's chunk is fetched ahead only where the page cannot restore the session itself.
-  assert.match(inline, /firebase-ee55\.js",\{"user":true,"firebase:authUser:local-platform-key:\[DEFAULT\]":false\}/);
-  assert.match(inline, /fetch\("\/securetoken\.googleapis\.com\/v1\/token\?key=local-platform-key"/);
-  assert.match(inline, /"\/api\/patient\/reviews\/getReviewsAndNotes\/"\+encodeURIComponent\(a\.uid\)\+"\/demoDoctor01\/[0-9a-f-]{36}\/1\.0\.0"/);
-  assert.match(inline, /ar-ff66\.js",\{"lang":"ar"\}/);
+  // The compiled script, run as a page runs it, with a kept session in the store.
+  const sent: string[] = [];
+  const stored: Record<string, string> = { user: '{"uid":"P1"}', [PAGE_SESSION_KEY]: '{"uid":"P1","refreshToken":"rt"}' };
+  const scope: Record<string, unknown> = {
+    fetch: (address: string) => {
+      sent.push(address);
+      return new Promise(() => undefined);
+    },
+    localStorage: { getItem: (key: string) => stored[key] ?? null },
+    location: { href: 'http://127.0.0.1:8080/' },
+    setTimeout: () => 0,
+    URL,
+    encodeURIComponent,
+  };
+  scope.self = scope;
+  const before = new Set(Object.keys(scope));
+  runInNewContext(inline, scope);
+  assert.deepEqual(sent, ['/Admin/closeForUpdates.json?ns=velmora-local', '/securetoken.googleapis.com/v1/token?key=local-platform-key']);
+  assert.deepEqual(JSON.parse(JSON.stringify(scope[SHARED_CHUNK_GLOBAL])), {
+    href: '/_expo/static/js/web/__common-bb22.js',
+    for: ['/_expo/static/js/web/Book-cc33.js', '/_expo/static/js/web/Chat-dd44.js'],
+  });
+  assert.ok(START_SESSION_READ in (scope[START_READS_GLOBAL] as object));
+  // Its variables stay in its own scope.
+  assert.deepEqual(
+    Object.keys(scope).filter((key) => !before.has(key)).sort(),
+    [SHARED_CHUNK_GLOBAL, START_HOLD_GLOBAL, START_READS_GLOBAL].sort(),
+  );
 });
 
-test('the page names the system font after its own style reset, and a page without a head is refused', () => {
-  const page = addSystemFont('<html><head><style id="expo-reset">html{height:100%}</style></head><body></body></html>');
-  assert.match(page, /<style id="expo-reset">[^<]*<\/style><style id="system-font">[^<]*<\/style><\/head>/);
-  assert.match(SYSTEM_FONT_STYLE, /\{font-family:system-ui,/);
-  assert.throws(() => addSystemFont('<html><body></body></html>'), /no <\/head>/);
+test('no text of the plan can end the script element early', () => {
+  assert.doesNotMatch(pageScript({ reads: { a: '</script><script>alert(1)</script>' } }), /<\/script/i);
 });

@@ -15,14 +15,10 @@ import { resolveBuildSettings, SECRET_ENV } from '../app/buildSettings';
 import type { BuildSettings } from '../app/buildSettings';
 import { db } from '../core/paths';
 import { buildUrl } from '../core/http';
-import {
-  databaseRestAddress,
-  persistedSessionKey,
-  REVIEWS_AND_NOTES_PATH,
-  startReadsScript,
-  tokenRefreshAddress,
-} from '../core/startReads';
-import type { StartPreload, StartSessionPlan } from '../core/startReads';
+import { buildSync } from 'esbuild';
+
+import { databaseRestAddress, PAGE_SESSION_KEY, REVIEWS_AND_NOTES_PATH, tokenRefreshAddress } from '../core/startReads';
+import type { StartReadsPlan, StartSessionPlan } from '../core/startReads';
 import { RTL_FLAG_KEY } from '../platform/rtlFlag';
 import { compressWebBuild } from '../emulator/webapp';
 
@@ -113,55 +109,49 @@ export function chunksNeedingShared(chunks: ReadonlyMap<string, string>, sharedN
 }
 
 /**
- * Puts the start-up reads into the page's head, before the scripts: the closed-for-updates switch
- * then arrives while the app downloads instead of after it has started. On a device with a stored
- * session the page refreshes its ID token and asks for the update notes itself, so the menu needs
- * the SDK's chunk only after it shows; where the page cannot restore the session (the SDK keeps
- * it elsewhere) it fetches that chunk ahead instead. The Arabic texts are fetched ahead on a
- * device set to Arabic. The local build's `{ORIGIN}` is the page's own origin, so its addresses
- * are relative to the page. `scripts` are the names of the build's script files.
+ * The page's start script (`core/pageScript.ts`) with this build's plan, compiled for the page:
+ * one function scope, so that it leaves no global but the ones it sets.
+ */
+export function pageScript(plan: StartReadsPlan): string {
+  const { outputFiles } = buildSync({
+    stdin: {
+      contents: `import { startPage } from './core/pageScript';\nstartPage(${JSON.stringify(plan)}, self as never);`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2019',
+    logLevel: 'silent',
+  });
+  const code = outputFiles[0]?.text.trim() ?? '';
+  // esbuild escapes `</script` in strings; a plan that made one anyway must not end the element.
+  if (/<\/script/i.test(code)) throw new Error('the page script would end its element early');
+  return code;
+}
+
+/**
+ * Puts the start script into the page's head, before the scripts: the closed-for-updates switch
+ * then arrives while the app downloads instead of after it has started, and a kept session is
+ * restored meanwhile. The code shared by screens loaded on demand leaves the start: the page names
+ * it, and the chunks that use it, for `app/sharedChunk.ts`. The local build's `{ORIGIN}` is the
+ * page's own origin, so its addresses are relative to the page. `scripts` are the build's script
+ * files by name.
  */
 export function addStartReads(html: string, buildFile: unknown, scripts: ReadonlyMap<string, string>): string {
   const settings = fillOrigin(resolveBuildSettings({ name: 'local', file: buildFile }), '');
   const path = db.closeForUpdates();
-  const chunk = (name: string): string => {
-    const found = [...scripts.keys()].filter((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
-    if (found.length !== 1) throw new Error(`the web build has ${found.length} "${name}" chunks, not one`);
-    return CHUNKS + found[0];
-  };
-  const session = sessionPlan(settings, path);
-  const preloads: StartPreload[] = [
-    { href: chunk('firebase'), whenStored: { user: true, [session.persistedKey]: false } },
-    { href: chunk('ar'), whenStored: { lang: 'ar' } },
-  ];
   const reads = { [path]: databaseRestAddress(settings.firebase, path) };
-  // The code shared by screens loaded on demand is fetched with the first of them, not at start.
   const shared = new RegExp(`<script src="${CHUNKS}(__common-[0-9a-f]+\\.js)" defer></script>`);
   const sharedName = shared.exec(html)?.[1];
   const sharedChunk = sharedName
     ? { href: CHUNKS + sharedName, for: chunksNeedingShared(scripts, sharedName).map((name) => CHUNKS + name) }
     : undefined;
-  const script = `<script>${startReadsScript({ reads, preloads, sharedChunk, session })}</script>`;
+  const script = `<script>${pageScript({ reads, sharedChunk, session: sessionPlan(settings, path) })}</script>`;
   if (!html.includes('<head>')) throw new Error('the web build has no <head> for the start-up reads');
   return html.replace(shared, '').replace('<head>', `<head>\n    ${script}`);
-}
-
-/**
- * The text font on the web: the system's own UI font, named by the keyword every current browser
- * knows, then an Arabic face. react-native-web names its own list of families, of which a phone or
- * desktop has one or two: the browser asks the system for each missing one in turn, for every new
- * weight and size, and then searches all fonts for the Arabic letters of the language button. On
- * a fresh start that lookup is a large part of the first screen's layout. The rule outranks the library's
- * class (an element and an attribute against a class), and so would outrank a `fontFamily` in a
- * style, which no screen sets: text keeps the system font on the web.
- */
-export const SYSTEM_FONT_STYLE =
-  'html,button,div[dir],span[dir],input[dir],textarea[dir]{font-family:system-ui,"Noto Sans Arabic",-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}';
-
-/** Puts the text font rule into the page's head, after the page's own style reset. */
-export function addSystemFont(html: string): string {
-  if (!html.includes('</head>')) throw new Error('the web build has no </head> for its font rule');
-  return html.replace('</head>', `<style id="system-font">${SYSTEM_FONT_STYLE}</style></head>`);
 }
 
 /** The notes request exactly as the home menu sends it: this build's doctor, app and version. */
@@ -176,7 +166,8 @@ function sessionPlan(settings: BuildSettings, closedPath: string): StartSessionP
   const [before, after, ...rest] = (notes ?? '').split(encodeURIComponent(marker));
   if (before === undefined || after === undefined || rest.length > 0) throw new Error('the notes address has no place for the uid');
   return {
-    persistedKey: persistedSessionKey(settings.firebase.apiKey),
+    userKey: 'user',
+    sessionKey: PAGE_SESSION_KEY,
     refreshAddress: tokenRefreshAddress(settings.firebase),
     notes: { before, after },
     closedPath,
@@ -211,7 +202,7 @@ export async function buildWebIfStale(outDir: string): Promise<string> {
         .filter((name) => name.endsWith('.js'))
         .map((name) => [name, readFileSync(join(chunkDir, name), 'utf8')]),
     );
-    writeFileSync(page, addSystemFont(addStartReads(readFileSync(page, 'utf8'), buildFile, scripts)));
+    writeFileSync(page, addStartReads(readFileSync(page, 'utf8'), buildFile, scripts));
   }
   await compressWebBuild(dir);
   if (isStale) writeFileSync(stamp, settings);

@@ -103,7 +103,6 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     ...overrides,
     startRead: overrides.startRead ?? (() => undefined),
     startSession: overrides.startSession ?? createStartSession(overrides.startRead ?? (() => undefined)),
-    whenIdle: overrides.whenIdle ?? ((run) => run()),
     store,
     keyValueStore,
     navigator,

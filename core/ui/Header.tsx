@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigator as appNavigator } from '@/app/navigator';
-import { ServicesContext } from '@/core/scene';
+import { ServicesContext } from '@/core/servicesContext';
 import { getLanguage } from '@/core/strings';
 
 import { ArrowIcon } from './icons';

@@ -12,11 +12,14 @@
  * A call that ends (its request "finished" or "declined") closes its room: every socket is taken
  * out of it and hears "leave" for each of the others, and nothing is relayed in it any more.
  */
+import type { Server as HttpServer } from 'node:http';
+
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
 
 import { isStaffToken } from '../admin/staff';
-import type { PlatformContext } from '../context';
+import type { AuthService } from '../auth';
+import type { RealtimeDatabase } from '../database';
 import { log, reason } from '../log';
 import { isRecord } from '../values';
 
@@ -44,7 +47,7 @@ const statusPath = (roomID: string): string => `callRequests/${roomID}/call`;
 
 /** Whether `participant` may join room `roomID`, from the call request as stored now. */
 export function mayJoin(
-  ctx: Pick<PlatformContext, 'db' | 'config'>,
+  ctx: Pick<SignallingDeps, 'db' | 'config'>,
   participant: Participant,
   roomID: unknown,
 ): roomID is string {
@@ -56,7 +59,7 @@ export function mayJoin(
 }
 
 async function identify(
-  ctx: Pick<PlatformContext, 'auth' | 'staffToken'>,
+  ctx: Pick<SignallingDeps, 'auth' | 'staffToken'>,
   auth: unknown,
 ): Promise<Participant | undefined> {
   if (!isRecord(auth)) return undefined;
@@ -75,8 +78,17 @@ function exchangeBody(payload: Record<string, unknown>): Record<string, unknown>
   return undefined;
 }
 
-/** What the signalling server needs of the platform. */
-export type SignallingDeps = Pick<PlatformContext, 'db' | 'auth' | 'staffToken' | 'config' | 'httpServer'>;
+/**
+ * What the signalling server needs of the platform, named here so that the platform's context
+ * (which holds the signalling server) is not a dependency of it.
+ */
+export type SignallingDeps = {
+  db: RealtimeDatabase['admin'];
+  auth: AuthService;
+  staffToken: string;
+  config: { doctorUid: string };
+  httpServer: HttpServer;
+};
 
 /** Attach after the HTTP app is on `httpServer`: other requests are handed to the listeners present then. */
 export function startSignalling(ctx: SignallingDeps): Signalling {

@@ -5,7 +5,20 @@
  * rounds, each starting every target once, and a timed ratio is the median of the rounds' own
  * ratios, so that a change in the machine's load during the run weighs on every target alike.
  *
- *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse]
+ *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse] [--mobile-only]
+ *                                    [--variant NAME=WEB_DIR ...] [--variant-base NAME]
+ *                                    [--scenes [--scene-runs N] [--only-scenes]]
+ *
+ * `--scenes` adds Lighthouse's mobile score of this tree's build on every scene a link opens
+ * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table, `--scene KEY`
+ * (repeated) limits it to those scenes. `--presses`
+ * prints, for this tree's build and a signed-in patient on the mobile profile, each tile's time
+ * from press to its scene's frame (header and loading view) and to its content, pressed as the
+ * tiles show and pressed after the page has been idle for five seconds.
+ *
+ * A variant is another web build of this tree (one start-up mechanism taken out, say), served by
+ * this tree's platform and measured in the same rounds; its column's ratio is against "after", or
+ * against the variant named by `--variant-base`.
  *
  * Everything it builds is cached under `.data/bench/`. It drives Debian's chromium: a mobile
  * profile (4x CPU slow-down, 1.6 Mbps, 150 ms round trip) and an unthrottled one, for a guest and
@@ -25,6 +38,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import { SCENE_KEYS } from '../../app/sceneKeys';
 import { gzipOfFiles } from './bundleSizes';
 
 const root = resolve(__dirname, '..', '..');
@@ -40,6 +54,14 @@ const { values } = parseArgs({
     before: { type: 'string', default: '1023aef' },
     runs: { type: 'string', default: '3' },
     'no-lighthouse': { type: 'boolean', default: false },
+    'mobile-only': { type: 'boolean', default: false },
+    variant: { type: 'string', multiple: true, default: [] },
+    'variant-base': { type: 'string', default: 'after' },
+    scenes: { type: 'boolean', default: false },
+    'scene-runs': { type: 'string', default: '3' },
+    'only-scenes': { type: 'boolean', default: false },
+    scene: { type: 'string', multiple: true, default: [] },
+    presses: { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Math.min(25, Number(values.runs) || 3));
@@ -173,7 +195,7 @@ async function throttle(page: Page, profile: Profile): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
 }
 
-type Visit = { ms: number; scriptKb: number };
+type Visit = { ms: number; drawnMs: number; scriptKb: number };
 
 /**
  * Watches, from the page's first script on, for the home menu's tiles (the bare app: its text) to
@@ -183,14 +205,34 @@ type Visit = { ms: number; scriptKb: number };
  * starts (about 10 ms of its main thread, in the middle of the page's first answers).
  */
 const SHOWN_MESSAGE = 'bench:menu-shown-at ';
+const DRAWN_MESSAGE = 'bench:menu-drawn-at ';
 
+/**
+ * "Shown": the tiles have a size. "Drawn": besides, every tile's and link's picture is decoded
+ * (react-native-web puts an image element into the page once its picture has loaded).
+ */
 const watchForMenu = (hasMenu: boolean): string => `
-  (function tick() {
-    var shown = ${hasMenu}
-      ? (function () { var el = document.querySelector('[data-testid="menu.tiles"]'); var box = el && el.getBoundingClientRect(); return !!box && box.width > 0 && box.height > 0; })()
-      : !!document.body && document.body.innerText.indexOf('Open up App.tsx') >= 0;
-    if (shown) { console.debug(${JSON.stringify(SHOWN_MESSAGE)} + (performance.timeOrigin + performance.now())); return; }
-    requestAnimationFrame(tick);
+  (function () {
+    var shownAt = 0;
+    function tilesShown() {
+      var el = document.querySelector('[data-testid="menu.tiles"]');
+      var box = el && el.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0;
+    }
+    function picturesDrawn() {
+      var tiles = document.querySelectorAll('[data-testid^="menu.tile."]:not([data-testid$=".badge"]), [data-testid^="menu.link."]');
+      var pictures = document.querySelectorAll('[data-testid="menu.tiles"] img');
+      if (tiles.length === 0 || pictures.length < tiles.length) return false;
+      for (var i = 0; i < pictures.length; i += 1) if (!pictures[i].complete || pictures[i].naturalWidth === 0) return false;
+      return true;
+    }
+    (function tick() {
+      var now = performance.timeOrigin + performance.now();
+      var shown = ${hasMenu} ? tilesShown() : !!document.body && document.body.innerText.indexOf('Open up App.tsx') >= 0;
+      if (shown && !shownAt) { shownAt = now; console.debug(${JSON.stringify(SHOWN_MESSAGE)} + now); }
+      if (shown && (!${hasMenu} || picturesDrawn())) { console.debug(${JSON.stringify(DRAWN_MESSAGE)} + now); return; }
+      requestAnimationFrame(tick);
+    })();
   })();`;
 
 /**
@@ -220,16 +262,23 @@ async function timeToMenu(browser: Browser, target: Target, profile: Profile, si
       if (path.endsWith('.js') && !scripts.has(path)) scripts.set(path, Date.now());
     });
     const message = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(SHOWN_MESSAGE), timeout: 120_000 });
+    // A menu whose pictures never all decode counts as never drawn, not as a failed run.
+    const drawnMessage = page
+      .waitForEvent('console', { predicate: (line) => line.text().startsWith(DRAWN_MESSAGE), timeout: 30_000 })
+      .catch(() => undefined);
     const started = Date.now();
     await page.goto(`${target.url}/`, { waitUntil: 'commit' });
     const shown = Number((await message).text().slice(SHOWN_MESSAGE.length));
+    const drawnLine = await drawnMessage;
+    const drawn = drawnLine ? Number(drawnLine.text().slice(DRAWN_MESSAGE.length)) : NaN;
+    if (!drawnLine) console.warn(`${target.name}: the menu's pictures were not all drawn within 30 s`);
     // Only what was asked for before the menu showed counts.
     const files = [...scripts]
       .filter(([, askedAt]) => askedAt <= shown)
       .map(([path]) => join(target.webDir, path))
       .filter((file) => existsSync(file));
     const ms = Math.round(shown - started);
-    return { ms, scriptKb: gzipOfFiles(files) / 1024 };
+    return { ms, drawnMs: Math.round(drawn - started), scriptKb: gzipOfFiles(files) / 1024 };
   } finally {
     await context.close();
   }
@@ -292,8 +341,143 @@ async function serveBare(webDir: string): Promise<Target> {
   return { name: 'bare Expo', url: `http://127.0.0.1:${port}`, webDir, hasMenu: false, stop: () => app.close() };
 }
 
+/** Each tile, what shows its frame (the loading frame or the scene's own header) and its content. */
+const PRESSES: ReadonlyArray<[tile: string, scene: string, content: string]> = [
+  ['docProfile', 'doctorView', 'doctorView.header'],
+  ['book', 'menu', 'menu.booking'],
+  ['appointments', 'appointments', 'appointments.header'],
+  ['record', 'medicalRecord', 'medicalRecord.header'],
+  ['blog', 'blog', 'blog.header'],
+  ['messages', 'chat', 'chat.header'],
+  ['wallet', 'cashbox', 'cashbox.header'],
+  ['promo', 'promoCodes', 'promoCodes.header'],
+  ['editProfile', 'patientProfile', 'patientProfile.header'],
+  ['contactUs', 'contactUs', 'contactUs.header'],
+];
+
+const PRESS_MESSAGE = 'bench:press ';
+
+/** In the page: from the next click to the first frame showing `frame`, and to the one showing `content`. */
+const watchPress = (frame: string, content: string): string => `
+  (function () {
+    function shown(selector) {
+      var el = document.querySelector(selector);
+      var box = el && el.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0;
+    }
+    document.addEventListener('click', function () {
+      var pressed = performance.now(), framed = 0;
+      (function tick() {
+        var now = performance.now();
+        if (!framed && (shown(${JSON.stringify(frame)}) || shown(${JSON.stringify(content)}))) framed = now;
+        if (shown(${JSON.stringify(content)})) {
+          console.debug(${JSON.stringify(PRESS_MESSAGE)} + JSON.stringify({ frame: framed - pressed, content: now - pressed }));
+          return;
+        }
+        requestAnimationFrame(tick);
+      })();
+    }, { capture: true, once: true });
+  })();`;
+
+async function timePress(browser: Browser, url: string, tile: string, scene: string, content: string, early: boolean) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, locale: 'en-US' });
+  try {
+    const login = await context.newPage();
+    await login.goto(`${url}/?scene=login`);
+    await login.getByTestId('login.email').fill(DEMO.email);
+    await login.getByTestId('login.password').fill(DEMO.password);
+    await login.getByTestId('login.submit').click();
+    await login.getByTestId('homeHeader.logOut').waitFor({ timeout: 60_000 });
+    await login.close();
+    const page = await context.newPage();
+    await throttle(page, MOBILE);
+    await page.addInitScript({ content: watchForMenu(true) });
+    const shown = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(SHOWN_MESSAGE), timeout: 120_000 });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    await shown;
+    if (!early) await page.waitForTimeout(5000);
+    const frame = scene === 'menu' ? `[data-testid="${content}"]` : `[data-testid="${scene}.frame.header"]`;
+    await page.evaluate(watchPress(frame, `[data-testid="${content}"]`));
+    const answered = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(PRESS_MESSAGE), timeout: 60_000 });
+    await page.getByTestId(`menu.tile.${tile}`).click();
+    return JSON.parse((await answered).text().slice(PRESS_MESSAGE.length)) as { frame: number; content: number };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Press-to-frame and press-to-content per tile, pressed early and after idle (medians of `runs`). */
+async function pressTable(runs: number): Promise<string[]> {
+  const { buildWebIfStale } = await import('../webBuild');
+  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const port = await freePort();
+  const platform = await startPlatformOf(root, port, webDir);
+  const url = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const lines = [
+    `| tile | frame, early | frame, idle | early / idle | content, early | content, idle | (ms, mobile, median of ${runs}) |`,
+    '|---|---:|---:|---:|---:|---:|---|',
+  ];
+  try {
+    await quietMenu(url);
+    for (const [tile, scene, content] of PRESSES) {
+      const early: Array<{ frame: number; content: number }> = [];
+      const idle: Array<{ frame: number; content: number }> = [];
+      for (let run = 0; run < runs; run += 1) {
+        early.push(await timePress(browser, url, tile, scene, content, true));
+        idle.push(await timePress(browser, url, tile, scene, content, false));
+      }
+      const m = (list: typeof early, key: 'frame' | 'content') => Math.round(median(list.map((press) => press[key])));
+      lines.push(
+        `| ${tile} | ${m(early, 'frame')} | ${m(idle, 'frame')} | ${(pairedRatio(early.map((p) => p.frame), idle.map((p) => p.frame))).toFixed(2)} | ${m(early, 'content')} | ${m(idle, 'content')} | |`,
+      );
+      console.log(lines[lines.length - 1]);
+    }
+  } finally {
+    await browser.close();
+    if (platform.pid) process.kill(-platform.pid, 'SIGTERM');
+  }
+  return lines;
+}
+
+/** Lighthouse on every scene link of this tree's build, each the median of `runs`. */
+async function sceneScores(runs: number): Promise<string[]> {
+  const { buildWebIfStale } = await import('../webBuild');
+  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const port = await freePort();
+  const platform = await startPlatformOf(root, port, webDir);
+  const lines = ['| scene | Lighthouse mobile performance (median) | runs |', '|---|---:|---|'];
+  try {
+    const chosen = values.scene ?? [];
+    for (const key of SCENE_KEYS.filter((scene) => chosen.length === 0 || chosen.includes(scene))) {
+      const scores: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const score = await lighthouse(`http://127.0.0.1:${port}/?scene=${key}`);
+        if (score !== undefined) scores.push(score);
+      }
+      lines.push(`| ${key} | ${scores.length > 0 ? median(scores) : '-'} | ${scores.join(', ')} |`);
+      console.log(lines[lines.length - 1]);
+    }
+  } finally {
+    if (platform.pid) process.kill(-platform.pid, 'SIGTERM');
+  }
+  return lines;
+}
+
 async function main(): Promise<void> {
   mkdirSync(benchDir, { recursive: true });
+  if (values.presses) {
+    const lines = await pressTable(RUNS);
+    writeFileSync(join(benchDir, 'presses.md'), lines.join('\n') + '\n');
+    console.log(lines.join('\n'));
+    return;
+  }
+  if (values['only-scenes']) {
+    const lines = await sceneScores(Math.max(1, Number(values['scene-runs']) || 3));
+    writeFileSync(join(benchDir, 'scenes.md'), lines.join('\n') + '\n');
+    console.log(lines.join('\n'));
+    return;
+  }
   const { buildWebIfStale } = await import('../webBuild');
   const afterDir = await buildWebIfStale(join(benchDir, 'after-web'));
   const bareDir = buildBare();
@@ -305,17 +489,26 @@ async function main(): Promise<void> {
     await startPlatformOf(before.tree, beforePort, before.webDir),
     await startPlatformOf(root, afterPort, afterDir),
   ];
-  await quietMenu(`http://127.0.0.1:${beforePort}`);
-  await quietMenu(`http://127.0.0.1:${afterPort}`);
+  const variants: Target[] = [];
+  for (const spec of values.variant ?? []) {
+    const [name = '', dir = ''] = spec.split('=');
+    const port = await freePort();
+    children.push(await startPlatformOf(root, port, resolve(dir)));
+    variants.push({ name, url: `http://127.0.0.1:${port}`, webDir: resolve(dir), hasMenu: true, stop: async () => undefined });
+  }
+  for (const target of [`http://127.0.0.1:${beforePort}`, `http://127.0.0.1:${afterPort}`, ...variants.map((v) => v.url)]) {
+    await quietMenu(target);
+  }
   const targets: Target[] = [
     { name: 'before', url: `http://127.0.0.1:${beforePort}`, webDir: before.webDir, hasMenu: true, stop: async () => undefined },
     { name: 'after', url: `http://127.0.0.1:${afterPort}`, webDir: afterDir, hasMenu: true, stop: async () => undefined },
     await serveBare(bareDir),
+    ...variants,
   ];
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   const rows: Row[] = [];
   try {
-    for (const profile of [MOBILE, FAST]) {
+    for (const profile of values['mobile-only'] ? [MOBILE] : [MOBILE, FAST]) {
       for (const signedIn of [false, true]) {
         // Round by round, every target once per round: a machine whose load changes during the run
         // then weighs on all of them alike, and each round gives a ratio of its own.
@@ -328,11 +521,13 @@ async function main(): Promise<void> {
         if (profile === FAST) rows.unshift({ measure: `first-route JS, ${who}, KB gzip`, figures: scripts });
         const times = new Map([...visits].map(([name, list]) => [name, list.map((visit) => visit.ms)]));
         rows.push({ measure: `menu visible, ${profile.name}, ${who}, ms (median of ${RUNS})`, figures: medians(times), rounds: times });
+        const drawn = new Map([...visits].map(([name, list]) => [name, list.map((visit) => visit.drawnMs)]));
+        rows.push({ measure: `menu drawn with pictures, ${profile.name}, ${who}, ms (median of ${RUNS})`, figures: medians(drawn), rounds: drawn });
       }
     }
     if (!values['no-lighthouse']) {
       const scores = new Map<string, number | undefined>();
-      for (const target of targets) scores.set(target.name, await lighthouse(`${target.url}/`));
+      for (const target of targets.slice(0, 3)) scores.set(target.name, await lighthouse(`${target.url}/`));
       rows.push({ measure: 'Lighthouse mobile performance', figures: scores });
     }
   } finally {
@@ -343,9 +538,11 @@ async function main(): Promise<void> {
   }
 
   const names = targets.map((target) => target.name);
+  const base = values['variant-base'] ?? 'after';
+  const variantNames = variants.map((variant) => variant.name).filter((name) => name !== base);
   const lines = [
-    `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |`,
-    `|---|${names.map(() => '---:').join('|')}|---:|---:|---:|`,
+    `| measure | ${names.join(' | ')} | before / bare | after / bare | after / before |${variantNames.map((name) => ` ${name} / ${base} |`).join('')}`,
+    `|---|${names.map(() => '---:').join('|')}|---:|---:|---:|${variantNames.map(() => '---:|').join('')}`,
   ];
   const [beforeName = '', afterName = '', bareName = ''] = names;
   for (const { measure, figures, rounds } of rows) {
@@ -357,10 +554,11 @@ async function main(): Promise<void> {
       return Number.isFinite(value) ? value.toFixed(2) : '-';
     };
     lines.push(
-      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(beforeName, bareName)} | ${ratio(afterName, bareName)} | ${ratio(afterName, beforeName)} |`,
+      `| ${measure} | ${names.map((name) => figures.get(name)?.toFixed(measure.includes('KB') ? 1 : 0) ?? '-').join(' | ')} | ${ratio(beforeName, bareName)} | ${ratio(afterName, bareName)} | ${ratio(afterName, beforeName)} |${variantNames.map((name) => ` ${ratio(name, base)} |`).join('')}`,
     );
   }
   lines.push('', `Timed ratios are the median of each round's own ratio; each round starts every target once.`);
+  if (values.scenes) lines.push('', ...(await sceneScores(Math.max(1, Number(values['scene-runs']) || 3))));
   writeFileSync(join(benchDir, 'startup.md'), lines.join('\n') + '\n');
   console.log(lines.join('\n'));
 }
