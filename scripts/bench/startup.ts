@@ -46,7 +46,7 @@ const RUNS = Math.max(1, Math.min(25, Number(values.runs) || 3));
 
 type Target = { name: string; url: string; webDir: string; stop(): Promise<void>; hasMenu: boolean };
 
-function sh(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
+function sh(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   const result = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
 }
