@@ -104,7 +104,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-image-picker', { photosPermission: usage('NSPhotoLibraryUsageDescription'), cameraPermission: usage('NSCameraUsageDescription'), microphonePermission: usage('NSMicrophoneUsageDescription') }],
       ['expo-location', { locationWhenInUsePermission: usage('NSLocationWhenInUseUsageDescription') }],
-      ['expo-calendar', { calendarPermission: usage('NSCalendarsUsageDescription'), writeOnlyCalendarPermission: usage('NSCalendarsWriteOnlyAccessUsageDescription') }],
+      ['expo-calendar', { calendarPermission: usage('NSCalendarsUsageDescription'), writeOnlyCalendarPermission: usage('NSCalendarsWriteOnlyAccessUsageDescription'), writeOnlyAccess: true }],
     ],
     web: { favicon: './assets/favicon.png', name: APP_NAME, shortName: APP_NAME, lang: 'en' },
     extra: { build },
