@@ -12,16 +12,22 @@ const shared = {
   ],
 };
 
+/** Babel as Metro runs it for one phone system, with `import()` as a plain require. */
+const babelFor = (system) => ({
+  caller: { name: 'metro', bundler: 'metro', platform: system },
+  plugins: [require.resolve('./platform/testing/lazyRequire.babel.js')],
+});
+
 /** One phone system: its preset picks `.android` / `.ios` and `.native` files. */
 const phone = (system) => ({
   ...shared,
   displayName: system,
   preset: `jest-expo/${system}`,
+  testEnvironment: '<rootDir>/platform/testing/phoneEnvironment.js',
   transform: {
-    '\\.[jt]sx?$': [
-      'babel-jest',
-      { caller: { name: 'metro', bundler: 'metro', platform: system }, plugins: [require.resolve('./platform/testing/lazyRequire.babel.js')] },
-    ],
+    '\\.[jt]sx?$': ['babel-jest', babelFor(system)],
+    // The Firebase SDK's start-up defaults are an ES module file.
+    '\\.mjs$': ['babel-jest', babelFor(system)],
   },
   // The medical note's Latin faces, bundled as assets on phones (metro.config.js), as asset numbers.
   moduleNameMapper: { ...shared.moduleNameMapper, '\\.woff$': '<rootDir>/platform/testing/assetNumber.js' },
@@ -30,6 +36,7 @@ const phone = (system) => ({
 });
 
 module.exports = {
+  globalSetup: '<rootDir>/platform/testing/appManifest.js',
   projects: [
     {
       ...shared,

@@ -37,3 +37,12 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: Record<string, unknown>) => createElement(View, props);
   return { __esModule: true, WebView, default: WebView };
 });
+
+// The app configuration that a phone build carries natively (platform/testing/appManifest.js).
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<{ default: Record<string, unknown> }>('expo-constants');
+  const manifest: unknown = JSON.parse(process.env.VELMORA_APP_MANIFEST ?? 'null');
+  const constants = Object.create(actual.default) as Record<string, unknown>;
+  Object.defineProperty(constants, 'expoConfig', { value: manifest });
+  return { __esModule: true, ...actual, default: constants };
+});
