@@ -31,6 +31,8 @@ export function startPhonePlatform(): Promise<PhonePlatform> {
   const stop = () =>
     new Promise<void>((done) => {
       child.once('exit', () => {
+        child.stdout.destroy();
+        child.stderr.destroy();
         rmSync(dataDir, { recursive: true, force: true });
         done();
       });
