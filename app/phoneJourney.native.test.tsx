@@ -4,7 +4,6 @@
  * its session in the device store.
  */
 import type * as Rntl from '@testing-library/react-native';
-import type * as FirebaseApp from 'firebase/app';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 import WebSocket from 'ws';
@@ -52,7 +51,8 @@ type Run = Pick<typeof Rntl, 'screen' | 'fireEvent' | 'act' | 'waitFor' | 'withi
 function launch(): Run {
   jest.resetModules();
   const App = (jest.requireActual('@/App') as { default: React.ComponentType }).default;
-  const firebase = jest.requireActual<typeof FirebaseApp>('firebase/app');
+  // The SDK of this run, to close its connections at the end as the system ends the process.
+  const firebase = jest.requireActual<{ getApps(): unknown[]; deleteApp(app: unknown): Promise<void> }>('firebase/app');
   const { createElement } = jest.requireActual<typeof React>('react');
   // The library without its automatic clean-up: each run is ended by `stop`.
   const library = jest.requireActual<typeof Rntl>('@testing-library/react-native/pure');
