@@ -129,3 +129,18 @@ describe('native projects', () => {
     assert.deepEqual(plistValue(plist, 'LSApplicationQueriesSchemes'), ['tel', 'mailto']);
   });
 });
+
+test('every doctor build has its development, preview and store profile in eas.json', () => {
+  const eas = JSON.parse(readFileSync(join(__dirname, '../eas.json'), 'utf8')) as {
+    build: Record<string, { extends?: string; env?: Record<string, string> }>;
+    submit: Record<string, unknown>;
+  };
+  const builds = readdirSync(join(__dirname, '../builds')).flatMap((file) => (file.endsWith('.json') ? [file.slice(0, -5)] : []));
+  assert.ok(builds.includes('local'));
+  for (const name of builds) {
+    for (const kind of ['development', 'preview', 'store']) {
+      assert.deepEqual(eas.build[`${name}-${kind}`], { extends: kind, env: { BUILD: name } }, `${name}-${kind}`);
+    }
+    assert.ok(eas.submit[`${name}-store`], `${name}-store has no submit profile`);
+  }
+});
