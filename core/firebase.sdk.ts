@@ -40,6 +40,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import * as AuthModule from '@/core/firebase.auth';
 import * as StorageModule from '@/core/firebase.storage';
 import platform from '@/core/firebase.platform';
+import localFile from '@/platform/localFile';
 import type {
   AuthService,
   AuthUser,
@@ -277,8 +278,7 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
       await module.uploadString(reference, data, format, metadata(contentType));
     },
     uploadFromUri: async (path, uri, contentType, onProgress, signal) => {
-      const response = await fetch(uri, { signal });
-      await uploadBytes(path, await response.blob(), contentType, onProgress, signal);
+      await uploadBytes(path, await localFile.readBlob(uri, signal), contentType, onProgress, signal);
     },
     getDownloadURL: async (path) => {
       const { module, reference } = await at(path);
