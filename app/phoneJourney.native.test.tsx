@@ -28,7 +28,11 @@ beforeAll(async () => {
   await platform.admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
   const notes = await platform.admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`);
   if (notes && typeof notes === 'object') {
-    await platform.admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+    await platform.admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
   }
   // The phone's own WebSocket and fetch are native code: node's speak the same interfaces.
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
@@ -40,7 +44,11 @@ afterAll(async () => {
 
 type Run = Pick<typeof Rntl, 'screen' | 'fireEvent' | 'act' | 'waitFor' | 'within'> & {
   /** The system alerts the run showed: title, message and buttons. */
-  alerts: Array<{ title: string; message?: string; buttons?: Array<{ text?: string; onPress?: () => void }> }>;
+  alerts: Array<{
+    title: string;
+    message?: string;
+    buttons?: Array<{ text?: string; onPress?: () => void }>;
+  }>;
   stop(): Promise<void>;
 };
 
@@ -52,15 +60,19 @@ function launch(): Run {
   jest.resetModules();
   const App = (jest.requireActual('@/App') as { default: React.ComponentType }).default;
   // The SDK of this run, to close its connections at the end as the system ends the process.
-  const firebase = jest.requireActual<{ getApps(): unknown[]; deleteApp(app: unknown): Promise<void> }>('firebase/app');
+  const firebase = jest.requireActual<{ getApps(): unknown[]; deleteApp(app: unknown): Promise<void> }>(
+    'firebase/app',
+  );
   const { createElement } = jest.requireActual<typeof React>('react');
   // The library without its automatic clean-up: each run is ended by `stop`.
   const library = jest.requireActual<typeof Rntl>('@testing-library/react-native/pure');
   const alerts: Run['alerts'] = [];
   // The system draws its alerts itself; the run keeps them for the test to read and press.
-  jest.spyOn(jest.requireActual<typeof ReactNative>('react-native').Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons });
-  });
+  jest
+    .spyOn(jest.requireActual<typeof ReactNative>('react-native').Alert, 'alert')
+    .mockImplementation((title, message, buttons) => {
+      alerts.push({ title, message, buttons });
+    });
   // The app's start installs the phone's fetch again (expo's runtime).
   globalThis.fetch = networkFetch;
   const view = library.render(createElement(App));
@@ -100,7 +112,12 @@ function shownTime(seconds: number): string {
   return `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)}/${at.getUTCFullYear()}, ${hours}:${two(at.getUTCMinutes())} ${at.getUTCHours() < 12 ? 'am' : 'pm'}`;
 }
 
-const flatText = (children: unknown): string => (Array.isArray(children) ? children.map(flatText).join('') : typeof children === 'string' || typeof children === 'number' ? String(children) : '');
+const flatText = (children: unknown): string =>
+  Array.isArray(children)
+    ? children.map(flatText).join('')
+    : typeof children === 'string' || typeof children === 'number'
+      ? String(children)
+      : '';
 
 // Downtown Clinic, the doctor's first clinic: Sundays and Saturdays.
 const DOWNTOWN = { index: 0, weekdays: [0, 6] };
@@ -125,16 +142,16 @@ test('sign in, the session survives a restart, book a slot paying on site and fi
   fireEvent.press(await screen.findByTestId(`doctorView.clinic.${DOWNTOWN.index}`, {}, WAIT));
   const date = nextDate(DOWNTOWN.weekdays);
   await screen.findByTestId('book.calendar', {}, WAIT);
-  if (!screen.queryByTestId(`book.calendar.day_${date}`)) fireEvent.press(screen.getByTestId('book.calendar.arrow.right'));
+  if (!screen.queryByTestId(`book.calendar.day_${date}`))
+    fireEvent.press(screen.getByTestId('book.calendar.arrow.right'));
   fireEvent.press(await screen.findByTestId(`book.calendar.day_${date}`, {}, WAIT));
-  const slots = await waitFor(
-    () => {
-      const free = screen.getAllByTestId(/^book\.slot\.\d+$/).filter((slot) => !slot.props.accessibilityState?.disabled);
-      expect(free.length).toBeGreaterThan(0);
-      return free;
-    },
-    WAIT,
-  );
+  const slots = await waitFor(() => {
+    const free = screen
+      .getAllByTestId(/^book\.slot\.\d+$/)
+      .filter((slot) => !slot.props.accessibilityState?.disabled);
+    expect(free.length).toBeGreaterThan(0);
+    return free;
+  }, WAIT);
   const slot = slots[0];
   if (!slot) throw new Error('no free slot');
   const slotStart = Number(String(slot.props.testID).split('.').pop());
@@ -145,7 +162,9 @@ test('sign in, the session survives a restart, book a slot paying on site and fi
   fireEvent.press(await screen.findByTestId('checkout.method.ONSITE', {}, WAIT));
   fireEvent.press(screen.getByTestId('checkout.pay'));
   const confirmation = await waitFor(() => {
-    const alert = second.alerts.find((shown) => shown.message === 'Please be ready and be prepared before the visit by 15 minutes');
+    const alert = second.alerts.find(
+      (shown) => shown.message === 'Please be ready and be prepared before the visit by 15 minutes',
+    );
     expect(alert).toBeDefined();
     return alert;
   }, WAIT);
@@ -154,9 +173,14 @@ test('sign in, the session survives a restart, book a slot paying on site and fi
   // My appointments lists it among the upcoming ones.
   fireEvent.press(await screen.findByTestId('menu.tile.appointments', {}, WAIT));
   await screen.findByTestId('appointments.upcoming.0', {}, WAIT);
-  const dates = screen.getAllByTestId(/^appointments\.upcoming\.\d+\.date$/).map((node) => flatText(node.props.children));
+  const dates = screen
+    .getAllByTestId(/^appointments\.upcoming\.\d+\.date$/)
+    .map((node) => flatText(node.props.children));
   expect(dates).toContainEqual(expect.stringContaining(shownTime(slotStart)));
-  const booked = (await platform.admin('POST', `/admin/scheduling/${DOCTOR}/bookings`, { from: slotStart, to: slotStart + 1 })) as {
+  const booked = (await platform.admin('POST', `/admin/scheduling/${DOCTOR}/bookings`, {
+    from: slotStart,
+    to: slotStart + 1,
+  })) as {
     bookings: Array<{ patientUid: string; paidMethod: string }>;
   };
   expect(booked.bookings).toEqual([expect.objectContaining({ patientUid: PATIENT, paidMethod: 'ONSITE' })]);

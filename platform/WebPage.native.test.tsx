@@ -6,7 +6,14 @@ describe('embedded web page (react-native-webview)', () => {
   const setUp = () => {
     const onLoad = jest.fn();
     const onError = jest.fn();
-    render(<WebPage uri="https://accept.example/iframe/7301?token=k" onLoad={onLoad} onError={onError} testID="checkout.cardPage" />);
+    render(
+      <WebPage
+        uri="https://accept.example/iframe/7301?token=k"
+        onLoad={onLoad}
+        onError={onError}
+        testID="checkout.cardPage"
+      />,
+    );
     return { onLoad, onError, page: screen.getByTestId('checkout.cardPage.frame') };
   };
 
@@ -24,9 +31,19 @@ describe('embedded web page (react-native-webview)', () => {
   });
 
   test.each([
-    ['a page that cannot be reached', 'error', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }, 'net::ERR_NAME_NOT_RESOLVED'],
+    [
+      'a page that cannot be reached',
+      'error',
+      { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      'net::ERR_NAME_NOT_RESOLVED',
+    ],
     ['a failure without a description', 'error', { code: -6, description: '' }, 'error -6'],
-    ['a page that answers with an error', 'httpError', { statusCode: 502, url: 'https://accept.example/iframe/7301?token=k' }, '502'],
+    [
+      'a page that answers with an error',
+      'httpError',
+      { statusCode: 502, url: 'https://accept.example/iframe/7301?token=k' },
+      '502',
+    ],
   ])('%s is told as an error', (_, event, nativeEvent, message) => {
     const { onError, page } = setUp();
     fireEvent(page, event, { nativeEvent });

@@ -26,7 +26,10 @@ const calendarExport: CalendarExport = {
         const file = new File(Paths.cache, fileName.replace(/[/\\]/g, '-'));
         file.create({ overwrite: true });
         file.write(icsText);
-        return await share.shareFile({ uri: file.uri, fileName, mimeType: 'text/calendar' }, { title: entry.title });
+        return await share.shareFile(
+          { uri: file.uri, fileName, mimeType: 'text/calendar' },
+          { title: entry.title },
+        );
       } catch {
         return 'unavailable';
       }

@@ -8,7 +8,11 @@ export type CalendarExportOutcome = 'saved' | 'shared' | 'dismissed' | 'unavaila
 export type CalendarEntry = { title: string; start: number; end: number; location: string; notes?: string };
 
 export type CalendarExport = {
-  exportEvent(event: { fileName: string; icsText: string; entry: CalendarEntry }): Promise<CalendarExportOutcome>;
+  exportEvent(event: {
+    fileName: string;
+    icsText: string;
+    entry: CalendarEntry;
+  }): Promise<CalendarExportOutcome>;
 };
 
 // Metro and Jest pick calendarExport.web.ts or calendarExport.native.ts in place of this file.

@@ -5,7 +5,8 @@ import type { Clipboard } from './clipboard';
 const clipboard: Clipboard = {
   async setText(text) {
     // The module answers false where the system refused the text.
-    if (!(await ExpoClipboard.setStringAsync(text))) throw new Error('clipboard: the system refused the text');
+    if (!(await ExpoClipboard.setStringAsync(text)))
+      throw new Error('clipboard: the system refused the text');
   },
 };
 

@@ -17,7 +17,9 @@ import { createStoreVersion } from './storeVersion';
 
 jest.mock('expo', () => ({ reloadAppAsync: jest.fn(async () => undefined) }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('expo-image-picker', () => ({ requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2, High: 4 },
   requestForegroundPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -64,7 +66,7 @@ describe('device information', () => {
     });
   });
 
-  test('the unique id is Android\'s app id on Android and the vendor id on iOS', async () => {
+  test("the unique id is Android's app id on Android and the vendor id on iOS", async () => {
     expect(await deviceInfo.uniqueId()).toBe(isAndroid ? 'a1b2c3' : 'VENDOR-ID');
   });
 
@@ -76,13 +78,20 @@ describe('device information', () => {
 
 describe('position', () => {
   test('asks the patient, then one fix at the accuracy asked', async () => {
-    expect(await position.current({ accuracy: 'low', timeoutMs: 5000 })).toEqual({ latitude: 30.04, longitude: 31.23 });
+    expect(await position.current({ accuracy: 'low', timeoutMs: 5000 })).toEqual({
+      latitude: 30.04,
+      longitude: 31.23,
+    });
     expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalled();
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Low });
   });
 
   test('a refusal rejects without asking for a fix', async () => {
-    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce({ granted: false } as Awaited<ReturnType<typeof Location.requestForegroundPermissionsAsync>>);
+    jest
+      .mocked(Location.requestForegroundPermissionsAsync)
+      .mockResolvedValueOnce({ granted: false } as Awaited<
+        ReturnType<typeof Location.requestForegroundPermissionsAsync>
+      >);
     await expect(position.current({ accuracy: 'low', timeoutMs: 5000 })).rejects.toThrow('refused');
     expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
@@ -112,49 +121,56 @@ describe('permissions', () => {
     expect(await permissions.request(kind)).toBe('denied');
   });
 
-  const android = isAndroid ? test : test.skip;
-  const ios = isAndroid ? test.skip : test;
+  // Each system's own cases run under its preset only.
+  if (isAndroid) {
+    test('on Android camera and microphone are asked from the system', async () => {
+      const ask = jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+      expect(await permissions.request('camera')).toBe('granted');
+      expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA, undefined);
+      ask.mockResolvedValue(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
+      expect(await permissions.request('microphone')).toBe('denied');
+    });
 
-  android('on Android camera and microphone are asked from the system', async () => {
-    const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
-    expect(await permissions.request('camera')).toBe('granted');
-    expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA, undefined);
-    ask.mockResolvedValue(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
-    expect(await permissions.request('microphone')).toBe('denied');
-  });
+    test.each([
+      [32, 'granted', 'granted'],
+      [33, 'never_ask_again', 'granted'],
+    ] as const)(
+      'on Android %i the files permission is asked with its explanation only where the system has one',
+      async (level, systemAnswer, answer) => {
+        const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+        const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(systemAnswer);
+        expect(await permissions.request('files')).toBe(answer);
+        if (level < 33) {
+          expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE, {
+            title: 'Permission needed',
+            message: 'We need access to your files to upload the PDF',
+            buttonNeutral: 'Ask Me Later',
+            buttonNegative: 'Cancel',
+            buttonPositive: 'OK',
+          });
+        } else expect(ask).not.toHaveBeenCalled();
+        version.mockRestore();
+      },
+    );
 
-  android.each([
-    [32, 'granted', 'granted'],
-    [33, 'never_ask_again', 'granted'],
-  ] as const)('on Android %i the files permission is asked with its explanation only where the system has one', async (level, systemAnswer, answer) => {
-    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
-    const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(systemAnswer);
-    expect(await permissions.request('files')).toBe(answer);
-    if (level < 33) {
-      expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE, {
-        title: 'Permission needed',
-        message: 'We need access to your files to upload the PDF',
-        buttonNeutral: 'Ask Me Later',
-        buttonNegative: 'Cancel',
-        buttonPositive: 'OK',
-      });
-    } else expect(ask).not.toHaveBeenCalled();
-    version.mockRestore();
-  });
-
-  android('notifications are asked from Android 13 on', async () => {
-    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
-    const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
-    expect(await permissions.request('notifications')).toBe('denied');
-    expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS, undefined);
-    version.mockRestore();
-  });
-
-  ios('on iOS files need no permission and camera and microphone are asked where they are used', async () => {
-    expect(await permissions.request('files')).toBe('granted');
-    expect(await permissions.request('camera')).toBe('granted');
-    expect(await permissions.request('notifications')).toBe('unavailable');
-  });
+    test('notifications are asked from Android 13 on', async () => {
+      const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+      const ask = jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+      expect(await permissions.request('notifications')).toBe('denied');
+      expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS, undefined);
+      version.mockRestore();
+    });
+  } else {
+    test('on iOS files need no permission and camera and microphone are asked where they are used', async () => {
+      expect(await permissions.request('files')).toBe('granted');
+      expect(await permissions.request('camera')).toBe('granted');
+      expect(await permissions.request('notifications')).toBe('unavailable');
+    });
+  }
 });
 
 describe('clipboard', () => {
@@ -176,24 +192,33 @@ describe('addresses', () => {
   });
 
   test('the launch link is the address the app was opened with, if any', async () => {
-    jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce('velmora://appointments').mockResolvedValueOnce(null);
+    jest
+      .spyOn(Linking, 'getInitialURL')
+      .mockResolvedValueOnce('velmora://appointments')
+      .mockResolvedValueOnce(null);
     expect(await launchLink.getInitialUrl()).toBe('velmora://appointments');
     expect(await launchLink.getInitialUrl()).toBeUndefined();
   });
 });
 
 describe('store version', () => {
-  const answer = (body: unknown, status = 200) => ({ ok: status < 400, status, json: async () => body }) as Response;
+  const answer = (body: unknown, status = 200) =>
+    ({ ok: status < 400, status, json: async () => body }) as Response;
 
   test('asks the platform for the published version of this system', async () => {
     const fetched = jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(answer({ version: '1.3.0' }));
     const store = createStoreVersion('http://127.0.0.1:8080');
     expect(await store.getLatestVersion()).toBe('1.3.0');
-    expect(fetched).toHaveBeenCalledWith(`http://127.0.0.1:8080/app/store-version?platform=${Platform.OS}`, expect.anything());
+    expect(fetched).toHaveBeenCalledWith(
+      `http://127.0.0.1:8080/app/store-version?platform=${Platform.OS}`,
+      expect.anything(),
+    );
     const check = await store.needUpdate('1.2.0', '1.3.0', { isForced: true });
     expect(check).toEqual({
       isNeeded: true,
-      storeUrl: isAndroid ? 'https://play.google.com/store/apps/details?id=com.zentaluma.karimmansour' : 'https://apps.apple.com/search?term=Dr.%20Karim',
+      storeUrl: isAndroid
+        ? 'https://play.google.com/store/apps/details?id=com.zentaluma.karimmansour'
+        : 'https://apps.apple.com/search?term=Dr.%20Karim',
     });
     expect((await store.needUpdate('1.3.0', '1.3.0', { isForced: true })).isNeeded).toBe(false);
   });
@@ -206,7 +231,9 @@ describe('store version', () => {
       .mockResolvedValueOnce(answer({}, 503));
     const store = createStoreVersion('http://127.0.0.1:8080');
     await store.getLatestVersion();
-    expect((await store.needUpdate('1.0.0', '2.0.0', { isForced: true })).storeUrl).toBe('https://apps.apple.com/app/id123');
+    expect((await store.needUpdate('1.0.0', '2.0.0', { isForced: true })).storeUrl).toBe(
+      'https://apps.apple.com/app/id123',
+    );
     expect(await store.getLatestVersion()).toBeUndefined();
     await expect(store.getLatestVersion()).rejects.toThrow('503');
   });

@@ -23,11 +23,17 @@ const deviceInfo: DeviceInfo = {
   systemName: () => (Platform.OS === 'ios' ? 'iOS' : 'Android'),
   systemVersion: () => Device.osVersion ?? String(Platform.Version),
   // The model's id ("iPhone15,2") on iOS; Android has no such id, so the model's name.
-  deviceId: () => (Platform.OS === 'ios' && typeof Device.modelId === 'string' ? Device.modelId : Device.modelName ?? 'unknown'),
+  deviceId: () =>
+    Platform.OS === 'ios' && typeof Device.modelId === 'string'
+      ? Device.modelId
+      : (Device.modelName ?? 'unknown'),
   model: () => Device.modelName ?? 'unknown',
   localeIdentifier: () => Intl.DateTimeFormat().resolvedOptions().locale.replace('-', '_'),
   // Android's id of this app on this device; iOS's id for this vendor, which lasts while one of its apps is installed.
-  uniqueId: async () => (Platform.OS === 'android' ? Application.getAndroidId() : (await Application.getIosIdForVendorAsync()) ?? 'unknown'),
+  uniqueId: async () =>
+    Platform.OS === 'android'
+      ? Application.getAndroidId()
+      : ((await Application.getIosIdForVendorAsync()) ?? 'unknown'),
   details: async () => ({
     brand: Device.brand ?? (Platform.OS === 'ios' ? 'Apple' : 'unknown'),
     deviceName: Device.deviceName ?? Device.modelName ?? 'unknown',
@@ -42,7 +48,11 @@ const deviceInfo: DeviceInfo = {
     if (Platform.OS !== 'ios') return undefined;
     const insets = initialWindowMetrics?.insets;
     const statusBarHeight = insets?.top ?? Constants.statusBarHeight;
-    return { hasNotch: statusBarHeight > PLAIN_STATUS_BAR, statusBarHeight, bottomSafeArea: insets?.bottom ?? 0 };
+    return {
+      hasNotch: statusBarHeight > PLAIN_STATUS_BAR,
+      statusBarHeight,
+      bottomSafeArea: insets?.bottom ?? 0,
+    };
   },
 };
 

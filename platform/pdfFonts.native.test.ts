@@ -48,11 +48,20 @@ test('the faces are the bundled files, the WOFF ones as plain TrueType, and they
   const fonts = await loadNoteFonts();
   const [arabic, latin] = fonts.regular;
   expect(arabic).toEqual(new Uint8Array(readFileSync(mockFiles[0] ?? '')));
-  expect(latin).toEqual(await woffToSfnt(new Uint8Array(readFileSync(mockFiles[1] ?? '')), (data) => inflateSync(data)));
-  for (const face of [...fonts.regular, ...fonts.bold]) expect(new DataView(face.buffer, face.byteOffset).getUint32(0)).toBe(0x00010000);
+  expect(latin).toEqual(
+    await woffToSfnt(new Uint8Array(readFileSync(mockFiles[1] ?? '')), (data) => inflateSync(data)),
+  );
+  for (const face of [...fonts.regular, ...fonts.bold])
+    expect(new DataView(face.buffer, face.byteOffset).getUint32(0)).toBe(0x00010000);
 
   const bytes = await writePdf(
-    { title: 'note', lines: [{ texts: [{ text: 'التشخيص: Flu 2027', size: 14, color: 'accent', bold: true }] }, { texts: [{ text: 'Drugs:', size: 12, color: 'text' }] }] },
+    {
+      title: 'note',
+      lines: [
+        { texts: [{ text: 'التشخيص: Flu 2027', size: 14, color: 'accent', bold: true }] },
+        { texts: [{ text: 'Drugs:', size: 12, color: 'text' }] },
+      ],
+    },
     fonts,
   );
   expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');

@@ -36,7 +36,10 @@ let fonts: Promise<PdfFonts> | undefined;
 
 export function loadNoteFonts(): Promise<PdfFonts> {
   const { regular, bold } = fontModules();
-  fonts ??= Promise.all([Promise.all(regular.map(load)), Promise.all(bold.map(load))]).then(([r, b]) => ({ regular: r, bold: b }));
+  fonts ??= Promise.all([Promise.all(regular.map(load)), Promise.all(bold.map(load))]).then(([r, b]) => ({
+    regular: r,
+    bold: b,
+  }));
   // A failed load is tried again on the next note.
   fonts.catch(() => {
     fonts = undefined;

@@ -4,7 +4,13 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import type { PermissionAnswer, PermissionKind, Permissions } from './permissions';
 
-type Rationale = { title: string; message: string; buttonNeutral: string; buttonNegative: string; buttonPositive: string };
+type Rationale = {
+  title: string;
+  message: string;
+  buttonNeutral: string;
+  buttonNegative: string;
+  buttonPositive: string;
+};
 
 /** Why the app asks, where the request explains itself. */
 const FILES_RATIONALE: Rationale = {
@@ -23,9 +29,11 @@ async function android(permission: Permission, rationale?: Rationale): Promise<P
   return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
 }
 
-const asked = async (request: () => Promise<{ granted: boolean }>): Promise<PermissionAnswer> => ((await request()).granted ? 'granted' : 'denied');
+const asked = async (request: () => Promise<{ granted: boolean }>): Promise<PermissionAnswer> =>
+  (await request()).granted ? 'granted' : 'denied';
 
-const apiLevel = (): number => (typeof Platform.Version === 'number' ? Platform.Version : Number.parseInt(String(Platform.Version), 10));
+const apiLevel = (): number =>
+  typeof Platform.Version === 'number' ? Platform.Version : Number.parseInt(String(Platform.Version), 10);
 
 /**
  * Each kind through the module that uses it. Camera and microphone are asked by the call's media
@@ -45,11 +53,15 @@ const permissions: Permissions = {
         return asked(() => Location.requestForegroundPermissionsAsync());
       case 'notifications':
         if (!isAndroid) return 'unavailable';
-        return apiLevel() >= ANDROID_13 ? android(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS) : 'granted';
+        return apiLevel() >= ANDROID_13
+          ? android(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS)
+          : 'granted';
       case 'files':
         // The document picker reads through the system's own picker; from Android 13 on the storage
         // permission is never granted at all, so asking there would end every upload.
-        return isAndroid && apiLevel() < ANDROID_13 ? android(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE, FILES_RATIONALE) : 'granted';
+        return isAndroid && apiLevel() < ANDROID_13
+          ? android(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE, FILES_RATIONALE)
+          : 'granted';
     }
   },
 };

@@ -31,7 +31,11 @@ const pickers: Pickers = {
     return picked;
   },
   async pickDocument({ mimeTypes }) {
-    const result = await DocumentPicker.getDocumentAsync({ type: [...mimeTypes], copyToCacheDirectory: true, multiple: false });
+    const result = await DocumentPicker.getDocumentAsync({
+      type: [...mimeTypes],
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return undefined;
     return {

@@ -4,7 +4,10 @@ import { Share as NativeShare } from 'react-native';
 import type { Share } from './share';
 
 /** iOS picks the apps it offers for a file by its type identifier. */
-const UTI: Partial<Record<string, string>> = { 'application/pdf': 'com.adobe.pdf', 'text/calendar': 'public.calendar-event' };
+const UTI: Partial<Record<string, string>> = {
+  'application/pdf': 'com.adobe.pdf',
+  'text/calendar': 'public.calendar-event',
+};
 
 /**
  * Texts and addresses go through React Native's share sheet, which tells whether the patient
@@ -13,12 +16,19 @@ const UTI: Partial<Record<string, string>> = { 'application/pdf': 'com.adobe.pdf
  */
 const share: Share = {
   async share({ title, message, subject, url }) {
-    const result = await NativeShare.share(url ? { title, message, url } : { title, message: message ?? '' }, subject ? { subject, dialogTitle: title } : undefined);
+    const result = await NativeShare.share(
+      url ? { title, message, url } : { title, message: message ?? '' },
+      subject ? { subject, dialogTitle: title } : undefined,
+    );
     return result.action === NativeShare.dismissedAction ? 'dismissed' : 'shared';
   },
   async shareFile(file, { title }) {
     if (!(await Sharing.isAvailableAsync())) return 'unavailable';
-    await Sharing.shareAsync(file.uri, { mimeType: file.mimeType, UTI: UTI[file.mimeType], dialogTitle: title ?? file.fileName });
+    await Sharing.shareAsync(file.uri, {
+      mimeType: file.mimeType,
+      UTI: UTI[file.mimeType],
+      dialogTitle: title ?? file.fileName,
+    });
     return 'shared';
   },
 };

@@ -14,11 +14,16 @@ export function createStoreVersion(telemetryBase: string): StoreVersion {
   let storeUrl: string | undefined;
   return {
     async getLatestVersion() {
-      const answer = await fetch(`${telemetryBase}/app/store-version?platform=${Platform.OS}`, { headers: { Accept: 'application/json' } });
+      const answer = await fetch(`${telemetryBase}/app/store-version?platform=${Platform.OS}`, {
+        headers: { Accept: 'application/json' },
+      });
       if (!answer.ok) throw new Error(`store-version answered ${answer.status}`);
       const body: unknown = await answer.json();
       const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-      storeUrl = typeof record.storeUrl === 'string' && /^https:\/\//.test(record.storeUrl) ? record.storeUrl : undefined;
+      storeUrl =
+        typeof record.storeUrl === 'string' && /^https:\/\//.test(record.storeUrl)
+          ? record.storeUrl
+          : undefined;
       return typeof record.version === 'string' && record.version.length > 0 ? record.version : undefined;
     },
     async needUpdate(current, latest) {

@@ -16,7 +16,9 @@ const out = process.env.PHONE_BUILD_DIR ?? PHONE_BUILD_DEFAULT;
 let result: PhoneBuildResult;
 
 before(async () => {
-  result = phoneBuildExists(out) ? (JSON.parse(readFileSync(join(out, 'result.json'), 'utf8')) as PhoneBuildResult) : await buildPhone(out);
+  result = phoneBuildExists(out)
+    ? (JSON.parse(readFileSync(join(out, 'result.json'), 'utf8')) as PhoneBuildResult)
+    : await buildPhone(out);
 });
 
 /** The bundle file and the source files its map names. */
@@ -29,7 +31,11 @@ function bundle(system: 'android' | 'ios'): { bytes: Buffer; sources: string[] }
 }
 
 /** Web-only code: the browser renderer, and any of our `.web` files. */
-const WEB_ONLY = [/\/node_modules\/react-native-web\//, /\/node_modules\/react-dom\//, /^\/(app|core|accounts|booking|payments|calls|records|home|platform)\/.*\.web\.tsx?$/];
+const WEB_ONLY = [
+  /\/node_modules\/react-native-web\//,
+  /\/node_modules\/react-dom\//,
+  /^\/(app|core|accounts|booking|payments|calls|records|home|platform)\/.*\.web\.tsx?$/,
+];
 
 for (const system of ['android', 'ios'] as const) {
   describe(`${system} bundle`, () => {
@@ -40,18 +46,30 @@ for (const system of ['android', 'ios'] as const) {
       assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
     });
 
-    test('holds the phone files and the auth SDK\'s React Native build, and no web-only module', () => {
+    test("holds the phone files and the auth SDK's React Native build, and no web-only module", () => {
       const { sources } = bundle(system);
-      assert.deepEqual(sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source))), []);
-      for (const file of ['/platform/keyValueStore.native.ts', '/platform/WebPage.native.tsx', '/platform/pickers.native.ts', '/core/firebase.platform.native.ts']) {
+      assert.deepEqual(
+        sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source))),
+        [],
+      );
+      for (const file of [
+        '/platform/keyValueStore.native.ts',
+        '/platform/WebPage.native.tsx',
+        '/platform/pickers.native.ts',
+        '/core/firebase.platform.native.ts',
+      ]) {
         assert.ok(sources.includes(file), `${file} is not in the ${system} bundle`);
       }
-      assert.ok(sources.some((source) => source.startsWith('/node_modules/@firebase/auth/dist/rn/')), 'the auth SDK is not its React Native build');
+      assert.ok(
+        sources.some((source) => source.startsWith('/node_modules/@firebase/auth/dist/rn/')),
+        'the auth SDK is not its React Native build',
+      );
     });
 
-    test('carries none of the platform\'s secrets', () => {
+    test("carries none of the platform's secrets", () => {
       const text = bundle(system).bytes.toString('latin1');
-      for (const [variable, marker] of Object.entries(SECRET_MARKERS)) assert.ok(!text.includes(marker), `${variable} is in the ${system} bundle`);
+      for (const [variable, marker] of Object.entries(SECRET_MARKERS))
+        assert.ok(!text.includes(marker), `${variable} is in the ${system} bundle`);
     });
   });
 }
@@ -59,7 +77,8 @@ for (const system of ['android', 'ios'] as const) {
 describe('native projects', () => {
   const android = () => readFileSync(join(out, 'native/android/app/src/main/AndroidManifest.xml'), 'utf8');
   const ios = () => readFileSync(join(out, 'native/ios/velmoraShell/Info.plist'), 'utf8');
-  const iosStrings = (language: string) => readFileSync(join(out, `native/ios/velmoraShell/Supporting/${language}.lproj/InfoPlist.strings`), 'utf8');
+  const iosStrings = (language: string) =>
+    readFileSync(join(out, `native/ios/velmoraShell/Supporting/${language}.lproj/InfoPlist.strings`), 'utf8');
 
   /** The plist's value after a key: a string, or the strings of an array. */
   function plistValue(plist: string, key: string): string | string[] | undefined {
@@ -67,29 +86,52 @@ describe('native projects', () => {
     if (at < 0) return undefined;
     const rest = plist.slice(at + key.length + 11).trimStart();
     if (rest.startsWith('<string>')) return rest.slice(8, rest.indexOf('</string>'));
-    if (rest.startsWith('<array>')) return [...rest.slice(0, rest.indexOf('</array>')).matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1] ?? '');
+    if (rest.startsWith('<array>'))
+      return [...rest.slice(0, rest.indexOf('</array>')).matchAll(/<string>([^<]*)<\/string>/g)].map(
+        (match) => match[1] ?? '',
+      );
     return undefined;
   }
 
   test('prebuild makes both projects', () => {
     assert.equal(result.prebuild.code, 0, result.prebuild.log);
-    assert.ok(existsSync(join(out, 'native/android/app/build.gradle')) && existsSync(join(out, 'native/ios/Podfile')));
+    assert.ok(
+      existsSync(join(out, 'native/android/app/build.gradle')) && existsSync(join(out, 'native/ios/Podfile')),
+    );
   });
 
   test('Android asks for camera, microphone, notifications, coarse position, calendar and old-style file reading; never background position or shared-storage writes', () => {
     const manifest = android();
-    const granted = (name: string) => new RegExp(`<uses-permission android:name="android.permission.${name}"(?![^>]*tools:node="remove")`).test(manifest);
-    for (const name of ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS', 'ACCESS_COARSE_LOCATION', 'READ_CALENDAR', 'WRITE_CALENDAR', 'INTERNET']) {
+    const granted = (name: string) =>
+      new RegExp(
+        `<uses-permission android:name="android.permission.${name}"(?![^>]*tools:node="remove")`,
+      ).test(manifest);
+    for (const name of [
+      'CAMERA',
+      'RECORD_AUDIO',
+      'MODIFY_AUDIO_SETTINGS',
+      'POST_NOTIFICATIONS',
+      'ACCESS_COARSE_LOCATION',
+      'READ_CALENDAR',
+      'WRITE_CALENDAR',
+      'INTERNET',
+    ]) {
       assert.ok(granted(name), `${name} is not asked for`);
     }
     assert.match(manifest, /android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
     for (const name of ['ACCESS_BACKGROUND_LOCATION', 'WRITE_EXTERNAL_STORAGE']) {
-      assert.ok(!granted(name) && manifest.includes(`${name}" tools:node="remove"`), `${name} is not removed`);
+      assert.ok(
+        !granted(name) && manifest.includes(`${name}" tools:node="remove"`),
+        `${name} is not removed`,
+      );
     }
   });
 
   test('Android declares the apps it hands addresses and files to', () => {
-    const queries = android().match(/<queries>[\s\S]*?<\/queries>/g)?.join('\n') ?? '';
+    const queries =
+      android()
+        .match(/<queries>[\s\S]*?<\/queries>/g)
+        ?.join('\n') ?? '';
     for (const [action, data] of [
       ['DIAL', 'android:scheme="tel"'],
       ['SENDTO', 'android:scheme="mailto"'],
@@ -97,7 +139,11 @@ describe('native projects', () => {
       ['INSERT', 'android:mimeType="vnd.android.cursor.dir/event"'],
       ['SEND', 'android:mimeType="application/pdf"'],
     ]) {
-      assert.match(queries, new RegExp(`<action android:name="android.intent.action.${action}"/>\\s*<data ${data}/>`), `no query for ${action} ${data}`);
+      assert.match(
+        queries,
+        new RegExp(`<action android:name="android.intent.action.${action}"/>\\s*<data ${data}/>`),
+        `no query for ${action} ${data}`,
+      );
     }
   });
 
@@ -112,7 +158,9 @@ describe('native projects', () => {
 
   test('iOS explains each permission in English and in Arabic, and the app declares both languages', () => {
     const plist = ios();
-    const english = JSON.parse(readFileSync(join(__dirname, '../app/phone/locales/en.json'), 'utf8')) as { ios: Record<string, string> };
+    const english = JSON.parse(readFileSync(join(__dirname, '../app/phone/locales/en.json'), 'utf8')) as {
+      ios: Record<string, string>;
+    };
     const arabic = iosStrings('ar');
     for (const key of USAGE_KEYS) {
       assert.equal(plistValue(plist, key), english.ios[key], `${key} in Info.plist`);
@@ -135,11 +183,17 @@ test('every doctor build has its development, preview and store profile in eas.j
     build: Record<string, { extends?: string; env?: Record<string, string> }>;
     submit: Record<string, unknown>;
   };
-  const builds = readdirSync(join(__dirname, '../builds')).flatMap((file) => (file.endsWith('.json') ? [file.slice(0, -5)] : []));
+  const builds = readdirSync(join(__dirname, '../builds')).flatMap((file) =>
+    file.endsWith('.json') ? [file.slice(0, -5)] : [],
+  );
   assert.ok(builds.includes('local'));
   for (const name of builds) {
     for (const kind of ['development', 'preview', 'store']) {
-      assert.deepEqual(eas.build[`${name}-${kind}`], { extends: kind, env: { BUILD: name } }, `${name}-${kind}`);
+      assert.deepEqual(
+        eas.build[`${name}-${kind}`],
+        { extends: kind, env: { BUILD: name } },
+        `${name}-${kind}`,
+      );
     }
     assert.ok(eas.submit[`${name}-store`], `${name}-store has no submit profile`);
   }

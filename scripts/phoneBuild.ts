@@ -18,7 +18,17 @@ export type PhoneJob = 'android' | 'ios' | 'prebuild';
 export type PhoneBuildResult = Record<PhoneJob, { code: number; log: string }>;
 
 /** The app's own files, as the prebuild copy needs them (no build output, data or packages). */
-const SKIPPED = new Set(['node_modules', '.git', '.data', 'dist', 'test-results', 'playwright-report', 'android', 'ios', '.expo']);
+const SKIPPED = new Set([
+  'node_modules',
+  '.git',
+  '.data',
+  'dist',
+  'test-results',
+  'playwright-report',
+  'android',
+  'ios',
+  '.expo',
+]);
 
 function job(args: string[], cwd: string, logFile: string): Promise<{ code: number; log: string }> {
   return new Promise((done) => {
@@ -39,16 +49,36 @@ export async function buildPhone(out: string): Promise<PhoneBuildResult> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const copy = mkdtempSync(join(tmpdir(), 'velmora-prebuild-'));
-  cpSync(root, copy, { recursive: true, filter: (source) => !SKIPPED.has(relative(root, source).split('/')[0] ?? '') });
+  cpSync(root, copy, {
+    recursive: true,
+    filter: (source) => !SKIPPED.has(relative(root, source).split('/')[0] ?? ''),
+  });
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
   const exportFor = (platform: 'android' | 'ios') =>
-    job(['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), '--source-maps', 'external', '--max-workers', '4'], root, join(out, `${platform}.log`));
+    job(
+      [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        join(out, platform),
+        '--source-maps',
+        'external',
+        '--max-workers',
+        '4',
+      ],
+      root,
+      join(out, `${platform}.log`),
+    );
   const [android, ios, prebuild] = await Promise.all([
     exportFor('android'),
     exportFor('ios'),
     job(['expo', 'prebuild', '--no-install', '--platform', 'all'], copy, join(out, 'prebuild.log')),
   ]);
-  if (prebuild.code === 0) for (const system of ['android', 'ios']) cpSync(join(copy, system), join(out, 'native', system), { recursive: true });
+  if (prebuild.code === 0)
+    for (const system of ['android', 'ios'])
+      cpSync(join(copy, system), join(out, 'native', system), { recursive: true });
   rmSync(copy, { recursive: true, force: true });
   const result: PhoneBuildResult = { android, ios, prebuild };
   writeFileSync(join(out, 'result.json'), JSON.stringify(result, null, 2));

@@ -19,15 +19,31 @@ export type PhonePlatform = {
 const ROOT = join(__dirname, '../..');
 
 /** Node's fetch, kept by the phone test environment before the phone's took its place. */
-export const networkFetch: typeof fetch = (globalThis as unknown as { __networkFetch: typeof fetch }).__networkFetch;
+export const networkFetch: typeof fetch = (globalThis as unknown as { __networkFetch: typeof fetch })
+  .__networkFetch;
 
 export function startPhonePlatform(): Promise<PhonePlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-phone-'));
   const staffToken = randomBytes(18).toString('base64url');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/main.ts', '--port', '0', '--data', dataDir, '--fresh', '--staff-token', staffToken], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'emulator/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--fresh',
+      '--staff-token',
+      staffToken,
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const stop = () =>
     new Promise<void>((done) => {
       child.once('exit', () => {
@@ -50,7 +66,10 @@ export function startPhonePlatform(): Promise<PhonePlatform> {
         const admin = async (method: string, path: string, body?: unknown): Promise<unknown> => {
           const answer = await networkFetch(new URL(path, url), {
             method,
-            headers: { Authorization: `Bearer ${staffToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+            headers: {
+              Authorization: `Bearer ${staffToken}`,
+              ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+            },
             body: body === undefined ? undefined : JSON.stringify(body),
           });
           if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);

@@ -3,6 +3,9 @@
 const { getConfig } = require('expo/config');
 
 module.exports = async function appManifest() {
-  const { exp } = getConfig(require('node:path').join(__dirname, '../..'), { skipSDKVersionRequirement: true, isPublicConfig: true });
+  const { exp } = getConfig(require('node:path').join(__dirname, '../..'), {
+    skipSDKVersionRequirement: true,
+    isPublicConfig: true,
+  });
   process.env.VELMORA_APP_MANIFEST = JSON.stringify(exp);
 };
