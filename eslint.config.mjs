@@ -66,7 +66,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'e2e/**', 'emulator/**', '*.config.*', '*.mjs', '*.js'],
+    files: ['scripts/**', 'e2e/**', 'emulator/**', '*.config.*', '*.mjs', '*.js', '**/testing/*.js'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
 );

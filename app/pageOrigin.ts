@@ -1,4 +1,6 @@
 /** The local platform's origin as the app sees it: on the web, the origin the page came from. */
 export type PageOrigin = () => string;
 
-export { default } from './pageOrigin.web';
+// Metro and Jest pick pageOrigin.web.ts or pageOrigin.native.ts in place of this file.
+declare const pageOrigin: PageOrigin;
+export default pageOrigin;

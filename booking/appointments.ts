@@ -14,7 +14,7 @@ import type { ExtraKey } from '@/core/strings/extra';
 import type { AlertButton } from '@/platform/alerts';
 import type { CalendarExport } from '@/platform/calendarExport';
 
-import { calendarFile } from './icalendar';
+import { calendarFile, type CalendarEvent } from './icalendar';
 import { offsetAt } from './slotList';
 
 export type AppointmentItem = AppointmentEntry & { start: number; formatAppoint: string; open: boolean };
@@ -290,8 +290,8 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
     });
   }
 
-  /** The iCalendar text of an upcoming appointment. */
-  calendarText(item: AppointmentItem): string {
+  /** The calendar event of an upcoming appointment. */
+  calendarEvent(item: AppointmentItem): CalendarEvent {
     const doctor = this.state.params.doctor ?? {};
     const session = Number(item.session ?? doctor.session) > 0 ? Number(item.session ?? doctor.session) : 30;
     const video = item.type === 'Online';
@@ -299,7 +299,7 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
     const clinic = clinics.find((entry) => isRecord(entry) && entry.title === item.type);
     const address = isRecord(clinic) ? text(clinic.address) : '';
     const place = video ? this.deps.strings.t('videoCall') : item.type;
-    return calendarFile({
+    return {
       uid: `${text(item.orderID)}@velmora.appointments`,
       start: item.start,
       end: item.start + session * 60,
@@ -307,7 +307,12 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
       summary: `Dr. ${text(item.docName)}`,
       location: address ? `${place}, ${address}` : place,
       description: `${this.deps.strings.t('at')} ${place}`,
-    });
+    };
+  }
+
+  /** The iCalendar text of an upcoming appointment. */
+  calendarText(item: AppointmentItem): string {
+    return calendarFile(this.calendarEvent(item));
   }
 
   /** The receipt of the booking's payment (the receipt screen says when it was not paid ahead). */
@@ -317,10 +322,18 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
 
   /** Hands the event to the device and says what became of it; a dismissed share sheet needs no word. */
   async addToCalendar(item: AppointmentItem): Promise<void> {
-    const outcome = await this.deps.calendar.exportEvent(
-      `appointment-${item.start}.ics`,
-      this.calendarText(item),
-    );
+    const event = this.calendarEvent(item);
+    const outcome = await this.deps.calendar.exportEvent({
+      fileName: `appointment-${item.start}.ics`,
+      icsText: calendarFile(event),
+      entry: {
+        title: event.summary,
+        start: event.start,
+        end: event.end,
+        location: event.location,
+        notes: event.description,
+      },
+    });
     if (this.closed) return;
     const { tx, t } = this.deps.strings;
     if (outcome === 'saved') this.deps.toasts.show(tx('calendarSaved'), { duration: 'long' });

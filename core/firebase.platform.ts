@@ -14,4 +14,6 @@ export type FirebasePlatform = {
   prepareDatabase(): void;
 };
 
-export { default } from './firebase.platform.web';
+// Metro and Jest pick firebase.platform.web.ts or firebase.platform.native.ts in place of this file.
+declare const firebasePlatform: FirebasePlatform;
+export default firebasePlatform;

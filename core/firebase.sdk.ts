@@ -40,6 +40,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import * as AuthModule from '@/core/firebase.auth';
 import * as StorageModule from '@/core/firebase.storage';
 import platform from '@/core/firebase.platform';
+import localFile from '@/platform/localFile';
 import type {
   AuthService,
   AuthUser,
@@ -220,7 +221,8 @@ function databaseService(database: () => Database): DatabaseService {
     onChild: (event: ChildEvent, where, onChild, onError) =>
       childListeners[event](
         target(where),
-        (snapshot, previousKey) => onChild({ key: snapshot.key ?? '', value: snapshot.val() as unknown }, previousKey ?? null),
+        (snapshot, previousKey) =>
+          onChild({ key: snapshot.key ?? '', value: snapshot.val() as unknown }, previousKey ?? null),
         (error) => onError?.(toError(error)),
       ),
     onDisconnect: (path) => {
@@ -240,7 +242,10 @@ type StorageSdk = typeof StorageModule;
 /** The storage SDK is set up on the first file operation, not when the chunk arrives. */
 const loadStorageSdk = (): Promise<StorageSdk> => Promise.resolve(StorageModule);
 
-function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<FirebaseStorage>): StorageService {
+function storageService(
+  sdk: () => Promise<StorageSdk>,
+  load: () => Promise<FirebaseStorage>,
+): StorageService {
   const at = async (path: string) => {
     const [module, storage] = await Promise.all([sdk(), load()]);
     return { module, reference: module.ref(storage, path) };
@@ -248,7 +253,8 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
   const metadata = (contentType: string | undefined) => (contentType ? { contentType } : undefined);
   const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType, onProgress, signal) => {
     const { module, reference } = await at(path);
-    signal?.throwIfAborted();
+    // The phones' AbortSignal has no throwIfAborted.
+    if (signal?.aborted) throw signal.reason ?? new Error('upload aborted');
     if (!onProgress && !signal) {
       await module.uploadBytes(reference, data, metadata(contentType));
       return;
@@ -261,7 +267,8 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
       await new Promise<void>((resolve, reject) => {
         task.on(
           'state_changed',
-          (snapshot) => onProgress?.(snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0),
+          (snapshot) =>
+            onProgress?.(snapshot.totalBytes > 0 ? snapshot.bytesTransferred / snapshot.totalBytes : 0),
           reject,
           () => resolve(),
         );
@@ -277,8 +284,7 @@ function storageService(sdk: () => Promise<StorageSdk>, load: () => Promise<Fire
       await module.uploadString(reference, data, format, metadata(contentType));
     },
     uploadFromUri: async (path, uri, contentType, onProgress, signal) => {
-      const response = await fetch(uri, { signal });
-      await uploadBytes(path, await response.blob(), contentType, onProgress, signal);
+      await uploadBytes(path, await localFile.readBlob(uri, signal), contentType, onProgress, signal);
     },
     getDownloadURL: async (path) => {
       const { module, reference } = await at(path);

@@ -1,14 +1,17 @@
-import { BackHandler, DevSettings, I18nManager } from 'react-native';
+import { reloadAppAsync } from 'expo';
+import { BackHandler, I18nManager, Platform } from 'react-native';
 
 import type { AppControl } from './appControl';
 
 const appControl: AppControl = {
   restart() {
-    // No restart module is installed in this build; the development reload is the nearest.
-    DevSettings.reload();
+    // Reloads the app's code in the same process: a forced direction applies from the first screen.
+    reloadAppAsync('layout direction changed').catch(() => undefined);
   },
   exit() {
-    BackHandler.exitApp();
+    // Android closes the app. iOS does not let an app end itself (the store refuses apps that do):
+    // the app stays where it is and the patient leaves it with the system's gesture.
+    if (Platform.OS === 'android') BackHandler.exitApp();
   },
   isRTL() {
     return I18nManager.isRTL;

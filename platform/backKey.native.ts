@@ -1,15 +1,28 @@
 import { BackHandler } from 'react-native';
 
+import appControl from './appControl';
 import type { BackKey } from './backKey';
+import { createBackKeyDispatcher } from './backKeyDispatcher';
 
-const backKey: BackKey = {
-  addListener(handler) {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
-    return () => subscription.remove();
+let isInstalled = false;
+
+/**
+ * The app's handler stack behind one system listener, so a press delivered in code runs the same
+ * handlers as Android's back key; a press nobody takes ends the app, as the system would. iOS has
+ * no back key: nothing presses there.
+ */
+const dispatcher = createBackKeyDispatcher(
+  () => appControl.exit(),
+  () => {
+    if (isInstalled) return;
+    isInstalled = true;
+    BackHandler.addEventListener('hardwareBackPress', () => {
+      dispatcher.press();
+      return true;
+    });
   },
-  press() {
-    // The system delivers real presses; a programmatic press has no native counterpart.
-  },
-};
+);
+
+const backKey: BackKey = dispatcher;
 
 export default backKey;

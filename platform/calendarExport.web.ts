@@ -2,7 +2,7 @@ import type { CalendarExport } from './calendarExport';
 
 /** A file download through a temporary link to the file's blob. */
 const calendarExport: CalendarExport = {
-  async exportEvent(fileName, icsText) {
+  async exportEvent({ fileName, icsText }) {
     if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return 'unavailable';
     const url = URL.createObjectURL(new Blob([icsText], { type: 'text/calendar;charset=utf-8' }));
     const link = document.createElement('a');

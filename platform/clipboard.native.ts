@@ -1,6 +1,13 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
 import type { Clipboard } from './clipboard';
 
-// React Native no longer ships a clipboard and no clipboard module is installed in this build.
-const clipboard: Clipboard = { setText: () => Promise.reject(new Error('clipboard: not available in this build')) };
+const clipboard: Clipboard = {
+  async setText(text) {
+    // The module answers false where the system refused the text.
+    if (!(await ExpoClipboard.setStringAsync(text)))
+      throw new Error('clipboard: the system refused the text');
+  },
+};
 
 export default clipboard;

@@ -1,8 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { KeyValueStore } from './keyValueStore';
 
-// No device storage module is installed in this build; the web target is the one we ship here.
-const unavailable = (): Promise<never> => Promise.reject(new Error('keyValueStore: not available in this build'));
-
-const keyValueStore: KeyValueStore = { getItem: unavailable, setItem: unavailable, removeItem: unavailable };
+/** The app's own storage on the device (AsyncStorage); it survives restarts and updates, not a reinstall. */
+const keyValueStore: KeyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};
 
 export default keyValueStore;

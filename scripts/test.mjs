@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2); // e.g. `npm test -- unit platform`
-const STAGES = ['typecheck', 'lint', 'unit', 'platform', 'e2e'];
+const STAGES = ['typecheck', 'lint', 'unit', 'platform', 'phone', 'e2e'];
 const unknown = only.filter((name) => !STAGES.includes(name));
 if (unknown.length > 0) {
   // A mistyped stage would otherwise run nothing and pass.
@@ -70,7 +70,25 @@ function startWebBuild() {
 }
 const webBuild = wanted('e2e') ? startWebBuild() : undefined;
 
-await stage('typecheck', () => (run('npx', ['tsc', '--noEmit']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
+/**
+ * The phone bundles and native projects (scripts/phoneBuild.ts) build beside the earlier stages
+ * too; the phone stage then checks them.
+ */
+const phoneBuildDir = join(scratch, 'phone-build');
+function startPhoneBuild() {
+  const logFile = join(scratch, 'phone-build.log');
+  const fd = openSync(logFile, 'w');
+  const child = spawn('npx', ['tsx', 'scripts/phoneBuild.ts', '--out', phoneBuildDir], { cwd: root, env, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
+  return new Promise((done) => child.on('close', (code) => done({ code, log: readFileSync(logFile, 'utf8') })));
+}
+const phoneBuild = wanted('phone') ? startPhoneBuild() : undefined;
+
+// The whole app, then the phone files on their own (tsconfig.native.json).
+await stage('typecheck', () => {
+  const failed = [['tsc', '--noEmit'], ['tsc', '--noEmit', '-p', 'tsconfig.native.json']].filter((args) => run('npx', args) !== 0).length;
+  return { passed: 2 - failed, failed };
+});
 
 await stage('lint', () => (run('npx', ['eslint', '.', '--max-warnings=0']) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }));
 
@@ -96,26 +114,33 @@ await stage('unit', () => {
   return { passed: report.numPassedTests, failed, skipped: report.numPendingTests };
 });
 
+/** Runs node's test runner over files and counts its TAP report. */
+function nodeTests(files, name, extraEnv = {}) {
+  const out = join(scratch, `${name}.tap`);
+  const status = run(
+    'node',
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${out}`, ...files],
+    extraEnv,
+  );
+  const tap = readFileSync(out, 'utf8');
+  const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+  const failed = count('fail') + count('cancelled');
+  return { passed: count('pass'), failed: failed === 0 && status !== 0 ? 1 : failed, skipped: count('skipped') };
+}
+
 await stage('platform', () => {
   const files = findTests('emulator', '.test.ts').concat(
     statSync(join(root, 'scripts'), { throwIfNoEntry: false }) ? findTests('scripts', '.test.ts') : [],
   );
   if (files.length === 0) return { passed: 0, failed: 0 };
-  const out = join(scratch, 'node-test.tap');
-  const status = run('node', [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${out}`,
-    ...files,
-  ]);
-  const tap = readFileSync(out, 'utf8');
-  const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
-  const failed = count('fail') + count('cancelled');
-  return { passed: count('pass'), failed: failed === 0 && status !== 0 ? 1 : failed, skipped: count('skipped') };
+  return nodeTests(files, 'node-test');
+});
+
+await stage('phone', async () => {
+  const built = await phoneBuild;
+  // The checks report each failed build with its log.
+  if (built?.code !== 0) console.log(built?.log ?? '');
+  return nodeTests(['scripts/phoneBuild.check.ts'], 'phone', { PHONE_BUILD_DIR: phoneBuildDir });
 });
 
 await stage('e2e', async () => {

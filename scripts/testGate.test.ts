@@ -10,7 +10,7 @@ describe('test gate', () => {
     assert.equal(result.status, 2);
     assert.match(
       result.stderr,
-      /Unknown test stage: units\. The stages are: typecheck, lint, unit, platform, e2e\./,
+      /Unknown test stage: units\. The stages are: typecheck, lint, unit, platform, phone, e2e\./,
     );
     assert.doesNotMatch(result.stdout, /passed/);
   });

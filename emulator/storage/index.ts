@@ -22,6 +22,11 @@ export type WritableMetadata = {
   metadata?: Record<string, string>;
 };
 
+/** A metadata update: null removes a field, or one custom key, and a custom map merges into the stored one. */
+export type MetadataChanges = {
+  [Key in Exclude<keyof WritableMetadata, 'metadata'>]?: WritableMetadata[Key] | null;
+} & { metadata?: Record<string, string | null> | null };
+
 export type StoredObject = WritableMetadata & {
   bucket: string;
   name: string;
@@ -48,7 +53,7 @@ export type StorageService = {
   put(bucket: string, name: string, data: Buffer, metadata: WritableMetadata): StoredObject;
   head(bucket: string, name: string): StoredObject | undefined;
   read(bucket: string, name: string): { object: StoredObject; data: Buffer } | undefined;
-  updateMetadata(bucket: string, name: string, changes: WritableMetadata): StoredObject | undefined;
+  updateMetadata(bucket: string, name: string, changes: MetadataChanges): StoredObject | undefined;
   remove(bucket: string, name: string): boolean;
   startUpload(
     bucket: string,
@@ -264,7 +269,15 @@ export function createStorage(options: {
       const next: Record<string, unknown> = { ...current };
       for (const [key, value] of Object.entries(changes)) {
         if (value === null) delete next[key];
-        else next[key] = value;
+        else if (key === 'metadata' && typeof value === 'object') {
+          const custom: Record<string, unknown> = { ...(current.metadata as Record<string, unknown> | undefined) };
+          for (const [customKey, customValue] of Object.entries(value)) {
+            if (customValue === null) delete custom[customKey];
+            else custom[customKey] = customValue;
+          }
+          if (Object.keys(custom).length > 0) next.metadata = custom;
+          else delete next.metadata;
+        } else if (value !== undefined) next[key] = value;
       }
       q.updateMeta.run(JSON.stringify(next), new Date().toISOString(), bucket, name);
       return service.head(bucket, name);

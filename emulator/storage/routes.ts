@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaffHeader } from '../admin/staff';
 import { log, reason } from '../log';
 import type { PlatformContext } from '../context';
-import type { StoredObject, StorageService, WritableMetadata } from './index';
+import type { MetadataChanges, StoredObject, StorageService, WritableMetadata } from './index';
 import { StorageError } from './index';
 import type { Access, Caller } from './rules';
 import { MAX_OBJECT_BYTES, allowed, nameProblem, ruleFor } from './rules';
@@ -66,13 +66,16 @@ function resource(object: StoredObject): Record<string, unknown> {
   };
 }
 
-/** The writable fields of an SDK metadata body; anything else is dropped, wrong types refused. */
-function writable(input: unknown): WritableMetadata {
+/**
+ * The writable fields of an SDK metadata update; anything else is dropped, wrong types refused. A
+ * null stays: the SDK sends null for a field (or a custom key) it removes.
+ */
+function metadataChanges(input: unknown): MetadataChanges {
   if (input === undefined || input === null) return {};
   if (typeof input !== 'object' || Array.isArray(input))
     throw new StorageError(400, 'metadata must be a JSON object');
   const source = input as Record<string, unknown>;
-  const out: WritableMetadata = {};
+  const out: MetadataChanges = {};
   for (const key of [
     'contentType',
     'cacheControl',
@@ -81,21 +84,34 @@ function writable(input: unknown): WritableMetadata {
     'contentLanguage',
   ] as const) {
     const value = source[key];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'string' || value.length > 1024)
+    if (value === undefined) continue;
+    if (value !== null && (typeof value !== 'string' || value.length > 1024))
       throw new StorageError(400, `${key} must be a short text`);
     out[key] = value;
   }
-  if (source.metadata !== undefined && source.metadata !== null) {
+  if (source.metadata === null) out.metadata = null;
+  else if (source.metadata !== undefined) {
     if (typeof source.metadata !== 'object' || Array.isArray(source.metadata))
       throw new StorageError(400, 'metadata.metadata must be an object');
-    const custom: Record<string, string> = {};
+    const custom: Record<string, string | null> = {};
     for (const [key, value] of Object.entries(source.metadata as Record<string, unknown>)) {
       if (key === '__proto__') continue;
-      if (value === null) continue;
-      custom[key] = String(value);
+      custom[key] = value === null ? null : String(value);
     }
     out.metadata = custom;
+  }
+  return out;
+}
+
+/** The metadata of a new object: as an update's, with nothing to remove. */
+function writable(input: unknown): WritableMetadata {
+  const { metadata, ...fields } = metadataChanges(input);
+  const out: WritableMetadata = {};
+  for (const [key, value] of Object.entries(fields) as Array<[keyof typeof fields, string | null | undefined]>) {
+    if (typeof value === 'string') out[key] = value;
+  }
+  if (metadata) {
+    out.metadata = Object.fromEntries(Object.entries(metadata).filter((entry): entry is [string, string] => entry[1] !== null));
   }
   return out;
 }
@@ -321,7 +337,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: PlatformContext
       if (!permit(reply, target.name, caller, 'write')) return reply;
       try {
         const body = Buffer.isBuffer(request.body) ? parseJson(request.body) : {};
-        const object = storage.updateMetadata(target.bucket, target.name, writable(body));
+        const object = storage.updateMetadata(target.bucket, target.name, metadataChanges(body));
         return object ? resource(object) : fail(reply, 404, 'Not found.');
       } catch (error) {
         return storageFailure(reply, error);

@@ -23,6 +23,7 @@ import {
   ref,
   uploadBytes,
   uploadBytesResumable,
+  updateMetadata,
   uploadString,
 } from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -95,6 +96,32 @@ describe('uploads and downloads', () => {
     await deleteObject(ref(storage, url));
     await assert.rejects(getMetadata(target), code('storage/object-not-found'));
     assert.equal((await fetch(url)).status, 403);
+  });
+
+  test('a metadata update changes the fields given; null removes a field or a custom key, as the SDK documents', async () => {
+    const { storage } = await signedIn('pat01');
+    const target = ref(storage, 'Avatar/pat01.jpeg');
+    await uploadBytes(target, new Uint8Array([1, 2, 3]), {
+      contentType: 'image/jpeg',
+      cacheControl: 'private, max-age=60',
+      contentLanguage: 'ar',
+      customMetadata: { kept: 'yes', dropped: 'soon' },
+    });
+    const updated = await updateMetadata(target, {
+      cacheControl: null as unknown as undefined,
+      contentDisposition: 'inline',
+      customMetadata: { dropped: null as unknown as string, added: 'new' },
+    });
+    for (const metadata of [updated, await getMetadata(target)]) {
+      assert.equal(metadata.cacheControl, undefined);
+      assert.equal(metadata.contentDisposition, 'inline');
+      assert.equal(metadata.contentType, 'image/jpeg');
+      assert.equal(metadata.contentLanguage, 'ar');
+      assert.deepEqual(metadata.customMetadata, { kept: 'yes', added: 'new' });
+    }
+    await updateMetadata(target, { customMetadata: null as unknown as undefined });
+    assert.deepEqual((await getMetadata(target)).customMetadata ?? {}, {});
+    await deleteObject(target);
   });
 
   test('resumable upload over 256 KiB arrives whole', async () => {
