@@ -1,8 +1,10 @@
 import type { ApiResult, UserAppointmentsAnswer } from '@/core/api';
 import type { CalendarExportOutcome } from '@/platform/calendarExport';
+import { createFakeLocalNotifications } from '@/platform/testing/fakeNotifications';
 import { createFakeAlerts, createFakeToasts } from '@/platform/testing/fakeOverlay';
 
 import { AppointmentsModel, appointmentDate, groupAppointments, type AppointmentsDeps } from './appointments';
+import { plannedNotices, reconcileNotices } from './reminderNotices';
 
 const NOW = 1_777_000_000;
 const DAY = 86400;
@@ -76,6 +78,7 @@ function setup(reply: ApiResult<UserAppointmentsAnswer>, exported: CalendarExpor
   const model = new AppointmentsModel(deps);
   return {
     model,
+    deps,
     alerts,
     toasts,
     pushed,
@@ -105,6 +108,24 @@ describe('appointments screen', () => {
     await h.model.getAppointments();
     expect(h.model.state.failed).toBe(false);
     expect(h.model.state.upComingLogs).toHaveLength(2);
+  });
+
+  it('a cancel removes its notices from the phone at once, even when the screen closed meanwhile', async () => {
+    const h = setup({ kind: 'ok', data: list });
+    const phone = createFakeLocalNotifications();
+    h.deps.syncReminders = (upcoming, lang, nowMs) => reconcileNotices(phone, plannedNotices(upcoming, lang, nowMs, 'UTC'));
+    h.model.open({ doctor: { uid: 'doc1' } });
+    await settle();
+    const notices = () => [...phone.scheduled.keys()].map((id) => id.split('-')[1]);
+    expect(notices()).toEqual(['o2', 'o2', 'o1']);
+    const [far] = h.model.state.upComingLogs;
+    if (!far) throw new Error('an upcoming appointment expected');
+    h.model.openDialog(far);
+    h.model.done();
+    h.model.close();
+    await settle();
+    expect(h.cancelled).toEqual(['o2']);
+    expect(notices()).toEqual(['o1']);
   });
 
   it('the dialog opens on "Cancel"; "Done" cancels at once; the other choice stays for the next opening', async () => {

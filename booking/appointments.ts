@@ -260,6 +260,10 @@ export class AppointmentsModel extends ScreenModel<AppointmentsState, Appointmen
     if (orderID === undefined) return;
     const { t } = this.deps.strings;
     const answer = await this.deps.api.cancelAppointment(orderID);
+    if (answer.kind === 'ok') {
+      // The cancelled appointment's notices go now, even if the screen has closed meanwhile.
+      void this.syncReminders(this.state.upComingLogs.filter((item) => item.orderID !== orderID));
+    }
     if (this.closed) return;
     if (answer.kind === 'ok') {
       const user = this.deps.userContext.getState().user;

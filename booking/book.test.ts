@@ -3,6 +3,7 @@ import type { DbTarget } from '@/core/firebaseTypes';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
 
 import { BookModel, type BookDeps } from './book';
+import { createReminderPhone } from './testing/reminderPhone';
 
 const NOW_MS = Date.UTC(2026, 11, 24, 6, 0);
 const DAY = 86400;
@@ -59,6 +60,7 @@ function setup(options: { signedIn?: boolean; timeZone?: string } = {}) {
   const model = new BookModel(deps);
   return {
     model,
+    deps,
     pending,
     listeners,
     stopped,
@@ -176,6 +178,28 @@ describe('booking screen', () => {
       ['ord1', { newAppointment: T0 }],
     ]);
     expect(h.replaced).toEqual(['menu']);
+  });
+
+  it('a reschedule moves the notices on the phone at once; a refused one leaves them', async () => {
+    const phone = createReminderPhone(NOW_MS);
+    const before = phone.slot(5);
+    phone.book('ord1', before);
+    await phone.sync();
+    const h = setup();
+    h.deps.syncNotices = phone.sync;
+    h.model.open({ ...clinic, reschedule: true, orderID: 'ord1' });
+    void h.model.onDayPress('2026-12-27');
+    h.pending[0]?.resolve(ok(periodAt(T0)));
+    await h.settle();
+    h.setRescheduleReply({ kind: 'refused', code: 'already-booked' });
+    await h.model.rescheduleAppointment();
+    await h.settle();
+    expect(phone.held()).toEqual(phone.noticesOf('ord1', before));
+    h.setRescheduleReply({ kind: 'ok', data: {} });
+    phone.move('ord1', T0);
+    await h.model.rescheduleAppointment();
+    await h.settle();
+    expect(phone.held()).toEqual(phone.noticesOf('ord1', T0));
   });
 
   it('stops both listeners on close; a service loads nothing', () => {

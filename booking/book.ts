@@ -81,6 +81,8 @@ export type BookDeps = {
   config: { doctorUid: string };
   /** The device's time zone; undefined is the runtime's own. */
   timeZone?: string;
+  /** Brings the phone's reminders in line with the patient's appointments (booking/reminderNotices.ts). */
+  syncNotices?: () => Promise<unknown>;
 };
 
 function calendarDateOf(date: string): CalendarDate {
@@ -290,6 +292,8 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
     const { t } = this.deps.strings;
     this.setState({ sending: true });
     const answer = await this.deps.api.rescheduleAppointment(params.orderID, { newAppointment: appoint });
+    // The moved appointment's notices move now, not when the list next loads.
+    if (answer.kind === 'ok') void this.deps.syncNotices?.();
     if (this.closed) return;
     this.setState({ sending: false });
     if (answer.kind === 'ok') {

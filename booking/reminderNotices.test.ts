@@ -1,6 +1,12 @@
 import { createFakeLocalNotifications } from '@/platform/testing/fakeNotifications';
 
-import { plannedNotices, reconcileNotices, type UpcomingAppointment } from './reminderNotices';
+import {
+  type NoticeSyncSource,
+  plannedNotices,
+  reconcileNotices,
+  syncNoticesFromAppointments,
+  type UpcomingAppointment,
+} from './reminderNotices';
 
 const HOUR = 3600;
 /** Wednesday 6 January 2027, 18:30 in Cairo (16:30 UTC). */
@@ -47,5 +53,37 @@ describe('the phone reminders', () => {
     const web = createFakeLocalNotifications(false);
     expect(await reconcileNotices(web, plannedNotices([visit], 'en', 0, 'UTC'))).toBe(0);
     expect(web.scheduled.size).toBe(0);
+  });
+});
+
+describe('the sync after a booking, a reschedule or a cancel', () => {
+  const now = (SLOT - 48 * HOUR) * 1000;
+  const source = (phone: ReturnType<typeof createFakeLocalNotifications>, answer: () => Promise<unknown>, uid?: string) => ({
+    api: { getUserAppointments: answer as NoticeSyncSource['api']['getUserAppointments'] },
+    notifications: phone,
+    uid: () => uid,
+    doctorUid: 'doc1',
+    getLanguage: () => 'en' as const,
+    now: () => now,
+    deviceZone: 'UTC',
+  });
+
+  it('schedules the upcoming appointments of the answer and none for a past one', async () => {
+    const phone = createFakeLocalNotifications();
+    const data = { appointments: { [String(SLOT)]: visit, [String(SLOT - 72 * HOUR)]: { ...visit, orderID: 'past' } }, operationWaiting: {} };
+    expect(await syncNoticesFromAppointments(source(phone, async () => ({ kind: 'ok', data }), 'pat1'))).toBe(2);
+    expect([...phone.scheduled.keys()].sort()).toEqual([`reminder-o1-${SLOT}-day`, `reminder-o1-${SLOT}-hour`]);
+  });
+
+  it('a lost or thrown answer leaves the notices as they are; signed out it asks nothing', async () => {
+    const phone = createFakeLocalNotifications();
+    await reconcileNotices(phone, plannedNotices([visit], 'en', now, 'UTC'));
+    const lost = async () => ({ kind: 'failed', error: { reason: 'transport', message: 'down' } });
+    expect(await syncNoticesFromAppointments(source(phone, lost, 'pat1'))).toBe(0);
+    expect(await syncNoticesFromAppointments(source(phone, () => Promise.reject(new Error('offline')), 'pat1'))).toBe(0);
+    expect(phone.scheduled.size).toBe(2);
+    let asked = 0;
+    await syncNoticesFromAppointments(source(phone, async () => (asked += 1), undefined));
+    expect(asked).toBe(0);
   });
 });

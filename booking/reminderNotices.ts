@@ -1,16 +1,16 @@
 /**
  * The phone's own appointment reminders: a notice a day and an hour before each upcoming
- * appointment, kept in line with the appointments list whenever it loads (after a booking, a
- * reschedule or a cancel the list reloads): a moved appointment's notices move, a cancelled one's
+ * appointment, kept in line with the patient's appointments whenever the list loads and at once
+ * after a booking, a reschedule or a cancel: a moved appointment's notices move, a cancelled one's
  * go. Each notice names the doctor, the clinic or the video call, and the time on the phone's
  * clock with the clinic's beside it when the two differ.
  */
-import type { AppointmentEntry } from '@/core/api';
+import type { Api, AppointmentEntry } from '@/core/api';
 import type { Lang } from '@/core/strings';
 import { extraStrings } from '@/core/strings/extra';
 import type { LocalNotice, LocalNotifications } from '@/platform/localNotifications';
 
-import { appointmentDate, clinicTimeOf } from './appointments';
+import { appointmentDate, clinicTimeOf, groupAppointments } from './appointments';
 
 export const NOTICE_PREFIX = 'reminder-';
 const VIDEO = 'Online';
@@ -62,4 +62,37 @@ export async function reconcileNotices(notifications: LocalNotifications, planne
     scheduled += 1;
   }
   return scheduled;
+}
+
+export type NoticeSyncSource = {
+  api: Pick<Api, 'getUserAppointments'>;
+  notifications: LocalNotifications;
+  /** The signed-in patient, read when the sync runs. */
+  uid(): string | undefined;
+  doctorUid: string;
+  getLanguage(): Lang;
+  /** Unix milliseconds. */
+  now(): number;
+  deviceZone?: string;
+};
+
+/**
+ * Reads the patient's appointments afresh and brings the phone's notices in line with the upcoming
+ * ones; answers how many it scheduled. Called right after a booking, a reschedule or a cancel, so
+ * it never throws: a lost answer leaves the notices as they are until the next sync.
+ */
+export async function syncNoticesFromAppointments(source: NoticeSyncSource): Promise<number> {
+  try {
+    const uid = source.uid();
+    if (!uid || !source.notifications.isAvailable()) return 0;
+    const answer = await source.api.getUserAppointments(uid, source.doctorUid);
+    if (answer.kind !== 'ok') return 0;
+    const lang = source.getLanguage();
+    const nowMs = source.now();
+    const { appointments, operationWaiting } = answer.data;
+    const { upComingLogs } = groupAppointments(appointments, operationWaiting, nowMs / 1000, lang, source.deviceZone);
+    return await reconcileNotices(source.notifications, plannedNotices(upComingLogs, lang, nowMs, source.deviceZone));
+  } catch {
+    return 0;
+  }
 }

@@ -9,7 +9,7 @@ import localNotifications from '@/platform/localNotifications';
 import type { AppointmentsDeps } from './appointments';
 import type { BookDeps } from './book';
 import type { DoctorViewDeps } from './doctorView';
-import { plannedNotices, reconcileNotices } from './reminderNotices';
+import { plannedNotices, reconcileNotices, syncNoticesFromAppointments } from './reminderNotices';
 
 export function doctorViewDeps(services: Services): DoctorViewDeps {
   return {
@@ -38,6 +38,20 @@ function deviceTimeZone(): string | undefined {
   }
 }
 
+/** Brings the phone's reminders in line with the patient's appointments: run after each booking, reschedule or cancel. */
+export function noticeSync(services: Services): () => Promise<number> {
+  return () =>
+    syncNoticesFromAppointments({
+      api: services.api,
+      notifications: localNotifications,
+      uid: () => services.userContext.getState().user?.uid,
+      doctorUid: services.build.doctorUid,
+      getLanguage: services.strings.getLanguage,
+      now: services.now,
+      deviceZone: deviceTimeZone(),
+    });
+}
+
 export function bookDeps(services: Services): BookDeps {
   return {
     api: services.api,
@@ -54,6 +68,7 @@ export function bookDeps(services: Services): BookDeps {
     clock: { now: services.now },
     config: { doctorUid: services.build.doctorUid },
     timeZone: deviceTimeZone(),
+    syncNotices: noticeSync(services),
   };
 }
 

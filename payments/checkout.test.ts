@@ -11,6 +11,7 @@ import { loadLanguage, setLanguage } from '@/core/strings';
 import { createUserStore } from '@/core/userContext';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
 import { createFakeTimers } from '@/platform/testing/fakeTimers';
+import { createReminderPhone } from '@/booking/testing/reminderPhone';
 
 import { CheckoutModel, type CheckoutDeps, type CheckoutParams } from './checkout';
 import { summaryRows } from './summary';
@@ -74,7 +75,7 @@ function setup(params: CheckoutParams, answers: Answers = {}, apiBaseLink = 'htt
   };
   const model = new CheckoutModel(deps);
   model.open(params);
-  return { model, sent, pushed, replaced, alerts, timers, popped: () => popped };
+  return { model, deps, sent, pushed, replaced, alerts, timers, popped: () => popped };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -455,5 +456,35 @@ describe('answers by method', () => {
     await settle();
     expect(alerts.top()).toMatchObject({ title: 'paymentFailed', cancelable: false });
     expect(model.state.paymentMethod).toBe(false);
+  });
+});
+
+describe('the phone reminders of a booking', () => {
+  it.each(['CASH_BOX', 'ONSITE'] as const)('paid by %s, the booking\'s notices are on the phone at once', async (method) => {
+    const phone = createReminderPhone(Date.now());
+    const start = phone.slot(3);
+    const h = setup({ type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown', duration: 1, appoint: start });
+    h.deps.syncNotices = phone.sync;
+    await settle();
+    phone.book('o1', start);
+    h.model.selectMethod(method);
+    h.model.onPay();
+    await settle();
+    expect(phone.held()).toEqual(phone.noticesOf('o1', start));
+  });
+
+  it('a refused booking schedules nothing', async () => {
+    const phone = createReminderPhone(Date.now());
+    const h = setup(
+      { type: 'APPOINTMENT', doctor: DOCTOR, clinicName: 'Downtown', duration: 1, appoint: phone.slot(3) },
+      { pay: { kind: 'refused', code: 'booked' } },
+    );
+    let synced = 0;
+    h.deps.syncNotices = async () => (synced += 1);
+    await settle();
+    h.model.selectMethod('ONSITE');
+    h.model.onPay();
+    await settle();
+    expect(synced).toBe(0);
   });
 });

@@ -74,6 +74,8 @@ export type CheckoutDeps = {
   userContext: { getState(): UserState };
   analytics: { setCurrentScreen(name: string): void };
   config: { packageName: string; apiBaseLink: string; devApiBaseLink: string };
+  /** Brings the phone's reminders in line with the patient's appointments (booking/reminderNotices.ts). */
+  syncNotices?: () => Promise<unknown>;
 };
 
 const KINDS: readonly CheckoutKind[] = ['APPOINTMENT', 'OPERATION', 'CASH_BOX'];
@@ -361,6 +363,8 @@ export class CheckoutModel extends ScreenModel<CheckoutState, CheckoutParams> {
     const { api, alerts, strings, navigator } = this.deps;
     this.setState({ loading: true });
     const answer: ApiResult<PaymentAnswer> = await api.requestPayment(this.paymentBody(method, value));
+    // Paid from the wallet or booked to pay at the clinic: the appointment stands now, screen or not.
+    if (answer.kind === 'ok' && (method === 'CASH_BOX' || method === 'ONSITE')) void this.deps.syncNotices?.();
     if (this.closed) return;
     if (answer.kind === 'failed') {
       this.setState({ loading: false, paymentMethod: false });

@@ -63,6 +63,8 @@ export type FinishDeps = {
   userContext: { getState(): UserState };
   analytics: { setCurrentScreen(name: string): void };
   report: CrashReporter;
+  /** Brings the phone's reminders in line with the patient's appointments (booking/reminderNotices.ts). */
+  syncNotices?: () => Promise<unknown>;
 };
 
 export class FinishPaymentModel extends ScreenModel<FinishState, FinishParams> {
@@ -76,6 +78,7 @@ export class FinishPaymentModel extends ScreenModel<FinishState, FinishParams> {
     this.deps.analytics.setCurrentScreen('FinishPayment');
     const known = isOutcome(params.outcome) ? params.outcome : undefined;
     this.setState({ completion: completionOf(params.res), outcome: known });
+    if (known?.kind === 'paid') void this.deps.syncNotices?.();
     const orderID = typeof params.orderID === 'string' || typeof params.orderID === 'number' ? params.orderID : undefined;
     if (orderID === undefined || (known && known.kind !== 'pending')) return;
     // A wallet's owner approves on the page shown here: the outcome follows once it is decided.
@@ -83,7 +86,11 @@ export class FinishPaymentModel extends ScreenModel<FinishState, FinishParams> {
       this.deps.api,
       this.deps.timers,
       orderID,
-      (outcome) => this.setState({ outcome: outcome ?? { kind: 'unknown' } }),
+      (outcome) => {
+        this.setState({ outcome: outcome ?? { kind: 'unknown' } });
+        // A paid booking's notices are scheduled now, not when the appointments list next loads.
+        if (outcome?.kind === 'paid') void this.deps.syncNotices?.();
+      },
       () => {
         if (!this.state.outcome) this.setState({ outcome: { kind: 'pending' } });
       },

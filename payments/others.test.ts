@@ -4,6 +4,7 @@ import { createUserStore } from '@/core/userContext';
 import { extraStrings } from '@/core/strings/extra';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
 import { createFakeTimers } from '@/platform/testing/fakeTimers';
+import { createReminderPhone } from '@/booking/testing/reminderPhone';
 
 import { CashboxModel, movementRows } from './cashbox';
 import { completionOf, FinishPaymentModel } from './finishPayment';
@@ -121,6 +122,36 @@ describe('completion page', () => {
       '1.00 EGP went back to your wallet.',
       'This order had already been paid.',
     ]);
+  });
+});
+
+describe('the phone reminders of a card or wallet booking', () => {
+  const paid: ApiResult<PaymentOutcomeAnswer> = { kind: 'ok', data: { state: 'paid' } };
+  const failed: ApiResult<PaymentOutcomeAnswer> = { kind: 'ok', data: { state: 'failed' } };
+  it.each([
+    ['a card paid in the checkout (outcome known)', { outcome: { kind: 'paid' } }, [], true],
+    ['a saved card or mobile wallet, decided after a pending answer', {}, [{ kind: 'ok', data: { state: 'pending' } }, paid], true],
+    ['a payment not completed', {}, [failed], false],
+  ] as const)('%s', async (_name, known, answers, booked) => {
+    const phone = createReminderPhone(Date.now());
+    const start = phone.slot(2);
+    phone.book('o1', start, 'Online');
+    const outcomes = [...answers] as Array<ApiResult<PaymentOutcomeAnswer>>;
+    const timers = createFakeTimers();
+    const model = new FinishPaymentModel({
+      api: { getPaymentOutcome: async () => outcomes.shift() ?? failed },
+      timers,
+      navigator: { replace: () => undefined },
+      userContext: createUserStore({ user: { uid: 'pat1' } }),
+      analytics: { setCurrentScreen: () => undefined },
+      report: async () => ({ kind: 'sent' }),
+      syncNotices: phone.sync,
+    });
+    model.open({ orderID: 'ord1', res: { pending: true }, ...known });
+    await settle();
+    timers.runAll();
+    await settle();
+    expect(phone.held()).toEqual(booked ? phone.noticesOf('o1', start) : []);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
 import { createUserStore } from '@/core/userContext';
 import { createFakeAlerts } from '@/platform/testing/fakeOverlay';
 import { createFakeTimers } from '@/platform/testing/fakeTimers';
+import { createReminderPhone } from '@/booking/testing/reminderPhone';
 
 import {
   addressBlock,
@@ -131,7 +132,7 @@ function setup(params: VerificationParams, over: Overrides = {}) {
   };
   const model = new PaymentVerificationModel(deps);
   model.open({ user: USER, ...params });
-  return { model, orders, keys, paid, settled, pushed, replaced, alerts, timers };
+  return { model, deps, orders, keys, paid, settled, pushed, replaced, alerts, timers };
 }
 
 const DOCTOR = { uid: 'doc1', first_name: 'Karim', last_name: 'Mansour', session: 30 };
@@ -480,5 +481,33 @@ describe('summary card', () => {
     const shown = rows({ type: 'Online' }, { doctor: DOCTOR });
     expect(shown.kind).toBe('online');
     expect(shown.time).toBeUndefined();
+  });
+});
+
+describe('the phone reminders of a booking', () => {
+  it.each([
+    ['CASH_BOX', 'book'],
+    ['ONSITE', 'ok'],
+  ] as const)('settled by %s, the booking\'s notices are on the phone at once; a refusal schedules none', async (tile, confirm) => {
+    const phone = createReminderPhone(Date.now());
+    const start = phone.slot(2);
+    const refused = setup({ type: 'Home', doctor: DOCTOR, appoint: start }, { settle: { kind: 'refused', code: 'booked' } });
+    refused.deps.syncNotices = phone.sync;
+    phone.book('o1', start, 'Home');
+    await settle();
+    refused.model.pressTile(tile);
+    refused.model.payAction()?.();
+    refused.alerts.press(confirm);
+    await settle();
+    expect(phone.held()).toEqual([]);
+
+    const h = setup({ type: 'Home', doctor: DOCTOR, appoint: start });
+    h.deps.syncNotices = phone.sync;
+    await settle();
+    h.model.pressTile(tile);
+    h.model.payAction()?.();
+    h.alerts.press(confirm);
+    await settle();
+    expect(phone.held()).toEqual(phone.noticesOf('o1', start));
   });
 });

@@ -195,6 +195,8 @@ export type VerificationDeps = {
   /** The device's offset from UTC in minutes. */
   utcOffset(): number;
   config: GatewayConfig;
+  /** Brings the phone's reminders in line with the patient's appointments (booking/reminderNotices.ts). */
+  syncNotices?: () => Promise<unknown>;
 };
 
 const asNumber = (value: unknown): number => {
@@ -540,6 +542,8 @@ export class PaymentVerificationModel extends ScreenModel<VerificationState, Ver
     this.watch?.stop();
     this.setState({ loading: true });
     const answer = await this.deps.api.payFromCashBox(orderID, { paymentMethod: source.subtype, utcOffset: this.deps.utcOffset() });
+    // The appointment stands now: its notices are scheduled even if the screen has closed meanwhile.
+    if (answer.kind === 'ok') void this.deps.syncNotices?.();
     if (this.closed) return;
     if (answer.kind === 'ok') {
       this.deps.alerts.alert('', this.t('reservationConfirmed'), [

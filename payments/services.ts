@@ -1,5 +1,6 @@
 /** The payments feature's wiring: each screen model's dependencies from the app's services. */
 import { sendJson } from '@/core/http';
+import { noticeSync } from '@/booking/services';
 import type { Services } from '@/core/services';
 import { tx } from '@/core/strings/extra';
 import pdf from '@/platform/pdf';
@@ -28,6 +29,7 @@ export function checkoutDeps(services: Services): CheckoutDeps {
       apiBaseLink: build.apiBaseLink,
       devApiBaseLink: build.devApiBaseLink,
     },
+    syncNotices: noticeSync(services),
   };
 }
 
@@ -39,6 +41,7 @@ export function finishDeps(services: Services): FinishDeps {
     userContext: services.userContext,
     analytics: services.analytics,
     report: services.report,
+    syncNotices: noticeSync(services),
   };
 }
 
@@ -106,6 +109,7 @@ export function verificationDeps(services: Services): VerificationDeps {
       billingPlaceholderName: build.billingPlaceholderName,
       billingPlaceholderPhone: build.billingPlaceholderPhone,
     },
+    syncNotices: noticeSync(services),
   };
 }
 
