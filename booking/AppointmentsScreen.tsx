@@ -11,7 +11,7 @@ import { ModalContent } from '@/core/ui/ModalContent';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 
 import type { AppointmentItem, AppointmentsState, OperationItem } from './appointments';
 import { AppointmentsModel, clinicTimeOf } from './appointments';
@@ -61,21 +61,24 @@ function AppointmentCard({
   const clinicTime = clinicTimeOf(item.start, getLanguage(), item.timeZone, model.deviceTimeZone);
   return (
     <View style={[styles.card, elevation]} testID={id}>
-      <Pressable
-        onPress={() => model.toggle(list, index)}
-        accessibilityRole="button"
-        accessibilityLabel={`Dr. ${text(item.docName)} ${item.formatAppoint}`}
-        testID={`${id}.toggle`}
-        style={styles.row}
-      >
-        <Photo uri={text(item.docImage)} />
-        <View style={styles.grow}>
-          <Text style={styles.name}>{`Dr. ${text(item.docName)}`}</Text>
-          <Text style={styles.muted} testID={`${id}.date`}>
-            {item.formatAppoint}
-          </Text>
-          {clinicTime ? <Text style={styles.muted}>{`${clinicTime} ${tx('clinicTime')}`}</Text> : null}
-        </View>
+      {/* The card's toggle and its edit button side by side: a control inside a button is unreachable to a screen reader. */}
+      <View style={styles.row}>
+        <Pressable
+          onPress={() => model.toggle(list, index)}
+          accessibilityRole="button"
+          aria-expanded={Boolean(item.open)}
+          testID={`${id}.toggle`}
+          style={[styles.row, styles.grow]}
+        >
+          <Photo uri={text(item.docImage)} />
+          <View style={styles.grow}>
+            <Text style={styles.name}>{`Dr. ${text(item.docName)}`}</Text>
+            <Text style={styles.muted} testID={`${id}.date`}>
+              {item.formatAppoint}
+            </Text>
+            {clinicTime ? <Text style={styles.muted}>{`${clinicTime} ${tx('clinicTime')}`}</Text> : null}
+          </View>
+        </Pressable>
         {upcoming ? (
           <Pressable
             onPress={() => model.openDialog(item)}
@@ -84,10 +87,12 @@ function AppointmentCard({
             testID={`${id}.edit`}
             style={styles.icon}
           >
-            <Text style={styles.iconText}>✎</Text>
+            <Text style={styles.iconText} aria-hidden>
+              ✎
+            </Text>
           </Pressable>
         ) : null}
-      </Pressable>
+      </View>
       {item.open ? (
         <View testID={`${id}.details`} style={styles.details}>
           <Text style={styles.line}>{`${t('at')} ${item.type}`}</Text>
@@ -206,7 +211,7 @@ const styles = StyleSheet.create({
   line: { fontSize: fontSizes.body, color: colors.text },
   details: { gap: 2, paddingTop: spacing.xs },
   icon: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  iconText: { fontSize: 22, color: colors.accentStrong },
+  iconText: { fontSize: scaled(22), color: colors.accentStrong },
   link: { minHeight: touchTarget, justifyContent: 'center' },
   linkText: { fontSize: fontSizes.body, color: colors.accentStrong, fontWeight: '600' },
   cross: { alignSelf: 'flex-end', minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },

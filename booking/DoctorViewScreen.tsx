@@ -10,7 +10,7 @@ import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing } from '@/core/ui/theme';
 
 import type { ClinicEntry, ServiceEntry } from './availability';
 import type { DoctorViewState } from './doctorView';
@@ -35,7 +35,6 @@ function ClinicCard({ entry, index, model }: { entry: ClinicEntry; index: number
     <Pressable
       testID={`doctorView.clinic.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
       onPress={() => model.onClinicPress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
@@ -73,7 +72,6 @@ function ServiceCard({
     <Pressable
       testID={`doctorView.service.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
       onPress={() => model.onServicePress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
@@ -190,7 +188,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.xs,
   },
-  about: { fontSize: fontSizes.body, color: colors.text, lineHeight: 22 },
+  about: { fontSize: fontSizes.body, color: colors.text, lineHeight: scaled(22) },
   heading: {
     fontSize: fontSizes.heading,
     fontWeight: '700',

@@ -23,7 +23,7 @@ import { Header } from '@/core/ui/Header';
 import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { RetryView } from '@/core/ui/RetryView';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 import { FlatList, PanResponder } from '@/platform/motion';
 
 import type { ChatState, PendingMessage } from './chat';
@@ -58,7 +58,7 @@ function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'mes
       <View style={[styles.row, own ? styles.rowEnd : styles.rowStart]} testID={`chat.message.${key}`}>
         <Pressable
           testID={`chat.photo.${key}`}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={tx('chatOpenPhoto')}
           onPress={() => model.modalHandler(message.source)}
         >
@@ -73,7 +73,6 @@ function MessageRow({ row, model, own, width }: { row: Extract<Row, { kind: 'mes
         <Pressable
           testID={`chat.link.${key}`}
           accessibilityRole="link"
-          accessibilityLabel={text || message.url}
           onPress={() => model.openLink(message.url ?? '')}
           style={({ pressed }) => [styles.linkBox, { maxWidth: width * 0.85 }, pressed && styles.pressed]}
         >
@@ -313,7 +312,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
   rowEnd: { justifyContent: 'flex-end' },
   rowStart: { justifyContent: 'flex-start' },
-  bubble: { borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  // A bubble is pressed (held) to copy it: a finger's height even for one short line.
+  bubble: { borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, minHeight: touchTarget, justifyContent: 'center' },
   ownBubble: { backgroundColor: colors.accent, borderBottomEndRadius: 4 },
   otherBubble: { backgroundColor: '#e9edf0', borderBottomStartRadius: 4 },
   ownText: { color: colors.onAccent, fontSize: fontSizes.body },
@@ -363,7 +363,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   iconButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  photoGlyph: { fontSize: 26, color: colors.accentStrong },
+  photoGlyph: { fontSize: scaled(26), color: colors.accentStrong },
   input: {
     flex: 1,
     minHeight: touchTarget,

@@ -8,7 +8,7 @@ import { defineScene, useServices } from '@/core/scene';
 import { t } from '@/core/strings';
 import { DoctorPicture, HospitalPicture, WelcomePicture } from '@/core/ui/Illustrations';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 import { Animated, PanResponder } from '@/platform/motion';
 
 const CARD_HEIGHT = 350;
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   text: {
     marginTop: spacing.sm,
     fontSize: fontSizes.small + 1,
-    lineHeight: 20,
+    lineHeight: scaled(20),
     color: colors.textMuted,
     textAlign: 'center',
   },

@@ -20,7 +20,8 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
         <Pressable
           testID="settings.language"
           accessibilityRole="button"
-          accessibilityLabel={t('language')}
+          aria-haspopup="dialog"
+          aria-expanded={modal}
           onPress={model.openChooser}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
@@ -64,14 +65,14 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
         testID="settings.chooser.backdrop"
         accessibilityLabel={CLOSE_LABEL[lang === 'ar' ? 'ar' : 'en']}
       />
-      <View style={styles.sheet}>
+      <View style={styles.sheet} accessibilityRole="radiogroup" accessibilityLabel={t('language')}>
         {LANGUAGE_CHOICES.map((choice) => (
           <Pressable
             key={choice.code}
             testID={`settings.chooser.${choice.code}`}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={choice.label}
-            accessibilityState={{ selected: choice.code === lang }}
+            aria-checked={choice.code === lang}
             onPress={() => onChoose(choice.code)}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
           >

@@ -50,7 +50,6 @@ function Tile({ id, label, model, badge }: { id: TileId; label: string; model: M
     <Pressable
       testID={`menu.tile.${id}`}
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={() => model.onTilePress(id)}
       style={({ pressed }) => [styles.tile, elevation, pressed && laterStyles.pressed]}
     >

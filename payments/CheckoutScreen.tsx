@@ -44,7 +44,7 @@ function MethodRow({
     <Pressable
       testID={`checkout.method.${option.method}`}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={title}
       onPress={() => model.selectMethod(option.method)}
       style={[styles.method, elevation, selected && styles.methodSelected]}
@@ -99,7 +99,7 @@ function SavedCardsPanel({ state, model }: ViewProps) {
                 <Pressable
                   testID={`checkout.card.${item.key}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   accessibilityLabel={item.masked_pan}
                   onPress={() => model.chooseCard(item.token)}
                   style={[styles.method, elevation, chosen && styles.methodSelected]}

@@ -16,6 +16,10 @@ import { lazyStyleSheet } from './lazyStyleSheet';
 import type { Overlay } from './overlay';
 import { overlay as appOverlay } from './overlay';
 import topLayer from './topLayer';
+import textScale from './textScale';
+
+/** A text size of the design at the reader's text size. */
+const atTextSize = (size: number): number => size * textScale();
 
 export type OverlayHostProps = { children?: ReactNode; overlay?: Overlay };
 
@@ -78,7 +82,7 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
               disabled={!alert.cancelable}
               onPress={() => overlay.dismissTopAlert()}
             />
-            <View style={overlayStyles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
+            <View style={overlayStyles.dialog} testID="alert" role="alertdialog" aria-modal accessibilityLabel={alert.title}>
               <Text style={overlayStyles.title} testID="alert.title">
                 {alert.title}
               </Text>
@@ -127,8 +131,8 @@ const overlayStyles = lazyStyleSheet(() => ({
     backgroundColor: '#ffffff',
     padding: 24,
   },
-  exitMessage: { fontSize: 22, fontWeight: '700', color: '#1d2a33', textAlign: 'center', marginBottom: 16 },
-  closedText: { fontSize: 18, color: '#5d6b75', textAlign: 'center', marginVertical: 4 },
+  exitMessage: { fontSize: atTextSize(22), fontWeight: '700', color: '#1d2a33', textAlign: 'center', marginBottom: 16 },
+  closedText: { fontSize: atTextSize(18), color: '#5d6b75', textAlign: 'center', marginVertical: 4 },
   toastLane: { position: 'absolute', start: 0, end: 0, alignItems: 'center', paddingHorizontal: 24 },
   top: { top: 48 },
   center: { top: 0, bottom: 0, justifyContent: 'center' },
@@ -140,7 +144,7 @@ const overlayStyles = lazyStyleSheet(() => ({
     paddingVertical: 10,
     maxWidth: 420,
   },
-  toastText: { color: '#ffffff', fontSize: 15, textAlign: 'center' },
+  toastText: { color: '#ffffff', fontSize: atTextSize(15), textAlign: 'center' },
   backdrop: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(15, 35, 45, 0.45)',
@@ -149,8 +153,8 @@ const overlayStyles = lazyStyleSheet(() => ({
     padding: 24,
   },
   dialog: { backgroundColor: '#ffffff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 420 },
-  title: { fontSize: 18, fontWeight: '700', color: '#1d2a33', marginBottom: 8, textAlign: 'auto' },
-  message: { fontSize: 16, color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
+  title: { fontSize: atTextSize(18), fontWeight: '700', color: '#1d2a33', marginBottom: 8, textAlign: 'auto' },
+  message: { fontSize: atTextSize(16), color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
   button: {
     minHeight: 44,
@@ -159,6 +163,7 @@ const overlayStyles = lazyStyleSheet(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#0a8fa3' },
+  // The theme's strong accent: 4.5:1 on the dialog's white.
+  buttonText: { fontSize: atTextSize(16), fontWeight: '600', color: '#007687' },
   destructive: { color: '#c0392b' },
 }));

@@ -11,7 +11,7 @@ import { ArrowIcon, LogoMark } from '@/core/ui/icons';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 
 import type { MedicalRecordState } from './medicalRecord';
 import { MedicalRecordModel } from './medicalRecord';
@@ -119,7 +119,7 @@ function DetailView({ model, state, diagnosis }: { model: MedicalRecordModel; st
               <Pressable
                 key={`${link}-${index}`}
                 testID={`medicalRecord.doctorImage.${index}`}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={tx('openImage')}
                 onPress={() => model.openViewer('diagnoseImages', diagnosis.diagnoseImages, index)}
               >
@@ -251,7 +251,7 @@ function Overlays({ model, state, diagnosis }: { model: MedicalRecordModel; stat
           <View key={photo.uploadIndex} style={styles.photo} testID={`medicalRecord.photo.${index}`}>
             <Pressable
               testID={`medicalRecord.photo.${index}.open`}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={tx('openImage')}
               onPress={() =>
                 model.openViewer(
@@ -311,7 +311,7 @@ export function MedicalRecordScreen({ model, state }: ViewProps) {
             key={diagnosis.key}
             testID={`medicalRecord.item.${diagnosis.key}`}
             accessibilityRole="button"
-            accessibilityLabel={diagnosis.record}
+            accessibilityLabel={`${diagnosis.record}, ${diagnosis.time}`}
             onPress={() => model.openRecord(diagnosis.key)}
             style={({ pressed }) => [styles.card, styles.item, elevation, pressed && styles.pressed]}
           >
@@ -338,7 +338,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, height: 56, backgroundColor: colors.surface },
   barMiddle: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.sm },
   iconButton: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  downloadGlyph: { fontSize: 26, color: colors.accentStrong, fontWeight: '700' },
+  downloadGlyph: { fontSize: scaled(26), color: colors.accentStrong, fontWeight: '700' },
   doctor: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
   heading: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.accentStrong },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.md, gap: spacing.sm },
@@ -352,7 +352,7 @@ const styles = StyleSheet.create({
   pdfIconText: { color: colors.surface, fontWeight: '700' },
   pdfName: { fontSize: fontSizes.small, color: colors.text, textAlign: 'center' },
   pdfDelete: { position: 'absolute', top: 0, end: 0, width: touchTarget, height: touchTarget, alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
-  pdfDeleteText: { color: colors.danger, fontSize: 22, fontWeight: '700', lineHeight: 22 },
+  pdfDeleteText: { color: colors.danger, fontSize: scaled(22), fontWeight: '700', lineHeight: scaled(22) },
   wide: { marginTop: spacing.sm },
   drugRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingVertical: spacing.xs },
   drugName: { fontSize: fontSizes.body, color: colors.text, fontWeight: '600' },
@@ -366,7 +366,7 @@ const styles = StyleSheet.create({
   itemText: { flex: 1, gap: spacing.xs },
   dim: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end', padding: spacing.md },
   closeCross: { alignSelf: 'flex-end', width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.sm },
-  closeCrossText: { fontSize: 26, color: colors.text, lineHeight: 28 },
+  closeCrossText: { fontSize: scaled(26), color: colors.text, lineHeight: scaled(28) },
   sheetTitle: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
   photo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
   photoImage: { width: 96, height: 96, borderRadius: radii.sm, backgroundColor: colors.border },
@@ -374,5 +374,5 @@ const styles = StyleSheet.create({
   deleteText: { color: colors.surface, fontWeight: '700' },
   viewer: { flex: 1, backgroundColor: '#000' },
   viewerClose: { position: 'absolute', top: spacing.md, end: spacing.md, width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  viewerCloseText: { color: '#fff', fontSize: 32 },
+  viewerCloseText: { color: '#fff', fontSize: scaled(32) },
 });

@@ -61,9 +61,9 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
           <Pressable
             key={index}
             testID={`${testID}.${index + 1}`}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={`${label} ${index + 1}/5`}
-            accessibilityState={{ selected: index < value }}
+            aria-checked={index + 1 === value}
             onPress={() => onChange(index + 1)}
             style={styles.touch}
           >
