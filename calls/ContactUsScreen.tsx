@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -20,8 +20,9 @@ export function ContactUsScreen({ model, state }: ViewProps) {
   return (
     <Container testID="contactUs">
       <Header backButton title={t('contactUs')} testID="contactUs.header" />
-      <DismissKeyboardView>
-        <View style={styles.body}>
+      <DismissKeyboardView style={styles.fill}>
+        {/* Scrolls when large text pushes the button below the screen. */}
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
           <Text style={styles.heading} testID="contactUs.heading">
             {t('howCanWeHelpYou')}
           </Text>
@@ -46,7 +47,7 @@ export function ContactUsScreen({ model, state }: ViewProps) {
           <Text style={styles.contact} testID="contactUs.phone">
             {state.phone}
           </Text>
-        </View>
+        </ScrollView>
       </DismissKeyboardView>
     </Container>
   );
@@ -55,6 +56,7 @@ export function ContactUsScreen({ model, state }: ViewProps) {
 export const contactUsScene = defineScene('contactUs', ContactUsModel, ContactUsScreen, contactUsDeps);
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   body: { padding: spacing.md, gap: spacing.md },
   heading: { fontSize: fontSizes.title, fontWeight: '600', textAlign: 'center', color: colors.text, marginVertical: spacing.md },
   area: {

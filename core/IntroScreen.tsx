@@ -10,6 +10,7 @@ import { DoctorPicture, HospitalPicture, WelcomePicture } from '@/core/ui/Illust
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 import { Animated, PanResponder } from '@/platform/motion';
+import isReducedMotion from '@/platform/reducedMotion';
 
 const CARD_HEIGHT = 350;
 const CARD_SHARE = 0.8;
@@ -36,11 +37,13 @@ export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroSt
       slideTo: (direction, done) => {
         Animated.timing(drag, {
           toValue: direction === 'left' ? -stepRef.current : stepRef.current,
-          duration: 250,
+          // With reduced motion the next slide shows at once.
+          duration: isReducedMotion() ? 0 : 250,
           useNativeDriver: false,
         }).start(() => done());
       },
-      springBack: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      springBack: () =>
+        isReducedMotion() ? drag.setValue(0) : Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
       settle: (index) => {
         base.setValue(-index * stepRef.current);
         drag.setValue(0);

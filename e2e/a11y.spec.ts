@@ -4,9 +4,11 @@
  * scenes open by the local build's scene link; a patient's through the home menu, as a patient
  * reaches them. Each state's findings go to e2e/screenshots/a11y/axe.jsonl, the run's table.
  */
+import { join } from 'node:path';
+
 import type { Locator, Page } from '@playwright/test';
 
-import { axeFindings, record, smallTargets } from './a11y';
+import { axeFindings, overflowingTexts, record, smallTargets } from './a11y';
 import { expect, test, type OpenOptions } from './fixtures';
 
 const DOCTOR = 'demoDoctor01';
@@ -28,6 +30,24 @@ export async function settle(page: Page, ready: Locator): Promise<void> {
   // Entrance animations and late images.
   await page.waitForTimeout(700);
 }
+
+/** The browser's text size at 200 % (its default is 16 px), as a reader sets it. */
+async function enlargeText(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** At 200 % text: nothing spills out of its box or off the screen; a screenshot of each state. */
+async function checkLargeText(page: Page, lang: Lang, scene: string, state: string): Promise<void> {
+  const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+  const overflows = await overflowingTexts(page);
+  await page.screenshot({ path: join(__dirname, 'screenshots', 'a11y', `text200-${lang}-${scene}-${state.replace(/\W+/g, '-')}.png`) });
+  record('text200', { lang, scene, state, rootSize, overflows: overflows.length, details: overflows });
+  expect.soft(overflows, `${scene} / ${state} (${lang}) at 200 % text`).toEqual([]);
+}
+
+/** Called at each main state of a journey, with the scene's key and the state's name. */
+type OnState = (scene: string, state: string) => Promise<void>;
 
 /** Runs the checks on the state the page shows and keeps its row of the table. */
 async function check(page: Page, lang: Lang, scene: string, state: string): Promise<void> {
@@ -81,127 +101,156 @@ async function openBookingDay(page: Page): Promise<void> {
 
 const freeSlots = (page: Page) => page.getByTestId('book.slots').locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
 
+/** Every scene a guest can open, with the registration's errors and the booking's sign-in prompt. */
+async function guestJourney(page: Page, openApp: Open, lang: Lang, onState: OnState): Promise<void> {
+  const linked: Array<[string, Record<string, unknown> | undefined, string]> = [
+    ['splach', undefined, 'menu.screen'],
+    ['intro', undefined, 'intro.screen'],
+    ['closeForUpdates', undefined, 'closeForUpdates.screen'],
+    ['updateNotes', NOTES, 'updateNotes.screen'],
+    ['login', undefined, 'login.screen'],
+    ['patRegister', undefined, 'patRegister.screen'],
+    ['resetPassword', undefined, 'resetPassword.screen'],
+    ['settings', undefined, 'settings.screen'],
+    ['terms', { terms: true }, 'terms.screen'],
+    ['legalTerms', undefined, 'legalTerms.screen'],
+    ['blog', undefined, 'blog.screen'],
+    ['finishPayment', KIOSK_RESULT, 'finishPayment.instruction'],
+  ];
+  for (const [scene, params, ready] of linked) {
+    await openApp({ scene: scene === 'splach' ? undefined : scene, params, lang });
+    await settle(page, page.getByTestId(ready));
+    await onState(scene, 'first');
+  }
+
+  // The registration's errors, shown after pressing the button with nothing filled in.
+  await openApp({ scene: 'patRegister', lang });
+  await settle(page, page.getByTestId('patRegister.screen'));
+  await page.getByTestId('patRegister.submit').click();
+  await page.waitForTimeout(500);
+  await onState('patRegister', 'errors');
+
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.screen'));
+  await onState('menu', 'guest');
+  await page.getByTestId('menu.tile.docProfile').click();
+  await settle(page, page.getByTestId('doctorView.screen'));
+  await onState('doctorView', 'first');
+  await page.getByTestId('doctorView.clinic.0').click();
+  await settle(page, page.getByTestId('book.calendar'));
+  await onState('book', 'first');
+  // "Book" without signing in: the sign-in prompt.
+  const [date = ''] = nextDates([0, 6], 1);
+  if ((await page.getByTestId(`book.calendar.day_${date}`).count()) === 0) await page.getByTestId('book.calendar.arrow.right').click();
+  await page.getByTestId(`book.calendar.day_${date}`).click();
+  await freeSlots(page).first().click();
+  await page.getByTestId('book.submit').click();
+  await settle(page, page.getByTestId('alert'));
+  await onState('book', 'sign-in alert');
+}
+
+/** Every scene of a signed-in patient, with their sheets, the booking's states and the checkout. */
+async function patientJourney(page: Page, openApp: Open, lang: Lang, onState: OnState): Promise<void> {
+  await settle(page, page.getByTestId('menu.screen'));
+  await onState('menu', 'patient');
+
+  const tiles: Array<[string, string, string]> = [
+    ['appointments', 'appointments', 'appointments.screen'],
+    ['record', 'medicalRecord', 'medicalRecord.list'],
+    ['messages', 'chat', 'chat.input'],
+    ['wallet', 'cashbox', 'cashbox.balance'],
+    ['promo', 'promoCodes', 'promoCodes.code'],
+    ['editProfile', 'patientProfile', 'patientProfile.screen'],
+    ['contactUs', 'contactUs', 'contactUs.body'],
+  ];
+  for (const [tile, scene, ready] of tiles) {
+    await openApp({ lang });
+    await settle(page, page.getByTestId('menu.screen'));
+    await page.getByTestId(`menu.tile.${tile}`).click();
+    await settle(page, page.getByTestId(ready).or(page.getByTestId('medicalRecord.empty')));
+    await onState(scene, 'first');
+  }
+
+  // Sheets and dialogs of those screens.
+  await page.getByTestId('contactUs.send').click();
+  await page.waitForTimeout(500);
+  await onState('contactUs', 'empty message');
+
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.screen'));
+  await page.getByTestId('menu.tile.editProfile').click();
+  await settle(page, page.getByTestId('patientProfile.screen'));
+  await page.getByTestId('patientProfile.userData').click();
+  await settle(page, page.getByTestId('patientProfile.form'));
+  await onState('patientProfile', 'form');
+
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.screen'));
+  await page.getByTestId('menu.tile.wallet').click();
+  await settle(page, page.getByTestId('cashbox.deposit'));
+  await page.getByTestId('cashbox.deposit').click();
+  await settle(page, page.getByTestId('cashbox.sheet'));
+  await onState('cashbox', 'deposit');
+
+  await openApp({ scene: 'editProfile', params: { user: { uid: PATIENT, patient: true } }, lang });
+  await settle(page, page.getByTestId('editProfile.screen'));
+  await onState('editProfile', 'first');
+
+  // Booking: a day with its slots, a slot chosen, then the checkout and its methods.
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.screen'));
+  await openBookingDay(page);
+  await freeSlots(page).first().click();
+  await page.waitForTimeout(500);
+  await onState('book', 'slot chosen');
+  await page.getByTestId('book.submit').click();
+  await settle(page, page.getByTestId('checkout.summary'));
+  await onState('patientPaymentVerification', 'first');
+  await page.getByTestId('checkout.method.ONSITE').click();
+  await page.waitForTimeout(500);
+  await onState('patientPaymentVerification', 'method chosen');
+
+  await openApp({ scene: 'paymentVerification', params: { type: 'cashBox', amount: 200 }, lang });
+  await settle(page, page.getByTestId('verification'));
+  await onState('paymentVerification', 'first');
+
+  await openApp({ scene: 'vidCall', lang });
+  await settle(page, page.getByTestId('vidCall'));
+  await onState('vidCall', 'first');
+}
+
 for (const lang of ['en', 'ar'] as const) {
   test.describe(`accessibility (${lang})`, () => {
     // Each journey on a worker (and platform) of its own.
     test.describe.configure({ mode: 'parallel' });
     test(`a guest's scenes and their dialogs (${lang})`, async ({ page, openApp }) => {
       test.setTimeout(180_000);
-      const linked: Array<[string, Record<string, unknown> | undefined, string]> = [
-        ['splach', undefined, 'menu.screen'],
-        ['intro', undefined, 'intro.screen'],
-        ['closeForUpdates', undefined, 'closeForUpdates.screen'],
-        ['updateNotes', NOTES, 'updateNotes.screen'],
-        ['login', undefined, 'login.screen'],
-        ['patRegister', undefined, 'patRegister.screen'],
-        ['resetPassword', undefined, 'resetPassword.screen'],
-        ['settings', undefined, 'settings.screen'],
-        ['terms', { terms: true }, 'terms.screen'],
-        ['legalTerms', undefined, 'legalTerms.screen'],
-        ['blog', undefined, 'blog.screen'],
-        ['finishPayment', KIOSK_RESULT, 'finishPayment.instruction'],
-      ];
-      for (const [scene, params, ready] of linked) {
-        await openApp({ scene: scene === 'splach' ? undefined : scene, params, lang });
-        await settle(page, page.getByTestId(ready));
-        await check(page, lang, scene, 'first');
-      }
-
-      // The registration's errors, shown after pressing the button with nothing filled in.
-      await openApp({ scene: 'patRegister', lang });
-      await settle(page, page.getByTestId('patRegister.screen'));
-      await page.getByTestId('patRegister.submit').click();
-      await page.waitForTimeout(500);
-      await check(page, lang, 'patRegister', 'errors');
-
-      await openApp({ lang });
-      await settle(page, page.getByTestId('menu.screen'));
-      await check(page, lang, 'menu', 'guest');
-      await page.getByTestId('menu.tile.docProfile').click();
-      await settle(page, page.getByTestId('doctorView.screen'));
-      await check(page, lang, 'doctorView', 'first');
-      await page.getByTestId('doctorView.clinic.0').click();
-      await settle(page, page.getByTestId('book.calendar'));
-      await check(page, lang, 'book', 'first');
-      // "Book" without signing in: the sign-in prompt.
-      const [date = ''] = nextDates([0, 6], 1);
-      if ((await page.getByTestId(`book.calendar.day_${date}`).count()) === 0) await page.getByTestId('book.calendar.arrow.right').click();
-      await page.getByTestId(`book.calendar.day_${date}`).click();
-      await freeSlots(page).first().click();
-      await page.getByTestId('book.submit').click();
-      await settle(page, page.getByTestId('alert'));
-      await check(page, lang, 'book', 'sign-in alert');
+      await guestJourney(page, openApp, lang, (scene, state) => check(page, lang, scene, state));
     });
 
     test(`a patient's scenes and their sheets (${lang})`, async ({ page, openApp, admin }) => {
       test.setTimeout(240_000);
       await signIn(page, openApp, admin, lang);
-      await settle(page, page.getByTestId('menu.screen'));
-      await check(page, lang, 'menu', 'patient');
+      await patientJourney(page, openApp, lang, (scene, state) => check(page, lang, scene, state));
+    });
+  });
+}
 
-      const tiles: Array<[string, string, string]> = [
-        ['appointments', 'appointments', 'appointments.screen'],
-        ['record', 'medicalRecord', 'medicalRecord.list'],
-        ['messages', 'chat', 'chat.input'],
-        ['wallet', 'cashbox', 'cashbox.balance'],
-        ['promo', 'promoCodes', 'promoCodes.code'],
-        ['editProfile', 'patientProfile', 'patientProfile.screen'],
-        ['contactUs', 'contactUs', 'contactUs.body'],
-      ];
-      for (const [tile, scene, ready] of tiles) {
-        await openApp({ lang });
-        await settle(page, page.getByTestId('menu.screen'));
-        await page.getByTestId(`menu.tile.${tile}`).click();
-        await settle(page, page.getByTestId(ready).or(page.getByTestId('medicalRecord.empty')));
-        await check(page, lang, scene, 'first');
-      }
+for (const lang of ['en', 'ar'] as const) {
+  test.describe(`text at 200 % on a 360 px screen (${lang})`, () => {
+    test.describe.configure({ mode: 'parallel' });
+    test.use({ viewport: { width: 360, height: 740 } });
+    test(`a guest's scenes (${lang})`, async ({ page, openApp }) => {
+      test.setTimeout(180_000);
+      await enlargeText(page);
+      await guestJourney(page, openApp, lang, (scene, state) => checkLargeText(page, lang, scene, state));
+    });
 
-      // Sheets and dialogs of those screens.
-      await page.getByTestId('contactUs.send').click();
-      await page.waitForTimeout(500);
-      await check(page, lang, 'contactUs', 'empty message');
-
-      await openApp({ lang });
-      await settle(page, page.getByTestId('menu.screen'));
-      await page.getByTestId('menu.tile.editProfile').click();
-      await settle(page, page.getByTestId('patientProfile.screen'));
-      await page.getByTestId('patientProfile.userData').click();
-      await settle(page, page.getByTestId('patientProfile.form'));
-      await check(page, lang, 'patientProfile', 'form');
-
-      await openApp({ lang });
-      await settle(page, page.getByTestId('menu.screen'));
-      await page.getByTestId('menu.tile.wallet').click();
-      await settle(page, page.getByTestId('cashbox.deposit'));
-      await page.getByTestId('cashbox.deposit').click();
-      await settle(page, page.getByTestId('cashbox.sheet'));
-      await check(page, lang, 'cashbox', 'deposit');
-
-      await openApp({ scene: 'editProfile', params: { user: { uid: PATIENT, patient: true } }, lang });
-      await settle(page, page.getByTestId('editProfile.screen'));
-      await check(page, lang, 'editProfile', 'first');
-
-      // Booking: a day with its slots, a slot chosen, then the checkout and its methods.
-      await openApp({ lang });
-      await settle(page, page.getByTestId('menu.screen'));
-      await openBookingDay(page);
-      await freeSlots(page).first().click();
-      await page.waitForTimeout(500);
-      await check(page, lang, 'book', 'slot chosen');
-      await page.getByTestId('book.submit').click();
-      await settle(page, page.getByTestId('checkout.summary'));
-      await check(page, lang, 'patientPaymentVerification', 'first');
-      await page.getByTestId('checkout.method.ONSITE').click();
-      await page.waitForTimeout(500);
-      await check(page, lang, 'patientPaymentVerification', 'method chosen');
-
-      await openApp({ scene: 'paymentVerification', params: { type: 'cashBox', amount: 200 }, lang });
-      await settle(page, page.getByTestId('verification'));
-      await check(page, lang, 'paymentVerification', 'first');
-
-      await openApp({ scene: 'vidCall', lang });
-      await settle(page, page.getByTestId('vidCall'));
-      await check(page, lang, 'vidCall', 'first');
+    test(`a patient's scenes (${lang})`, async ({ page, openApp, admin }) => {
+      test.setTimeout(240_000);
+      await enlargeText(page);
+      await signIn(page, openApp, admin, lang);
+      await patientJourney(page, openApp, lang, (scene, state) => checkLargeText(page, lang, scene, state));
     });
   });
 }

@@ -98,6 +98,19 @@ export function overflowingTexts(page: Page): Promise<Overflow[]> {
         found.push({ text, why: 'past the side of the page' });
         continue;
       }
+      if (box.bottom > window.innerHeight + 1) {
+        let reachable = false;
+        for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(parent).overflowY) && parent.scrollHeight > parent.clientHeight + 1) {
+            reachable = true;
+            break;
+          }
+        }
+        if (!reachable) {
+          found.push({ text, why: 'below the end of a screen that does not scroll' });
+          continue;
+        }
+      }
       for (let parent = element.parentElement; parent && parent !== root; parent = parent.parentElement) {
         if (!clips(parent)) continue;
         const frame = parent.getBoundingClientRect();

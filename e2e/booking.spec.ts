@@ -81,7 +81,7 @@ test.describe('booking', () => {
     await openDowntownFromProfile(page);
     const [date] = nextDates(DOWNTOWN_DAYS, 1);
     await pressDate(page, date ?? '');
-    await expect(page.getByTestId('book.slots').getByRole('button').first()).toBeVisible();
+    await expect(page.getByTestId('book.slots').getByRole('radio').first()).toBeVisible();
     await page.getByTestId('book.submit').click();
     await expect(page.getByTestId('alert.title')).toHaveText('You are not Loged in');
     await page.getByTestId('alert.button.0').click();
@@ -108,8 +108,8 @@ test.describe('booking', () => {
       ] as const) {
         const day = page.getByTestId(`book.calendar.day_${date}`);
         if ((await day.count()) === 0) continue;
-        if (enabled) await expect(day).toHaveAttribute('role', 'button');
-        else await expect(day).not.toHaveAttribute('role', 'button');
+        if (enabled) await expect(day).not.toHaveAttribute('aria-disabled', 'true');
+        else await expect(day).toHaveAttribute('aria-disabled', 'true');
       }
       await pressDate(page, first ?? '');
       const slots = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]');
@@ -251,7 +251,7 @@ test.describe('my appointments', () => {
     await page.getByTestId('appointments.dialog.done').click();
     await expect(page.getByTestId('book.calendar')).toBeVisible();
     // The first enabled day that still has a free slot (today's may all have passed).
-    const marked = page.locator('[data-testid^="book.calendar.day_"][role="button"]');
+    const marked = page.locator('[data-testid^="book.calendar.day_"]:not([aria-disabled="true"])');
     for (let index = 0; index < 6; index += 1) {
       await marked.nth(index).click();
       await page.waitForTimeout(300);

@@ -14,6 +14,7 @@ import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { WebPage } from '@/platform/WebPage';
 import { FlatList } from '@/platform/motion';
+import isReducedMotion from '@/platform/reducedMotion';
 
 import type { CheckoutState, SavedCardRow } from './checkout';
 import { CheckoutModel } from './checkout';
@@ -165,7 +166,7 @@ function Panel(props: ViewProps) {
   const { state, model } = props;
   const method = state.paymentMethod;
   return (
-    <Modal visible={state.modal} animationType="slide" onRequestClose={() => model.closePanel()}>
+    <Modal visible={state.modal} animationType={isReducedMotion() ? 'none' : 'slide'} onRequestClose={() => model.closePanel()}>
       <Container testID="checkout.panel">
         {method === 'CARD' ? <CardPanel {...props} /> : null}
         {method === 'TOKEN' ? <SavedCardsPanel {...props} /> : null}

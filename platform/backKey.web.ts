@@ -22,6 +22,10 @@ function install(): void {
   window.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.repeat) return;
     event.preventDefault();
+    if (overlay.getState().isExited || overlay.dismissTopAlert()) return;
+    // An open layer (a list, a sheet, a dialog) closes itself on the key's release, as a phone's
+    // back key closes only that layer: the screen under it stays.
+    if (document.querySelector('[aria-modal="true"]')) return;
     deliver();
   });
 }

@@ -12,6 +12,7 @@ import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
+import isReducedMotion from '@/platform/reducedMotion';
 
 import type { MedicalRecordState } from './medicalRecord';
 import { MedicalRecordModel } from './medicalRecord';
@@ -194,7 +195,7 @@ function DetailView({ model, state, diagnosis }: { model: MedicalRecordModel; st
 
 function Sheet({ model, children, testID }: { model: MedicalRecordModel; children: ReactNode; testID: string }) {
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={() => model.closeModal()}>
+    <Modal transparent animationType={isReducedMotion() ? 'none' : 'slide'} visible onRequestClose={() => model.closeModal()}>
       <View style={styles.dim} testID={testID}>
         <Pressable testID={`${testID}.close`} accessibilityRole="button" accessibilityLabel={tx('closeOverlay')} onPress={() => model.closeModal()} style={styles.closeCross}>
           <Text style={styles.closeCrossText}>×</Text>
