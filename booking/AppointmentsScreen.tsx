@@ -11,7 +11,7 @@ import { ModalContent } from '@/core/ui/ModalContent';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
 import type { AppointmentItem, AppointmentsState, OperationItem } from './appointments';
 import { AppointmentsModel, clinicTimeOf } from './appointments';
@@ -211,7 +211,8 @@ const styles = StyleSheet.create({
   line: { fontSize: fontSizes.body, color: colors.text },
   details: { gap: 2, paddingTop: spacing.xs },
   icon: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  iconText: { fontSize: scaled(22), color: colors.accentStrong },
+  // An icon, not text: it keeps its size in its button.
+  iconText: { fontSize: 22, color: colors.accentStrong },
   link: { minHeight: touchTarget, justifyContent: 'center' },
   linkText: { fontSize: fontSizes.body, color: colors.accentStrong, fontWeight: '600' },
   cross: { alignSelf: 'flex-end', minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },

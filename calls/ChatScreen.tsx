@@ -23,7 +23,7 @@ import { Header } from '@/core/ui/Header';
 import { ArrowIcon, CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { RetryView } from '@/core/ui/RetryView';
-import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { FlatList, PanResponder } from '@/platform/motion';
 
 import type { ChatState, PendingMessage } from './chat';
@@ -31,6 +31,7 @@ import { ChatModel } from './chat';
 import { chatDeps } from './chatServices';
 import type { ChatMessage } from './conversation';
 import { dayLabels, keyTime, messageKind } from './conversation';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 
 type ViewProps = SceneViewProps<ChatModel, ChatState>;
 
@@ -124,7 +125,15 @@ function PendingRow({ item, model, width }: { item: PendingMessage; model: ChatM
         {uploading ? (
           <>
             <Text style={styles.statusMuted}>{`${tx('chatUploading')} ${Math.round((item.progress ?? 0) * 100)} %`}</Text>
-            <View style={styles.progressTrack} accessibilityRole="progressbar" testID={`chat.pending.${id}.progress`}>
+            <View
+              style={styles.progressTrack}
+              accessibilityRole="progressbar"
+              accessibilityLabel={tx('chatUploading')}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round((item.progress ?? 0) * 100)}
+              testID={`chat.pending.${id}.progress`}
+            >
               <View style={[styles.progressFill, { width: `${Math.round((item.progress ?? 0) * 100)}%` }]} />
             </View>
             <Pressable testID={`chat.pending.${id}.cancel`} accessibilityRole="button" accessibilityLabel={tx('chatCancelUpload')} onPress={() => model.discard(id)} style={styles.statusButton}>
@@ -235,6 +244,7 @@ export function ChatScreen(props: ViewProps) {
   return (
     <Container testID="chat">
       <Header backButton title={state.title} testID="chat.header" />
+      <NewMessageAnnouncer rows={rows} self={self} />
       <FlatList
         ref={list}
         testID="chat.list"
@@ -363,7 +373,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   iconButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  photoGlyph: { fontSize: scaled(26), color: colors.accentStrong },
+  // An icon, not text: it keeps its size in its button.
+  photoGlyph: { fontSize: 26, color: colors.accentStrong },
   input: {
     flex: 1,
     minHeight: touchTarget,

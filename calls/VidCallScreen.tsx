@@ -281,7 +281,8 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.md,
     padding: spacing.md,
     borderRadius: radii.md,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    // Dark enough that large text stays clear over the logo behind it.
+    backgroundColor: 'rgba(0,0,0,0.85)',
     alignItems: 'center',
     gap: spacing.sm,
   },

@@ -84,6 +84,7 @@ export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroSt
                   key={slide.picture}
                   testID={`intro.card.${index}`}
                   accessibilityElementsHidden={index !== state.currentItem}
+                  aria-hidden={index !== state.currentItem}
                   importantForAccessibility={index === state.currentItem ? 'auto' : 'no-hide-descendants'}
                   style={[
                     styles.card,

@@ -254,3 +254,43 @@ for (const lang of ['en', 'ar'] as const) {
     });
   });
 }
+
+/** The intro's second card's place at each frame for a while after "Next" is pressed. */
+async function slideFrames(page: Page): Promise<number[]> {
+  const card = page.getByTestId('intro.card.1');
+  await expect(card).toBeAttached();
+  await page.waitForTimeout(300);
+  const sampling = card.evaluate(
+    (element) =>
+      new Promise<number[]>((done) => {
+        const places: number[] = [];
+        const started = performance.now();
+        const frame = () => {
+          places.push(Math.round(element.getBoundingClientRect().x));
+          if (performance.now() - started < 700) requestAnimationFrame(frame);
+          else done(places);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  await page.getByTestId('intro.next').click();
+  return sampling;
+}
+
+test.describe('reduced motion', () => {
+  test('the intro slides to the next card, and with reduced motion asked for it shows it at once', async ({ page, openApp }) => {
+    await openApp({ scene: 'intro', lang: 'en' });
+    const moving = await slideFrames(page);
+    const first = moving[0];
+    const last = moving.at(-1);
+    expect(last).not.toBe(first);
+    // Without the request the card passes through places between.
+    expect(moving.filter((place) => place !== first && place !== last).length).toBeGreaterThan(0);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp({ scene: 'intro', lang: 'en' });
+    const still = await slideFrames(page);
+    expect(still.at(-1)).not.toBe(still[0]);
+    expect(still.filter((place) => place !== still[0] && place !== still.at(-1))).toEqual([]);
+  });
+});

@@ -83,7 +83,7 @@ export function overflowingTexts(page: Page): Promise<Overflow[]> {
       return style.overflowX !== 'visible' || style.overflowY !== 'visible';
     };
     const root = document.getElementById('root') ?? document.body;
-    const texts = Array.from(root.querySelectorAll<HTMLElement>('div, span, a, button, label, p'))
+    const texts = Array.from(root.querySelectorAll<HTMLElement>('div, span, a, button, label, p, h1, h2, h3, h4, h5, h6'))
       .filter((element) => Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()))
       .filter(visible);
     for (const element of texts) {

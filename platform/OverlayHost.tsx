@@ -82,12 +82,20 @@ export function OverlayHost({ children, overlay = appOverlay }: OverlayHostProps
               disabled={!alert.cancelable}
               onPress={() => overlay.dismissTopAlert()}
             />
-            <View style={overlayStyles.dialog} testID="alert" role="alertdialog" aria-modal accessibilityLabel={alert.title}>
+            <View
+              style={overlayStyles.dialog}
+              testID="alert"
+              role="alertdialog"
+              aria-modal
+              accessibilityLabel={alert.title}
+              // The message is read with the title when the dialog opens (a payment's result, an error).
+              aria-describedby={alert.message ? `alert-message-${alert.id}` : undefined}
+            >
               <Text style={overlayStyles.title} testID="alert.title">
                 {alert.title}
               </Text>
               {alert.message ? (
-                <Text style={overlayStyles.message} testID="alert.message">
+                <Text style={overlayStyles.message} testID="alert.message" nativeID={`alert-message-${alert.id}`}>
                   {alert.message}
                 </Text>
               ) : null}

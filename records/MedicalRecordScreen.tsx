@@ -7,11 +7,12 @@ import { t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
+import { LiveText, progressStep } from '@/core/ui/LiveText';
 import { ArrowIcon, LogoMark } from '@/core/ui/icons';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing, textScale, touchTarget } from '@/core/ui/theme';
 import isReducedMotion from '@/platform/reducedMotion';
 
 import type { MedicalRecordState } from './medicalRecord';
@@ -23,11 +24,14 @@ type ViewProps = SceneViewProps<MedicalRecordModel, MedicalRecordState>;
 
 function BusyView({ progress }: { progress?: number }) {
   return (
-    <View style={styles.centre} testID="loadingView" accessibilityLiveRegion="polite">
+    <View style={styles.centre} testID="loadingView">
       <ActivityIndicator size="large" color={colors.accentStrong} />
       <Text style={styles.muted}>{t('spinner')}</Text>
       {progress !== undefined ? (
-        <Text style={styles.muted} testID="medicalRecord.progress">{`${tx('uploading')} ${Math.round(progress * 100)}%`}</Text>
+        <>
+          <Text style={styles.muted} testID="medicalRecord.progress">{`${tx('uploading')} ${Math.round(progress * 100)}%`}</Text>
+          <LiveText text={`${tx('uploading')} ${progressStep(progress)}%`} />
+        </>
       ) : null}
     </View>
   );
@@ -317,7 +321,8 @@ export function MedicalRecordScreen({ model, state }: ViewProps) {
             style={({ pressed }) => [styles.card, styles.item, elevation, pressed && styles.pressed]}
           >
             <View style={styles.itemText}>
-              <Text style={styles.body} numberOfLines={2}>
+              {/* As much of the text as two lines hold at the design's size. */}
+              <Text style={styles.body} numberOfLines={Math.ceil(2 * textScale)}>
                 {diagnosis.record}
               </Text>
               <Text style={styles.muted}>{diagnosis.time}</Text>
@@ -339,7 +344,8 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm, height: 56, backgroundColor: colors.surface },
   barMiddle: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.sm },
   iconButton: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  downloadGlyph: { fontSize: scaled(26), color: colors.accentStrong, fontWeight: '700' },
+  // Icons, not text: they keep their size in their buttons.
+  downloadGlyph: { fontSize: 26, color: colors.accentStrong, fontWeight: '700' },
   doctor: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
   heading: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.accentStrong },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.md, gap: spacing.sm },
@@ -353,7 +359,7 @@ const styles = StyleSheet.create({
   pdfIconText: { color: colors.surface, fontWeight: '700' },
   pdfName: { fontSize: fontSizes.small, color: colors.text, textAlign: 'center' },
   pdfDelete: { position: 'absolute', top: 0, end: 0, width: touchTarget, height: touchTarget, alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
-  pdfDeleteText: { color: colors.danger, fontSize: scaled(22), fontWeight: '700', lineHeight: scaled(22) },
+  pdfDeleteText: { color: colors.danger, fontSize: 22, fontWeight: '700', lineHeight: 22 },
   wide: { marginTop: spacing.sm },
   drugRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingVertical: spacing.xs },
   drugName: { fontSize: fontSizes.body, color: colors.text, fontWeight: '600' },
@@ -367,7 +373,7 @@ const styles = StyleSheet.create({
   itemText: { flex: 1, gap: spacing.xs },
   dim: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end', padding: spacing.md },
   closeCross: { alignSelf: 'flex-end', width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.sm },
-  closeCrossText: { fontSize: scaled(26), color: colors.text, lineHeight: scaled(28) },
+  closeCrossText: { fontSize: 26, color: colors.text, lineHeight: 28 },
   sheetTitle: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
   photo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
   photoImage: { width: 96, height: 96, borderRadius: radii.sm, backgroundColor: colors.border },
@@ -375,5 +381,5 @@ const styles = StyleSheet.create({
   deleteText: { color: colors.surface, fontWeight: '700' },
   viewer: { flex: 1, backgroundColor: '#000' },
   viewerClose: { position: 'absolute', top: spacing.md, end: spacing.md, width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  viewerCloseText: { color: '#fff', fontSize: scaled(32) },
+  viewerCloseText: { color: '#fff', fontSize: 32 },
 });

@@ -33,12 +33,13 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
       style={styles.row}
       testID={testID}
       accessibilityLabel={onChange ? label : `${label} ${Math.round(value * 2) / 2}/5`}
-      accessibilityRole={onChange ? undefined : 'image'}
+      accessibilityRole={onChange ? 'radiogroup' : 'image'}
     >
       {stars.map((index) => {
         const fill = onChange ? (index < value ? 1 : 0) : starFill(value, index);
         const star = (
-          <View style={{ width: size, height: size * 1.15 }}>
+          // The glyphs are drawing only: the row or each star's button says the value.
+          <View style={{ width: size, height: size * 1.15 }} aria-hidden>
             <Text style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.starEmpty }]}>
               ★
             </Text>
