@@ -2,21 +2,19 @@
  * The booking calendar's header and days, drawn by us so that a screen reader hears each day as a
  * date with its state ("Tuesday 5 January, 3 free slots, selected") and the month arrows by name,
  * and so that every day is a finger's size. Names come from the calendar's own locale tables,
- * which the language module fills for both languages.
+ * the same that the language module installs into the calendar.
  */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { type DateData, LocaleConfig } from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars';
 
+import { CALENDAR_LOCALES } from '@/core/language';
+import { getLanguage } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
-type LocaleTables = { monthNames?: string[]; dayNames?: string[]; dayNamesShort?: string[] };
-
-function tables(): LocaleTables {
-  const locales = LocaleConfig.locales as Record<string, LocaleTables | undefined>;
-  return locales[LocaleConfig.defaultLocale ?? ''] ?? locales[''] ?? {};
-}
+/** The names the calendar shows, in the current language. */
+const tables = () => CALENDAR_LOCALES[getLanguage()];
 
 export type DayMark = { marked?: boolean; disabled?: boolean; selected?: boolean; freeSlots?: number };
 
@@ -34,7 +32,8 @@ export function dayLabel(dateString: string, mark: DayMark | undefined): string 
   if (!mark || mark.disabled) parts.push(tx('dayUnavailable'));
   else if (mark.freeSlots !== undefined) parts.push(tx('freeSlots').replace('{count}', String(mark.freeSlots)));
   else parts.push(tx('dayAvailable'));
-  return parts.join(', ');
+  // Arabic separates with its own comma.
+  return parts.join(getLanguage() === 'ar' ? '، ' : ', ');
 }
 
 type DayProps = {

@@ -255,11 +255,12 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
-/** The intro's second card's place at each frame for a while after "Next" is pressed. */
-async function slideFrames(page: Page): Promise<number[]> {
+/** The intro's second card's place before "Next" is pressed, then at each frame for a while after. */
+async function slideFrames(page: Page): Promise<{ before: number; frames: number[] }> {
   const card = page.getByTestId('intro.card.1');
   await expect(card).toBeAttached();
   await page.waitForTimeout(300);
+  const before = Math.round(await card.evaluate((element) => element.getBoundingClientRect().x));
   const sampling = card.evaluate(
     (element) =>
       new Promise<number[]>((done) => {
@@ -274,23 +275,23 @@ async function slideFrames(page: Page): Promise<number[]> {
       }),
   );
   await page.getByTestId('intro.next').click();
-  return sampling;
+  return { before, frames: await sampling };
 }
 
 test.describe('reduced motion', () => {
   test('the intro slides to the next card, and with reduced motion asked for it shows it at once', async ({ page, openApp }) => {
     await openApp({ scene: 'intro', lang: 'en' });
     const moving = await slideFrames(page);
-    const first = moving[0];
-    const last = moving.at(-1);
-    expect(last).not.toBe(first);
+    const movedTo = moving.frames.at(-1);
+    expect(movedTo).not.toBe(moving.before);
     // Without the request the card passes through places between.
-    expect(moving.filter((place) => place !== first && place !== last).length).toBeGreaterThan(0);
+    expect(moving.frames.filter((place) => place !== moving.before && place !== movedTo).length).toBeGreaterThan(0);
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp({ scene: 'intro', lang: 'en' });
     const still = await slideFrames(page);
-    expect(still.at(-1)).not.toBe(still[0]);
-    expect(still.filter((place) => place !== still[0] && place !== still.at(-1))).toEqual([]);
+    const jumpedTo = still.frames.at(-1);
+    expect(jumpedTo).not.toBe(still.before);
+    expect(still.frames.filter((place) => place !== still.before && place !== jumpedTo)).toEqual([]);
   });
 });

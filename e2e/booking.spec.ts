@@ -251,7 +251,7 @@ test.describe('my appointments', () => {
     await page.getByTestId('appointments.dialog.done').click();
     await expect(page.getByTestId('book.calendar')).toBeVisible();
     // The first enabled day that still has a free slot (today's may all have passed).
-    const marked = page.locator('[data-testid^="book.calendar.day_"]:not([aria-disabled="true"])');
+    const marked = page.locator('[role="radio"][data-testid^="book.calendar.day_"]:not([aria-disabled="true"])');
     for (let index = 0; index < 6; index += 1) {
       await marked.nth(index).click();
       await page.waitForTimeout(300);
