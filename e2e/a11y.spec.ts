@@ -123,6 +123,22 @@ async function guestJourney(page: Page, openApp: Open, lang: Lang, onState: OnSt
     await onState(scene, 'first');
   }
 
+  // The blog's picture viewer.
+  await openApp({ scene: 'blog', lang });
+  await settle(page, page.getByTestId('blog.screen'));
+  await page.locator('[data-testid$=".picture"]').first().click();
+  await settle(page, page.getByTestId('blog.viewer'));
+  await onState('blog', 'picture viewer');
+
+  // A refused sign-in.
+  await openApp({ scene: 'login', lang });
+  await settle(page, page.getByTestId('login.email'));
+  await page.getByTestId('login.email').fill('patient@demo.local');
+  await page.getByTestId('login.password').fill('Wrong#2026');
+  await page.getByTestId('login.submit').click();
+  await page.waitForTimeout(1500);
+  await onState('login', 'refused');
+
   // The registration's errors, shown after pressing the button with nothing filled in.
   await openApp({ scene: 'patRegister', lang });
   await settle(page, page.getByTestId('patRegister.screen'));
@@ -150,7 +166,7 @@ async function guestJourney(page: Page, openApp: Open, lang: Lang, onState: OnSt
 }
 
 /** Every scene of a signed-in patient, with their sheets, the booking's states and the checkout. */
-async function patientJourney(page: Page, openApp: Open, lang: Lang, onState: OnState): Promise<void> {
+async function patientJourney(page: Page, openApp: Open, admin: Admin, lang: Lang, onState: OnState): Promise<void> {
   await settle(page, page.getByTestId('menu.screen'));
   await onState('menu', 'patient');
 
@@ -175,6 +191,23 @@ async function patientJourney(page: Page, openApp: Open, lang: Lang, onState: On
   await page.getByTestId('contactUs.send').click();
   await page.waitForTimeout(500);
   await onState('contactUs', 'empty message');
+
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.screen'));
+  await page.getByTestId('menu.tile.appointments').click();
+  await settle(page, page.getByTestId('appointments.upcoming.0.edit'));
+  await page.getByTestId('appointments.upcoming.0.edit').click();
+  await settle(page, page.getByTestId('appointments.dialog.done'));
+  await onState('appointments', 'change dialog');
+
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.screen'));
+  await page.getByTestId('menu.tile.record').click();
+  await settle(page, page.locator('[data-testid^="medicalRecord.item."]'));
+  await page.locator('[data-testid^="medicalRecord.item."]').first().click();
+  await settle(page, page.getByTestId('medicalRecord.detail'));
+  await onState('medicalRecord', 'diagnosis');
+
 
   await openApp({ lang });
   await settle(page, page.getByTestId('menu.screen'));
@@ -217,6 +250,14 @@ async function patientJourney(page: Page, openApp: Open, lang: Lang, onState: On
   await openApp({ scene: 'vidCall', lang });
   await settle(page, page.getByTestId('vidCall'));
   await onState('vidCall', 'first');
+
+  // The rating request over the menu.
+  const review = `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}/-OZz0000000000000077`;
+  await admin('PUT', review, { doctorName: 'Dr. Karim Mansour', doctorPic: '' });
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.review'));
+  await onState('menu', 'rating request');
+  await admin('DELETE', review);
 }
 
 for (const lang of ['en', 'ar'] as const) {
@@ -231,7 +272,7 @@ for (const lang of ['en', 'ar'] as const) {
     test(`a patient's scenes and their sheets (${lang})`, async ({ page, openApp, admin }) => {
       test.setTimeout(240_000);
       await signIn(page, openApp, admin, lang);
-      await patientJourney(page, openApp, lang, (scene, state) => check(page, lang, scene, state));
+      await patientJourney(page, openApp, admin, lang, (scene, state) => check(page, lang, scene, state));
     });
   });
 }
@@ -250,7 +291,7 @@ for (const lang of ['en', 'ar'] as const) {
       test.setTimeout(240_000);
       await enlargeText(page);
       await signIn(page, openApp, admin, lang);
-      await patientJourney(page, openApp, lang, (scene, state) => checkLargeText(page, lang, scene, state));
+      await patientJourney(page, openApp, admin, lang, (scene, state) => checkLargeText(page, lang, scene, state));
     });
   });
 }
