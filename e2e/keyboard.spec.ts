@@ -200,4 +200,23 @@ test.describe('keyboard', () => {
     await expect(page.getByTestId('patRegister.screen')).toBeVisible();
     await expect.poll(async () => (await focused(page))?.id).toBe('patRegister.gender');
   });
+
+  test('the language chooser keeps the focus; Escape closes it and the focus goes back to the language row', async ({ page, openApp }) => {
+    await openApp({ scene: 'settings', lang: 'en' });
+    await expect(page.getByTestId('settings.language')).toBeVisible();
+    await tabTo(page, 'settings.language');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('settings.chooser')).toBeVisible();
+    await expect(page.getByTestId('settings.language')).toHaveAttribute('aria-expanded', 'true');
+    const isInside = () => page.evaluate(() => Boolean(document.activeElement?.closest('[aria-modal="true"]')));
+    await expect.poll(isInside).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await isInside()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('settings.chooser')).toHaveCount(0);
+    await expect(page.getByTestId('settings.screen')).toBeVisible();
+    await expect.poll(async () => (await focused(page))?.id).toBe('settings.language');
+  });
 });
