@@ -88,12 +88,15 @@ function nextDates(weekdays: number[], count: number): string[] {
   return dates;
 }
 
-/** From the home menu to the Downtown Clinic's calendar, with its first open day pressed. */
+/**
+ * From the home menu to the Downtown Clinic's calendar, with its fourth open day pressed: the
+ * checkout holds the slot it opens with, and the nearer days are the other journeys' to book.
+ */
 async function openBookingDay(page: Page): Promise<void> {
   await page.getByTestId('menu.tile.docProfile').click();
   await page.getByTestId('doctorView.clinic.0').click();
   await expect(page.getByTestId('book.calendar')).toBeVisible();
-  const [date = ''] = nextDates([0, 6], 1);
+  const date = nextDates([0, 6], 4)[3] ?? '';
   if ((await page.getByTestId(`book.calendar.day_${date}`).count()) === 0) await page.getByTestId('book.calendar.arrow.right').click();
   await page.getByTestId(`book.calendar.day_${date}`).click();
   await expect(page.getByTestId('book.slots').locator('[data-testid^="book.slot."]').first()).toBeVisible();

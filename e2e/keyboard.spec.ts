@@ -82,11 +82,14 @@ async function readingOrderBreaks(page: Page, ids: string[], lang: Lang): Promis
   return breaks;
 }
 
-/** The next date (from tomorrow) whose weekday is one of `weekdays`, as "YYYY-MM-DD" (the browser runs in UTC). */
-function nextDate(weekdays: number[]): string {
+/** The `nth` date (0 for the first, from tomorrow) whose weekday is one of `weekdays`, as "YYYY-MM-DD" (the browser runs in UTC). */
+function nextDate(weekdays: number[], nth: number): string {
+  let found = 0;
   for (let day = 1; day < 28; day += 1) {
     const date = new Date(Date.now() + day * 86400_000);
-    if (weekdays.includes(date.getUTCDay())) return date.toISOString().slice(0, 10);
+    if (!weekdays.includes(date.getUTCDay())) continue;
+    if (found === nth) return date.toISOString().slice(0, 10);
+    found += 1;
   }
   return '';
 }
@@ -107,6 +110,77 @@ async function signInWithKeys(page: Page, openApp: Open, admin: Admin, lang: Lan
   await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
 }
 
+/** Signs in, books the Downtown Clinic's slot and pays on site, all with the keyboard. */
+async function bookOnSiteWithKeys(
+  page: Page,
+  openApp: Open,
+  admin: Admin,
+  shot: (name: string) => Promise<string>,
+  lang: Lang,
+): Promise<void> {
+  await signInWithKeys(page, openApp, admin, lang);
+
+    // The menu's tiles in reading order: across each row (right to left in Arabic), then down.
+    await expect(page.getByTestId('menu.tile.contactUs')).toBeAttached();
+    const menuStops = await tabTo(page, 'menu.tile.contactUs');
+    const tiles = menuStops.filter((stop) => stop.id.startsWith('menu.tile.'));
+    expect(tiles.map((stop) => stop.id)).toEqual(
+      ['docProfile', 'book', 'appointments', 'record', 'blog', 'messages', 'wallet', 'promo', 'editProfile', 'contactUs'].map((id) => `menu.tile.${id}`),
+    );
+    expect(await readingOrderBreaks(page, tiles.map((stop) => stop.id), lang)).toEqual([]);
+    expect(menuStops.filter((stop) => !stop.ring).map((stop) => stop.id)).toEqual([]);
+    await shot(`keyboard-menu-focus-${lang}`);
+
+    // Round again to the doctor's profile (the focus wraps past the end of the page).
+    await tabTo(page, 'menu.tile.docProfile');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('doctorView.clinic.0')).toBeVisible();
+    await tabTo(page, 'doctorView.clinic.0');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('book.calendar')).toBeVisible();
+
+    // A later open day (the third; the fifth in Arabic): the nearer ones are the other journeys' to book on this platform.
+    const date = nextDate(DOWNTOWN_DAYS, lang === 'en' ? 2 : 4);
+    if ((await page.getByTestId(`book.calendar.day_${date}`).count()) === 0) {
+      await tabTo(page, 'book.calendar.header.rightArrow');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId(`book.calendar.day_${date}`)).toBeAttached();
+    }
+    const calendarStops = await tabTo(page, `book.calendar.day_${date}`);
+    const days = calendarStops.filter((stop) => stop.id.startsWith('book.calendar.day_'));
+    expect(await readingOrderBreaks(page, days.map((stop) => stop.id), lang)).toEqual([]);
+    await page.keyboard.press('Enter');
+    const free = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
+    await expect(free.first()).toBeVisible();
+    const slot = (await free.first().getAttribute('data-testid')) ?? '';
+    await tabTo(page, slot);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(slot)).toHaveAttribute('aria-checked', 'true');
+    await shot(`keyboard-book-slot-focus-${lang}`);
+    await tabTo(page, 'book.submit');
+    await page.keyboard.press('Enter');
+
+    await expect(page.getByTestId('checkout.summary')).toBeVisible();
+    await tabTo(page, 'checkout.method.ONSITE');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('checkout.method.ONSITE')).toHaveAttribute('aria-checked', 'true');
+    await tabTo(page, 'checkout.pay');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('alert')).toBeVisible();
+    // The result's dialog takes the focus and keeps it.
+    await expect.poll(async () => (await focused(page))?.inAlert).toBe(true);
+    for (let press = 0; press < 4; press += 1) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page))?.inAlert).toBe(true);
+    }
+    await shot(`keyboard-onsite-result-${lang}`);
+    await tabTo(page, 'alert.button.0');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    const { orders } = (await admin('GET', '/admin/payments/orders')).body as { orders: Array<{ uid: string; method: string; state: string }> };
+    expect(orders.find((order) => order.uid === PATIENT)).toMatchObject({ method: 'ONSITE', state: 'onsite' });
+}
+
 test.describe('keyboard', () => {
   for (const lang of ['en', 'ar'] as const) {
     test(`a patient signs in, books a slot and pays on site with the keyboard alone; focus in reading order and visible (${lang})`, async ({
@@ -116,66 +190,14 @@ test.describe('keyboard', () => {
       shot,
     }) => {
       test.setTimeout(120_000);
-      await signInWithKeys(page, openApp, admin, lang);
-
-      // The menu's tiles in reading order: across each row (right to left in Arabic), then down.
-      await expect(page.getByTestId('menu.tile.contactUs')).toBeAttached();
-      const menuStops = await tabTo(page, 'menu.tile.contactUs');
-      const tiles = menuStops.filter((stop) => stop.id.startsWith('menu.tile.'));
-      expect(tiles.map((stop) => stop.id)).toEqual(
-        ['docProfile', 'book', 'appointments', 'record', 'blog', 'messages', 'wallet', 'promo', 'editProfile', 'contactUs'].map((id) => `menu.tile.${id}`),
-      );
-      expect(await readingOrderBreaks(page, tiles.map((stop) => stop.id), lang)).toEqual([]);
-      expect(menuStops.filter((stop) => !stop.ring).map((stop) => stop.id)).toEqual([]);
-      await shot(`keyboard-menu-focus-${lang}`);
-
-      // Round again to the doctor's profile (the focus wraps past the end of the page).
-      await tabTo(page, 'menu.tile.docProfile');
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('doctorView.clinic.0')).toBeVisible();
-      await tabTo(page, 'doctorView.clinic.0');
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('book.calendar')).toBeVisible();
-
-      const date = nextDate(DOWNTOWN_DAYS);
-      if ((await page.getByTestId(`book.calendar.day_${date}`).count()) === 0) {
-        await tabTo(page, 'book.calendar.header.rightArrow');
-        await page.keyboard.press('Enter');
-        await expect(page.getByTestId(`book.calendar.day_${date}`)).toBeAttached();
+      // The booking uses the patient's promo code, which the payment journeys on this platform count on.
+      const promoPath = `/admin/db/clinics/${DOCTOR}/patientPromo/${PATIENT}`;
+      const promo = (await admin('GET', promoPath)).body;
+      try {
+        await bookOnSiteWithKeys(page, openApp, admin, shot, lang);
+      } finally {
+        if (promo !== null && promo !== undefined && promo !== '') await admin('PUT', promoPath, promo);
       }
-      const calendarStops = await tabTo(page, `book.calendar.day_${date}`);
-      const days = calendarStops.filter((stop) => stop.id.startsWith('book.calendar.day_'));
-      expect(await readingOrderBreaks(page, days.map((stop) => stop.id), lang)).toEqual([]);
-      await page.keyboard.press('Enter');
-      const free = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
-      await expect(free.first()).toBeVisible();
-      const slot = (await free.first().getAttribute('data-testid')) ?? '';
-      await tabTo(page, slot);
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId(slot)).toHaveAttribute('aria-checked', 'true');
-      await shot(`keyboard-book-slot-focus-${lang}`);
-      await tabTo(page, 'book.submit');
-      await page.keyboard.press('Enter');
-
-      await expect(page.getByTestId('checkout.summary')).toBeVisible();
-      await tabTo(page, 'checkout.method.ONSITE');
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('checkout.method.ONSITE')).toHaveAttribute('aria-checked', 'true');
-      await tabTo(page, 'checkout.pay');
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('alert')).toBeVisible();
-      // The result's dialog takes the focus and keeps it.
-      await expect.poll(async () => (await focused(page))?.inAlert).toBe(true);
-      for (let press = 0; press < 4; press += 1) {
-        await page.keyboard.press('Tab');
-        expect((await focused(page))?.inAlert).toBe(true);
-      }
-      await shot(`keyboard-onsite-result-${lang}`);
-      await tabTo(page, 'alert.button.0');
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('alert')).toHaveCount(0);
-      const { orders } = (await admin('GET', '/admin/payments/orders')).body as { orders: Array<{ uid: string; method: string; state: string }> };
-      expect(orders.find((order) => order.uid === PATIENT)).toMatchObject({ method: 'ONSITE', state: 'onsite' });
     });
   }
 
