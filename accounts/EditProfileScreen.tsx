@@ -74,10 +74,12 @@ export function EditProfileScreen({ model, state }: EditorProps) {
   const choose = { label: t('choose'), value: BLANK };
   const input = (
     field: string,
+    label: string,
     options: { isNumeric?: boolean; isEditable?: boolean; multiline?: boolean } = {},
   ) => (
     <Field
       testID={`editProfile.${field}`}
+      label={label}
       placeholder=""
       value={text(form[field])}
       onChangeText={(value) => model.onFieldChange(field, value)}
@@ -132,8 +134,8 @@ export function EditProfileScreen({ model, state }: EditorProps) {
           </Pressable>
           {photo('Avatar', 'up')}
           <View style={styles.names}>
-            <View style={styles.flex}>{input('first_name', { isEditable: false })}</View>
-            <View style={styles.flex}>{input('last_name', { isEditable: false })}</View>
+            <View style={styles.flex}>{input('first_name', t('fnm'), { isEditable: false })}</View>
+            <View style={styles.flex}>{input('last_name', t('lnm'), { isEditable: false })}</View>
           </View>
           {state.isEmailVerified ? null : (
             <Pressable
@@ -162,7 +164,9 @@ export function EditProfileScreen({ model, state }: EditorProps) {
               ) : null}
             </View>
           ) : null}
-          {isDoctor ? <Item label={t('about')}>{input('about', { multiline: true })}</Item> : null}
+          {isDoctor ? (
+            <Item label={t('about')}>{input('about', t('about'), { multiline: true })}</Item>
+          ) : null}
           {isDoctor ? (
             <Item label={t('level')} isRequired>
               <ChoicePicker
@@ -179,8 +183,8 @@ export function EditProfileScreen({ model, state }: EditorProps) {
             <Pressable
               testID="editProfile.bd"
               accessibilityRole="button"
-              accessibilityLabel={t('bd')}
-              accessibilityState={{ disabled: !editable }}
+              accessibilityLabel={text(form.bd) ? `${t('bd')}, ${text(form.bd)}` : t('bd')}
+              aria-disabled={!editable}
               onPress={() => model.showDatePicker(true)}
               style={styles.dateField}
             >
@@ -216,18 +220,20 @@ export function EditProfileScreen({ model, state }: EditorProps) {
             </Item>
           ) : null}
           <Item label={t('address')} isRequired>
-            {input('address')}
+            {input('address', t('address'))}
           </Item>
           <Item label={t('phone')} isRequired>
-            {input('phone', { isNumeric: true })}
+            {input('phone', t('phone'), { isNumeric: true })}
           </Item>
-          {isDoctor ? <Item label={t('hyper')}>{input('hyperAddress')}</Item> : null}
-          {patient ? <Item label={t('job')}>{input('job')}</Item> : null}
+          {isDoctor ? <Item label={t('hyper')}>{input('hyperAddress', t('hyper'))}</Item> : null}
+          {patient ? <Item label={t('job')}>{input('job', t('job'))}</Item> : null}
           <Item label={t('nid')} isRequired={hasDoctorRecord}>
             {photo('NID', 'upNid')}
           </Item>
           {patient && hasDoctorRecord ? (
-            <Item label={t('nidNum')}>{input('nidNum', { isNumeric: true, isEditable: false })}</Item>
+            <Item label={t('nidNum')}>
+              {input('nidNum', t('nidNum'), { isNumeric: true, isEditable: false })}
+            </Item>
           ) : null}
           {isDoctor ? (
             <>
@@ -235,29 +241,29 @@ export function EditProfileScreen({ model, state }: EditorProps) {
                 {photo('License', 'upLic')}
               </Item>
               <Item label={t('licNum')} isRequired>
-                {input('licNum', { isNumeric: true, isEditable: false })}
+                {input('licNum', t('licNum'), { isNumeric: true, isEditable: false })}
               </Item>
               <Item label={t('fixed')} isRequired>
-                {input('session', { isNumeric: true })}
+                {input('session', t('fixed'), { isNumeric: true })}
               </Item>
               <Item label={t('oac')} isRequired>
-                {input('Online', { isNumeric: true })}
+                {input('Online', t('oac'), { isNumeric: true })}
               </Item>
               <Item label={t('cac')} note={t('notMandatory')}>
-                {input('Clinic', { isNumeric: true })}
+                {input('Clinic', t('cac'), { isNumeric: true })}
               </Item>
               <Item label={t('followupPrice')} note={t('followupPriceErr')}>
-                {input('FollowUp', { isNumeric: true })}
+                {input('FollowUp', t('followupPrice'), { isNumeric: true })}
               </Item>
               <Item label={t('numberOfFollowUp')} note={t('noOfFollowupCalls')}>
-                {input('followUpCalls', { isNumeric: true })}
+                {input('followUpCalls', t('numberOfFollowUp'), { isNumeric: true })}
               </Item>
             </>
           ) : null}
           {patient ? (
             <>
-              <Item label={t('weight')}>{input('weight', { isNumeric: true })}</Item>
-              <Item label={t('height')}>{input('height', { isNumeric: true })}</Item>
+              <Item label={t('weight')}>{input('weight', t('weight'), { isNumeric: true })}</Item>
+              <Item label={t('height')}>{input('height', t('height'), { isNumeric: true })}</Item>
             </>
           ) : null}
           {bmi !== undefined ? (
@@ -269,8 +275,8 @@ export function EditProfileScreen({ model, state }: EditorProps) {
           ) : null}
           {patient ? (
             <>
-              <Item label={t('alergy')}>{input('alergy')}</Item>
-              <Item label={t('cronic')}>{input('cronic')}</Item>
+              <Item label={t('alergy')}>{input('alergy', t('alergy'))}</Item>
+              <Item label={t('cronic')}>{input('cronic', t('cronic'))}</Item>
             </>
           ) : null}
           <SpinnerButton testID="editProfile.save" onPress={() => void model.sumbitChanges()}>

@@ -11,7 +11,7 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 
-import { type ErrLine, PatRegisterModel, type RegisterState } from './patRegister';
+import { type ErrLine, PatRegisterModel, REFUSED_COLOR, type RegisterState } from './patRegister';
 import { registerDeps } from './services';
 import { ChoicePicker } from './ui/ChoicePicker';
 import { DatePicker } from './ui/DatePicker';
@@ -71,7 +71,6 @@ export function PatRegisterScreen({ model, state }: SceneViewProps<PatRegisterMo
         <Pressable
           testID="patRegister.birthDate"
           accessibilityRole="button"
-          accessibilityLabel={t('bd')}
           onPress={() => setDatePickerOpen(true)}
           style={styles.dateField}
         >
@@ -153,17 +152,23 @@ export function PatRegisterScreen({ model, state }: SceneViewProps<PatRegisterMo
           testID="patRegister.accept"
           accessibilityRole="checkbox"
           accessibilityLabel={t('app')}
-          accessibilityState={{ checked: state.checkbox }}
-          // react-native-web reads the checked state only from the aria prop.
           aria-checked={state.checkbox}
           onPress={() => model.onCheckboxToggle()}
           style={styles.checkRow}
         >
           <View style={[styles.box, state.checkbox && styles.boxChecked]} testID="patRegister.accept.box">
-            {state.checkbox ? <CheckIcon color={colors.surface} size={20} testID="patRegister.accept.tick" /> : null}
+            {state.checkbox ? (
+              <CheckIcon color={colors.surface} size={20} testID="patRegister.accept.tick" />
+            ) : null}
           </View>
           <Text
-            style={[styles.checkText, state.checkColor !== undefined && { color: state.checkColor }]}
+            // The refusal's red, darkened to read at 4.5:1 on white.
+            style={[
+              styles.checkText,
+              state.checkColor !== undefined && {
+                color: state.checkColor === REFUSED_COLOR ? colors.danger : state.checkColor,
+              },
+            ]}
             testID="patRegister.accept.text"
           >
             {t('app')}

@@ -418,7 +418,8 @@ const styles = StyleSheet.create({
   },
   // Values sit at the layout's start edge, whatever the script they are written in.
   rowBody: { flex: 1, alignItems: 'flex-start' },
-  value: { fontSize: fontSizes.body, color: colors.text, textAlign: 'auto' },
+  // A long address without blanks (an e-mail) wraps inside the row rather than leaving it.
+  value: { fontSize: fontSizes.body, color: colors.text, textAlign: 'auto', maxWidth: '100%' },
   ltr: { writingDirection: 'ltr' },
   editMark: {
     width: touchTarget,

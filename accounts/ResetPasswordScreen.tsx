@@ -41,7 +41,7 @@ export function ResetPasswordScreen({
           testID="resetPassword.send"
           accessibilityRole="button"
           accessibilityLabel={t('send')}
-          accessibilityState={{ busy: state.isSending }}
+          aria-busy={state.isSending}
           onPress={() => void model.resetPassword()}
           style={styles.send}
         >

@@ -82,27 +82,30 @@ function AppointmentCard({
   const clinicTime = clinicTimeOf(item.start, getLanguage(), item.timeZone, model.deviceTimeZone);
   return (
     <View style={[styles.card, elevation]} testID={id}>
-      <Pressable
-        onPress={() => model.toggle(list, index)}
-        accessibilityRole="button"
-        accessibilityLabel={`Dr. ${text(item.docName)} ${item.formatAppoint}`}
-        testID={`${id}.toggle`}
-        style={styles.row}
-      >
-        <Photo uri={text(item.docImage)} />
-        <View style={styles.grow}>
-          <Text style={[styles.name, startAligned()]} testID={`${id}.doctor`}>
-            {isolate(`Dr. ${text(item.docName)}`)}
-          </Text>
-          {/* When the clinic keeps another time, the first time is labelled as the patient's own. */}
-          <Text style={[styles.muted, startAligned()]}>
-            <Text testID={`${id}.date`}>{item.formatAppoint}</Text>
-            {clinicTime ? <Text testID={`${id}.yourTime`}>{` ${tx('yourTime')}`}</Text> : null}
-          </Text>
-          {clinicTime ? (
-            <Text style={[styles.muted, startAligned()]}>{`${clinicTime} ${tx('clinicTime')}`}</Text>
-          ) : null}
-        </View>
+      {/* The card's toggle and its edit button side by side: a control inside a button is unreachable to a screen reader. */}
+      <View style={styles.row}>
+        <Pressable
+          onPress={() => model.toggle(list, index)}
+          accessibilityRole="button"
+          aria-expanded={Boolean(item.open)}
+          testID={`${id}.toggle`}
+          style={[styles.row, styles.grow]}
+        >
+          <Photo uri={text(item.docImage)} />
+          <View style={styles.grow}>
+            <Text style={[styles.name, startAligned()]} testID={`${id}.doctor`}>
+              {isolate(`Dr. ${text(item.docName)}`)}
+            </Text>
+            {/* When the clinic keeps another time, the first time is labelled as the patient's own. */}
+            <Text style={[styles.muted, startAligned()]}>
+              <Text testID={`${id}.date`}>{item.formatAppoint}</Text>
+              {clinicTime ? <Text testID={`${id}.yourTime`}>{` ${tx('yourTime')}`}</Text> : null}
+            </Text>
+            {clinicTime ? (
+              <Text style={[styles.muted, startAligned()]}>{`${clinicTime} ${tx('clinicTime')}`}</Text>
+            ) : null}
+          </View>
+        </Pressable>
         {upcoming ? (
           <Pressable
             onPress={() => model.openDialog(item)}
@@ -111,10 +114,12 @@ function AppointmentCard({
             testID={`${id}.edit`}
             style={styles.icon}
           >
-            <Text style={styles.iconText}>✎</Text>
+            <Text style={styles.iconText} aria-hidden>
+              ✎
+            </Text>
           </Pressable>
         ) : null}
-      </Pressable>
+      </View>
       {item.open ? (
         <View testID={`${id}.details`} style={styles.details}>
           <Text style={[styles.line, startAligned()]}>{`${t('at')} ${isolate(text(item.type))}`}</Text>
@@ -298,6 +303,7 @@ const styles = StyleSheet.create({
   line: { fontSize: fontSizes.body, color: colors.text },
   details: { gap: 2, paddingTop: spacing.xs },
   icon: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  // An icon, not text: it keeps its size in its button.
   iconText: { fontSize: 22, color: colors.accentStrong },
   link: { minHeight: touchTarget, justifyContent: 'center' },
   linkText: { fontSize: fontSizes.body, color: colors.accentStrong, fontWeight: '600' },

@@ -19,6 +19,7 @@ import type { BookState } from './book';
 import { BookModel } from './book';
 import { ReqInfo } from './ReqInfo';
 import { bookDeps } from './services';
+import { CalendarDay, CalendarHeader, type DayMark } from './CalendarParts';
 import { clinicClock, dayName, modifyTime } from './slotList';
 
 // The calendar's month and day names in both languages, set as soon as the calendar has loaded.
@@ -55,7 +56,12 @@ function clinicTimeText(start: number, model: BookModel): string | undefined {
 function SlotList({ model, state }: ViewProps) {
   const rows = model.rows();
   return (
-    <View style={styles.slots} testID="book.slots">
+    <View
+      style={styles.slots}
+      testID="book.slots"
+      accessibilityRole="radiogroup"
+      accessibilityLabel={t('start')}
+    >
       {rows.map((row) => {
         const chosen = row.start === state.appoint;
         const label = `${t('start')} : ${modifyTime(row.start, getLanguage(), model.deviceTimeZone)}`;
@@ -64,9 +70,9 @@ function SlotList({ model, state }: ViewProps) {
           <Pressable
             key={`${row.periodKey}-${row.start}`}
             testID={`book.slot.${row.start}`}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={clinicTime ? `${label}, ${clinicTime}` : label}
-            accessibilityState={{ disabled: !row.free, selected: chosen }}
+            aria-checked={chosen}
             disabled={!row.free}
             onPress={() => model.chooseSlot(row)}
             style={[styles.slot, !row.free && styles.slotTaken, chosen && styles.slotChosen]}
@@ -125,15 +131,21 @@ const CALENDAR_THEME = {
 
 function CalendarPanel({ model, state }: ViewProps) {
   const rtl = getLanguage() === 'ar';
-  const marked: Record<string, object> = {};
+  const marked: Record<string, DayMark> = {};
   for (const [date, mark] of Object.entries(state.days)) marked[date] = { ...mark };
-  if (state.selected) marked[state.selected] = { ...marked[state.selected], selected: true, disabled: false };
+  if (state.selected) {
+    const freeSlots = model.rows().filter((row) => row.free).length;
+    marked[state.selected] = { ...marked[state.selected], selected: true, disabled: false, freeSlots };
+  }
   return (
     <Calendar
       // The month of the chosen date is shown, also when the next-day hint chose one of the next month.
       key={state.selected?.slice(0, 7) ?? 'today'}
       {...(state.selected ? { current: state.selected } : {})}
       testID="book.calendar"
+      style={styles.calendar}
+      customHeader={CalendarHeader}
+      dayComponent={CalendarDay}
       markedDates={marked}
       disabledByDefault
       hideExtraDays
@@ -261,6 +273,8 @@ export const bookScene = defineScene('book', BookModel, BookScreen, bookDeps);
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.background },
+  // Seven days of a finger's width fit a 360-point screen inside the card.
+  calendar: { marginHorizontal: -spacing.sm },
   content: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.xl },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
   cardLabel: { fontSize: fontSizes.body, fontWeight: '700', color: colors.accentStrong },

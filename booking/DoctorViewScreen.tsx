@@ -12,7 +12,7 @@ import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing } from '@/core/ui/theme';
 
 import type { ClinicEntry, ServiceEntry } from './availability';
 import { entryTitle } from './entries';
@@ -38,7 +38,6 @@ function ClinicCard({ entry, index, model }: { entry: ClinicEntry; index: number
     <Pressable
       testID={`doctorView.clinic.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entryTitle(entry, getLanguage())}
       onPress={() => model.onClinicPress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
@@ -76,7 +75,6 @@ function ServiceCard({
     <Pressable
       testID={`doctorView.service.${index}`}
       accessibilityRole="button"
-      accessibilityLabel={entryTitle(entry, getLanguage())}
       onPress={() => model.onServicePress(entry)}
       style={({ pressed }) => [styles.card, elevation, pressed && styles.pressed]}
     >
@@ -193,7 +191,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.xs,
   },
-  about: { fontSize: fontSizes.body, color: colors.text, lineHeight: 22 },
+  about: { fontSize: fontSizes.body, color: colors.text, lineHeight: scaled(22) },
   heading: {
     fontSize: fontSizes.heading,
     fontWeight: '700',

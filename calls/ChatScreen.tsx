@@ -31,6 +31,7 @@ import { ChatModel, shownPending } from './chat';
 import { chatDeps } from './chatServices';
 import type { ChatMessage } from './conversation';
 import { dayLabels, keyTime, messageKind } from './conversation';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
 
 type ViewProps = SceneViewProps<ChatModel, ChatState>;
 
@@ -90,7 +91,7 @@ function ChatPhoto({
   return (
     <Pressable
       testID={`chat.photo.${id}`}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={tx('chatOpenPhoto')}
       onPress={onOpen}
     >
@@ -150,7 +151,6 @@ function MessageRow({
         <Pressable
           testID={`chat.link.${key}`}
           accessibilityRole="link"
-          accessibilityLabel={text || message.url}
           onPress={() => model.openLink(message.url ?? '')}
           style={({ pressed }) => [styles.linkBox, { maxWidth: width * 0.85 }, pressed && styles.pressed]}
         >
@@ -215,6 +215,10 @@ function PendingRow({ item, model, width }: { item: PendingMessage; model: ChatM
             <View
               style={styles.progressTrack}
               accessibilityRole="progressbar"
+              accessibilityLabel={tx('chatUploading')}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round((item.progress ?? 0) * 100)}
               testID={`chat.pending.${id}.progress`}
             >
               <View style={[styles.progressFill, { width: `${Math.round((item.progress ?? 0) * 100)}%` }]} />
@@ -369,6 +373,7 @@ export function ChatScreen(props: ViewProps) {
   return (
     <Container testID="chat">
       <Header backButton title={state.title} testID="chat.header" />
+      <NewMessageAnnouncer rows={rows} self={self} />
       <FlatList
         ref={list}
         testID="chat.list"
@@ -458,7 +463,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
   rowEnd: { justifyContent: 'flex-end' },
   rowStart: { justifyContent: 'flex-start' },
-  bubble: { borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  // A bubble is pressed (held) to copy it: a finger's height even for one short line.
+  bubble: {
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: touchTarget,
+    justifyContent: 'center',
+  },
   ownBubble: { backgroundColor: colors.accent, borderBottomEndRadius: 4 },
   otherBubble: { backgroundColor: '#e9edf0', borderBottomStartRadius: 4 },
   ownText: { color: colors.onAccent, fontSize: fontSizes.body },

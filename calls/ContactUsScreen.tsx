@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -20,8 +20,9 @@ export function ContactUsScreen({ model, state }: ViewProps) {
   return (
     <Container testID="contactUs">
       <Header backButton title={t('contactUs')} testID="contactUs.header" />
-      <DismissKeyboardView>
-        <View style={styles.body}>
+      <DismissKeyboardView style={styles.fill}>
+        {/* Scrolls when large text pushes the button below the screen. */}
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
           <Text style={styles.heading} testID="contactUs.heading">
             {t('howCanWeHelpYou')}
           </Text>
@@ -37,7 +38,11 @@ export function ContactUsScreen({ model, state }: ViewProps) {
             accessibilityLabel={t('contUs')}
             style={[styles.area, { textAlign: isArabic ? 'right' : 'left' }]}
           />
-          <SpinnerButton testID="contactUs.send" loading={state.sending} onPress={() => void model.SubmitReq()}>
+          <SpinnerButton
+            testID="contactUs.send"
+            loading={state.sending}
+            onPress={() => void model.SubmitReq()}
+          >
             {t('send')}
           </SpinnerButton>
           <Text style={styles.contact} testID="contactUs.email">
@@ -46,7 +51,7 @@ export function ContactUsScreen({ model, state }: ViewProps) {
           <Text style={styles.contact} testID="contactUs.phone">
             {state.phone}
           </Text>
-        </View>
+        </ScrollView>
       </DismissKeyboardView>
     </Container>
   );
@@ -55,8 +60,15 @@ export function ContactUsScreen({ model, state }: ViewProps) {
 export const contactUsScene = defineScene('contactUs', ContactUsModel, ContactUsScreen, contactUsDeps);
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   body: { padding: spacing.md, gap: spacing.md },
-  heading: { fontSize: fontSizes.title, fontWeight: '600', textAlign: 'center', color: colors.text, marginVertical: spacing.md },
+  heading: {
+    fontSize: fontSizes.title,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: colors.text,
+    marginVertical: spacing.md,
+  },
   area: {
     minHeight: 10 * 22,
     borderWidth: 1,

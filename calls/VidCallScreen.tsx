@@ -202,13 +202,15 @@ export function VidCallScreen(props: Props) {
         <View style={styles.topEnd}>
           <View
             testID={`vidCall.remoteMic.${state.isUnMute ? 'on' : 'off'}`}
-            accessibilityLabel={tx('callRemoteMic')}
+            accessibilityRole="image"
+            accessibilityLabel={`${tx('callRemoteMic')}: ${tx(state.isUnMute ? 'stateOn' : 'stateOff')}`}
           >
             <MicIcon color={state.isUnMute ? GREEN : RED} isOff={!state.isUnMute} />
           </View>
           <View
             testID={`vidCall.remoteCamera.${state.openedVideo ? 'on' : 'off'}`}
-            accessibilityLabel={tx('callRemoteCamera')}
+            accessibilityRole="image"
+            accessibilityLabel={`${tx('callRemoteCamera')}: ${tx(state.openedVideo ? 'stateOn' : 'stateOff')}`}
           >
             <CameraIcon color={state.openedVideo ? WHITE : RED} isOff={!state.openedVideo} />
           </View>
@@ -279,7 +281,8 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.md,
     padding: spacing.md,
     borderRadius: radii.md,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    // Dark enough that large text stays clear over the logo behind it.
+    backgroundColor: 'rgba(0,0,0,0.85)',
     alignItems: 'center',
     gap: spacing.sm,
   },

@@ -6,7 +6,7 @@ import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import { t } from '@/core/strings';
 import { ClosedPicture } from '@/core/ui/Illustrations';
-import { colors, fontSizes, spacing } from '@/core/ui/theme';
+import { colors, fontSizes, scaled, spacing } from '@/core/ui/theme';
 
 export function CloseForUpdatesScreen(_props: SceneViewProps<CloseForUpdatesModel, CloseForUpdatesState>) {
   return (
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
   text: {
     marginTop: spacing.lg,
     fontSize: fontSizes.title + 4,
-    lineHeight: 36,
+    lineHeight: scaled(36),
     fontWeight: '700',
     color: colors.text,
     textAlign: 'center',

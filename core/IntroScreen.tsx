@@ -8,8 +8,9 @@ import { defineScene, useServices } from '@/core/scene';
 import { t } from '@/core/strings';
 import { DoctorPicture, HospitalPicture, WelcomePicture } from '@/core/ui/Illustrations';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 import { Animated, PanResponder } from '@/platform/motion';
+import isReducedMotion from '@/platform/reducedMotion';
 
 const CARD_HEIGHT = 350;
 const CARD_SHARE = 0.8;
@@ -36,11 +37,15 @@ export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroSt
       slideTo: (direction, done) => {
         Animated.timing(drag, {
           toValue: direction === 'left' ? -stepRef.current : stepRef.current,
-          duration: 250,
+          // With reduced motion the next slide shows at once.
+          duration: isReducedMotion() ? 0 : 250,
           useNativeDriver: false,
         }).start(() => done());
       },
-      springBack: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      springBack: () =>
+        isReducedMotion()
+          ? drag.setValue(0)
+          : Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
       settle: (index) => {
         base.setValue(-index * stepRef.current);
         drag.setValue(0);
@@ -81,6 +86,7 @@ export function IntroScreen({ model, state }: SceneViewProps<IntroModel, IntroSt
                   key={slide.picture}
                   testID={`intro.card.${index}`}
                   accessibilityElementsHidden={index !== state.currentItem}
+                  aria-hidden={index !== state.currentItem}
                   importantForAccessibility={index === state.currentItem ? 'auto' : 'no-hide-descendants'}
                   style={[
                     styles.card,
@@ -158,7 +164,7 @@ const styles = StyleSheet.create({
   text: {
     marginTop: spacing.sm,
     fontSize: fontSizes.small + 1,
-    lineHeight: 20,
+    lineHeight: scaled(20),
     color: colors.textMuted,
     textAlign: 'center',
   },

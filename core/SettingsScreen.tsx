@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
@@ -23,7 +23,8 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
         <Pressable
           testID="settings.language"
           accessibilityRole="button"
-          accessibilityLabel={t('language')}
+          aria-haspopup="dialog"
+          aria-expanded={modal}
           onPress={model.openChooser}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
@@ -64,7 +65,9 @@ export function SettingsScreen({ model, state }: SceneViewProps<SettingsModel, S
               <Text style={styles.rowLabel}>{tx('downloadData')}</Text>
               <Text style={styles.rowValue}>{tx('downloadDataHint')}</Text>
             </View>
-            {state.isExporting ? <ActivityIndicator color={colors.accentStrong} testID="settings.downloadData.busy" /> : null}
+            {state.isExporting ? (
+              <ActivityIndicator color={colors.accentStrong} testID="settings.downloadData.busy" />
+            ) : null}
           </Pressable>
           <View style={styles.divider} />
           <Pressable
@@ -94,7 +97,7 @@ type LanguageChooserProps = {
   onDismiss: () => void;
 };
 
-/** A full-screen layer that fades in; drawn in the tree so that the app's back key governs it. */
+/** A full-screen layer that fades in; the app's back key (the model's handler) and Escape close it. */
 function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserProps) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -104,33 +107,37 @@ function LanguageChooser({ isOpen, lang, onChoose, onDismiss }: LanguageChooserP
     }
   }, [isOpen, opacity]);
   if (!isOpen) return null;
+  // In a layer of its own, which keeps the keyboard's focus inside while open and gives it back to
+  // the language row after; the back key and Escape close it.
   return (
-    <Animated.View style={[styles.layer, { opacity }]} testID="settings.chooser" accessibilityViewIsModal>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onDismiss}
-        testID="settings.chooser.backdrop"
-        accessibilityLabel={CLOSE_LABEL[lang === 'ar' ? 'ar' : 'en']}
-      />
-      <View style={styles.sheet}>
-        {LANGUAGE_CHOICES.map((choice) => (
-          <Pressable
-            key={choice.code}
-            testID={`settings.chooser.${choice.code}`}
-            accessibilityRole="button"
-            accessibilityLabel={choice.label}
-            accessibilityState={{ selected: choice.code === lang }}
-            onPress={() => onChoose(choice.code)}
-            style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-          >
-            <Text style={[styles.choiceText, choice.code === lang && styles.choiceSelected]}>
-              {choice.label}
-            </Text>
-            {choice.code === lang ? <View style={styles.check} /> : null}
-          </Pressable>
-        ))}
-      </View>
-    </Animated.View>
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss}>
+      <Animated.View style={[styles.layer, { opacity }]} testID="settings.chooser" accessibilityViewIsModal>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          testID="settings.chooser.backdrop"
+          accessibilityLabel={CLOSE_LABEL[lang === 'ar' ? 'ar' : 'en']}
+        />
+        <View style={styles.sheet} accessibilityRole="radiogroup" accessibilityLabel={t('language')}>
+          {LANGUAGE_CHOICES.map((choice) => (
+            <Pressable
+              key={choice.code}
+              testID={`settings.chooser.${choice.code}`}
+              accessibilityRole="radio"
+              accessibilityLabel={choice.label}
+              aria-checked={choice.code === lang}
+              onPress={() => onChoose(choice.code)}
+              style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+            >
+              <Text style={[styles.choiceText, choice.code === lang && styles.choiceSelected]}>
+                {choice.label}
+              </Text>
+              {choice.code === lang ? <View style={styles.check} /> : null}
+            </Pressable>
+          ))}
+        </View>
+      </Animated.View>
+    </Modal>
   );
 }
 

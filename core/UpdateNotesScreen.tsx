@@ -4,7 +4,7 @@ import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
-import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing } from '@/core/ui/theme';
 import type { SceneViewProps } from '@/core/scene';
 import { defineScene } from '@/core/scene';
 import type { UpdateNotesState } from '@/core/updateNotes';
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
   },
   entry: { marginTop: spacing.sm, alignItems: 'flex-start' },
   entryTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
-  entryText: { marginTop: 2, fontSize: fontSizes.body - 1, lineHeight: 22, color: colors.textMuted },
+  entryText: { marginTop: 2, fontSize: fontSizes.body - 1, lineHeight: scaled(22), color: colors.textMuted },
   footer: {
     paddingVertical: spacing.md,
     backgroundColor: colors.surface,

@@ -497,7 +497,11 @@ test.describe('registration form details', () => {
       ['year', 'السنة'],
     ] as const) {
       await expect(picker.getByText(name, { exact: true })).toBeVisible();
-      await expect(page.getByTestId(`patRegister.datePicker.${part}`)).toHaveAttribute('aria-label', name);
+      // Named by its column, then the value it shows.
+      await expect(page.getByTestId(`patRegister.datePicker.${part}`)).toHaveAttribute(
+        'aria-label',
+        new RegExp(`^${name}, `),
+      );
     }
     await shot('accounts-register-date-chooser-ar');
 

@@ -21,7 +21,11 @@ async function quietHome(admin: Admin): Promise<void> {
   await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
   const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
   if (notes && typeof notes === 'object') {
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, Object.fromEntries(Object.keys(notes).map((key) => [key, true])));
+    await admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
   }
 }
 
@@ -81,7 +85,7 @@ test.describe('booking', () => {
     await openDowntownFromProfile(page);
     const [date] = nextDates(DOWNTOWN_DAYS, 1);
     await pressDate(page, date ?? '');
-    await expect(page.getByTestId('book.slots').getByRole('button').first()).toBeVisible();
+    await expect(page.getByTestId('book.slots').getByRole('radio').first()).toBeVisible();
     await page.getByTestId('book.submit').click();
     await expect(page.getByTestId('alert.title')).toHaveText('You are not Loged in');
     await page.getByTestId('alert.button.0').click();
@@ -108,8 +112,8 @@ test.describe('booking', () => {
       ] as const) {
         const day = page.getByTestId(`book.calendar.day_${date}`);
         if ((await day.count()) === 0) continue;
-        if (enabled) await expect(day).toHaveAttribute('role', 'button');
-        else await expect(day).not.toHaveAttribute('role', 'button');
+        if (enabled) await expect(day).not.toHaveAttribute('aria-disabled', 'true');
+        else await expect(day).toHaveAttribute('aria-disabled', 'true');
       }
       await pressDate(page, first ?? '');
       const slots = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]');
@@ -117,7 +121,9 @@ test.describe('booking', () => {
       await expect(page.getByTestId('book.submit')).toBeEnabled();
       await pressDate(page, second ?? '');
       await expect(slots.first()).toBeVisible();
-      const free = page.getByTestId('book.slots').locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
+      const free = page
+        .getByTestId('book.slots')
+        .locator('[data-testid^="book.slot."]:not([aria-disabled="true"])');
       const target = free.nth(1);
       const id = (await target.getAttribute('data-testid')) ?? '';
       const slotStart = Number(id.split('.').at(-1));
@@ -133,7 +139,10 @@ test.describe('booking', () => {
       await console.locator('#book-start').fill(localInput(slotStart));
       await console.locator('#book-form button[type="submit"]').click();
       await expect(console.locator('#book-status')).toContainText('Booked: ');
-      const orderID = ((await console.locator('#book-status').textContent()) ?? '').replace(/^Booked: |\.$/g, '');
+      const orderID = ((await console.locator('#book-status').textContent()) ?? '').replace(
+        /^Booked: |\.$/g,
+        '',
+      );
       await console.close();
       await expect(page.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
       await page.getByTestId(id).scrollIntoViewIfNeeded();
@@ -147,7 +156,12 @@ test.describe('booking', () => {
     ['en', '12 Talaat Harb Street, Cairo, Egypt.'],
     ['ar', '12 Talaat Harb Street, القاهرة, مصر.'],
   ] as const) {
-    test(`the doctor profile names its place in the current language (${lang})`, async ({ page, openApp, admin, shot }) => {
+    test(`the doctor profile names its place in the current language (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
       await page.setViewportSize({ width: 390, height: 844 });
       await signIn(page, openApp, admin, lang);
       await page.getByTestId('menu.tile.docProfile').click();
@@ -239,7 +253,9 @@ test.describe('my appointments', () => {
       fail ? route.fulfill({ status: 503, body: 'unavailable' }) : route.continue(),
     );
     await page.getByTestId('menu.tile.appointments').click();
-    await expect(page.getByTestId('appointments.failed')).toContainText('Your appointments could not be loaded.');
+    await expect(page.getByTestId('appointments.failed')).toContainText(
+      'Your appointments could not be loaded.',
+    );
     await shot('booking-appointments-failed-en');
     fail = false;
     await page.getByTestId('appointments.retry').click();
@@ -277,7 +293,9 @@ test.describe('my appointments', () => {
     await page.getByTestId('appointments.dialog.done').click();
     await expect(page.getByTestId('book.calendar')).toBeVisible();
     // The first enabled day that still has a free slot (today's may all have passed).
-    const marked = page.locator('[data-testid^="book.calendar.day_"][role="button"]');
+    const marked = page.locator(
+      '[role="radio"][data-testid^="book.calendar.day_"]:not([aria-disabled="true"])',
+    );
     for (let index = 0; index < 6; index += 1) {
       await marked.nth(index).click();
       await page.waitForTimeout(300);

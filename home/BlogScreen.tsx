@@ -9,7 +9,7 @@ import { Header } from '@/core/ui/Header';
 import { CloseIcon } from '@/core/ui/icons';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 import { PanResponder } from '@/platform/motion';
 
 import type { Article } from './articles';
@@ -81,7 +81,7 @@ function ArticleCard({
       {picture ? (
         <Pressable
           testID={`blog.article.${id}.picture`}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={text(article.title)}
           onPress={() => model.openImage(picture)}
         >
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   copyBack: { top: 0, start: 0 },
   copyFront: { top: 5, start: 6, backgroundColor: colors.surface },
   title: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },
-  content: { fontSize: fontSizes.body, lineHeight: 23, color: colors.text },
+  content: { fontSize: fontSizes.body, lineHeight: scaled(23), color: colors.text },
   picture: { width: '100%', height: 200, borderRadius: radii.sm },
   viewer: { flex: 1, backgroundColor: '#000000' },
   viewerContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

@@ -13,7 +13,7 @@ import { tx } from '@/core/strings/extra';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { Stars } from '@/core/ui/Stars';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 
 import type { MenuModel } from './menu';
 import type { MenuState } from './menu';
@@ -202,7 +202,12 @@ const styles = StyleSheet.create({
   entryOutlined: { borderWidth: 2, borderColor: colors.accent },
   entryOutlinedText: { color: colors.accentStrong, fontWeight: '700', fontSize: fontSizes.body },
   hint: { gap: spacing.md, alignItems: 'stretch' },
-  hintText: { fontSize: fontSizes.body, lineHeight: 24, color: colors.textMuted, textAlign: 'center' },
+  hintText: {
+    fontSize: fontSizes.body,
+    lineHeight: scaled(24),
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
   reviewPhoto: { width: 72, height: 72, borderRadius: 36 },
   reviewMissing: { fontSize: fontSizes.body, color: colors.danger, textAlign: 'center' },
   reviewName: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.text },

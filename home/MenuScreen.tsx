@@ -8,7 +8,7 @@ import { Container } from '@/core/ui/Container';
 import { HomeHeader } from '@/core/ui/HomeHeader';
 import { LoadingView } from '@/core/ui/LoadingView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing } from '@/core/ui/theme';
 import { useSceneFocus } from '@/platform/sceneStack';
 
 import type { MenuState, TileId } from './menu';
@@ -33,7 +33,6 @@ function Tile({ id, label, model, badge }: { id: TileId; label: string; model: M
     <Pressable
       testID={`menu.tile.${id}`}
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={() => model.onTilePress(id)}
       style={({ pressed }) => [styles.tile, elevation, pressed && styles.pressed]}
     >
@@ -154,9 +153,11 @@ export const menuScene = defineScene('menu', MenuModel, MenuScreen, menuDeps);
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.background },
   grid: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xl },
-  row: { flexDirection: 'row', gap: spacing.md },
+  // Two tiles a row; one when large text would break their words.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   tile: {
     flex: 1,
+    minWidth: scaled(140),
     minHeight: 128,
     backgroundColor: colors.surface,
     borderRadius: radii.md,
@@ -201,4 +202,3 @@ const styles = StyleSheet.create({
     paddingTop: spacing.xs,
   },
 });
-

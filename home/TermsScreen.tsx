@@ -5,7 +5,7 @@ import { defineScene } from '@/core/scene';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
-import { colors, fontSizes, spacing } from '@/core/ui/theme';
+import { colors, fontSizes, scaled, spacing } from '@/core/ui/theme';
 
 import type { Contract } from './legal/contract';
 import { termsDeps } from './services';
@@ -54,7 +54,7 @@ export function TermsScreen({ model, state }: ViewProps) {
       {!document ? (
         <LoadingView />
       ) : (
-        <ScrollView contentContainerStyle={styles.content} testID={`terms.${document.kind}`}>
+        <ScrollView contentContainerStyle={styles.content} testID={`terms.${document.kind}`} focusable>
           {document.kind === 'contract' ? (
             <ContractView contract={document.contract} />
           ) : (
@@ -86,7 +86,12 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     marginBottom: spacing.xs,
   },
-  paragraph: { fontSize: fontSizes.body, lineHeight: 26, color: colors.text, marginBottom: spacing.sm },
+  paragraph: {
+    fontSize: fontSizes.body,
+    lineHeight: scaled(26),
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
   signatures: { flexDirection: 'row', gap: spacing.lg, marginTop: spacing.lg },
   signature: { flex: 1 },
 });

@@ -15,6 +15,7 @@ import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
 import { WebPage } from '@/platform/WebPage';
 import { FlatList } from '@/platform/motion';
+import isReducedMotion from '@/platform/reducedMotion';
 
 import type { CheckoutState, SavedCardRow } from './checkout';
 import { CheckoutModel } from './checkout';
@@ -50,7 +51,7 @@ function MethodRow({
     <Pressable
       testID={`checkout.method.${option.method}`}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={title}
       onPress={() => model.selectMethod(option.method)}
       style={[styles.method, elevation, selected && styles.methodSelected]}
@@ -105,7 +106,7 @@ function SavedCardsPanel({ state, model }: ViewProps) {
                 <Pressable
                   testID={`checkout.card.${item.key}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   accessibilityLabel={isolate(item.masked_pan)}
                   onPress={() => model.chooseCard(item.token)}
                   style={[styles.method, elevation, chosen && styles.methodSelected]}
@@ -176,7 +177,11 @@ function Panel(props: ViewProps) {
   const { state, model } = props;
   const method = state.paymentMethod;
   return (
-    <Modal visible={state.modal} animationType="slide" onRequestClose={() => model.closePanel()}>
+    <Modal
+      visible={state.modal}
+      animationType={isReducedMotion() ? 'none' : 'slide'}
+      onRequestClose={() => model.closePanel()}
+    >
       <Container testID="checkout.panel">
         {method === 'CARD' ? <CardPanel {...props} /> : null}
         {method === 'TOKEN' ? <SavedCardsPanel {...props} /> : null}

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '@/core/bidi';
 import type { SceneViewProps } from '@/core/scene';
@@ -61,7 +61,8 @@ export function FinishPaymentScreen({ state, model }: ViewProps) {
   if (completion.kind === 'kiosk') {
     return (
       <Container style={styles.white} testID="finishPayment.kiosk">
-        <View style={styles.kiosk}>
+        {/* Scrolls when large text makes the instructions taller than the screen. */}
+        <ScrollView contentContainerStyle={styles.kioskContent}>
           <Text
             style={[styles.centered, styles.bold]}
             testID="finishPayment.bill"
@@ -71,7 +72,7 @@ export function FinishPaymentScreen({ state, model }: ViewProps) {
           </Text>
           <DoctorWillCall />
           <FinishButton model={model} />
-        </View>
+        </ScrollView>
       </Container>
     );
   }
@@ -122,6 +123,7 @@ export const finishPaymentScene = defineScene(
 const styles = StyleSheet.create({
   white: { backgroundColor: colors.surface },
   kiosk: { flex: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
+  kioskContent: { flexGrow: 1, justifyContent: 'center', gap: spacing.lg, padding: spacing.lg },
   centered: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
   bold: { fontWeight: '700', fontSize: fontSizes.heading },
   pageBox: { flex: 1 },

@@ -12,7 +12,7 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, scaled, spacing, touchTarget } from '@/core/ui/theme';
 import { WebPage } from '@/platform/WebPage';
 
 import { MethodLogo } from './MethodLogo';
@@ -41,7 +41,7 @@ function tileText(tile: Tile): string | undefined {
 
 function Tiles({ state, model }: ViewProps) {
   return (
-    <View style={styles.tiles}>
+    <View style={styles.tiles} accessibilityRole="radiogroup">
       {model.tiles.map((tile) => {
         const current =
           tile === 'CARD'
@@ -52,8 +52,8 @@ function Tiles({ state, model }: ViewProps) {
           <Pressable
             key={tile}
             testID={`verification.tile.${tile}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: current }}
+            accessibilityRole="radio"
+            aria-checked={current}
             accessibilityLabel={text ?? tx('kioskTile')}
             onPress={() => model.pressTile(tile)}
             style={[styles.tile, current ? styles.tileFlat : elevation]}
@@ -62,11 +62,7 @@ function Tiles({ state, model }: ViewProps) {
             {text ? (
               <Text style={styles.tileText}>{text}</Text>
             ) : (
-              <View
-                style={styles.kioskLogos}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              >
+              <View style={styles.kioskLogos} aria-hidden>
                 <Text style={styles.kioskLogo}>AMAN</Text>
                 <Text style={styles.kioskLogo}>MASARY</Text>
               </View>
@@ -120,7 +116,7 @@ function WalletPanel({ state, model }: ViewProps) {
 function CardPanel({ state, model }: ViewProps) {
   if (!state.url) return null;
   return (
-    <View style={styles.cardPanel}>
+    <View style={styles.cardPanel} accessibilityRole="radiogroup">
       {state.payments.map((card) => {
         const chosen = state.source.token === card.token;
         return (
@@ -128,7 +124,7 @@ function CardPanel({ state, model }: ViewProps) {
             key={card.key}
             testID={`verification.card.${card.key}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             accessibilityLabel={card.masked_pan}
             onPress={() => model.pickCard(card)}
             style={[styles.savedCard, elevation]}
@@ -291,7 +287,7 @@ const styles = StyleSheet.create({
   tileFlat: { borderColor: colors.accentStrong, borderWidth: 2 },
   tileText: { fontSize: fontSizes.small, fontWeight: '700', color: colors.text, textAlign: 'center' },
   kioskLogos: { flexDirection: 'row', gap: 4 },
-  kioskLogo: { fontSize: 10, fontWeight: '800', color: colors.accentStrong },
+  kioskLogo: { fontSize: scaled(10), fontWeight: '800', color: colors.accentStrong },
   heading: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text, textAlign: 'auto' },
   input: {
     minHeight: touchTarget,

@@ -15,6 +15,10 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Overlay } from './overlay';
 import { overlay as appOverlay } from './overlay';
 import topLayer from './topLayer';
+import textScale from './textScale';
+
+/** A text size of the design at the reader's text size. */
+const atTextSize = (size: number): number => size * textScale();
 
 export type OverlayHostProps = {
   children?: ReactNode;
@@ -87,12 +91,24 @@ export function OverlayHost({
               disabled={!alert.cancelable}
               onPress={() => overlay.dismissTopAlert()}
             />
-            <View style={overlayStyles.dialog} testID="alert" accessibilityRole="alert" aria-modal>
+            <View
+              style={overlayStyles.dialog}
+              testID="alert"
+              role="alertdialog"
+              aria-modal
+              accessibilityLabel={alert.title}
+              // The message is read with the title when the dialog opens (a payment's result, an error).
+              aria-describedby={alert.message ? `alert-message-${alert.id}` : undefined}
+            >
               <Text style={overlayStyles.title} testID="alert.title">
                 {alert.title}
               </Text>
               {alert.message ? (
-                <Text style={overlayStyles.message} testID="alert.message">
+                <Text
+                  style={overlayStyles.message}
+                  testID="alert.message"
+                  nativeID={`alert-message-${alert.id}`}
+                >
                   {alert.message}
                 </Text>
               ) : null}
@@ -139,8 +155,14 @@ const overlayStyles = StyleSheet.create({
     backgroundColor: '#ffffff',
     padding: 24,
   },
-  exitMessage: { fontSize: 22, fontWeight: '700', color: '#1d2a33', textAlign: 'center', marginBottom: 16 },
-  closedText: { fontSize: 18, color: '#5d6b75', textAlign: 'center', marginVertical: 4 },
+  exitMessage: {
+    fontSize: atTextSize(22),
+    fontWeight: '700',
+    color: '#1d2a33',
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  closedText: { fontSize: atTextSize(18), color: '#5d6b75', textAlign: 'center', marginVertical: 4 },
   toastLane: { position: 'absolute', start: 0, end: 0, alignItems: 'center', paddingHorizontal: 24 },
   top: { top: 48 },
   center: { top: 0, bottom: 0, justifyContent: 'center' },
@@ -152,7 +174,7 @@ const overlayStyles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: 420,
   },
-  toastText: { color: '#ffffff', fontSize: 15, textAlign: 'center' },
+  toastText: { color: '#ffffff', fontSize: atTextSize(15), textAlign: 'center' },
   backdrop: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(15, 35, 45, 0.45)',
@@ -161,8 +183,14 @@ const overlayStyles = StyleSheet.create({
     padding: 24,
   },
   dialog: { backgroundColor: '#ffffff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 420 },
-  title: { fontSize: 18, fontWeight: '700', color: '#1d2a33', marginBottom: 8, textAlign: 'auto' },
-  message: { fontSize: 16, color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
+  title: {
+    fontSize: atTextSize(18),
+    fontWeight: '700',
+    color: '#1d2a33',
+    marginBottom: 8,
+    textAlign: 'auto',
+  },
+  message: { fontSize: atTextSize(16), color: '#1d2a33', marginBottom: 12, textAlign: 'auto' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
   stackedButtons: { flexDirection: 'column', alignItems: 'stretch', marginTop: 4 },
   stackedButton: { alignItems: 'flex-end' },
@@ -173,6 +201,7 @@ const overlayStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#0a8fa3' },
+  // The theme's strong accent: 4.5:1 on the dialog's white.
+  buttonText: { fontSize: atTextSize(16), fontWeight: '600', color: '#007687' },
   destructive: { color: '#c0392b' },
 });

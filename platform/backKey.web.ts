@@ -19,9 +19,24 @@ function install(): void {
     window.history.pushState(HISTORY_MARK, '', window.location.href);
     deliver();
   });
+  // An open layer (a list, a sheet, a dialog) closes itself on the key's release and stops it
+  // there, as a phone's back key closes only that layer. A release that comes through (a layer not
+  // ready for keys yet) is the back key after all.
+  let isReleasePending = false;
   window.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.repeat) return;
     event.preventDefault();
+    isReleasePending = false;
+    if (overlay.getState().isExited || overlay.dismissTopAlert()) return;
+    if (document.querySelector('[aria-modal="true"]')) {
+      isReleasePending = true;
+      return;
+    }
+    deliver();
+  });
+  window.addEventListener('keyup', (event) => {
+    if (event.key !== 'Escape' || !isReleasePending) return;
+    isReleasePending = false;
     deliver();
   });
 }

@@ -18,11 +18,13 @@ import { t } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
+import { LiveText, progressStep } from '@/core/ui/LiveText';
 import { ArrowIcon, CloseIcon, LogoMark } from '@/core/ui/icons';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { RetryView } from '@/core/ui/RetryView';
 import { elevation } from '@/core/ui/styles';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing, textScale, touchTarget } from '@/core/ui/theme';
+import isReducedMotion from '@/platform/reducedMotion';
 
 import type { MedicalRecordState } from './medicalRecord';
 import { MedicalRecordModel } from './medicalRecord';
@@ -33,14 +35,17 @@ type ViewProps = SceneViewProps<MedicalRecordModel, MedicalRecordState>;
 
 function BusyView({ progress, onCancel }: { progress?: number; onCancel?: () => void }) {
   return (
-    <View style={styles.centre} testID="loadingView" accessibilityLiveRegion="polite">
+    <View style={styles.centre} testID="loadingView">
       <ActivityIndicator size="large" color={colors.accentStrong} />
       <Text style={styles.muted}>{t('spinner')}</Text>
       {progress !== undefined ? (
-        <Text
-          style={styles.muted}
-          testID="medicalRecord.progress"
-        >{`${tx('uploading')} ${Math.round(progress * 100)}%`}</Text>
+        <>
+          <Text
+            style={styles.muted}
+            testID="medicalRecord.progress"
+          >{`${tx('uploading')} ${Math.round(progress * 100)}%`}</Text>
+          <LiveText text={`${tx('uploading')} ${progressStep(progress)}%`} />
+        </>
       ) : null}
       {onCancel ? (
         <Pressable
@@ -201,7 +206,7 @@ function DetailView({
               <Pressable
                 key={`${link}-${index}`}
                 testID={`medicalRecord.doctorImage.${index}`}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={tx('openImage')}
                 onPress={() => model.openViewer('diagnoseImages', diagnosis.diagnoseImages, index)}
               >
@@ -304,7 +309,12 @@ function Sheet({
   testID: string;
 }) {
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={() => model.closeModal()}>
+    <Modal
+      transparent
+      animationType={isReducedMotion() ? 'none' : 'slide'}
+      visible
+      onRequestClose={() => model.closeModal()}
+    >
       <View style={styles.dim} testID={testID}>
         {/* The sheet keeps its close button inside it, clear of the screen's bar below the dim. */}
         <View style={styles.sheet}>
@@ -407,7 +417,7 @@ function Overlays({
           <View key={photo.uploadIndex} style={styles.photo} testID={`medicalRecord.photo.${index}`}>
             <Pressable
               testID={`medicalRecord.photo.${index}.open`}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={tx('openImage')}
               onPress={() =>
                 model.openViewer(
@@ -479,12 +489,13 @@ export function MedicalRecordScreen({ model, state }: ViewProps) {
             key={diagnosis.key}
             testID={`medicalRecord.item.${diagnosis.key}`}
             accessibilityRole="button"
-            accessibilityLabel={diagnosis.record}
+            accessibilityLabel={`${diagnosis.record}, ${diagnosis.time}`}
             onPress={() => model.openRecord(diagnosis.key)}
             style={({ pressed }) => [styles.card, styles.item, elevation, pressed && styles.pressed]}
           >
             <View style={styles.itemText}>
-              <Text style={styles.body} numberOfLines={2}>
+              {/* As much of the text as two lines hold at the design's size. */}
+              <Text style={styles.body} numberOfLines={Math.ceil(2 * textScale)}>
                 {diagnosis.record}
               </Text>
               <Text style={styles.muted}>{diagnosis.time}</Text>
@@ -529,6 +540,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Icons, not text: they keep their size in their buttons.
   downloadGlyph: { fontSize: 26, color: colors.accentStrong, fontWeight: '700' },
   doctor: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
   heading: { fontSize: fontSizes.heading, fontWeight: '700', color: colors.accentStrong },

@@ -41,8 +41,13 @@ export function ChoicePicker({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ disabled, expanded: isOpen }}
+        accessibilityLabel={
+          current?.label && current.label !== accessibilityLabel
+            ? `${accessibilityLabel}, ${current.label}`
+            : accessibilityLabel
+        }
+        aria-haspopup="listbox"
+        aria-expanded={isOpen}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.field, hasError && styles.fieldError, disabled && styles.fieldDisabled]}
@@ -62,7 +67,12 @@ export function ChoicePicker({
             accessibilityLabel={accessibilityLabel}
             testID={`${testID}.backdrop`}
           />
-          <View style={styles.sheet} testID={`${testID}.list`}>
+          <View
+            style={styles.sheet}
+            testID={`${testID}.list`}
+            accessibilityRole="radiogroup"
+            accessibilityLabel={accessibilityLabel}
+          >
             {heading ? (
               <Text style={styles.heading} accessibilityRole="header" testID={`${testID}.heading`}>
                 {heading}
@@ -73,9 +83,9 @@ export function ChoicePicker({
                 <Pressable
                   key={`${index}:${choice.value}`}
                   testID={`${testID}.option.${index}`}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={choice.label || accessibilityLabel}
-                  accessibilityState={{ selected: choice.value === value }}
+                  aria-checked={choice.value === value}
                   onPress={() => {
                     setOpen(false);
                     onChange(choice.value);

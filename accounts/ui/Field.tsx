@@ -7,6 +7,8 @@ import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme'
 
 export type FieldProps = {
   testID: string;
+  /** The field's name for a screen reader where a visible label above it stands in for the placeholder. */
+  label?: string;
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -26,6 +28,7 @@ export type FieldProps = {
 
 export function Field({
   testID,
+  label,
   placeholder,
   value,
   onChangeText,
@@ -46,7 +49,7 @@ export function Field({
     <View style={styles.wrap}>
       <TextInput
         testID={testID}
-        accessibilityLabel={placeholder.trim()}
+        accessibilityLabel={label ?? placeholder.trim()}
         placeholder={placeholder}
         placeholderTextColor={colors.textMuted}
         value={value}

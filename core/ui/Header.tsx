@@ -8,7 +8,7 @@ import { getLanguage } from '@/core/strings';
 
 import { ArrowIcon } from './icons';
 import { elevation } from './styles';
-import { colors, fontSizes, headerHeight, spacing, touchTarget } from './theme';
+import { colors, fontSizes, headerHeight, spacing, textScale, touchTarget } from './theme';
 
 export type HeaderProps = {
   /** Shows a back arrow at the start edge. */
@@ -47,7 +47,13 @@ export function Header({ backButton = false, title, style, onBackPress, testID =
       ) : null}
       {title !== undefined ? (
         <View style={styles.titleArea}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID={`${testID}.title`}>
+          <Text
+            style={styles.title}
+            // Large text may take a second line rather than cut the title.
+            numberOfLines={textScale > 1 ? 2 : 1}
+            accessibilityRole="header"
+            testID={`${testID}.title`}
+          >
             {title}
           </Text>
         </View>

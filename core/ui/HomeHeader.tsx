@@ -158,7 +158,8 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   smallButton: {
-    minHeight: touchTarget - 8,
+    // The web has no hit slop: the box itself is a finger's size.
+    minHeight: touchTarget,
     minWidth: touchTarget + 16,
     paddingHorizontal: spacing.sm,
     borderRadius: radii.pill,

@@ -33,13 +33,16 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
       style={styles.row}
       testID={testID}
       accessibilityLabel={onChange ? label : `${label} ${Math.round(value * 2) / 2}/5`}
-      accessibilityRole={onChange ? undefined : 'image'}
+      accessibilityRole={onChange ? 'radiogroup' : 'image'}
     >
       {stars.map((index) => {
         const fill = onChange ? (index < value ? 1 : 0) : starFill(value, index);
         const star = (
-          <View style={{ width: size, height: size * 1.15 }}>
-            <Text style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.starEmpty }]}>
+          // The glyphs are drawing only: the row or each star's button says the value.
+          <View style={{ width: size, height: size * 1.15 }} aria-hidden>
+            <Text
+              style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.starEmpty }]}
+            >
               ★
             </Text>
             {fill > 0 ? (
@@ -61,9 +64,9 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
           <Pressable
             key={index}
             testID={`${testID}.${index + 1}`}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={`${label} ${index + 1}/5`}
-            accessibilityState={{ selected: index < value }}
+            aria-checked={index + 1 === value}
             onPress={() => onChange(index + 1)}
             style={styles.touch}
           >

@@ -3,6 +3,8 @@
  * colours are fixed by the product (cyan = actionable, slate = disabled). Texts reach 4.5:1 against
  * the surfaces they sit on and control outlines and stars 3:1 (theme.test.ts checks the pairs).
  */
+import readTextScale from '@/platform/textScale';
+
 export const colors = {
   surface: '#ffffff',
   background: '#f3f7f9',
@@ -32,7 +34,19 @@ export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
 export const radii = { sm: 8, md: 14, lg: 22, pill: 999 } as const;
 
-export const fontSizes = { small: 13, body: 16, heading: 18, title: 22, display: 34 } as const;
+/** The reader's text size over the design's (the browser's text size on the web; 1 on phones). */
+export const textScale = readTextScale();
+
+/** A text size or line height of the design, at the reader's text size. */
+export const scaled = (size: number): number => Math.round(size * textScale * 10) / 10;
+
+export const fontSizes = {
+  small: scaled(13),
+  body: scaled(16),
+  heading: scaled(18),
+  title: scaled(22),
+  display: scaled(34),
+} as const;
 
 /** Smallest side of anything a finger presses. */
 export const touchTarget = 44;

@@ -1,0 +1,33 @@
+/**
+ * Tells a screen reader of a message that arrives while the chat is open: a hidden live text with
+ * the newest message from the other side. What was there when the chat opened is not announced.
+ */
+import { useRef } from 'react';
+import { tx } from '@/core/strings/extra';
+import { LiveText } from '@/core/ui/LiveText';
+
+import type { ChatMessage } from './conversation';
+import { messageKind } from './conversation';
+
+type MessageRow = { kind: 'message'; key: string; message: ChatMessage };
+
+export function NewMessageAnnouncer({
+  rows,
+  self,
+}: {
+  rows: ReadonlyArray<{ kind: string; key: string }>;
+  self: string | undefined;
+}) {
+  // Newest first, as the list draws them.
+  const newest = rows.find(
+    (row): row is MessageRow => row.kind === 'message' && (row as MessageRow).message.senderUID !== self,
+  );
+  const atOpen = useRef(newest?.key);
+  let text = '';
+  if (newest && newest.key !== atOpen.current) {
+    const body =
+      messageKind(newest.message) === 'photo' ? tx('chatOpenPhoto') : (newest.message.message ?? '');
+    text = `${tx('chatNewMessage')}: ${body}`;
+  }
+  return <LiveText text={text} testID="chat.announcement" />;
+}
