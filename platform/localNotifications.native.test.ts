@@ -7,7 +7,11 @@ import type { LocalNotice } from './localNotifications';
 import localNotifications from './localNotifications.native';
 
 type Permission = { granted: boolean; canAskAgain: boolean };
-type Request = { identifier: string; content: { title: string; body: string; data: Record<string, unknown> }; trigger: { type: string; date: number } };
+type Request = {
+  identifier: string;
+  content: { title: string; body: string; data: Record<string, unknown> };
+  trigger: { type: string; date: number };
+};
 
 const mockPhone = {
   permission: { granted: false, canAskAgain: true } as Permission,
@@ -35,7 +39,13 @@ jest.mock('expo-notifications', () => ({
 }));
 
 const AT = Date.UTC(2027, 0, 6, 15, 30);
-const notice = (id: string, url?: string): LocalNotice => ({ id, at: AT, title: 'Tomorrow', body: 'Dr. Karim · Downtown', ...(url ? { url } : {}) });
+const notice = (id: string, url?: string): LocalNotice => ({
+  id,
+  at: AT,
+  title: 'Tomorrow',
+  body: 'Dr. Karim · Downtown',
+  ...(url ? { url } : {}),
+});
 
 beforeEach(() => {
   mockPhone.permission = { granted: false, canAskAgain: true };
@@ -56,8 +66,15 @@ describe('phone notices through expo-notifications', () => {
       trigger: { type: 'date', date: AT },
     });
     expect(mockPhone.scheduled.get('reminder-o1-hour')?.content.data).toEqual({});
-    mockPhone.scheduled.set('other-1', { identifier: 'other-1', content: { title: '', body: '', data: {} }, trigger: { type: 'date', date: AT } });
-    expect((await localNotifications.scheduledIds('reminder-')).sort()).toEqual(['reminder-o1-day', 'reminder-o1-hour']);
+    mockPhone.scheduled.set('other-1', {
+      identifier: 'other-1',
+      content: { title: '', body: '', data: {} },
+      trigger: { type: 'date', date: AT },
+    });
+    expect((await localNotifications.scheduledIds('reminder-')).sort()).toEqual([
+      'reminder-o1-day',
+      'reminder-o1-hour',
+    ]);
     await localNotifications.cancel('reminder-o1-day');
     expect([...mockPhone.scheduled.keys()].sort()).toEqual(['other-1', 'reminder-o1-hour']);
   });

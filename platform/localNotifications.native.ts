@@ -1,22 +1,38 @@
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsLibrary from 'expo-notifications';
 
 import type { LocalNotifications } from './localNotifications';
 
-async function isPermitted(): Promise<boolean> {
-  const current = await Notifications.getPermissionsAsync();
+/**
+ * The notifications library, or null where it cannot load. In Expo Go on Android this SDK's
+ * library throws as it loads (its push-token registration runs on import, and Expo Go has no push
+ * there), which would take every screen that keeps reminders with it; there the phone shows no
+ * reminders of its own and the e-mail reminder stands in, as on the web.
+ */
+const Notifications = ((): typeof NotificationsLibrary | null => {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a failed load must be caught where it happens
+    return require('expo-notifications') as typeof NotificationsLibrary;
+  } catch {
+    return null;
+  }
+})();
+
+async function isPermitted(library: typeof NotificationsLibrary): Promise<boolean> {
+  const current = await library.getPermissionsAsync();
   if (current.granted) return true;
   if (!current.canAskAgain) return false;
-  return (await Notifications.requestPermissionsAsync()).granted;
+  return (await library.requestPermissionsAsync()).granted;
 }
 
 const localNotifications: LocalNotifications = {
-  isAvailable: () => true,
+  isAvailable: () => Notifications !== null,
   async scheduledIds(prefix) {
+    if (!Notifications) return [];
     const scheduled = await Notifications.getAllScheduledNotificationsAsync();
     return scheduled.map((request) => request.identifier).filter((id) => id.startsWith(prefix));
   },
   async schedule(notice) {
-    if (!(await isPermitted())) return false;
+    if (!Notifications || !(await isPermitted(Notifications))) return false;
     await Notifications.scheduleNotificationAsync({
       identifier: notice.id,
       content: { title: notice.title, body: notice.body, data: notice.url ? { url: notice.url } : {} },
@@ -24,7 +40,9 @@ const localNotifications: LocalNotifications = {
     });
     return true;
   },
-  cancel: (id) => Notifications.cancelScheduledNotificationAsync(id),
+  cancel: async (id) => {
+    await Notifications?.cancelScheduledNotificationAsync(id);
+  },
 };
 
 export default localNotifications;

@@ -36,8 +36,8 @@ export function startPhonePlatform(): Promise<PhonePlatform> {
       '--data',
       dataDir,
       '--fresh',
-      '--staff-token',
-      staffToken,
+      // Joined to its value: a token that starts with a dash would read as an option of its own.
+      `--staff-token=${staffToken}`,
     ],
     {
       cwd: ROOT,
