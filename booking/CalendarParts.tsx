@@ -115,7 +115,7 @@ export function CalendarHeader({ month, addMonth, renderArrow, firstDay = 0, tes
       {/* Each day says its weekday itself. */}
       <View style={styles.week} aria-hidden>
         {weekdays.map((name, index) => (
-          <Text key={index} style={styles.weekday} numberOfLines={1}>
+          <Text key={index} style={styles.weekday} numberOfLines={1} testID={testID ? `${testID}.dayName_${index}` : undefined}>
             {name}
           </Text>
         ))}

@@ -373,7 +373,7 @@ export function ChatScreen(props: ViewProps) {
   return (
     <Container testID="chat">
       <Header backButton title={state.title} testID="chat.header" />
-      <NewMessageAnnouncer rows={rows} self={self} />
+      <NewMessageAnnouncer rows={rows} self={self} loading={state.loading} />
       <FlatList
         ref={list}
         testID="chat.list"

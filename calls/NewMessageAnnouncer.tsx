@@ -14,15 +14,23 @@ type MessageRow = { kind: 'message'; key: string; message: ChatMessage };
 export function NewMessageAnnouncer({
   rows,
   self,
+  loading,
 }: {
   rows: ReadonlyArray<{ kind: string; key: string }>;
   self: string | undefined;
+  /** While the first page loads, what arrives is what was there at opening. */
+  loading: boolean;
 }) {
   // Newest first, as the list draws them.
   const newest = rows.find(
     (row): row is MessageRow => row.kind === 'message' && (row as MessageRow).message.senderUID !== self,
   );
-  const atOpen = useRef(newest?.key);
+  const atOpen = useRef<string | undefined>(undefined);
+  const opened = useRef(false);
+  if (!opened.current) {
+    atOpen.current = newest?.key;
+    opened.current = !loading;
+  }
   let text = '';
   if (newest && newest.key !== atOpen.current) {
     const body =

@@ -185,10 +185,7 @@ test.describe('an empty day', () => {
       const [thursday] = nextDates('UTC', 4);
       await page.getByTestId('book.nextDay').click();
       await expect.poll(async () => (await slotDates(page, 'UTC'))[0]).toBe(thursday);
-      await expect(page.getByTestId(`book.calendar.day_${thursday}`)).toHaveAttribute(
-        'aria-label',
-        /selected/,
-      );
+      await expect(page.getByTestId(`book.calendar.day_${thursday}`)).toHaveAttribute('aria-checked', 'true');
       await expect(page.getByTestId('book.submit')).toBeEnabled();
       await expect(hint).toHaveCount(0);
     });

@@ -33,7 +33,6 @@ function Movement({ row, isRTL, onPress }: { row: MovementRow; isRTL: boolean; o
       style={[styles.movement, elevation]}
       testID={`cashbox.movement.${row.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${row.amount} EGP, ${row.time}. ${tx('receiptOpen')}`}
       onPress={onPress}
     >
       <Text
