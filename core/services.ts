@@ -29,6 +29,7 @@ import type { Alerts } from '@/platform/alerts';
 import alerts from '@/platform/alerts';
 import type { Analytics } from '@/platform/analytics';
 import { createHttpAnalytics } from '@/platform/analytics';
+import appTelemetry from '@/platform/appTelemetry';
 import type { AppControl } from '@/platform/appControl';
 import appControl from '@/platform/appControl';
 import type { BackKey } from '@/platform/backKey';
@@ -109,7 +110,7 @@ export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appCont
 }
 
 // One of each for the run: the collection switch and the store lookup are shared by every screen.
-const analytics = createHttpAnalytics(telemetryBaseLink, undefined, whenIdle);
+const analytics = appTelemetry.analytics(createHttpAnalytics(telemetryBaseLink, undefined, whenIdle));
 const storeVersion = createStoreVersion(telemetryBaseLink);
 /** The app's one typed store over this device's key-value store. */
 export const deviceStore = createDeviceStore(keyValueStore);
