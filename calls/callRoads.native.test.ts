@@ -23,12 +23,31 @@ import voipPush from '@/platform/voipPush';
 import { NotificationService } from './notifications';
 
 const { messagingState } = messagingModule as unknown as {
-  messagingState: { token?: string; background?: (message: { data?: Record<string, unknown> }) => Promise<unknown>; foreground: Set<(message: unknown) => Promise<unknown>> };
+  messagingState: {
+    token?: string;
+    background?: (message: { data?: Record<string, unknown> }) => Promise<unknown>;
+    foreground: Set<(message: unknown) => Promise<unknown>>;
+  };
 };
-const { voipState } = voipModule as unknown as { voipState: { handlers: Map<string, (payload: unknown) => void> } };
-const { callKeepState } = callKeepModule as unknown as { callKeepState: { listeners: Map<string, Set<(payload: unknown) => void>> } };
-const RNCallKeep = callKeepModule.default as unknown as Record<'setup' | 'displayIncomingCall' | 'endAllCalls', jest.Mock>;
-const notifeeMock = notifee as unknown as Record<'displayNotification' | 'cancelNotification' | 'onBackgroundEvent' | 'onForegroundEvent' | 'getInitialNotification' | 'createChannel', jest.Mock>;
+const { voipState } = voipModule as unknown as {
+  voipState: { handlers: Map<string, (payload: unknown) => void> };
+};
+const { callKeepState } = callKeepModule as unknown as {
+  callKeepState: { listeners: Map<string, Set<(payload: unknown) => void>> };
+};
+const RNCallKeep = callKeepModule.default as unknown as Record<
+  'setup' | 'displayIncomingCall' | 'endAllCalls',
+  jest.Mock
+>;
+const notifeeMock = notifee as unknown as Record<
+  | 'displayNotification'
+  | 'cancelNotification'
+  | 'onBackgroundEvent'
+  | 'onForegroundEvent'
+  | 'getInitialNotification'
+  | 'createChannel',
+  jest.Mock
+>;
 
 const CALL = { key: '-Ncall1', doctorUid: 'demoDoctor01', doctorName: 'Dr. Karim Mansour', time: 1767500000 };
 const UUID = '6f1c2a7e-3b9d-4e52-8a41-0c7d2e9b5f13';
@@ -45,8 +64,16 @@ function app(options: { stored?: boolean; failWrites?: boolean } = {}) {
     baseUrl: 'https://backend.test/api',
     getAuthToken: () => 'id-token',
     fetch: async (url, init) => {
-      sent.push({ method: init?.method ?? 'GET', url: String(url), headers: { ...(init?.headers as Record<string, string>) }, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-      return new Response(JSON.stringify({ success: true }), { status: 200, headers: { 'Content-Type': 'application/json' } });
+      sent.push({
+        method: init?.method ?? 'GET',
+        url: String(url),
+        headers: { ...(init?.headers as Record<string, string>) },
+        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      });
+      return new Response(JSON.stringify({ success: true }), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
     },
   });
   const service = new NotificationService({
@@ -55,8 +82,15 @@ function app(options: { stored?: boolean; failWrites?: boolean } = {}) {
     voipPush,
     callScreen,
     position: createFakePosition({ latitude: 30.04, longitude: 31.23 }),
-    device: { deviceId: () => 'Pixel 8', appVersion: () => '1.4.0', systemVersion: () => '15', uniqueId: async () => 'install-1' },
-    store: createDeviceStore(createFakeKeyValueStore(options.stored === false ? {} : { user: JSON.stringify({ uid: 'patient-1' }) })),
+    device: {
+      deviceId: () => 'Pixel 8',
+      appVersion: () => '1.4.0',
+      systemVersion: () => '15',
+      uniqueId: async () => 'install-1',
+    },
+    store: createDeviceStore(
+      createFakeKeyValueStore(options.stored === false ? {} : { user: JSON.stringify({ uid: 'patient-1' }) }),
+    ),
     api,
     database: {
       set: async (path, value) => {
@@ -83,17 +117,28 @@ const flush = async () => {
 
 /** The press the notification module reports for the shown call. */
 function press(actionId: 'join' | 'decline', type: EventType = EventType.ACTION_PRESS) {
-  const shown = notifeeMock.displayNotification.mock.calls.at(-1)?.[0] as { id: string; data: Record<string, string> };
-  return { type, detail: { notification: { id: shown.id, data: shown.data, android: { channelId: 'calls' } }, pressAction: { id: actionId } } };
+  const shown = notifeeMock.displayNotification.mock.calls.at(-1)?.[0] as {
+    id: string;
+    data: Record<string, string>;
+  };
+  return {
+    type,
+    detail: {
+      notification: { id: shown.id, data: shown.data, android: { channelId: 'calls' } },
+      pressAction: { id: actionId },
+    },
+  };
 }
 
 // Set once, as the module loads at the entry.
-const onBackgroundEvent = notifeeMock.onBackgroundEvent.mock.calls[0]?.[0] as ((event: unknown) => Promise<void>) | undefined;
+const onBackgroundEvent = notifeeMock.onBackgroundEvent.mock.calls[0]?.[0] as
+  ((event: unknown) => Promise<void>) | undefined;
 const backgroundHandler = () => {
   if (!onBackgroundEvent) throw new Error('no background event handler was set');
   return onBackgroundEvent;
 };
-const foregroundHandler = () => notifeeMock.onForegroundEvent.mock.calls.at(-1)?.[0] as (event: unknown) => void;
+const foregroundHandler = () =>
+  notifeeMock.onForegroundEvent.mock.calls.at(-1)?.[0] as (event: unknown) => void;
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 const onIos = Platform.OS === 'ios' ? describe : describe.skip;
@@ -112,8 +157,12 @@ onAndroid('Android: call push, call notification, Join and Decline', () => {
   afterEach(() => current.service.dispose());
 
   it('a high-priority data push asks for the call notification with the caller, over the lock screen, with Join and Decline', async () => {
-    await messagingState.background?.({ data: { kind: 'call', call: JSON.stringify(CALL), callerName: 'Dr. Karim Mansour' } });
-    expect(notifeeMock.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'calls', importance: 4 }));
+    await messagingState.background?.({
+      data: { kind: 'call', call: JSON.stringify(CALL), callerName: 'Dr. Karim Mansour' },
+    });
+    expect(notifeeMock.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'calls', importance: 4 }),
+    );
     const shown = notifeeMock.displayNotification.mock.calls[0]?.[0];
     expect(shown).toMatchObject({
       id: CALL.key,
@@ -136,7 +185,9 @@ onAndroid('Android: call push, call notification, Join and Decline', () => {
     const [foreground] = [...messagingState.foreground];
     await foreground?.({ data: { call: JSON.stringify(CALL) } });
     // Without a caller in the push, the call record names the doctor.
-    expect(notifeeMock.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ id: CALL.key, title: CALL.doctorName }));
+    expect(notifeeMock.displayNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ id: CALL.key, title: CALL.doctorName }),
+    );
   });
 
   it.each([
@@ -227,7 +278,8 @@ onAndroid('Android: call push, call notification, Join and Decline', () => {
 onIos('iOS: VoIP push, system call screen, answer and end', () => {
   let current: ReturnType<typeof app>;
   const voipEvent = (name: string, payload: unknown) => voipState.handlers.get(name)?.(payload);
-  const callKeepEvent = (name: string) => callKeepState.listeners.get(name)?.forEach((listener) => listener({ callUUID: UUID }));
+  const callKeepEvent = (name: string) =>
+    callKeepState.listeners.get(name)?.forEach((listener) => listener({ callUUID: UUID }));
 
   beforeEach(() => {
     current = app();
@@ -237,11 +289,24 @@ onIos('iOS: VoIP push, system call screen, answer and end', () => {
 
   it('a VoIP push is acknowledged and shown on the system call screen with video and the caller', () => {
     voipEvent('notification', { uuid: UUID, a: CALL, callerName: 'Dr. Karim Mansour' });
-    const VoipPushNotification = voipModule.default as unknown as Record<'registerVoipToken' | 'onVoipNotificationCompleted', jest.Mock>;
+    const VoipPushNotification = voipModule.default as unknown as Record<
+      'registerVoipToken' | 'onVoipNotificationCompleted',
+      jest.Mock
+    >;
     expect(VoipPushNotification.registerVoipToken).toHaveBeenCalled();
     expect(VoipPushNotification.onVoipNotificationCompleted).toHaveBeenCalledWith(UUID);
-    expect(RNCallKeep.setup).toHaveBeenCalledWith(expect.objectContaining({ ios: expect.objectContaining({ appName: 'Zentaluma', supportsVideo: true }) }));
-    expect(RNCallKeep.displayIncomingCall).toHaveBeenCalledWith(UUID, 'Dr. Karim Mansour', 'Dr. Karim Mansour', 'generic', true);
+    expect(RNCallKeep.setup).toHaveBeenCalledWith(
+      expect.objectContaining({
+        ios: expect.objectContaining({ appName: 'Zentaluma', supportsVideo: true }),
+      }),
+    );
+    expect(RNCallKeep.displayIncomingCall).toHaveBeenCalledWith(
+      UUID,
+      'Dr. Karim Mansour',
+      'Dr. Karim Mansour',
+      'generic',
+      true,
+    );
   });
 
   it('"answerCall" writes "accepted" and opens the call scene; "endCall" writes "declined"', async () => {
@@ -308,7 +373,13 @@ onIos('iOS: VoIP push, system call screen, answer and end', () => {
       {
         method: 'POST',
         url: 'https://backend.test/api/notification/addVoipTokenToOnesignal',
-        body: { token: 'voip-token', appId: 'voip-app', device_type: 0, uid: 'patient-1', deviceId: 'install-1' },
+        body: {
+          token: 'voip-token',
+          appId: 'voip-app',
+          device_type: 0,
+          uid: 'patient-1',
+          deviceId: 'install-1',
+        },
       },
     ]);
   });
@@ -326,7 +397,11 @@ describe('removing the registration at sign-out', () => {
     current.service.removeNotificationTokens({ uid: 'patient-1' });
     await flush();
     expect(current.sent).toEqual([
-      expect.objectContaining({ method: 'DELETE', url: 'https://backend.test/api/notification/token/patient-1/install-1/one-app', body: undefined }),
+      expect.objectContaining({
+        method: 'DELETE',
+        url: 'https://backend.test/api/notification/token/patient-1/install-1/one-app',
+        body: undefined,
+      }),
     ]);
   });
 });

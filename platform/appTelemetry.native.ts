@@ -19,15 +19,26 @@ const dropped = (): undefined => undefined;
 
 export const firebaseAnalytics: Analytics = {
   setEnabled: (isEnabled) => void setAnalyticsCollectionEnabled(getAnalytics(), isEnabled).catch(dropped),
-  setCurrentScreen: (name) => void logScreenView(getAnalytics(), { screen_name: name, screen_class: name }).catch(dropped),
+  setCurrentScreen: (name) =>
+    void logScreenView(getAnalytics(), { screen_name: name, screen_class: name }).catch(dropped),
   setUserProperty: (name, value) => void setUserProperty(getAnalytics(), name, value).catch(dropped),
-  logEvent: (name, params = {}) => void (logEvent as (a: unknown, n: string, p: object) => Promise<void>)(getAnalytics(), name, params).catch(dropped),
+  logEvent: (name, params = {}) =>
+    void (logEvent as (a: unknown, n: string, p: object) => Promise<void>)(
+      getAnalytics(),
+      name,
+      params,
+    ).catch(dropped),
 };
 
 /** The report as Crashlytics keeps it: an error named by the category, the rest as attributes. */
-export function toCrashlyticsError(report: CrashRecord): { error: Error; attributes: Record<string, string> } {
+export function toCrashlyticsError(report: CrashRecord): {
+  error: Error;
+  attributes: Record<string, string>;
+} {
   const { frame, additional } = report;
-  const error = new Error(typeof additional.message === 'string' ? additional.message : JSON.stringify(additional.message));
+  const error = new Error(
+    typeof additional.message === 'string' ? additional.message : JSON.stringify(additional.message),
+  );
   error.name = report.name;
   error.stack = `${report.name}: ${error.message}\n    at ${frame.className}.${frame.functionName} (${frame.fileName}:${frame.lineNumber})`;
   return {

@@ -16,7 +16,9 @@ export type CrashOutcome = { kind: 'sent' } | { kind: 'failed' };
 
 export type AppTelemetry = {
   analytics(web: Analytics): Analytics;
-  crashSender<R extends CrashRecord>(web: (report: R) => Promise<CrashOutcome>): (report: R) => Promise<CrashOutcome>;
+  crashSender<R extends CrashRecord>(
+    web: (report: R) => Promise<CrashOutcome>,
+  ): (report: R) => Promise<CrashOutcome>;
 };
 
 // Metro and Jest pick appTelemetry.web.ts or appTelemetry.native.ts in place of this file.

@@ -17,7 +17,11 @@ notifee.registerForegroundService(() => new Promise<void>((done) => (release = d
 
 const callKeepAlive: CallKeepAlive = {
   async start() {
-    await notifee.createChannel({ id: SERVICE_CHANNEL_ID, name: tx('ongoingCall'), importance: AndroidImportance.LOW });
+    await notifee.createChannel({
+      id: SERVICE_CHANNEL_ID,
+      name: tx('ongoingCall'),
+      importance: AndroidImportance.LOW,
+    });
     await notifee.displayNotification({
       id: NOTICE_ID,
       title: tx('ongoingCall'),

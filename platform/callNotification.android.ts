@@ -28,14 +28,22 @@ const answered = new Set<string>();
 let shownId: string | undefined;
 let stopForeground: (() => void) | undefined;
 
-function eventOf(type: EventType, notification: Notification | undefined, actionId: string | undefined): { id: string; event: CallNotificationEvent } | undefined {
+function eventOf(
+  type: EventType,
+  notification: Notification | undefined,
+  actionId: string | undefined,
+): { id: string; event: CallNotificationEvent } | undefined {
   if (type !== EventType.ACTION_PRESS || !notification?.id) return undefined;
   const data = notification.data?.call;
   if (typeof data !== 'string' || (actionId !== JOIN && actionId !== DECLINE)) return undefined;
   return { id: notification.id, event: { data, answer: actionId === JOIN } };
 }
 
-async function dispatch(type: EventType, notification: Notification | undefined, actionId: string | undefined): Promise<void> {
+async function dispatch(
+  type: EventType,
+  notification: Notification | undefined,
+  actionId: string | undefined,
+): Promise<void> {
   const found = eventOf(type, notification, actionId);
   if (!found || answered.has(found.id)) return;
   answered.add(found.id);
@@ -62,7 +70,10 @@ const callNotification: CallNotification = {
       // Join from a killed app starts it; the press comes as the launch's notification.
       void notifee
         .getInitialNotification()
-        .then((initial) => initial && dispatch(EventType.ACTION_PRESS, initial.notification, initial.pressAction.id))
+        .then(
+          (initial) =>
+            initial && dispatch(EventType.ACTION_PRESS, initial.notification, initial.pressAction.id),
+        )
         .catch(() => undefined);
       for (const event of pending.splice(0)) void onEvent(event);
     }

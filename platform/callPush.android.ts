@@ -5,7 +5,8 @@ import type { CallPush, CallPushMessage } from './callPush';
 /** Only text values travel in a data message; anything else is not ours. */
 function dataOf(message: { data?: Record<string, unknown> }): CallPushMessage['data'] {
   const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(message.data ?? {})) if (typeof value === 'string') data[key] = value;
+  for (const [key, value] of Object.entries(message.data ?? {}))
+    if (typeof value === 'string') data[key] = value;
   return data;
 }
 

@@ -13,8 +13,20 @@ const callScreen: CallScreen = {
     isSetUp = true;
     // The module asks for Android texts too; this file is the iOS one, where they are not shown.
     void RNCallKeep.setup({
-      ios: { appName, supportsVideo, maximumCallGroups: '1', maximumCallsPerCallGroup: '1', includesCallsInRecents: false },
-      android: { alertTitle: appName, alertDescription: '', cancelButton: '', okButton: '', additionalPermissions: [] },
+      ios: {
+        appName,
+        supportsVideo,
+        maximumCallGroups: '1',
+        maximumCallsPerCallGroup: '1',
+        includesCallsInRecents: false,
+      },
+      android: {
+        alertTitle: appName,
+        alertDescription: '',
+        cancelButton: '',
+        okButton: '',
+        additionalPermissions: [],
+      },
     }).catch(() => {
       isSetUp = false;
     });
@@ -24,7 +36,10 @@ const callScreen: CallScreen = {
   },
   bind({ onAnswer, onEnd }) {
     bound.forEach((listener) => listener.remove());
-    bound = [RNCallKeep.addEventListener('answerCall', () => onAnswer()), RNCallKeep.addEventListener('endCall', () => onEnd())];
+    bound = [
+      RNCallKeep.addEventListener('answerCall', () => onAnswer()),
+      RNCallKeep.addEventListener('endCall', () => onEnd()),
+    ];
   },
   endAllCalls: () => RNCallKeep.endAllCalls(),
 };

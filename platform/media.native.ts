@@ -11,7 +11,9 @@ type NativeTrack = ReturnType<NativeStream['getTracks']>[number];
 type NativeSender = ReturnType<InstanceType<typeof RTCPeerConnection>['addTrack']>;
 
 /** The engine takes `urls` only; database entries may carry the older single `url`. */
-export function toNativeIceServers(entries: IceServerEntry[]): Array<{ urls: string | string[]; username?: string; credential?: string }> {
+export function toNativeIceServers(
+  entries: IceServerEntry[],
+): Array<{ urls: string | string[]; username?: string; credential?: string }> {
   return entries.flatMap((entry) => {
     const urls = entry.urls ?? entry.url;
     if (urls === undefined || (Array.isArray(urls) && urls.length === 0)) return [];
@@ -27,20 +29,32 @@ export function toNativeIceServers(entries: IceServerEntry[]): Array<{ urls: str
 
 type Described = { type: string; sdp?: string; toJSON?: () => { type: string; sdp?: string } };
 const plainDescription = (description: Described | null | undefined) =>
-  description ? { type: description.type, ...(description.sdp !== undefined ? { sdp: description.sdp } : {}) } : null;
+  description
+    ? { type: description.type, ...(description.sdp !== undefined ? { sdp: description.sdp } : {}) }
+    : null;
 
 function peerConnection(configuration: { iceServers: IceServerEntry[] }, events: PeerEvents): PeerConnection {
   const connection = new RTCPeerConnection({ iceServers: toNativeIceServers(configuration.iceServers) });
   const senders = new Map<NativeTrack, NativeSender>();
   const seenStreams = new Set<string>();
   connection.addEventListener('icecandidate', (event) => {
-    const candidate = (event as unknown as { candidate?: { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null }).candidate;
+    const candidate = (
+      event as unknown as {
+        candidate?: { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null;
+      }
+    ).candidate;
     if (candidate && candidate.candidate) {
-      events.onIceCandidate({ candidate: candidate.candidate, sdpMid: candidate.sdpMid ?? null, sdpMLineIndex: candidate.sdpMLineIndex ?? null });
+      events.onIceCandidate({
+        candidate: candidate.candidate,
+        sdpMid: candidate.sdpMid ?? null,
+        sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+      });
     }
   });
   connection.addEventListener('negotiationneeded', () => events.onNegotiationNeeded());
-  connection.addEventListener('iceconnectionstatechange', () => events.onIceConnectionState(connection.iceConnectionState));
+  connection.addEventListener('iceconnectionstatechange', () =>
+    events.onIceConnectionState(connection.iceConnectionState),
+  );
   connection.addEventListener('track', (event) => {
     const stream = (event as unknown as { streams?: NativeStream[] }).streams?.[0];
     if (!stream || seenStreams.has(stream.id)) return;
@@ -65,8 +79,10 @@ function peerConnection(configuration: { iceServers: IceServerEntry[] }, events:
     },
     createOffer: (options) => connection.createOffer(options) as Promise<{ type: string; sdp?: string }>,
     createAnswer: () => connection.createAnswer() as Promise<{ type: string; sdp?: string }>,
-    setLocalDescription: (description) => connection.setLocalDescription(description as { type: 'offer' | 'answer'; sdp: string }),
-    setRemoteDescription: (description) => connection.setRemoteDescription(description as { type: 'offer' | 'answer'; sdp: string }),
+    setLocalDescription: (description) =>
+      connection.setLocalDescription(description as { type: 'offer' | 'answer'; sdp: string }),
+    setRemoteDescription: (description) =>
+      connection.setRemoteDescription(description as { type: 'offer' | 'answer'; sdp: string }),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
     localDescription: () => plainDescription(connection.localDescription as Described | null),
     close: () => connection.close(),
@@ -77,7 +93,9 @@ const media: Media = {
   isAvailable: () => true,
   // The engine asks the system for camera and microphone itself and rejects when refused.
   getUserMedia: async (constraints) =>
-    (await mediaDevices.getUserMedia(constraints as Parameters<typeof mediaDevices.getUserMedia>[0])) as unknown as CallStream,
+    (await mediaDevices.getUserMedia(
+      constraints as Parameters<typeof mediaDevices.getUserMedia>[0],
+    )) as unknown as CallStream,
   createPeerConnection: peerConnection,
   async switchCamera(stream, facing) {
     // The engine turns the same track to the other camera: nothing to put in the senders' place.

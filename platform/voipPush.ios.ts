@@ -4,7 +4,12 @@
  * "didLoadWithEvents": a push among them means this run was started by a push. The device's
  * ordinary push token (`findEvents`) is its APNs token, from the Firebase messaging module.
  */
-import { getAPNSToken, getMessaging, registerDeviceForRemoteMessages, requestPermission } from '@react-native-firebase/messaging';
+import {
+  getAPNSToken,
+  getMessaging,
+  registerDeviceForRemoteMessages,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 import VoipPushNotification from 'react-native-voip-push-notification';
 
 import type { VoipPush, VoipPushMessage } from './voipPush';

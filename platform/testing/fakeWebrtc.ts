@@ -19,7 +19,9 @@ export class MediaStreamTrack {
 }
 export class MediaStream {
   readonly id = `stream-${(next += 1)}`;
-  constructor(readonly tracks: MediaStreamTrack[] = [new MediaStreamTrack('audio'), new MediaStreamTrack('video')]) {}
+  constructor(
+    readonly tracks: MediaStreamTrack[] = [new MediaStreamTrack('audio'), new MediaStreamTrack('video')],
+  ) {}
   getTracks = () => [...this.tracks];
   getAudioTracks = () => this.tracks.filter((track) => track.kind === 'audio');
   getVideoTracks = () => this.tracks.filter((track) => track.kind === 'video');
