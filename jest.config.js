@@ -18,7 +18,7 @@ const phone = (system) => ({
   displayName: system,
   preset: `jest-expo/${system}`,
   transform: {
-    '\\.[jt]sx?$': [
+    '\\.m?[jt]sx?$': [
       'babel-jest',
       { caller: { name: 'metro', bundler: 'metro', platform: system }, plugins: [require.resolve('./platform/testing/lazyRequire.babel.js')] },
     ],

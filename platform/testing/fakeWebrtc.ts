@@ -47,9 +47,18 @@ export class RTCPeerConnection {
   emit(type: string, event: Record<string, unknown> = {}) {
     this.listeners.get(type)?.forEach((listener) => listener(event));
   }
+  private negotiationAsked = false;
   addTrack(track: MediaStreamTrack) {
     const sender = { track, replaceTrack: jest.fn(async () => undefined) };
     this.senders.push(sender);
+    // As an engine does: one negotiation request after the tracks added in one go.
+    if (!this.negotiationAsked) {
+      this.negotiationAsked = true;
+      setTimeout(() => {
+        this.negotiationAsked = false;
+        if (!this.closed) this.emit('negotiationneeded');
+      }, 0);
+    }
     return sender;
   }
   removeTrack(sender: unknown) {
