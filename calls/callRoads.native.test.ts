@@ -45,7 +45,8 @@ const notifeeMock = notifee as unknown as Record<
   | 'onBackgroundEvent'
   | 'onForegroundEvent'
   | 'getInitialNotification'
-  | 'createChannel',
+  | 'createChannel'
+  | 'getDisplayedNotifications',
   jest.Mock
 >;
 
@@ -233,6 +234,18 @@ onAndroid('Android: call push, call notification, Join and Decline', () => {
     current.service.setNotificationListeners();
     await flush();
     expect(current.replaced).toEqual([['vidCall', { roomID: '-Nlaunch', uid: 'auth-uid' }]]);
+  });
+
+  it('the ringing stops when the doctor ends the call before it is answered', async () => {
+    await messagingState.background?.({ data: { call: JSON.stringify(CALL) } });
+    const watch = current.watchers.get(`callRequests/${CALL.key}/call`);
+    watch?.('calling');
+    expect(notifeeMock.getDisplayedNotifications).not.toHaveBeenCalled();
+    notifeeMock.getDisplayedNotifications.mockResolvedValueOnce([{ id: CALL.key, notification: { android: { channelId: 'calls' } } }]);
+    watch?.('finished');
+    await flush();
+    expect(notifeeMock.cancelNotification).toHaveBeenCalledWith(CALL.key);
+    expect(current.watchers.has(`callRequests/${CALL.key}/call`)).toBe(false);
   });
 
   it('the in-app prompt takes the call notification away by its channel', async () => {

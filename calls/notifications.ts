@@ -108,6 +108,7 @@ function callerNameOf(pushName: unknown, call: CallRecord, fallback: string): st
 export class NotificationService {
   private stopListeners: Array<() => void> = [];
   private stopFinishedWatch: (() => void) | undefined;
+  private stopRingingWatch: (() => void) | undefined;
 
   constructor(private readonly deps: NotificationDeps) {}
 
@@ -152,6 +153,15 @@ export class NotificationService {
         declineLabel: texts.decline,
       })
       .catch((error: unknown) => void this.deps.report('Logic', 'Notifications', 'notifications.ts', 'onCallPush', 154, error));
+    // The ringing stops once the call is answered, declined or ended elsewhere (the doctor hung up).
+    this.stopRingingWatch?.();
+    const stop = this.deps.database.onValue(db.callStatus(call.key), (status) => {
+      if (status !== 'accepted' && status !== 'declined' && status !== 'finished') return;
+      callNotification.cancelCallNotification();
+      stop();
+      if (this.stopRingingWatch === stop) this.stopRingingWatch = undefined;
+    });
+    this.stopRingingWatch = stop;
   }
 
   private onVoipNotification(push: { uuid?: string; data: Record<string, unknown> }): void {
@@ -288,6 +298,8 @@ export class NotificationService {
     this.stopListeners.splice(0).forEach((stop) => stop());
     this.stopFinishedWatch?.();
     this.stopFinishedWatch = undefined;
+    this.stopRingingWatch?.();
+    this.stopRingingWatch = undefined;
   }
 
   private async storedPatient(): Promise<StoredPatient | undefined> {
