@@ -29,7 +29,8 @@ export type NotificationDeps = {
     isAvailable(): boolean;
     /** Each "incomingCall" event: the call record as JSON text and whether the patient joined. */
     addListener(onEvent: (event: { data: string; answer: boolean }) => void | Promise<void>): () => void;
-    showIncomingCall(notice: { id: string; data: string; callerName: string; text: string; joinLabel: string; declineLabel: string }): Promise<void>;
+    /** Android only: where there is no call notification, the shim leaves it out. */
+    showIncomingCall?(notice: { id: string; data: string; callerName: string; text: string; joinLabel: string; declineLabel: string }): Promise<void>;
     cancelCallNotification(): void;
   };
   /** iOS: VoIP pushes and the native component that reports the push token. */
@@ -141,7 +142,7 @@ export class NotificationService {
   async onCallPush(push: { data: CallPushData }): Promise<void> {
     const { callNotification } = this.deps;
     const call = parseCallRecord(push.data.call);
-    if (!call || !callNotification.isAvailable()) return;
+    if (!call || !callNotification.isAvailable() || !callNotification.showIncomingCall) return;
     const texts = this.deps.texts();
     await callNotification
       .showIncomingCall({

@@ -16,8 +16,8 @@ export type CallNotification = {
   isAvailable(): boolean;
   /** Each "incomingCall" event; a handler's promise keeps a headless run alive until it settles. */
   addListener(onEvent: (event: CallNotificationEvent) => void | Promise<void>): () => void;
-  /** Shows the incoming call over the lock screen, with Join and Decline. */
-  showIncomingCall(notice: IncomingCallNotice): Promise<void>;
+  /** Shows the incoming call over the lock screen, with Join and Decline (Android only). */
+  showIncomingCall?(notice: IncomingCallNotice): Promise<void>;
   cancelCallNotification(): void;
 };
 
@@ -26,7 +26,6 @@ export type CallNotification = {
 const callNotification: CallNotification = {
   isAvailable: () => false,
   addListener: () => () => undefined,
-  showIncomingCall: async () => undefined,
   cancelCallNotification: () => undefined,
 };
 
