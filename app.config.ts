@@ -11,9 +11,11 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as BuildSettingsModule from './app/buildSettings';
+import type * as CallConfigModule from './app/phone/callConfig';
 
 // Expo compiles this file but not what it imports: the schema module is loaded through tsx.
 const { resolveBuildSettings } = tsxRequire('./app/buildSettings.ts', __filename) as typeof BuildSettingsModule;
+const { withCallConfig } = tsxRequire('./app/phone/callConfig.ts', __filename) as typeof CallConfigModule;
 
 const APP_NAME = 'velmoraShell';
 
@@ -57,7 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new Error(`BUILD must be a build name, got "${name}"`);
   const file: unknown = JSON.parse(readFileSync(join(__dirname, 'builds', `${name}.json`), 'utf8'));
   const build = resolveBuildSettings({ name, file });
-  return withAndroidQueries({
+  const app = withAndroidQueries({
     ...config,
     name: APP_NAME,
     slug: 'velmora-shell',
@@ -109,4 +111,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { favicon: './assets/favicon.png', name: APP_NAME, shortName: APP_NAME, lang: 'en' },
     extra: { build },
   });
+  return withCallConfig(app, { root: __dirname, usage });
 };

@@ -8,7 +8,7 @@ const shared = {
   // Data that the app loads as its own chunk (accounts/countries.ts, the Arabic strings).
   setupFiles: ['<rootDir>/accounts/testing/countryData.ts', '<rootDir>/core/testing/arabicStrings.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-native-calendars|firebase|@firebase/.*|dayjs))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-native-calendars|@notifee/.*|@react-native-firebase/.*|firebase|@firebase/.*|dayjs))',
   ],
 };
 

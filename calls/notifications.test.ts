@@ -42,6 +42,7 @@ function harness(
   voip.events = ['apns-token', 'other'];
   const callScreen = createFakeCallScreen(road === 'ios');
   const deps: NotificationDeps = {
+    texts: () => ({ incomingCall: 'Doctor is calling you', accept: 'Join Call', decline: 'Decline Call' }),
     cloudMessaging: createFakePushTokens(road === 'android' ? 'fcm-token' : undefined),
     callNotification,
     voipPush: voip,

@@ -28,7 +28,9 @@ export type NotificationDeps = {
   callNotification: {
     isAvailable(): boolean;
     /** Each "incomingCall" event: the call record as JSON text and whether the patient joined. */
-    addListener(onEvent: (event: { data: string; answer: boolean }) => void): () => void;
+    addListener(onEvent: (event: { data: string; answer: boolean }) => void | Promise<void>): () => void;
+    /** Android only: where there is no call notification, the shim leaves it out. */
+    showIncomingCall?(notice: { id: string; data: string; callerName: string; text: string; joinLabel: string; declineLabel: string }): Promise<void>;
     cancelCallNotification(): void;
   };
   /** iOS: VoIP pushes and the native component that reports the push token. */
@@ -48,6 +50,7 @@ export type NotificationDeps = {
   callScreen: {
     isAvailable(): boolean;
     setup(options: { appName: string; supportsVideo: boolean }): void;
+    displayIncomingCall(call: { uuid: string; callerName: string }): void;
     /** Binds the answer and end events to one call; a later binding replaces it. */
     bind(handlers: { onAnswer(): void; onEnd(): void }): void;
     endAllCalls(): void;
@@ -70,7 +73,12 @@ export type NotificationDeps = {
   navigator: { replace(scene: string, params?: Record<string, unknown>): void };
   report: CrashReporter;
   config: { onesignalAppId: string; voipAppId: string; appName: string };
+  /** The incoming call's texts in the current language: "Doctor is calling you", "Join Call", "Decline Call". */
+  texts(): { incomingCall: string; accept: string; decline: string };
 };
+
+/** A call push's data: `call`, the call record as JSON text, and `callerName`. */
+export type CallPushData = Record<string, string>;
 
 type StoredPatient = { uid: string };
 
@@ -92,9 +100,16 @@ export function parseCallRecord(value: unknown): CallRecord | undefined {
   return typeof key === 'string' && isDatabaseKey(key) ? { ...(record as Record<string, unknown>), key } : undefined;
 }
 
+/** The caller as the push names them, else as the call record does, else the app. */
+function callerNameOf(pushName: unknown, call: CallRecord, fallback: string): string {
+  for (const name of [pushName, call.doctorName]) if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  return fallback;
+}
+
 export class NotificationService {
   private stopListeners: Array<() => void> = [];
   private stopFinishedWatch: (() => void) | undefined;
+  private stopRingingWatch: (() => void) | undefined;
 
   constructor(private readonly deps: NotificationDeps) {}
 
@@ -112,12 +127,42 @@ export class NotificationService {
 
   /** Android: each answer of the native call notification joins or declines that call. */
   callListener(): () => void {
-    return this.deps.callNotification.addListener((event) => {
+    return this.deps.callNotification.addListener(async (event) => {
       const call = parseCallRecord(event.data);
       if (!call) return;
-      if (event.answer) void this.acceptIncomingCall(call);
-      else void this.declineIncomingCall(call);
+      if (event.answer) await this.acceptIncomingCall(call);
+      else await this.declineIncomingCall(call);
     });
+  }
+
+  /**
+   * Android: a call push, with the app open, in the background or killed (run headless), asks for
+   * the incoming-call notification with the caller's name. Other pushes are the device's to show.
+   */
+  async onCallPush(push: { data: CallPushData }): Promise<void> {
+    const { callNotification } = this.deps;
+    const call = parseCallRecord(push.data.call);
+    if (!call || !callNotification.isAvailable() || !callNotification.showIncomingCall) return;
+    const texts = this.deps.texts();
+    await callNotification
+      .showIncomingCall({
+        id: call.key,
+        data: JSON.stringify(call),
+        callerName: callerNameOf(push.data.callerName, call, this.deps.config.appName),
+        text: texts.incomingCall,
+        joinLabel: texts.accept,
+        declineLabel: texts.decline,
+      })
+      .catch((error: unknown) => void this.deps.report('Logic', 'Notifications', 'notifications.ts', 'onCallPush', 154, error));
+    // The ringing stops once the call is answered, declined or ended elsewhere (the doctor hung up).
+    this.stopRingingWatch?.();
+    const stop = this.deps.database.onValue(db.callStatus(call.key), (status) => {
+      if (status !== 'accepted' && status !== 'declined' && status !== 'finished') return;
+      callNotification.cancelCallNotification();
+      stop();
+      if (this.stopRingingWatch === stop) this.stopRingingWatch = undefined;
+    });
+    this.stopRingingWatch = stop;
   }
 
   private onVoipNotification(push: { uuid?: string; data: Record<string, unknown> }): void {
@@ -131,6 +176,8 @@ export class NotificationService {
       onAnswer: () => void this.acceptIncomingCall(call),
       onEnd: () => void this.declineIncomingCall(call),
     });
+    const callerName = callerNameOf(push.data.callerName, call, this.deps.config.appName);
+    if (push.uuid) callScreen.displayIncomingCall({ uuid: push.uuid, callerName });
     // Only the newest call's status is watched: a second call replaces the first.
     this.stopFinishedWatch?.();
     const stop = database.onValue(db.callStatus(call.key), (status) => {
@@ -230,7 +277,7 @@ export class NotificationService {
         'Notifications',
         'notifications.ts',
         'acceptIncomingCall',
-        221,
+        260,
         error,
       );
       return false;
@@ -254,6 +301,8 @@ export class NotificationService {
     this.stopListeners.splice(0).forEach((stop) => stop());
     this.stopFinishedWatch?.();
     this.stopFinishedWatch = undefined;
+    this.stopRingingWatch?.();
+    this.stopRingingWatch = undefined;
   }
 
   private async storedPatient(): Promise<StoredPatient | undefined> {

@@ -11,7 +11,9 @@ import { api } from '@/core/api';
 import { Crashlytics } from '@/core/crashlytics';
 import { auth, database } from '@/core/firebase';
 import { deviceStore } from '@/core/services';
+import { t } from '@/core/strings';
 import callNotification from '@/platform/callNotification';
+import callPush from '@/platform/callPush';
 import callScreen from '@/platform/callScreen';
 import deviceInfo from '@/platform/deviceInfo';
 import position from '@/platform/position';
@@ -32,7 +34,18 @@ export const notifications = new NotificationService({
   navigator,
   report: Crashlytics,
   config: { onesignalAppId, voipAppId, appName: 'Zentaluma' },
+  texts: () => ({ incomingCall: t('incomingCall'), accept: t('accept'), decline: t('decline') }),
 });
+
+/**
+ * At the entry, before the app's component: the call pushes' handler (it runs headless when a push
+ * wakes a killed app) and the incoming-call listeners, so that a press on the call notification
+ * reaches the call whether or not the app's screens ever start.
+ */
+export function installCallPush(): void {
+  callPush.setHandler((push) => notifications.onCallPush(push));
+  notifications.setNotificationListeners();
+}
 
 /** Installs the incoming-call listeners of this system (none on the web). */
 export function setNotificationListeners(): void {

@@ -5,6 +5,7 @@
  * changes what the screen does next. Secrets are scrubbed before anything leaves the device.
  */
 import { crashReportBaseUrl, doctorUid } from '@/app/buildConfig';
+import appTelemetry from '@/platform/appTelemetry';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -137,6 +138,6 @@ export const crashSession: CrashSession = createCrashSession();
 /** The app's reporter: `Crashlytics(category, className, fileName, functionName, lineNumber, error)`. */
 export const Crashlytics: CrashReporter = createCrashlytics(
   doctorUid,
-  httpCrashSender(crashReportBaseUrl),
+  appTelemetry.crashSender(httpCrashSender(crashReportBaseUrl)),
   crashSession,
 );

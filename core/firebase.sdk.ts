@@ -254,7 +254,7 @@ function storageService(
   const uploadBytes: StorageService['uploadBytes'] = async (path, data, contentType, onProgress, signal) => {
     const { module, reference } = await at(path);
     // The phones' AbortSignal has no throwIfAborted.
-    if (signal?.aborted) throw signal.reason ?? new Error('upload aborted');
+    if (signal?.aborted) throw new Error('upload aborted');
     if (!onProgress && !signal) {
       await module.uploadBytes(reference, data, metadata(contentType));
       return;

@@ -108,8 +108,10 @@ function packagesOf(side: Side): Map<string, string[]> {
   return packages;
 }
 
-// The phone's navigation library: the web runs its own small scene stack (platform/sceneStack.web.tsx).
-const PHONE_ONLY = /^(@react-navigation\/|react-native-screens$)/;
+// The phone's navigation library (the web runs its own small scene stack, platform/sceneStack.web.tsx),
+// and the phone's call, push, analytics and crash-report modules.
+const PHONE_ONLY =
+  /^(@react-navigation\/|react-native-screens$|react-native-webrtc$|react-native-incall-manager$|react-native-callkeep$|react-native-voip-push-notification$|@notifee\/|@react-native-firebase\/)/;
 
 describe('module graph', () => {
   test('type imports and type re-exports do not count; value imports and re-exports do', () => {
@@ -136,7 +138,9 @@ describe('module graph', () => {
     const phoneOnly = (side: Side) => [...packagesOf(side)].filter(([name]) => PHONE_ONLY.test(name));
     expect(phoneOnly('web')).toEqual([]);
     // The check sees the imports it is meant to catch.
-    expect(phoneOnly('native').map(([name]) => name)).toContain('@react-navigation/native');
+    expect(phoneOnly('native').map(([name]) => name)).toEqual(
+      expect.arrayContaining(['@react-navigation/native', 'react-native-webrtc', '@notifee/react-native', '@react-native-firebase/messaging', '@react-native-firebase/crashlytics']),
+    );
   });
 
   test.each<Side>(['web', 'native'])('the %s bundle has no import cycle', (side) => {

@@ -29,6 +29,7 @@ import type { Alerts } from '@/platform/alerts';
 import alerts from '@/platform/alerts';
 import type { Analytics } from '@/platform/analytics';
 import { createHttpAnalytics } from '@/platform/analytics';
+import appTelemetry from '@/platform/appTelemetry';
 import type { AppControl } from '@/platform/appControl';
 import appControl from '@/platform/appControl';
 import type { BackKey } from '@/platform/backKey';
@@ -92,7 +93,12 @@ export type ServicesInput = {
 };
 
 /** The language switch's device needs, from the facilities. */
-export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appControl: AppControl; deviceInfo: DeviceInfo }): LanguageDeps {
+export function languageDeps(deps: {
+  store: DeviceStore;
+  alerts: Alerts;
+  appControl: AppControl;
+  deviceInfo: DeviceInfo;
+}): LanguageDeps {
   return {
     store: deps.store,
     alerts: deps.alerts,
@@ -106,7 +112,7 @@ export function languageDeps(deps: { store: DeviceStore; alerts: Alerts; appCont
 }
 
 // One of each for the run: the collection switch and the store lookup are shared by every screen.
-const analytics = createHttpAnalytics(telemetryBaseLink);
+const analytics = appTelemetry.analytics(createHttpAnalytics(telemetryBaseLink));
 const storeVersion = createStoreVersion(telemetryBaseLink);
 /** The app's one typed store over this device's key-value store. */
 export const deviceStore = createDeviceStore(keyValueStore);
@@ -125,7 +131,8 @@ export function sessionFirebase(firebase: FirebaseServices, started?: StartSessi
     auth: {
       currentUid: () => firebase.auth.currentUser()?.uid,
       restoredUid: async () =>
-        (await started?.restoredUid()) ?? (await (firebase.auth.restoredUser?.() ?? firebase.auth.currentUser()))?.uid,
+        (await started?.restoredUid()) ??
+        (await (firebase.auth.restoredUser?.() ?? firebase.auth.currentUser()))?.uid,
       signOut: () => firebase.auth.signOut(),
     },
     readOnce: (path: string) => firebase.database.readOnce(path),

@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import type { AuthService } from './auth';
 import type { RealtimeDatabase } from './database';
 import type { Outbox } from './mail';
+import type { PushService } from './push';
 import type { Signalling } from './signalling';
 import type { StorageService } from './storage';
 import type { Store } from './store';
@@ -34,6 +35,8 @@ export type PlatformContext = {
   auth: AuthService;
   storage: StorageService;
   outbox: Outbox;
+  /** What the push services would deliver to the patients' devices. */
+  push: PushService;
   sqlite: Database.Database;
   store: Store;
   staffToken: string;

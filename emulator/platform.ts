@@ -27,6 +27,7 @@ import { createDatabase } from './database';
 import { registerDatabaseRest } from './database/rest';
 import { log, reason } from './log';
 import { createOutbox } from './mail';
+import { createPushService } from './push';
 import { applySeed, DEMO_ACCOUNTS, DEMO_DOCTOR_UID } from './seed';
 import { ACCOUNT_DEMO_LOGINS } from './seed/accounts';
 import { SIGNALLING_PATH, startSignalling } from './signalling';
@@ -104,6 +105,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     doctorUid: DEMO_DOCTOR_UID,
   };
   const outbox = createOutbox(store.sqlite);
+  const push = createPushService(store.sqlite);
   const auth = createAuth({ store, outbox, projectId: config.projectId, baseUrl: () => config.url });
   const storage = createStorage({ sqlite: store.sqlite, auth, staffToken });
   const database = createDatabase({
@@ -167,6 +169,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     auth,
     storage,
     outbox,
+    push,
     sqlite: store.sqlite,
     store,
     staffToken,

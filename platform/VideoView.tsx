@@ -1,6 +1,7 @@
 /**
- * Draws a camera or call stream, filling its frame and scaled to fit. This build carries no native
- * media engine, so on phones it draws an empty frame; the web file shows a video element.
+ * Draws a camera or call stream, filling its frame and scaled to fit: a video element on the web
+ * (VideoView.web.tsx), the WebRTC engine's view on phones (VideoView.native.tsx). This file gives
+ * the shared props; its empty frame is drawn only where neither applies (type checks).
  */
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';

@@ -15,7 +15,7 @@ export type VoipPush = {
   findEvents(): Promise<unknown[]>;
 };
 
-// The same on both sides: browsers receive no VoIP pushes, and the phone module is not installed in this build.
+// The same on the web and on Android: browsers receive no VoIP pushes, and Android calls come as data pushes (callPush).
 const voipPush: VoipPush = {
   isAvailable: () => false,
   requestPermissions: () => undefined,

@@ -66,6 +66,49 @@ for (const system of ['android', 'ios'] as const) {
       );
     });
 
+    test("holds the call's own road for this system and not the other's", () => {
+      const { sources } = bundle(system);
+      const own =
+        system === 'android'
+          ? [
+              '/platform/callNotification.android.ts',
+              '/platform/callPush.android.ts',
+              '/platform/pushTokens.android.ts',
+              '/platform/callKeepAlive.android.ts',
+              '/platform/voipPush.ts',
+              '/platform/callScreen.ts',
+            ]
+          : [
+              '/platform/voipPush.ios.ts',
+              '/platform/callScreen.ios.ts',
+              '/platform/callNotification.ts',
+              '/platform/callPush.ts',
+              '/platform/pushTokens.ts',
+              '/platform/callKeepAlive.ts',
+            ];
+      for (const file of [
+        ...own,
+        '/platform/media.native.ts',
+        '/platform/VideoView.native.tsx',
+        '/platform/inCallAudio.native.ts',
+        '/platform/appTelemetry.native.ts',
+      ]) {
+        assert.ok(sources.includes(file), `${file} is not in the ${system} bundle`);
+      }
+      const otherModules =
+        system === 'android'
+          ? /\/node_modules\/(react-native-callkeep|react-native-voip-push-notification)\//
+          : /\/node_modules\/@notifee\//;
+      assert.deepEqual(
+        sources.filter((source) => otherModules.test(source)),
+        [],
+      );
+      assert.ok(
+        sources.some((source) => source.startsWith('/node_modules/react-native-webrtc/')),
+        'the WebRTC module is not in the bundle',
+      );
+    });
+
     test("carries none of the platform's secrets", () => {
       const text = bundle(system).bytes.toString('latin1');
       for (const [variable, marker] of Object.entries(SECRET_MARKERS))
@@ -125,6 +168,73 @@ describe('native projects', () => {
         `${name} is not removed`,
       );
     }
+  });
+
+  test('Android rings a call over the lock screen and keeps it in the background: permissions, channel, service types', () => {
+    const manifest = android();
+    const granted = (name: string) =>
+      new RegExp(
+        `<uses-permission android:name="android.permission.${name}"(?![^>]*tools:node="remove")`,
+      ).test(manifest);
+    for (const name of [
+      'USE_FULL_SCREEN_INTENT',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_CAMERA',
+      'FOREGROUND_SERVICE_MICROPHONE',
+      'WAKE_LOCK',
+      'VIBRATE',
+    ]) {
+      assert.ok(granted(name), `${name} is not asked for`);
+    }
+    // The WebRTC module's overlay permission is not needed: the call notification opens the app.
+    assert.match(manifest, /android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/);
+    assert.match(
+      manifest,
+      /<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="calls" tools:replace="android:value"\/>/,
+    );
+    assert.match(
+      manifest,
+      /<service android:name="app.notifee.core.ForegroundService"[^>]*android:foregroundServiceType="camera\|microphone" tools:replace="android:foregroundServiceType"\/>/,
+    );
+    const activity = manifest.match(/<activity android:name=".MainActivity"[^>]*>/)?.[0] ?? '';
+    assert.match(activity, /android:showWhenLocked="true"/);
+    assert.match(activity, /android:turnScreenOn="true"/);
+  });
+
+  test('both projects build with the Firebase service files and the crash reporter', () => {
+    assert.ok(existsSync(join(out, 'native/android/app/google-services.json')));
+    assert.ok(existsSync(join(out, 'native/ios/velmoraShell/GoogleService-Info.plist')));
+    const gradle = readFileSync(join(out, 'native/android/app/build.gradle'), 'utf8');
+    assert.match(gradle, /apply plugin: 'com.google.gms.google-services'/);
+    assert.match(gradle, /apply plugin: 'com.google.firebase.crashlytics'/);
+    assert.equal(
+      (
+        JSON.parse(readFileSync(join(out, 'native/ios/Podfile.properties.json'), 'utf8')) as Record<
+          string,
+          string
+        >
+      )['ios.useFrameworks'],
+      'static',
+    );
+  });
+
+  test('iOS takes VoIP pushes: the push entitlement, PushKit registered at launch, each push reported to CallKit', () => {
+    const entitlements = readFileSync(join(out, 'native/ios/velmoraShell/velmoraShell.entitlements'), 'utf8');
+    assert.ok(plistValue(entitlements, 'aps-environment') === 'production');
+    const delegate = readFileSync(join(out, 'native/ios/velmoraShell/AppDelegate.swift'), 'utf8');
+    assert.match(delegate, /^import PushKit$/m);
+    assert.match(
+      delegate,
+      /RNVoipPushNotificationManager\.voipRegistration\(\)\n\s*return super\.application\(application, didFinishLaunchingWithOptions/,
+    );
+    assert.match(delegate, /extension AppDelegate: PKPushRegistryDelegate/);
+    assert.match(
+      delegate,
+      /didReceiveIncomingPushWith payload[\s\S]*addCompletionHandler[\s\S]*didReceiveIncomingPush[\s\S]*RNCallKeep\.reportNewIncomingCall\(uuid[^\n]*hasVideo: true[^\n]*fromPushKit: true/,
+    );
+    const header = readFileSync(join(out, 'native/ios/velmoraShell/velmoraShell-Bridging-Header.h'), 'utf8');
+    assert.match(header, /#import <RNVoipPushNotification\/RNVoipPushNotificationManager.h>/);
+    assert.match(header, /#import <RNCallKeep\/RNCallKeep.h>/);
   });
 
   test('Android declares the apps it hands addresses and files to', () => {

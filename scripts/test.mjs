@@ -106,7 +106,8 @@ function jestCacheDir() {
 
 await stage('unit', () => {
   const out = join(scratch, 'jest.json');
-  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`, `--cacheDirectory=${jestCacheDir()}`]);
+  // Forced exit once the report is written: the phone journeys' hosted-service SDK keeps retry timers of its own.
+  const status = run('npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${out}`, `--cacheDirectory=${jestCacheDir()}`]);
   const report = readJson(out);
   if (!report) return { passed: 0, failed: 1 };
   const failedSuites = report.numRuntimeErrorTestSuites ?? 0;

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import { nodes } from '../backend/home/nodes';
 import { log } from '../log';
 import type { PlatformContext } from '../context';
+import { sendCallPush } from '../push/callPush';
 import { requireStaff, serveConsolePage } from './pages';
 import { isRecord } from '../values';
 
@@ -39,7 +40,7 @@ export function startCall(
   doctorUid: string,
   uid: string,
   now: number,
-): { key: string } | { refused: string } {
+): { key: string; call: Record<string, unknown> & { key: string }; callerName: string } | { refused: string } {
   if (!record(db.get(nodes.patient(uid)))) return { refused: 'patient-not-found' };
   if (record(db.get(`ongoingCalls/${uid}`))) return { refused: 'call-ongoing' };
   const doctor = record(db.get(nodes.doctor(doctorUid))) ?? {};
@@ -47,14 +48,15 @@ export function startCall(
     .filter((part) => typeof part === 'string' && part !== '')
     .join(' ');
   const callKey = db.push('callRequests', { call: 'calling', patientUid: uid, doctorUid, createdAt: now });
-  db.set(`ongoingCalls/${uid}`, {
+  const call = {
     key: callKey,
     doctorUid,
     doctorName,
     doctorPic: typeof doctor.Avatar === 'string' ? doctor.Avatar : '',
     time: Math.floor(now / 1000),
-  });
-  return { key: callKey };
+  };
+  db.set(`ongoingCalls/${uid}`, call);
+  return { key: callKey, call, callerName: doctorName };
 }
 
 /** Ends the patient's call from the doctor's side: the request is "finished" and the offer removed. */
@@ -131,8 +133,10 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
         if (!body.success) return reply.code(400).send({ error: 'uid required' });
         const result = startCall(ctx.db, doctorUid, body.data.uid, Date.now());
         if ('refused' in result) return reply.code(409).send({ error: result.refused });
-        log.info('console.call.started', { key: result.key });
-        return result;
+        // The call push to each device the patient registered, as the backend sends it.
+        const pushes = sendCallPush(ctx.db, ctx.push, body.data.uid, result.call, result.callerName);
+        log.info('console.call.started', { key: result.key, pushes: pushes.length });
+        return { key: result.key, pushes: pushes.length };
       });
 
       api.post('/calls/end', async (request, reply) => {
@@ -155,6 +159,13 @@ export function registerCallsConsole(app: FastifyInstance, ctx: PlatformContext)
       });
 
       api.get('/push-registrations', async () => ctx.db.get(nodes.pushRegistrations()) ?? {});
+
+      /** What the push services would have delivered, newest first: token, priority and payload. */
+      api.get<{ Querystring: { uid?: string } }>('/push-deliveries', async (request, reply) => {
+        const uid = request.query.uid === undefined ? undefined : key.safeParse(request.query.uid);
+        if (uid && !uid.success) return reply.code(400).send({ error: 'bad uid' });
+        return { deliveries: ctx.push.list({ uid: uid?.data }) };
+      });
     },
     { prefix: '/console/api' },
   );

@@ -1,5 +1,5 @@
 /** Fakes of the push and call facilities: present or absent, and events a test can fire. */
-import type { CallNotification, CallNotificationEvent } from '../callNotification';
+import type { CallNotification, CallNotificationEvent, IncomingCallNotice } from '../callNotification';
 import type { CallScreen } from '../callScreen';
 import type { PushTokens } from '../pushTokens';
 import type { VoipPush, VoipPushMessage } from '../voipPush';
@@ -11,12 +11,20 @@ export function createFakePushTokens(token?: string): FakePushTokens {
   return fake;
 }
 
-export type FakeCallNotification = CallNotification & { fire(event: CallNotificationEvent): void; cancelled: number };
+export type FakeCallNotification = CallNotification & {
+  fire(event: CallNotificationEvent): void;
+  cancelled: number;
+  shown: IncomingCallNotice[];
+};
 
 export function createFakeCallNotification(isAvailable = true): FakeCallNotification {
-  const listeners = new Set<(event: CallNotificationEvent) => void>();
+  const listeners = new Set<(event: CallNotificationEvent) => void | Promise<void>>();
   const fake: FakeCallNotification = {
     cancelled: 0,
+    shown: [],
+    showIncomingCall: async (notice) => {
+      fake.shown.push(notice);
+    },
     isAvailable: () => isAvailable,
     addListener(onEvent) {
       listeners.add(onEvent);
@@ -25,7 +33,7 @@ export function createFakeCallNotification(isAvailable = true): FakeCallNotifica
     cancelCallNotification: () => {
       fake.cancelled += 1;
     },
-    fire: (event) => listeners.forEach((listener) => listener(event)),
+    fire: (event) => listeners.forEach((listener) => void listener(event)),
   };
   return fake;
 }
@@ -70,14 +78,23 @@ export function createFakeVoipPush(isAvailable = true): FakeVoipPush {
   return fake;
 }
 
-export type FakeCallScreen = CallScreen & { answer(): void; end(): void; endedAll: number };
+export type FakeCallScreen = CallScreen & {
+  answer(): void;
+  end(): void;
+  endedAll: number;
+  displayed: Array<{ uuid: string; callerName: string }>;
+};
 
 export function createFakeCallScreen(isAvailable = true): FakeCallScreen {
   let handlers: { onAnswer(): void; onEnd(): void } | undefined;
   const fake: FakeCallScreen = {
     endedAll: 0,
+    displayed: [],
     isAvailable: () => isAvailable,
     setup: () => undefined,
+    displayIncomingCall: (call) => {
+      fake.displayed.push(call);
+    },
     bind: (next) => {
       handlers = next;
     },
