@@ -20,6 +20,7 @@ import type * as CallServicesModule from '@/calls/services';
 import type * as VidCallModule from '@/calls/vidCall';
 import type * as VidCallServicesModule from '@/calls/vidCallServices';
 import type * as FirebaseModule from '@/core/firebase';
+import type * as UserContextModule from '@/core/userContext';
 import type * as ServicesModule from '@/core/services';
 
 import { deviceStoreEntries } from '../platform/testing/nativeSetup';
@@ -132,6 +133,9 @@ describeOnAndroid('journey: the doctor calls, the locked phone rings, the patien
       })
     ).json()) as Record<string, unknown>;
     deviceStoreEntries().set('user', JSON.stringify({ ...patient, uid: PATIENT }));
+    // The backend registers a device only for the patient whose ID token comes with it.
+    const { userStore } = (await import('@/core/userContext')) as typeof UserContextModule;
+    userStore.updateAuthToken(await auth.getIdToken());
     await notifications.addNotificationTokens({ uid: PATIENT });
     const registrations = (await consoleApi('GET', '/push-registrations')) as Record<
       string,

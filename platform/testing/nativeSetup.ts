@@ -3,7 +3,6 @@
  * store keeps its entries on the global object, so a test that restarts the app (a fresh module
  * registry) finds what the last run stored, as on a phone.
  */
-import type * as Fs from 'node:fs';
 
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
@@ -42,7 +41,6 @@ jest.mock('react-native-webview', () => {
 
 type MockHandler = (message: { data?: Record<string, unknown> }) => Promise<unknown>;
 type MockCallback = (payload: unknown) => void;
-type MockBuildSettings = { resolveBuildSettings(options: { name: string; file: unknown }): unknown };
 
 // Notifee ships its own Jest stand-in.
 jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
