@@ -36,7 +36,7 @@ function setUp(answers: { removeImage?: 'ok' | 'refused'; getRecord?: 'ok' | 'fa
     pickers,
     permissions: createFakePermissions(),
     share: createFakeShare(),
-    note: { exportNote: async () => undefined },
+    note: { exportNote: async () => undefined, prepare: () => undefined },
     alerts,
     navigator: { pop: () => undefined },
     backKey: { addListener: () => () => undefined },
