@@ -7,7 +7,8 @@
  *
  *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse] [--mobile-only]
  *                                    [--variant NAME=WEB_DIR ...] [--variant-base NAME]
- *                                    [--scenes [--scene-runs N] [--only-scenes]]
+ *                                    [--scenes [--scene-runs N] [--only-scenes]] [--presses] [--note]
+ *                                    [--after-dir WEB_DIR]
  *
  * `--scenes` adds Lighthouse's mobile score of this tree's build on every scene a link opens
  * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table, `--scene KEY`
@@ -20,7 +21,8 @@
  * note's download button (on the Arabic diagnosis, opened as soon as the record lists it) to the
  * file, and the longest main-thread task in between, pressed as the diagnosis opens and after five
  * idle seconds on it, for this tree's
- * build (or the one in `--after-dir`) and each variant, round by round.
+ * build and each variant, round by round. `--after-dir` takes a build of this tree made elsewhere
+ * for `--presses`, `--note` and `--only-scenes`.
  *
  * A variant is another web build of this tree (one start-up mechanism taken out, say), served by
  * this tree's platform and measured in the same rounds; its column's ratio is against "after", or
@@ -349,6 +351,13 @@ async function serveBare(webDir: string): Promise<Target> {
   return { name: 'bare Expo', url: `http://127.0.0.1:${port}`, webDir, hasMenu: false, stop: () => app.close() };
 }
 
+/** This tree's web build: the one in `--after-dir`, or built (if stale) under `.data/bench/`. */
+async function afterBuild(): Promise<string> {
+  if (values['after-dir']) return resolve(values['after-dir']);
+  const { buildWebIfStale } = await import('../webBuild');
+  return buildWebIfStale(join(benchDir, 'after-web'));
+}
+
 /** Each tile, what shows its frame (the loading frame or the scene's own header) and its content. */
 const PRESSES: ReadonlyArray<[tile: string, scene: string, content: string]> = [
   ['docProfile', 'doctorView', 'doctorView.header'],
@@ -416,8 +425,7 @@ async function timePress(browser: Browser, url: string, tile: string, scene: str
 
 /** Press-to-frame and press-to-content per tile, pressed early and after idle (medians of `runs`). */
 async function pressTable(runs: number): Promise<string[]> {
-  const { buildWebIfStale } = await import('../webBuild');
-  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const webDir = await afterBuild();
   const port = await freePort();
   const platform = await startPlatformOf(root, port, webDir);
   const url = `http://127.0.0.1:${port}`;
@@ -494,8 +502,7 @@ async function timeNote(browser: Browser, url: string, idle: boolean): Promise<{
 
 /** The note's press-to-file for this tree's build and each variant, in rounds. */
 async function noteTable(runs: number): Promise<string[]> {
-  const { buildWebIfStale } = await import('../webBuild');
-  const afterDir = values['after-dir'] ? resolve(values['after-dir']) : await buildWebIfStale(join(benchDir, 'after-web'));
+  const afterDir = await afterBuild();
   const targets: Array<{ name: string; webDir: string }> = [{ name: 'after', webDir: afterDir }];
   for (const spec of values.variant ?? []) {
     const [name = '', dir = ''] = spec.split('=');
@@ -549,8 +556,7 @@ async function noteTable(runs: number): Promise<string[]> {
 
 /** Lighthouse on every scene link of this tree's build, each the median of `runs`. */
 async function sceneScores(runs: number): Promise<string[]> {
-  const { buildWebIfStale } = await import('../webBuild');
-  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const webDir = await afterBuild();
   const port = await freePort();
   const platform = await startPlatformOf(root, port, webDir);
   const lines = ['| scene | Lighthouse mobile performance (median) | runs |', '|---|---:|---|'];
