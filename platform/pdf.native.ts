@@ -25,6 +25,8 @@ const pdf: Pdf = {
     file.write(bytes);
     return { uri: file.uri, fileName, mimeType: 'application/pdf' };
   },
+  // The writer is part of the phone's bundle: nothing to fetch ahead.
+  prepare: () => undefined,
 };
 
 export default pdf;

@@ -27,6 +27,8 @@ export type Pdf = {
    * note (Android), `names.own` the name of this document elsewhere.
    */
   make(document: PdfDocument, names: { fixed: string; own: string }): Promise<PdfFile>;
+  /** Starts fetching what writing needs (code, fonts) where that is slow, so a file asked for soon comes sooner. */
+  prepare(): void;
 };
 
 // Metro and Jest pick pdf.web.ts or pdf.native.ts in place of this file.

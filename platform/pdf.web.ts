@@ -10,6 +10,11 @@ const pdf: Pdf = {
     const fileName = `${names.own}.pdf`;
     return { uri: URL.createObjectURL(blob), fileName, mimeType: 'application/pdf', blob };
   },
+  prepare() {
+    // A failure here shows, and is tried again, when a file is asked for.
+    import('./pdfWriter').catch(() => undefined);
+    loadNoteFonts().catch(() => undefined);
+  },
 };
 
 export default pdf;

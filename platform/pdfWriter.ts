@@ -30,6 +30,12 @@ type Run = { text: string; level: number; face: Face };
 
 const bidi = bidiFactory();
 
+/**
+ * Lets the page draw and answer between pieces of work: a note written in one go held the main
+ * thread for 400 ms on a slow phone.
+ */
+const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
 /** Cuts text into runs of one bidi level and one face, in logical order. */
 function logicalRuns(text: string, faces: Face[]): Run[] {
   const { levels } = bidi.getEmbeddingLevels(text);
@@ -110,9 +116,9 @@ export async function writePdf(document: PdfDocument, fonts: PdfFonts): Promise<
   pdf.setCreator('Zentaluma');
   pdf.setProducer('Zentaluma');
   const embed = async (bytes: Uint8Array): Promise<Face> => {
-    const parsed = fontkit.create(bytes);
     const font = await pdf.embedFont(bytes, { subset: true });
-    return { font, has: (codePoint) => parsed.hasGlyphForCodePoint(codePoint) };
+    const characters = new Set(font.getCharacterSet());
+    return { font, has: (codePoint) => characters.has(codePoint) };
   };
   const faces = { regular: await Promise.all(fonts.regular.map(embed)), bold: await Promise.all(fonts.bold.map(embed)) };
 
@@ -121,6 +127,7 @@ export async function writePdf(document: PdfDocument, fonts: PdfFonts): Promise<
   const contentWidth = PAGE.width - 2 * PAGE.margin;
 
   for (const line of document.lines) {
+    await nextTask();
     const indent = line.indent ?? 0;
     // A line of one long text wraps; side-by-side texts share the width as they are.
     const rows: PdfText[][] =
@@ -148,5 +155,6 @@ export async function writePdf(document: PdfDocument, fonts: PdfFonts): Promise<
       });
     });
   }
+  await nextTask();
   return pdf.save();
 }

@@ -55,8 +55,12 @@ export function noteDocument(diagnosis: NoteInput): PdfDocument {
 }
 
 /** Makes the note's file and offers it through the share facility. */
-export function createNoteExporter(deps: { pdf: Pick<Pdf, 'make'>; share: Pick<Share, 'shareFile'> }) {
+export function createNoteExporter(deps: { pdf: Pick<Pdf, 'make' | 'prepare'>; share: Pick<Share, 'shareFile'> }) {
   return {
+    /** A diagnosis is open with its download button: the writer loads meanwhile. */
+    prepare(): void {
+      deps.pdf.prepare();
+    },
     async exportNote(diagnosis: NoteInput): Promise<void> {
       const document = noteDocument(diagnosis);
       const file = await deps.pdf.make(document, { fixed: FIXED_NOTE_NAME, own: document.title });

@@ -36,7 +36,7 @@ function setUp(answers: { removeImage?: 'ok' | 'refused'; getRecord?: 'ok' | 'fa
     pickers,
     permissions: createFakePermissions(),
     share: createFakeShare(),
-    note: { exportNote: async () => undefined },
+    note: { exportNote: async () => undefined, prepare: () => undefined },
     alerts,
     navigator: { pop: () => undefined },
     backKey: { addListener: () => () => undefined },
@@ -77,6 +77,19 @@ describe('medical record model', () => {
     expect(steps).toEqual(['backend']);
     expect(model.state).toMatchObject({ spinner: false, modal: 'record' });
     expect(alerts.shown.at(-1)?.title).toBe('removeFailedTitle');
+  });
+
+  it('starts loading the note writer once diagnoses are listed, not on a failed read', async () => {
+    for (const getRecord of ['ok', 'failed'] as const) {
+      const { model, deps } = setUp({ getRecord });
+      let prepared = 0;
+      deps.note.prepare = () => {
+        prepared += 1;
+      };
+      model.open({ uid: 'P1' });
+      await settle();
+      expect(prepared).toBe(getRecord === 'ok' ? 1 : 0);
+    }
   });
 
   it('offers a retry when the first record request fails, and shows the kept record next time', async () => {

@@ -73,7 +73,7 @@ export type MedicalRecordDeps = {
   permissions: Pick<Permissions, 'request'>;
   share: Pick<Share, 'share'>;
   /** Makes the medical note of a diagnosis and hands it to the share facility. */
-  note: { exportNote(diagnosis: Diagnosis): Promise<void> };
+  note: { exportNote(diagnosis: Diagnosis): Promise<void>; prepare(): void };
   alerts: { alert(title: string, message?: string, buttons?: AlertButton[]): void };
   navigator: { pop(): void };
   backKey: { addListener(handler: () => boolean): () => void };
@@ -176,7 +176,10 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
     if (this.closed || generation !== this.generation) return;
     if (answer.kind === 'ok') {
       this.deps.cache.write(uid, answer.data.data);
-      this.setState({ ...readRecord(answer.data.data), spinner: false, loadFailed: false, progress: undefined });
+      const read = readRecord(answer.data.data);
+      this.setState({ ...read, spinner: false, loadFailed: false, progress: undefined });
+      // With diagnoses listed, the note's writer loads while the patient picks one.
+      if (read.data.length > 0) this.deps.note.prepare();
       return;
     }
     if (answer.kind === 'failed') void this.deps.report('API', CLASS, FILE, 'getMedicalRecord', 1, answer.error);
@@ -193,6 +196,7 @@ export class MedicalRecordModel extends ScreenModel<MedicalRecordState, MedicalR
 
   openRecord(key: string): void {
     this.setState({ record: true, key, modal: false });
+    this.deps.note.prepare();
   }
 
   closeRecord(): void {

@@ -40,6 +40,7 @@ export function createFakePdf(): FakePdf {
       made.push({ document, fileName: names.own });
       return { uri: `file:///tmp/${names.own}.pdf`, fileName: `${names.own}.pdf`, mimeType: 'application/pdf' };
     },
+    prepare: () => undefined,
   };
 }
 

@@ -7,7 +7,8 @@
  *
  *   npx tsx scripts/bench/startup.ts [--before REF] [--runs N] [--no-lighthouse] [--mobile-only]
  *                                    [--variant NAME=WEB_DIR ...] [--variant-base NAME]
- *                                    [--scenes [--scene-runs N] [--only-scenes]]
+ *                                    [--scenes [--scene-runs N] [--only-scenes]] [--presses] [--note]
+ *                                    [--after-dir WEB_DIR]
  *
  * `--scenes` adds Lighthouse's mobile score of this tree's build on every scene a link opens
  * (`/?scene=KEY`), the median of N runs each; `--only-scenes` prints only that table, `--scene KEY`
@@ -15,6 +16,13 @@
  * prints, for this tree's build and a signed-in patient on the mobile profile, each tile's time
  * from press to its scene's frame (header and loading view) and to its content, pressed as the
  * tiles show and pressed after the page has been idle for five seconds.
+ *
+ * `--note` prints, for a signed-in patient on the mobile profile, the time from pressing the medical
+ * note's download button (on the Arabic diagnosis, opened as soon as the record lists it) to the
+ * file, and the longest main-thread task in between, pressed as the diagnosis opens and after five
+ * idle seconds on it, for this tree's
+ * build and each variant, round by round. `--after-dir` takes a build of this tree made elsewhere
+ * for `--presses`, `--note` and `--only-scenes`.
  *
  * A variant is another web build of this tree (one start-up mechanism taken out, say), served by
  * this tree's platform and measured in the same rounds; its column's ratio is against "after", or
@@ -62,6 +70,8 @@ const { values } = parseArgs({
     'only-scenes': { type: 'boolean', default: false },
     scene: { type: 'string', multiple: true, default: [] },
     presses: { type: 'boolean', default: false },
+    note: { type: 'boolean', default: false },
+    'after-dir': { type: 'string' },
   },
 });
 const RUNS = Math.max(1, Math.min(25, Number(values.runs) || 3));
@@ -341,6 +351,13 @@ async function serveBare(webDir: string): Promise<Target> {
   return { name: 'bare Expo', url: `http://127.0.0.1:${port}`, webDir, hasMenu: false, stop: () => app.close() };
 }
 
+/** This tree's web build: the one in `--after-dir`, or built (if stale) under `.data/bench/`. */
+async function afterBuild(): Promise<string> {
+  if (values['after-dir']) return resolve(values['after-dir']);
+  const { buildWebIfStale } = await import('../webBuild');
+  return buildWebIfStale(join(benchDir, 'after-web'));
+}
+
 /** Each tile, what shows its frame (the loading frame or the scene's own header) and its content. */
 const PRESSES: ReadonlyArray<[tile: string, scene: string, content: string]> = [
   ['docProfile', 'doctorView', 'doctorView.header'],
@@ -408,8 +425,7 @@ async function timePress(browser: Browser, url: string, tile: string, scene: str
 
 /** Press-to-frame and press-to-content per tile, pressed early and after idle (medians of `runs`). */
 async function pressTable(runs: number): Promise<string[]> {
-  const { buildWebIfStale } = await import('../webBuild');
-  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const webDir = await afterBuild();
   const port = await freePort();
   const platform = await startPlatformOf(root, port, webDir);
   const url = `http://127.0.0.1:${port}`;
@@ -440,10 +456,107 @@ async function pressTable(runs: number): Promise<string[]> {
   return lines;
 }
 
+const NOTE_MESSAGE = 'bench:longest-task ';
+
+/** In the page: the longest task from now on, asked for by a console message. */
+const watchLongTasks = `
+  (function () {
+    var longest = 0;
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (entry) { if (entry.duration > longest) longest = entry.duration; });
+    }).observe({ type: 'longtask' });
+    window.__benchLongest = function () { console.debug(${JSON.stringify(NOTE_MESSAGE)} + longest); };
+  })();`;
+
+/** Press-to-file of the medical note of the seeded Arabic diagnosis, and the longest task meanwhile. */
+async function timeNote(browser: Browser, url: string, idle: boolean): Promise<{ ms: number; longest: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, locale: 'en-US', acceptDownloads: true });
+  try {
+    const login = await context.newPage();
+    await login.goto(`${url}/?scene=login`);
+    await login.getByTestId('login.email').fill(DEMO.email);
+    await login.getByTestId('login.password').fill(DEMO.password);
+    await login.getByTestId('login.submit').click();
+    await login.getByTestId('homeHeader.logOut').waitFor({ timeout: 60_000 });
+    await login.close();
+    // The whole visit on the mobile profile: whatever loads ahead of the press loads throttled.
+    const page = await context.newPage();
+    await throttle(page, MOBILE);
+    await page.goto(`${url}/?scene=medicalRecord`);
+    await page.getByTestId('medicalRecord.item.-OBr0000000000000001').click({ timeout: 120_000 });
+    await page.getByTestId('medicalRecord.download').waitFor();
+    if (idle) await page.waitForTimeout(5000);
+    await page.evaluate(watchLongTasks);
+    const download = page.waitForEvent('download', { timeout: 120_000 });
+    const pressed = Date.now();
+    await page.getByTestId('medicalRecord.download').click();
+    await download;
+    const ms = Date.now() - pressed;
+    const message = page.waitForEvent('console', { predicate: (line) => line.text().startsWith(NOTE_MESSAGE) });
+    await page.evaluate('window.__benchLongest()');
+    return { ms, longest: Math.round(Number((await message).text().slice(NOTE_MESSAGE.length))) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The note's press-to-file for this tree's build and each variant, in rounds. */
+async function noteTable(runs: number): Promise<string[]> {
+  const afterDir = await afterBuild();
+  const targets: Array<{ name: string; webDir: string }> = [{ name: 'after', webDir: afterDir }];
+  for (const spec of values.variant ?? []) {
+    const [name = '', dir = ''] = spec.split('=');
+    targets.push({ name, webDir: resolve(dir) });
+  }
+  const children: ChildProcess[] = [];
+  const urls = new Map<string, string>();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const results = new Map<string, Array<{ ms: number; longest: number }>>();
+  try {
+    for (const target of targets) {
+      const port = await freePort();
+      children.push(await startPlatformOf(root, port, target.webDir));
+      urls.set(target.name, `http://127.0.0.1:${port}`);
+      await quietMenu(`http://127.0.0.1:${port}`);
+    }
+    for (let run = 0; run < runs; run += 1) {
+      for (const idle of [false, true]) {
+        for (const target of targets) {
+          const key = `${target.name}|${idle ? 'idle' : 'at once'}`;
+          const result = await timeNote(browser, urls.get(target.name) ?? '', idle);
+          console.log(key, result);
+          results.set(key, [...(results.get(key) ?? []), result]);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const child of children) if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  }
+  const lines = [
+    `| build | pressed | press to file, ms | longest task, ms | runs (ms) | (mobile, median of ${runs}) |`,
+    '|---|---|---:|---:|---|---|',
+  ];
+  for (const [key, list] of results) {
+    const [name, when] = key.split('|');
+    lines.push(
+      `| ${name} | ${when} | ${median(list.map((r) => r.ms))} | ${median(list.map((r) => r.longest))} | ${list.map((r) => r.ms).join(', ')} | |`,
+    );
+  }
+  const base = targets[0]?.name ?? 'after';
+  for (const target of targets.slice(1)) {
+    for (const when of ['at once', 'idle']) {
+      const top = (results.get(`${base}|${when}`) ?? []).map((r) => r.ms);
+      const bottom = (results.get(`${target.name}|${when}`) ?? []).map((r) => r.ms);
+      lines.push(`| ${base} / ${target.name} | ${when} | ${pairedRatio(top, bottom).toFixed(2)} | | | |`);
+    }
+  }
+  return lines;
+}
+
 /** Lighthouse on every scene link of this tree's build, each the median of `runs`. */
 async function sceneScores(runs: number): Promise<string[]> {
-  const { buildWebIfStale } = await import('../webBuild');
-  const webDir = await buildWebIfStale(join(benchDir, 'after-web'));
+  const webDir = await afterBuild();
   const port = await freePort();
   const platform = await startPlatformOf(root, port, webDir);
   const lines = ['| scene | Lighthouse mobile performance (median) | runs |', '|---|---:|---|'];
@@ -469,6 +582,12 @@ async function main(): Promise<void> {
   if (values.presses) {
     const lines = await pressTable(RUNS);
     writeFileSync(join(benchDir, 'presses.md'), lines.join('\n') + '\n');
+    console.log(lines.join('\n'));
+    return;
+  }
+  if (values.note) {
+    const lines = await noteTable(RUNS);
+    writeFileSync(join(benchDir, 'note.md'), lines.join('\n') + '\n');
     console.log(lines.join('\n'));
     return;
   }
