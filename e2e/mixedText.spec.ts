@@ -250,7 +250,9 @@ for (const width of [390, 360]) {
         await shot(`mixed-calendar-${lang}-${width}`);
 
         // Book the first free time: the checkout's wallet ("My wallet") mark is not mirrored in Arabic.
-        const marked = page.locator('[data-testid^="book.calendar.day_"]:not([aria-disabled="true"])');
+        const marked = page.locator(
+          '[data-testid^="book.calendar.day_"]:not([data-testid$=".text"]):not([aria-disabled="true"])',
+        );
         for (
           let index = 0;
           (await page.locator('[data-testid^="book.slot."]:not([aria-disabled="true"])').count()) === 0;
