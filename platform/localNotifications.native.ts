@@ -9,6 +9,13 @@ async function isPermitted(): Promise<boolean> {
   return (await Notifications.requestPermissionsAsync()).granted;
 }
 
+/** The link of a plain press (not an action button) on a notice that carries one. */
+function pressedUrl(response: Notifications.NotificationResponse | null): string | undefined {
+  if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
+  const url = response.notification.request.content.data?.url;
+  return typeof url === 'string' && url ? url : undefined;
+}
+
 const localNotifications: LocalNotifications = {
   isAvailable: () => true,
   async scheduledIds(prefix) {
@@ -25,6 +32,19 @@ const localNotifications: LocalNotifications = {
     return true;
   },
   cancel: (id) => Notifications.cancelScheduledNotificationAsync(id),
+  onPressed(listener) {
+    // The press that started the app came before any listener: read once, then cleared.
+    const launching = pressedUrl(Notifications.getLastNotificationResponse());
+    if (launching) {
+      Notifications.clearLastNotificationResponse();
+      listener(launching);
+    }
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const url = pressedUrl(response);
+      if (url) listener(url);
+    });
+    return () => subscription.remove();
+  },
 };
 
 export default localNotifications;
