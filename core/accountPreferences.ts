@@ -2,7 +2,7 @@
  * The choices of a signed-in patient that the platform acts on while the app is closed: the
  * language of its mails (receipts, reminders) and whether appointment reminders come by e-mail.
  * The settings screen reads them, brings the mail language in line with the app's, and writes a
- * change at once.
+ * change at once; sign-in and the home header's language switch share the language too.
  */
 import type { Api } from '@/core/api';
 
@@ -37,6 +37,16 @@ export async function syncPreferences(
   if (mailLang !== lang || (timeZone !== undefined && storedZone !== timeZone))
     await api.setPreferences(uid, { lang, emailReminders, ...withZone(timeZone) });
   return emailReminders;
+}
+
+/**
+ * Tells the platform the app's language and the device's zone for the signed-in patient's mails,
+ * at sign-in and on a language switch, so that the first reminder and receipt are already in it.
+ * Never rejects: a lost answer is made good the next time.
+ */
+export async function shareLanguage(api: PreferencesApi, uid: string | undefined, lang: MailLanguage): Promise<void> {
+  if (!uid) return;
+  await syncPreferences(api, uid, lang).catch(() => undefined);
 }
 
 /** Writes the choices; answers whether the platform took them. */
