@@ -1,6 +1,8 @@
 import type { PreferencesBody } from '@/core/api';
 
-import { type PreferencesApi, shareLanguage } from './accountPreferences';
+import { createUserStore } from '@/core/userContext';
+
+import { type PreferencesApi, shareLanguage, shareLanguageOnceSignedIn } from './accountPreferences';
 
 /** The platform's copy of one patient's choices; `down` makes every call fail as a lost network does. */
 function platform(stored: PreferencesBody, down?: 'answer' | 'throw') {
@@ -39,5 +41,39 @@ describe('sharing the app language with the platform', () => {
       await expect(shareLanguage(api, 'pat1', 'en')).resolves.toBeUndefined();
       expect(writes).toHaveLength(0);
     }
+  });
+});
+
+describe('sharing the language at sign-in', () => {
+  const patient = { uid: 'pat1', first_name: 'Hana' };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('waits for the backend token of that patient, then shares the language of that moment once', async () => {
+    const { api, writes } = platform({ lang: 'ar', emailReminders: true });
+    const context = createUserStore({ user: patient });
+    let lang: 'ar' | 'en' = 'ar';
+    shareLanguageOnceSignedIn(api, context, 'pat1', () => lang);
+    lang = 'en';
+    await settle();
+    expect(writes).toHaveLength(0);
+    context.updateAuthToken('token-1');
+    context.updateAuthToken('token-2');
+    await settle();
+    expect(writes).toEqual([{ uid: 'pat1', body: { lang: 'en', emailReminders: true, timeZone: 'UTC' } }]);
+  });
+
+  it('shares at once with the token there, and never once the patient left first', async () => {
+    const ready = platform({ lang: 'ar', emailReminders: true });
+    shareLanguageOnceSignedIn(ready.api, createUserStore({ user: patient, authToken: 't' }), 'pat1', () => 'en');
+    await settle();
+    expect(ready.writes).toHaveLength(1);
+    const left = platform({ lang: 'ar', emailReminders: true });
+    const context = createUserStore({ user: patient });
+    shareLanguageOnceSignedIn(left.api, context, 'pat1', () => 'en');
+    context.updateUser(undefined);
+    context.updateUser({ uid: 'other' });
+    context.updateAuthToken('t');
+    await settle();
+    expect(left.writes).toHaveLength(0);
   });
 });

@@ -5,6 +5,7 @@
  * change at once; sign-in and the home header's language switch share the language too.
  */
 import type { Api } from '@/core/api';
+import type { UserStore } from '@/core/userContext';
 
 export type MailLanguage = 'ar' | 'en';
 
@@ -47,6 +48,31 @@ export async function syncPreferences(
 export async function shareLanguage(api: PreferencesApi, uid: string | undefined, lang: MailLanguage): Promise<void> {
   if (!uid) return;
   await syncPreferences(api, uid, lang).catch(() => undefined);
+}
+
+/**
+ * Shares the language at sign-in, once the backend token for `uid` is in the user context (the
+ * home menu fetches it a moment after the patient enters); nothing if another patient or nobody is
+ * signed in by then.
+ */
+export function shareLanguageOnceSignedIn(
+  api: PreferencesApi,
+  userContext: Pick<UserStore, 'getState' | 'subscribe'>,
+  uid: string,
+  lang: () => MailLanguage,
+): void {
+  const state = () => userContext.getState();
+  if (state().user?.uid === uid && state().authToken) {
+    void shareLanguage(api, uid, lang());
+    return;
+  }
+  const stop = userContext.subscribe(() => {
+    if (state().user?.uid !== uid) stop();
+    else if (state().authToken) {
+      stop();
+      void shareLanguage(api, uid, lang());
+    }
+  });
 }
 
 /** Writes the choices; answers whether the platform took them. */
