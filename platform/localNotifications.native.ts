@@ -11,8 +11,8 @@ async function isPermitted(): Promise<boolean> {
 
 /** The link of a plain press (not an action button) on a notice that carries one. */
 function pressedUrl(response: Notifications.NotificationResponse | null): string | undefined {
-  if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
-  const url = response.notification.request.content.data?.url;
+  if (response?.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
+  const url: unknown = response.notification?.request?.content?.data?.url;
   return typeof url === 'string' && url ? url : undefined;
 }
 
