@@ -22,6 +22,7 @@ import { tx } from '@/core/strings/extra';
 import { UserProvider } from '@/core/userContext';
 import { DirectionRoot } from '@/platform/DirectionRoot';
 import launchLink from '@/platform/launchLink';
+import localNotifications from '@/platform/localNotifications';
 import { OverlayHost } from '@/platform/OverlayHost';
 
 // Two texts of the string table end with this build's contact details.
@@ -92,27 +93,18 @@ export function Root({ services, setNotificationListeners }: RootProps) {
         .catch(() => undefined);
     }
     // A pressed reminder opens its scene: now when the patient is in the app and signed in,
-    // else once start-up (and sign-in) lands on the home menu. The phone's notices module stays
-    // out of the start bundle; the press that started the app waits for it.
-    let stopPresses: (() => void) | undefined;
-    let ended = false;
-    import('@/platform/localNotifications')
-      .then(({ default: notifications }) => {
-        if (ended) return;
-        stopPresses = openPressedNotices(notifications, REGISTERED, (link) => {
-          if (navigator.currentScene() !== FIRST_SCENE && services.userContext.getState().user) {
-            navigator.push(link.scene, link.params);
-            return;
-          }
-          pendingLink.current = link;
-          openLinkWhenLanded();
-        });
-      })
-      .catch(() => services.logger.warn('notice presses not followed'));
+    // else once start-up (and sign-in) lands on the home menu.
+    const stopPresses = openPressedNotices(localNotifications, REGISTERED, (link) => {
+      if (navigator.currentScene() !== FIRST_SCENE && services.userContext.getState().user) {
+        navigator.push(link.scene, link.params);
+        return;
+      }
+      pendingLink.current = link;
+      openLinkWhenLanded();
+    });
     return () => {
-      ended = true;
       removeBack();
-      stopPresses?.();
+      stopPresses();
     };
     // The root runs its start-up once for the life of the process.
   }, []);

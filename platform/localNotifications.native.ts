@@ -34,7 +34,12 @@ const localNotifications: LocalNotifications = {
   cancel: (id) => Notifications.cancelScheduledNotificationAsync(id),
   onPressed(listener) {
     // The press that started the app came before any listener: read once, then cleared.
-    const launching = pressedUrl(Notifications.getLastNotificationResponse());
+    let launching: string | undefined;
+    try {
+      launching = pressedUrl(Notifications.getLastNotificationResponse());
+    } catch {
+      // An unreadable last press opens nothing; the app starts as usual.
+    }
     if (launching) {
       Notifications.clearLastNotificationResponse();
       listener(launching);
