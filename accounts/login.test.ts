@@ -87,14 +87,15 @@ describe('Login', () => {
     expect(model.state.err).toEqual({ email: 'errNot', pass: 'errPass' });
   });
 
-  it('a complete record signs in, is stored and replaces the stack by the menu', async () => {
-    const { model, signedInWith, stored, context, navigator } = loginWith({
+  it('a complete record signs in, is stored, shares the app language and replaces the stack by the menu', async () => {
+    const { model, signedInWith, stored, context, navigator, sharedLanguageOf } = loginWith({
       login: () => ({ kind: 'ok', data: { user: complete, authToken: 'custom-1' } }),
     });
     await submit(model, 'sara@example.com', 'pw');
     expect(signedInWith).toEqual(['custom-1']);
     expect(JSON.parse(stored.get('user') ?? '')).toEqual(complete);
     expect(context.user).toEqual(complete);
+    expect(sharedLanguageOf).toEqual([complete.uid]);
     expect(navigator.calls).toEqual([{ op: 'replace', scene: 'menu', params: undefined }]);
   });
 

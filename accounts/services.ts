@@ -2,6 +2,7 @@
  * The accounts screens' dependencies, taken from the app's services. Each screen model declares
  * the narrow record it needs; these functions fill it.
  */
+import { shareLanguageOnceSignedIn } from '@/core/accountPreferences';
 import { crashSession } from '@/core/crashlytics';
 import type { FileTarget } from '@/core/paths';
 import type { Services } from '@/core/services';
@@ -56,6 +57,7 @@ export function signInDeps(services: Services): SignInDeps {
     report: services.report,
     t: services.strings.t,
     onesignalAppId: services.build.onesignalAppId,
+    shareLanguage: (uid) => shareLanguageOnceSignedIn(services.api, services.userContext, uid, services.strings.getLanguage),
   };
 }
 

@@ -32,6 +32,8 @@ export type SignInDeps = {
   report: CrashReporter;
   t: (key: TextKey) => string;
   onesignalAppId: string;
+  /** Tells the platform the app's language for the patient's mails (core/accountPreferences.ts). */
+  shareLanguage?(uid: string): void;
 };
 
 /** The personal fields that a record must hold, not empty, to be complete. */
@@ -86,6 +88,7 @@ export async function storeUserAndEnter(
     void deps.report('AsyncStorage', reports.className, reports.file, '_storeUser', reports.storeLine, error);
     return false;
   }
+  deps.shareLanguage?.(record.uid);
   try {
     await deps.telemetry.enableCrashCollection();
     await deps.telemetry.setCrashUserId(record.uid);

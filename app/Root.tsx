@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { defaultContactPhone, doctorName, doctorUid, salesEmailAddress, sceneLinks } from '@/app/buildConfig';
 import { flushPendingNavigation, navigator, sceneStack, takeFirstScene } from '@/app/navigator';
+import { openPressedNotices } from '@/app/noticePress';
 import type { SceneLink } from '@/app/sceneLink';
 import { parseSceneLink } from '@/app/sceneLink';
 import type { SceneKey } from '@/app/sceneKeys';
@@ -21,6 +22,7 @@ import { tx } from '@/core/strings/extra';
 import { UserProvider } from '@/core/userContext';
 import { DirectionRoot } from '@/platform/DirectionRoot';
 import launchLink from '@/platform/launchLink';
+import localNotifications from '@/platform/localNotifications';
 import { OverlayHost } from '@/platform/OverlayHost';
 
 // Two texts of the string table end with this build's contact details.
@@ -90,7 +92,20 @@ export function Root({ services, setNotificationListeners }: RootProps) {
         })
         .catch(() => undefined);
     }
-    return removeBack;
+    // A pressed reminder opens its scene: now when the patient is in the app and signed in,
+    // else once start-up (and sign-in) lands on the home menu.
+    const stopPresses = openPressedNotices(localNotifications, REGISTERED, (link) => {
+      if (navigator.currentScene() !== FIRST_SCENE && services.userContext.getState().user) {
+        navigator.push(link.scene, link.params);
+        return;
+      }
+      pendingLink.current = link;
+      openLinkWhenLanded();
+    });
+    return () => {
+      removeBack();
+      stopPresses();
+    };
     // The root runs its start-up once for the life of the process.
   }, []);
 

@@ -1,6 +1,7 @@
 import { createFakeLocalNotifications } from '@/platform/testing/fakeNotifications';
 
 import {
+  APPOINTMENTS_LINK,
   type NoticeSyncSource,
   plannedNotices,
   reconcileNotices,
@@ -68,11 +69,17 @@ describe('the sync after a booking, a reschedule or a cancel', () => {
     deviceZone: 'UTC',
   });
 
-  it('schedules the upcoming appointments of the answer and none for a past one', async () => {
+  it('schedules the upcoming appointments of the answer and none for a past one; a video call\'s notices open the app', async () => {
     const phone = createFakeLocalNotifications();
-    const data = { appointments: { [String(SLOT)]: visit, [String(SLOT - 72 * HOUR)]: { ...visit, orderID: 'past' } }, operationWaiting: {} };
-    expect(await syncNoticesFromAppointments(source(phone, async () => ({ kind: 'ok', data }), 'pat1'))).toBe(2);
-    expect([...phone.scheduled.keys()].sort()).toEqual([`reminder-o1-${SLOT}-day`, `reminder-o1-${SLOT}-hour`]);
+    const appointments = { [String(SLOT)]: visit, [String(SLOT + 2 * HOUR)]: video, [String(SLOT - 72 * HOUR)]: { ...visit, orderID: 'past' } };
+    const answer = async () => ({ kind: 'ok', data: { appointments, operationWaiting: {} } });
+    expect(await syncNoticesFromAppointments({ ...source(phone, answer, 'pat1'), appLink: APPOINTMENTS_LINK })).toBe(4);
+    expect([...phone.scheduled.values()].map((notice) => [notice.id, notice.url]).sort()).toEqual([
+      [`reminder-o1-${SLOT}-day`, undefined],
+      [`reminder-o1-${SLOT}-hour`, undefined],
+      [`reminder-o2-${SLOT + 2 * HOUR}-day`, APPOINTMENTS_LINK],
+      [`reminder-o2-${SLOT + 2 * HOUR}-hour`, APPOINTMENTS_LINK],
+    ]);
   });
 
   it('a lost or thrown answer leaves the notices as they are; signed out it asks nothing', async () => {

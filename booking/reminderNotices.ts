@@ -13,6 +13,8 @@ import type { LocalNotice, LocalNotifications } from '@/platform/localNotificati
 import { appointmentDate, clinicTimeOf, groupAppointments } from './appointments';
 
 export const NOTICE_PREFIX = 'reminder-';
+/** What a video call's notice opens when pressed: the appointments, by the scene link the reminder e-mail carries too. */
+export const APPOINTMENTS_LINK = '/?scene=appointments';
 const VIDEO = 'Online';
 const LEADS = [
   { name: 'day', seconds: 24 * 3600 },
@@ -74,6 +76,8 @@ export type NoticeSyncSource = {
   /** Unix milliseconds. */
   now(): number;
   deviceZone?: string;
+  /** What a pressed video-call notice opens. */
+  appLink?: string;
 };
 
 /**
@@ -91,7 +95,7 @@ export async function syncNoticesFromAppointments(source: NoticeSyncSource): Pro
     const nowMs = source.now();
     const { appointments, operationWaiting } = answer.data;
     const { upComingLogs } = groupAppointments(appointments, operationWaiting, nowMs / 1000, lang, source.deviceZone);
-    return await reconcileNotices(source.notifications, plannedNotices(upComingLogs, lang, nowMs, source.deviceZone));
+    return await reconcileNotices(source.notifications, plannedNotices(upComingLogs, lang, nowMs, source.deviceZone, source.appLink));
   } catch {
     return 0;
   }

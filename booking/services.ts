@@ -9,7 +9,7 @@ import localNotifications from '@/platform/localNotifications';
 import type { AppointmentsDeps } from './appointments';
 import type { BookDeps } from './book';
 import type { DoctorViewDeps } from './doctorView';
-import { plannedNotices, reconcileNotices, syncNoticesFromAppointments } from './reminderNotices';
+import { APPOINTMENTS_LINK, plannedNotices, reconcileNotices, syncNoticesFromAppointments } from './reminderNotices';
 
 export function doctorViewDeps(services: Services): DoctorViewDeps {
   return {
@@ -49,6 +49,7 @@ export function noticeSync(services: Services): () => Promise<number> {
       getLanguage: services.strings.getLanguage,
       now: services.now,
       deviceZone: deviceTimeZone(),
+      appLink: APPOINTMENTS_LINK,
     });
 }
 
@@ -87,7 +88,7 @@ export function appointmentsDeps(services: Services): AppointmentsDeps {
     config: { doctorUid: services.build.doctorUid },
     timeZone: deviceTimeZone(),
     syncReminders: (upcoming, lang, nowMs) =>
-      reconcileNotices(localNotifications, plannedNotices(upcoming, lang, nowMs, deviceTimeZone())),
+      reconcileNotices(localNotifications, plannedNotices(upcoming, lang, nowMs, deviceTimeZone(), APPOINTMENTS_LINK)),
   };
 }
 

@@ -63,6 +63,7 @@ function makeDevice(options: {
           },
         },
     restart: () => events.push('restart'),
+    shareLanguage: async (lang) => void events.push(`share ${lang}`),
     calendar: async () => calendar,
   };
   const press = async (label: string) => {
@@ -97,7 +98,7 @@ describe('toggleLanguage', () => {
     expect(getLanguage()).toBe('ar');
     expect(device.store.get('lang')).toBe('ar');
     expect(device.pendingRTL()).toBe(true);
-    expect(device.events).toEqual(['store lang=ar', 'forceRTL true', 'restart']);
+    expect(device.events).toEqual(['store lang=ar', 'share ar', 'forceRTL true', 'restart']);
     expect(redraws).toEqual(['ar']);
     expect(device.calendar.defaultLocale).toBe('ar');
   });
@@ -114,7 +115,7 @@ describe('toggleLanguage', () => {
     await device.press('موافق');
     expect(getLanguage()).toBe('en');
     expect(device.store.get('lang')).toBe('en');
-    expect(device.events).toEqual(['store lang=en', 'forceRTL false', 'restart']);
+    expect(device.events).toEqual(['store lang=en', 'share en', 'forceRTL false', 'restart']);
     expect(t('ok')).toBe('ok');
   });
 
@@ -138,7 +139,7 @@ describe('toggleLanguage', () => {
     expect(device.alerts[0]?.title).toBe(TOGGLE_CONFIRMATION.ar.title);
     await device.press('موافق');
     expect(device.store.get('lang')).toBe('en');
-    expect(device.events).toEqual(['store lang=en']);
+    expect(device.events).toEqual(['store lang=en', 'share en']);
   });
 
   it('ends silently when "lang" cannot be read', async () => {
@@ -155,7 +156,7 @@ describe('applyLanguage direction rules', () => {
     const device = makeDevice({ stored: 'ar', isRTL: false, locale: 'ar_EG' });
     await applyLanguage(device.deps, 'ar', redraw);
     expect(getLanguage()).toBe('en');
-    expect(device.events).toEqual(['store lang=en', 'forceRTL true', 'restart']);
+    expect(device.events).toEqual(['store lang=en', 'share en', 'forceRTL true', 'restart']);
   });
 
   it.each([
@@ -188,7 +189,7 @@ describe('applyLanguage direction rules', () => {
     const device = makeDevice({ stored: 'en', noI18n: true });
     await applyLanguage(device.deps, 'en', redraw);
     expect(getLanguage()).toBe('ar');
-    expect(device.events).toEqual(['store lang=ar']);
+    expect(device.events).toEqual(['store lang=ar', 'share ar']);
     expect(redraws).toEqual(['ar']);
     expect(device.calendar.defaultLocale).toBe('ar');
   });

@@ -43,6 +43,8 @@ export type LanguageDeps = {
     forceRTL(isRTL: boolean): void;
   };
   restart(): void;
+  /** Tells the platform the new language for the signed-in patient's mails; resolves, never rejects. */
+  shareLanguage?(lang: Lang): Promise<void>;
   /** Where `calenderLang` installs the tables; by default the calendar, once it has loaded. */
   calendar?: () => Promise<CalendarLocaleTarget>;
 };
@@ -173,6 +175,8 @@ export async function applyLanguage(
       : undefined;
     setLanguage(next);
     await deps.store.set('lang', next);
+    // Before a restart can cut the request short.
+    await deps.shareLanguage?.(next);
     // The direction flips only once the new language is stored, so the restarted app finds both.
     if (direction && forced !== undefined) {
       direction.forceRTL(forced);

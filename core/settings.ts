@@ -10,7 +10,7 @@ import type { DeviceStore } from '@/core/deviceStore';
 import type { ExtraKey } from '@/core/strings/extra';
 import type { Alerts } from '@/platform/alerts';
 import type { OpenUrl } from '@/platform/openUrl';
-import { type PreferencesApi, savePreferences, syncPreferences } from '@/core/accountPreferences';
+import { type PreferencesApi, savePreferences, shareLanguage, syncPreferences } from '@/core/accountPreferences';
 import { ScreenModel } from '@/core/screen';
 import type { UserStore } from '@/core/userContext';
 
@@ -138,8 +138,11 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       const changed = lang !== this.state.lang;
       this.setState({ lang });
       const uid = this.uid();
-      if (changed && uid && this.deps.api && this.state.emailReminders !== undefined)
-        void savePreferences(this.deps.api, uid, lang, this.state.emailReminders).catch(() => false);
+      if (changed && uid && this.deps.api) {
+        if (this.state.emailReminders !== undefined)
+          void savePreferences(this.deps.api, uid, lang, this.state.emailReminders).catch(() => false);
+        else void shareLanguage(this.deps.api, uid, lang);
+      }
     } catch {
       // A failing language step leaves the screen as it is.
     }

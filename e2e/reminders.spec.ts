@@ -2,6 +2,7 @@
  * Appointment reminders: a patient books a clinic visit, the platform's clock is moved forward to
  * a day and then an hour before it, and each time the reminder is in the outbox, in the patient's
  * language, with the time on the patient's clock (the browser runs in UTC) beside the clinic's.
+ * The patient has not opened the settings before: signing in in English is enough for English mails.
  * Turning e-mail reminders off in the settings stops them.
  */
 import type { Page } from '@playwright/test';
@@ -70,10 +71,8 @@ test('a booked visit is reminded a day and an hour before, once each; the settin
   await page.getByTestId('login.password').fill(PASSWORD);
   await page.getByTestId('login.submit').click();
   await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-  // The settings tell the platform the patient's language and clock.
-  await openApp({ scene: 'settings', lang: 'en' });
-  await expect(page.getByTestId('settings.emailReminders')).toBeEnabled();
-  await openApp({ lang: 'en' });
+  // Signing in tells the platform the app's language and clock: the patient never opens the
+  // settings before booking, and the mails still come in English (a new account's are Arabic).
   const slot = await bookZamalek(page);
 
   const reminders = async () =>

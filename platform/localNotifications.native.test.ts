@@ -19,7 +19,16 @@ const mockPhone = {
   answer: { granted: true, canAskAgain: true } as Permission,
   asked: 0,
   scheduled: new Map<string, Request>(),
+  /** The press that started the app, and the listeners of later presses. */
+  lastResponse: null as Response | null,
+  responseListeners: new Set<(response: Response) => void>(),
 };
+type Response = { actionIdentifier: string; notification: { date: number; request: Pick<Request, 'identifier' | 'content'> } };
+const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
+const response = (url: string | undefined, actionIdentifier = DEFAULT_ACTION): Response => ({
+  actionIdentifier,
+  notification: { date: 0, request: { identifier: 'reminder-o1-day', content: { title: '', body: '', data: url ? { url } : {} } } },
+});
 
 jest.mock('expo-notifications', () => ({
   SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },
@@ -36,6 +45,13 @@ jest.mock('expo-notifications', () => ({
   },
   cancelScheduledNotificationAsync: async (identifier: string) => void mockPhone.scheduled.delete(identifier),
   getAllScheduledNotificationsAsync: async () => [...mockPhone.scheduled.values()],
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  getLastNotificationResponse: () => mockPhone.lastResponse,
+  clearLastNotificationResponse: () => void (mockPhone.lastResponse = null),
+  addNotificationResponseReceivedListener: (listener: (response: Response) => void) => {
+    mockPhone.responseListeners.add(listener);
+    return { remove: () => void mockPhone.responseListeners.delete(listener) };
+  },
 }));
 
 const AT = Date.UTC(2027, 0, 6, 15, 30);
@@ -52,6 +68,8 @@ beforeEach(() => {
   mockPhone.answer = { granted: true, canAskAgain: true };
   mockPhone.asked = 0;
   mockPhone.scheduled.clear();
+  mockPhone.lastResponse = null;
+  mockPhone.responseListeners.clear();
 });
 
 describe('phone notices through expo-notifications', () => {
@@ -88,5 +106,23 @@ describe('phone notices through expo-notifications', () => {
     expect(await localNotifications.schedule(notice('reminder-o1-day'))).toBe(false);
     expect(mockPhone.asked).toBe(asks);
     expect(mockPhone.scheduled.size).toBe(0);
+  });
+
+  it('hands over the link of the press that started the app once, then of each later press, until stopped', () => {
+    mockPhone.lastResponse = response('/?scene=appointments');
+    const pressed: string[] = [];
+    const stop = localNotifications.onPressed((url) => pressed.push(url));
+    expect(pressed).toEqual(['/?scene=appointments']);
+    expect(mockPhone.lastResponse).toBeNull();
+    const press = (r: Response) => mockPhone.responseListeners.forEach((listener) => listener(r));
+    // A notice without a link and an action button other than the plain press open nothing.
+    [response(undefined), response('/?scene=appointments', 'dismiss'), response('/?scene=menu')].forEach(press);
+    expect(pressed).toEqual(['/?scene=appointments', '/?scene=menu']);
+    stop();
+    press(response('/?scene=appointments'));
+    expect(pressed).toHaveLength(2);
+    // A second listener does not see the launching press again.
+    localNotifications.onPressed((url) => pressed.push(url))();
+    expect(pressed).toHaveLength(2);
   });
 });

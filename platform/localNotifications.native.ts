@@ -24,6 +24,16 @@ async function isPermitted(library: typeof NotificationsLibrary): Promise<boolea
   return (await library.requestPermissionsAsync()).granted;
 }
 
+/** The link of a plain press (not an action button) on a notice that carries one. */
+function pressedUrl(
+  library: typeof NotificationsLibrary,
+  response: NotificationsLibrary.NotificationResponse | null,
+): string | undefined {
+  if (response?.actionIdentifier !== library.DEFAULT_ACTION_IDENTIFIER) return undefined;
+  const url: unknown = response.notification?.request?.content?.data?.url;
+  return typeof url === 'string' && url ? url : undefined;
+}
+
 const localNotifications: LocalNotifications = {
   isAvailable: () => Notifications !== null,
   async scheduledIds(prefix) {
@@ -42,6 +52,26 @@ const localNotifications: LocalNotifications = {
   },
   cancel: async (id) => {
     await Notifications?.cancelScheduledNotificationAsync(id);
+  },
+  onPressed(listener) {
+    const library = Notifications;
+    if (!library) return () => undefined;
+    // The press that started the app came before any listener: read once, then cleared.
+    let launching: string | undefined;
+    try {
+      launching = pressedUrl(library, library.getLastNotificationResponse());
+    } catch {
+      // An unreadable last press opens nothing; the app starts as usual.
+    }
+    if (launching) {
+      library.clearLastNotificationResponse();
+      listener(launching);
+    }
+    const subscription = library.addNotificationResponseReceivedListener((response) => {
+      const url = pressedUrl(library, response);
+      if (url) listener(url);
+    });
+    return () => subscription.remove();
   },
 };
 

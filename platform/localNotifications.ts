@@ -20,6 +20,11 @@ export type LocalNotifications = {
   /** Schedules one notice (asking for the permission the first time); false when it is refused. */
   schedule(notice: LocalNotice): Promise<boolean>;
   cancel(id: string): Promise<void>;
+  /**
+   * Calls `listener` with the link of each notice the patient presses, the one that started the
+   * app included (once); answers the function that stops listening.
+   */
+  onPressed(listener: (url: string) => void): () => void;
 };
 
 // Metro and Jest pick localNotifications.web.ts or localNotifications.native.ts in place of this file.

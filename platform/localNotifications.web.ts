@@ -6,6 +6,7 @@ const localNotifications: LocalNotifications = {
   scheduledIds: async () => [],
   schedule: async () => false,
   cancel: async () => undefined,
+  onPressed: () => () => undefined,
 };
 
 export default localNotifications;

@@ -63,6 +63,8 @@ export function fakeSignInDeps(answers: {
   const requests: Array<{ endpoint: string; body: unknown }> = [];
   const context: { user?: PatientRecord } = {};
   const signedInWith: string[] = [];
+  /** The patients whose language was shared with the platform, in order. */
+  const sharedLanguageOf: string[] = [];
   const refused = { kind: 'refused', code: 'unset' } as const;
   const deps = {
     api: {
@@ -97,6 +99,7 @@ export function fakeSignInDeps(answers: {
     report: reporter.report,
     t: englishText,
     onesignalAppId: 'app-id',
+    shareLanguage: (uid: string) => void sharedLanguageOf.push(uid),
   } as unknown as SignInDeps;
-  return { deps, alerts, reports: reporter.reports, navigator, stored, requests, context, signedInWith };
+  return { deps, alerts, reports: reporter.reports, navigator, stored, requests, context, signedInWith, sharedLanguageOf };
 }

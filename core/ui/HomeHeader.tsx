@@ -2,6 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { doctorNameShort } from '@/app/buildConfig';
+import { shareLanguage } from '@/core/accountPreferences';
 import type { LanguageDeps } from '@/core/language';
 import { toggleLanguage } from '@/core/language';
 import type { PatientRecord } from '@/core/records';
@@ -29,7 +30,9 @@ const LOG_OUT_LABEL = { ar: 'تسجيل الخروج', en: 'Log out' } as const;
  * The language toggle's device needs, from the app's services. The web has no device locale
  * identifier of its own, so only the chosen language decides the direction there.
  */
-export function languageDepsFrom(services: Pick<Services, 'store' | 'alerts' | 'appControl'>): LanguageDeps {
+export function languageDepsFrom(
+  services: Pick<Services, 'store' | 'alerts' | 'appControl' | 'api' | 'userContext'>,
+): LanguageDeps {
   return {
     store: services.store,
     alerts: services.alerts,
@@ -39,6 +42,7 @@ export function languageDepsFrom(services: Pick<Services, 'store' | 'alerts' | '
       forceRTL: (isRTL) => services.appControl.forceRTL(isRTL),
     },
     restart: () => services.appControl.restart(),
+    shareLanguage: (lang) => shareLanguage(services.api, services.userContext.getState().user?.uid, lang),
   };
 }
 
