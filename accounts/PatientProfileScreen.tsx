@@ -14,6 +14,7 @@ import { LoadingView } from '@/core/ui/LoadingView';
 import { SpinnerButton } from '@/core/ui/SpinnerButton';
 import { elevation } from '@/core/ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import focusTrap from '@/platform/focusTrap';
 import { Animated } from '@/platform/motion';
 
 import { getCountries } from './countries';
@@ -148,27 +149,34 @@ export function PatientProfileScreen({ model, state }: ProfileProps) {
 }
 
 /**
- * The dimmed layer holding the open edit form; fades in, closes on the cross or the back action.
- * It is drawn in the screen's own tree, so that alerts still show above it.
+ * The dimmed layer holding the open edit form; fades in, closes on the cross or the back action
+ * (Escape on the web). It is drawn in the screen's own tree, so that alerts still show above it
+ * (a phone presents one pop-up at a time); so it holds the keyboard's focus itself while open.
  */
 function EditLayer({ model, state }: ProfileProps) {
   const { backKey } = useServices();
   const opacity = useRef(new Animated.Value(0)).current;
+  const sheet = useRef<View>(null);
   useEffect(() => {
     if (!state.modal) return undefined;
     opacity.setValue(0);
     Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-    return backKey.addListener(() => {
+    const release = focusTrap.hold(sheet.current);
+    const removeBack = backKey.addListener(() => {
       model.closeForm();
       return true;
     });
+    return () => {
+      removeBack();
+      release();
+    };
   }, [state.modal, opacity, backKey, model]);
   const { form } = state;
   if (!state.modal) return null;
   return (
     <>
       <Animated.View style={[styles.layer, { opacity }]} accessibilityViewIsModal>
-        <View style={styles.sheet} testID="patientProfile.form">
+        <View ref={sheet} style={styles.sheet} testID="patientProfile.form">
           <Pressable
             testID="patientProfile.form.close"
             accessibilityRole="button"

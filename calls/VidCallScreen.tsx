@@ -5,7 +5,7 @@
  * check shows the patient's own picture and microphone level.
  */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { defineScene } from '@/core/scene';
 import type { SceneViewProps } from '@/core/scene';
@@ -71,8 +71,10 @@ function EndCallButton({ model }: { model: VidCallModel }) {
 }
 
 function DeviceCheck({ model, state }: Props) {
+  const level = Math.round((state.unmute ? state.micLevel : 0) * 100);
   return (
-    <View style={styles.check} testID="vidCall.check">
+    // Scrolls, so that "Join now" stays reachable with the text enlarged on a small screen.
+    <ScrollView style={styles.checkScroll} contentContainerStyle={styles.check} testID="vidCall.check">
       <Text style={styles.checkTitle} accessibilityRole="header">
         {tx('deviceCheckTitle')}
       </Text>
@@ -94,12 +96,13 @@ function DeviceCheck({ model, state }: Props) {
       <View
         style={styles.levelTrack}
         testID="vidCall.check.level"
-        accessibilityLabel={tx('deviceCheckMicLevel')}
+        role="progressbar"
+        aria-label={tx('deviceCheckMicLevel')}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={level}
       >
-        <View
-          testID="vidCall.check.level.fill"
-          style={[styles.levelFill, { width: `${Math.round((state.unmute ? state.micLevel : 0) * 100)}%` }]}
-        />
+        <View testID="vidCall.check.level.fill" style={[styles.levelFill, { width: `${level}%` }]} />
       </View>
       <View style={styles.checkButtons}>
         <RoundButton
@@ -127,7 +130,7 @@ function DeviceCheck({ model, state }: Props) {
       >
         <Text style={styles.joinText}>{tx('deviceCheckJoin')}</Text>
       </Pressable>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -323,7 +326,8 @@ const styles = StyleSheet.create({
   },
   round: { alignItems: 'center', justifyContent: 'center', minWidth: touchTarget, minHeight: touchTarget },
   pressed: { opacity: 0.7 },
-  check: { flex: 1, backgroundColor: '#0b1418', padding: spacing.lg, alignItems: 'center', gap: spacing.md },
+  checkScroll: { flex: 1, backgroundColor: '#0b1418' },
+  check: { flexGrow: 1, padding: spacing.lg, alignItems: 'center', gap: spacing.md },
   checkTitle: {
     color: WHITE,
     fontSize: fontSizes.title,
@@ -360,7 +364,8 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     width: '100%',
     borderRadius: radii.pill,
-    backgroundColor: GREEN,
+    // Dark enough for its white text.
+    backgroundColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',
   },

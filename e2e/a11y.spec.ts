@@ -296,6 +296,54 @@ async function patientJourney(
   await admin('DELETE', review);
 }
 
+/**
+ * The states that come without a press: a call offered from the doctor's side over the home menu,
+ * its device check before joining, a message arriving in the open chat (told by its live text), and
+ * the checkout's card page panel around the gateway's page.
+ */
+async function liveJourney(page: Page, openApp: Open, admin: Admin, lang: Lang, onState: OnState): Promise<void> {
+  const callKey = `-OZcall${lang}0000000001`;
+  await admin('PUT', `/admin/db/callRequests/${callKey}`, {
+    call: 'calling',
+    patientUid: PATIENT,
+    doctorUid: DOCTOR,
+    createdAt: Date.now(),
+  });
+  await admin('PUT', `/admin/db/ongoingCalls/${PATIENT}`, {
+    key: callKey,
+    doctorUid: DOCTOR,
+    doctorName: 'Dr. Karim Mansour',
+    doctorPic: '',
+    time: Math.floor(Date.now() / 1000),
+  });
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.call'));
+  await onState('menu', 'incoming call');
+  await page.getByTestId('menu.call.accept').click();
+  await settle(page, page.getByTestId('vidCall.check.join'));
+  await onState('vidCall', 'device check');
+  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
+  await admin('DELETE', `/admin/db/callRequests/${callKey}`);
+
+  await openApp({ lang });
+  await settle(page, page.getByTestId('menu.screen'));
+  await page.getByTestId('menu.tile.messages').click();
+  await settle(page, page.getByTestId('chat.input'));
+  const text = lang === 'ar' ? 'نعم، الساعة العاشرة في عيادة وسط البلد.' : 'Yes, 10:00 at the Downtown clinic.';
+  await admin('PUT', `/admin/db/Chats/${PATIENT}/${DOCTOR}/-${Date.now()}`, { senderUID: DOCTOR, message: text });
+  await expect(page.locator('[data-testid^="chat.text."]', { hasText: text })).toBeVisible();
+  await expect(page.getByTestId('chat.announcement')).toContainText(text);
+  await page.waitForTimeout(700);
+  await onState('chat', 'new message');
+
+  await openApp({ scene: 'paymentVerification', params: { type: 'cashBox', amount: 200 }, lang });
+  await settle(page, page.getByTestId('verification.cardPage'));
+  await expect(
+    page.frameLocator('[data-testid="verification.cardPage.frame"]').locator('#number'),
+  ).toBeVisible();
+  await onState('paymentVerification', 'card page');
+}
+
 for (const lang of ['en', 'ar'] as const) {
   test.describe(`accessibility (${lang})`, () => {
     // Each journey on a worker (and platform) of its own.
@@ -309,6 +357,12 @@ for (const lang of ['en', 'ar'] as const) {
       test.setTimeout(240_000);
       await signIn(page, openApp, admin, lang);
       await patientJourney(page, openApp, admin, lang, (scene, state) => check(page, lang, scene, state));
+    });
+
+    test(`a call, a message and a card page arriving (${lang})`, async ({ page, openApp, admin }) => {
+      test.setTimeout(120_000);
+      await signIn(page, openApp, admin, lang);
+      await liveJourney(page, openApp, admin, lang, (scene, state) => check(page, lang, scene, state));
     });
   });
 }
@@ -330,6 +384,13 @@ for (const lang of ['en', 'ar'] as const) {
       await patientJourney(page, openApp, admin, lang, (scene, state) =>
         checkLargeText(page, lang, scene, state),
       );
+    });
+
+    test(`a call, a message and a card page arriving (${lang})`, async ({ page, openApp, admin }) => {
+      test.setTimeout(120_000);
+      await enlargeText(page);
+      await signIn(page, openApp, admin, lang);
+      await liveJourney(page, openApp, admin, lang, (scene, state) => checkLargeText(page, lang, scene, state));
     });
   });
 }

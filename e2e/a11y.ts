@@ -82,7 +82,11 @@ export function overflowingTexts(page: Page): Promise<Overflow[]> {
     const visible = (element: Element) => {
       const style = getComputedStyle(element);
       return (
-        style.visibility !== 'hidden' && style.display !== 'none' && !element.closest('[aria-hidden="true"]')
+        style.visibility !== 'hidden' &&
+        style.display !== 'none' &&
+        // A text for screen readers only (a live region's) is not drawn, so it cannot spill.
+        style.opacity !== '0' &&
+        !element.closest('[aria-hidden="true"]')
       );
     };
     const clips = (element: Element) => {

@@ -279,6 +279,67 @@ test.describe('keyboard', () => {
     await expect.poll(async () => (await focused(page))?.id).toBe('patRegister.gender');
   });
 
+  for (const lang of ['en', 'ar'] as const) {
+    test(`the profile's edit forms keep the focus, Escape closes them and the focus goes back; an alert stacks above (${lang})`, async ({
+      page,
+      openApp,
+      admin,
+      shot,
+    }) => {
+      await signInWithKeys(page, openApp, admin, lang);
+      await page.getByTestId('menu.tile.editProfile').click();
+      await expect(page.getByTestId('patientProfile.edit.weight')).toBeVisible();
+      const form = page.getByTestId('patientProfile.form');
+      const isInForm = () =>
+        page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="patientProfile.form"]')));
+
+      for (const opener of ['patientProfile.edit.weight', 'patientProfile.edit.location', 'patientProfile.userData']) {
+        await tabTo(page, opener);
+        await page.keyboard.press('Enter');
+        await expect(form).toBeVisible();
+        await expect.poll(isInForm, opener).toBe(true);
+        // Round the form's controls and past its ends, both ways: the focus stays inside.
+        for (const key of [...Array<string>(8).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
+          await page.keyboard.press(key);
+          expect(await isInForm(), `${opener} after ${key}`).toBe(true);
+        }
+        await page.keyboard.press('Escape');
+        await expect(form).toHaveCount(0);
+        await expect.poll(async () => (await focused(page))?.id).toBe(opener);
+      }
+
+      // A refused weight: its alert is drawn above the form and takes the focus; its button
+      // closes the alert alone, the focus goes back into the form, and Escape closes the form.
+      await tabTo(page, 'patientProfile.edit.weight');
+      await page.keyboard.press('Enter');
+      await expect.poll(isInForm).toBe(true);
+      await tabTo(page, 'patientProfile.form.weight');
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type('abc');
+      await tabTo(page, 'patientProfile.form.submit');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('alert')).toBeVisible();
+      await expect.poll(async () => (await focused(page))?.inAlert).toBe(true);
+      const box = await form.boundingBox();
+      const onTop = await page.evaluate(
+        ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid="alert.backdrop"], [data-testid="alert"]')),
+        { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
+      );
+      expect(onTop).toBe(true);
+      await shot(`keyboard-profile-alert-over-form-${lang}`);
+      await page.keyboard.press('Tab');
+      expect((await focused(page))?.inAlert).toBe(true);
+      await tabTo(page, 'alert.button.0');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('alert')).toHaveCount(0);
+      await expect(form).toBeVisible();
+      await expect.poll(isInForm).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(form).toHaveCount(0);
+      await expect.poll(async () => (await focused(page))?.id).toBe('patientProfile.edit.weight');
+    });
+  }
+
   test('the language chooser keeps the focus; Escape closes it and the focus goes back to the language row', async ({
     page,
     openApp,

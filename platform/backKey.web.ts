@@ -23,17 +23,22 @@ function install(): void {
   // there, as a phone's back key closes only that layer. A release that comes through (a layer not
   // ready for keys yet) is the back key after all.
   let isReleasePending = false;
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.repeat) return;
-    event.preventDefault();
-    isReleasePending = false;
-    if (overlay.getState().isExited || overlay.dismissTopAlert()) return;
-    if (document.querySelector('[aria-modal="true"]')) {
-      isReleasePending = true;
-      return;
-    }
-    deliver();
-  });
+  // Caught on the way down: a text field stops its keys from bubbling up to the page.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.repeat) return;
+      event.preventDefault();
+      isReleasePending = false;
+      if (overlay.getState().isExited || overlay.dismissTopAlert()) return;
+      if (document.querySelector('[aria-modal="true"]')) {
+        isReleasePending = true;
+        return;
+      }
+      deliver();
+    },
+    true,
+  );
   window.addEventListener('keyup', (event) => {
     if (event.key !== 'Escape' || !isReleasePending) return;
     isReleasePending = false;

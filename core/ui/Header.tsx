@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { navigator as appNavigator } from '@/app/navigator';
 import { ServicesContext } from '@/core/servicesContext';
@@ -29,6 +29,8 @@ export function Header({ backButton = false, title, style, onBackPress, testID =
   const services = useContext(ServicesContext);
   const navigator = services?.navigator ?? appNavigator;
   const isArabic = (services?.strings.getLanguage() ?? getLanguage()) === 'ar';
+  // The web's text size, or the phone's font scale (which the system applies itself).
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={[styles.bar, elevation, style]} testID={testID}>
       {backButton ? (
@@ -50,7 +52,7 @@ export function Header({ backButton = false, title, style, onBackPress, testID =
           <Text
             style={styles.title}
             // Large text may take a second line rather than cut the title.
-            numberOfLines={textScale > 1 ? 2 : 1}
+            numberOfLines={textScale * fontScale > 1 ? 2 : 1}
             accessibilityRole="header"
             testID={`${testID}.title`}
           >

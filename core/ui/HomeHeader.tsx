@@ -1,5 +1,5 @@
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { doctorNameShort } from '@/app/buildConfig';
 import { shareLanguage } from '@/core/accountPreferences';
@@ -58,15 +58,17 @@ export function HomeHeader({ user, redraw, callBack, style }: HomeHeaderProps) {
     callBack?.();
   };
 
+  // Enlarged text (the phone's font scale) may take a second line rather than be cut.
+  const lines = useWindowDimensions().fontScale > 1 ? 2 : 1;
   return (
     <View style={[styles.bar, elevation, style]} testID="homeHeader">
       <View style={styles.brand}>
         <LogoMark size={36} />
         <View style={styles.names}>
-          <Text style={styles.doctor} numberOfLines={1} testID="homeHeader.doctor">
+          <Text style={styles.doctor} numberOfLines={lines} testID="homeHeader.doctor">
             {doctorNameShort}
           </Text>
-          <Text style={styles.by} numberOfLines={1}>
+          <Text style={styles.by} numberOfLines={lines}>
             by Zentaluma
           </Text>
         </View>
