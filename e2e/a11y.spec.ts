@@ -301,7 +301,13 @@ async function patientJourney(
  * its device check before joining, a message arriving in the open chat (told by its live text), and
  * the checkout's card page panel around the gateway's page.
  */
-async function liveJourney(page: Page, openApp: Open, admin: Admin, lang: Lang, onState: OnState): Promise<void> {
+async function liveJourney(
+  page: Page,
+  openApp: Open,
+  admin: Admin,
+  lang: Lang,
+  onState: OnState,
+): Promise<void> {
   const callKey = `-OZcall${lang}0000000001`;
   await admin('PUT', `/admin/db/callRequests/${callKey}`, {
     call: 'calling',
@@ -329,8 +335,12 @@ async function liveJourney(page: Page, openApp: Open, admin: Admin, lang: Lang, 
   await settle(page, page.getByTestId('menu.screen'));
   await page.getByTestId('menu.tile.messages').click();
   await settle(page, page.getByTestId('chat.input'));
-  const text = lang === 'ar' ? 'نعم، الساعة العاشرة في عيادة وسط البلد.' : 'Yes, 10:00 at the Downtown clinic.';
-  await admin('PUT', `/admin/db/Chats/${PATIENT}/${DOCTOR}/-${Date.now()}`, { senderUID: DOCTOR, message: text });
+  // A text of its own: the demo chat holds the same sentence, and each pass on this platform adds one.
+  const text = `${lang === 'ar' ? 'نراك يوم الأحد، الساعة العاشرة.' : 'See you on Sunday at ten.'} ${Date.now() % 100000}`;
+  await admin('PUT', `/admin/db/Chats/${PATIENT}/${DOCTOR}/-${Date.now()}`, {
+    senderUID: DOCTOR,
+    message: text,
+  });
   await expect(page.locator('[data-testid^="chat.text."]', { hasText: text })).toBeVisible();
   await expect(page.getByTestId('chat.announcement')).toContainText(text);
   await page.waitForTimeout(700);
@@ -390,7 +400,9 @@ for (const lang of ['en', 'ar'] as const) {
       test.setTimeout(120_000);
       await enlargeText(page);
       await signIn(page, openApp, admin, lang);
-      await liveJourney(page, openApp, admin, lang, (scene, state) => checkLargeText(page, lang, scene, state));
+      await liveJourney(page, openApp, admin, lang, (scene, state) =>
+        checkLargeText(page, lang, scene, state),
+      );
     });
   });
 }
