@@ -95,7 +95,7 @@ describe('receipt screen', () => {
     const documents: PdfDocument[] = [];
     const { model, shared } = setup(async (document) => {
       documents.push(document);
-      return { uri: '/tmp/r.pdf', fileName: `${document.title}.pdf`, mimeType: 'application/pdf' };
+      return { uri: 'file:///documents/receipt.pdf', fileName: `${document.title}.pdf`, mimeType: 'application/pdf' };
     });
     model.open({ bookingID: 'b1' });
     await flush();
