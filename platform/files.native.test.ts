@@ -12,6 +12,7 @@ import share from './share';
 
 /** Files of the fake file system: address to contents. */
 const mockWritten = new Map<string, string | Uint8Array>();
+const mockClosed: string[] = [];
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -53,6 +54,15 @@ jest.mock('expo-file-system', () => {
     create() {}
     write(content: string | Uint8Array) {
       mockWritten.set(this.uri, content);
+    }
+    open() {
+      const content = mockWritten.get(this.uri);
+      if (content === undefined) throw new Error(`no file at ${this.uri}`);
+      const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+      return {
+        readBytes: (length: number) => bytes.slice(0, length),
+        close: () => mockClosed.push(this.uri),
+      };
     }
   }
   return {
@@ -115,6 +125,21 @@ describe('photo picker', () => {
   test('a picker failure rejects', async () => {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockRejectedValueOnce(new Error('no activity'));
     await expect(pickers.pickImage({ quality: 0.5 })).rejects.toThrow('no activity');
+  });
+});
+
+describe("a picked file's first bytes", () => {
+  it('reads only the bytes asked for and closes the file; a missing file rejects', async () => {
+    mockWritten.set('file:///data/app/cache/report.pdf', '%PDF-1.7\nrest of the file');
+    const file = {
+      uri: 'file:///data/app/cache/report.pdf',
+      name: 'report.pdf',
+      mimeType: 'application/pdf',
+      size: 25,
+    };
+    expect(new TextDecoder().decode(await pickers.readStart(file, 5))).toBe('%PDF-');
+    expect(mockClosed).toContain(file.uri);
+    await expect(pickers.readStart({ ...file, uri: 'file:///data/app/cache/gone.pdf' }, 5)).rejects.toThrow();
   });
 });
 
