@@ -88,6 +88,7 @@ export function Root({ services, setNotificationListeners }: RootProps) {
         .getInitialUrl()
         .then((url) => {
           pendingLink.current = parseSceneLink(url, REGISTERED);
+          if (pendingLink.current) services.firstScreen.expect(pendingLink.current.scene);
           openLinkWhenLanded();
         })
         .catch(() => undefined);

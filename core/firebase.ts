@@ -5,8 +5,11 @@
  * first call: a guest's home menu shows from the start-up read of the closed-for-updates switch
  * before the SDK is needed.
  */
+import { Platform } from 'react-native';
+
 import { firebaseConfig } from '@/app/buildConfig';
 import type * as SdkModule from '@/core/firebase.sdk';
+import { firstScreen } from '@/core/firstScreen';
 import type {
   AuthService,
   DatabaseService,
@@ -161,7 +164,11 @@ export function lazyFirebase(settings: SdkModule.FirebaseSettings, loaders: Load
 }
 
 const app = lazyFirebase(firebaseConfig, {
-  sdk: () => import('@/core/firebase.sdk'),
+  // On the web the SDK is a download of its own: it waits for the first screen (core/firstScreen.ts).
+  sdk: async () => {
+    if (Platform.OS === 'web') await firstScreen.whenDrawn();
+    return import('@/core/firebase.sdk');
+  },
   retryDelay: wait,
 });
 

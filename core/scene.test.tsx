@@ -98,6 +98,23 @@ describe('sceneComponent', () => {
     expect(view.byTestId('counter.calls').textContent).toBe('open:3');
   });
 
+  test('a scene that fails to arrive offers a retry in its frame, and arrives on it; a later visit draws it at once', async () => {
+    const definition = defineScene('intro', CounterModel, CounterView);
+    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(definition);
+    const Lazy = sceneComponent({ key: 'intro', load });
+    const services = createTestServices();
+    const view = renderOnWeb(<Lazy route={route} />, services);
+    await act(async () => undefined);
+    expect(view.byTestId('intro.frame.header')).toBeTruthy();
+    view.press('intro.frame.retry');
+    await act(async () => undefined);
+    expect(view.byTestId('counter.calls').textContent).toBe('open:3');
+    view.unmount();
+    const again = renderOnWeb(<Lazy route={route} />, services);
+    expect(again.queryByTestId('intro.frame')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   test('a start line is its own component, with no loading step', () => {
     const definition = defineScene('intro', CounterModel, CounterView);
     expect(sceneComponent(startScene(definition))).toBe(definition.component);

@@ -7,8 +7,6 @@
  */
 import type { ComponentType, ReactElement } from 'react';
 import {
-  lazy,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -25,6 +23,7 @@ import { t } from '@/core/strings';
 import { Container } from '@/core/ui/Container';
 import { Header } from '@/core/ui/Header';
 import { LoadingView } from '@/core/ui/LoadingView';
+import { RetryView } from '@/core/ui/RetryView';
 import type { ScreenRoute } from '@/platform/sceneStack';
 
 /** The minimum a model offers (core/screen.ts `ScreenModel` satisfies it). */
@@ -66,29 +65,61 @@ export function startScene(definition: SceneDefinition): SceneEntry & { definiti
 
 /**
  * The navigator's component for a table line: the definition's own component for a start scene,
- * otherwise one that fetches the scene on first mount and shows nothing until it has arrived.
+ * otherwise one that fetches the scene on first mount and shows its frame until it has arrived (or,
+ * where the fetch failed, the frame with a retry).
+ * The arrived scene replaces the frame at once: a Suspense boundary would hold it back for React's
+ * 300 ms fallback throttle, on every first visit of every scene.
  */
 export function sceneComponent(entry: SceneEntry): (props: SceneRouteProps) => ReactElement {
   if ('definition' in entry) return (entry as ReturnType<typeof startScene>).definition.component;
-  const Loaded = lazy(async () => {
-    const definition = await entry.load();
-    if (definition.key !== entry.key) throw new Error(`scene table: "${entry.key}" loads "${definition.key}"`);
-    return { default: definition.component };
-  });
+  let arrived: SceneDefinition['component'] | undefined;
+  let pending: Promise<SceneDefinition['component']> | undefined;
+  const load = (): Promise<SceneDefinition['component']> => {
+    pending ??= entry.load().then((definition) => {
+      if (definition.key !== entry.key) throw new Error(`scene table: "${entry.key}" loads "${definition.key}"`);
+      arrived = definition.component;
+      return arrived;
+    });
+    // A failed fetch (offline) is tried again by the next visit of the scene.
+    pending.catch(() => {
+      pending = undefined;
+    });
+    return pending;
+  };
   function LazyScene(props: SceneRouteProps) {
+    const [Loaded, setLoaded] = useState(() => arrived);
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Loaded) return;
+      let shown = true;
+      load().then(
+        (component) => shown && setLoaded(() => component),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Loaded, attempt]);
+    if (Loaded) return <Loaded {...props} />;
     const opened = props.route.params as { title?: unknown } | undefined;
     const title = entry.title ? t(entry.title) : typeof opened?.title === 'string' ? opened.title : undefined;
     return (
-      <Suspense
-        fallback={
-          <Container testID={`${entry.key}.frame`}>
-            <Header backButton title={title} testID={`${entry.key}.frame.header`} />
-            <LoadingView />
-          </Container>
-        }
-      >
-        <Loaded {...props} />
-      </Suspense>
+      <Container testID={`${entry.key}.frame`}>
+        <Header backButton title={title} testID={`${entry.key}.frame.header`} />
+        {failed ? (
+          <RetryView
+            message={t('checkInternet')}
+            retryTestID={`${entry.key}.frame.retry`}
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((count) => count + 1);
+            }}
+          />
+        ) : (
+          <LoadingView />
+        )}
+      </Container>
     );
   }
   LazyScene.displayName = `LazyScene(${entry.key})`;
@@ -129,6 +160,8 @@ export function defineScene<M extends SceneModel<StateOf<M>, ParamsOf<M>>, D = S
       lastParams.current = route.params;
       if (opened.current) model.receive((route.params ?? {}) as ParamsOf<M>);
     }, [model, route.params]);
+
+    useEffect(() => services.firstScreen.drawn(key), [services]);
 
     const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
     return <View model={model} state={state} />;

@@ -38,6 +38,8 @@ import type { DeviceInfo } from '@/platform/deviceInfo';
 import deviceInfo from '@/platform/deviceInfo';
 import keyValueStore from '@/platform/keyValueStore';
 import startRead from '@/platform/startRead';
+import type { FirstScreen } from '@/core/firstScreen';
+import { firstScreen } from '@/core/firstScreen';
 import { createStartSession } from '@/core/startSession';
 import type { StartSessionSource } from '@/core/startSession';
 import type { StartRead } from '@/platform/startRead';
@@ -81,6 +83,8 @@ export type Services = {
   startRead: StartRead;
   /** The session the web page restored before the app ran (core/startSession.ts). */
   startSession: StartSessionSource;
+  /** The first screen a start leads to, and when it has been drawn (core/firstScreen.ts). */
+  firstScreen: FirstScreen;
   /** What the language switch needs of the device (core/language.ts). */
   language: LanguageDeps;
   /** Starts removing this device's push registration (wired to calls/ by the root). */
@@ -177,6 +181,7 @@ export function createServices({
     storeVersion,
     startRead,
     startSession,
+    firstScreen,
     language: languageDeps({ store: deviceStore, alerts, appControl, deviceInfo }),
     removeNotificationTokens,
   };

@@ -330,3 +330,21 @@ describe('the switch read by the page before the app ran', () => {
     }
   });
 });
+
+describe('the Firebase SDK held until the first screen is drawn', () => {
+  const patient = { uid: 'p1' } as PatientRecord;
+  it.each([
+    { name: 'a start without a read by the page waits on the listener', startRead: false, user: undefined, needed: true },
+    { name: 'a stored session waits on the first authentication report', startRead: true, user: patient, needed: true },
+    { name: 'a guest with the page read waits on nothing', startRead: true, user: undefined, needed: false },
+  ])('$name', async ({ startRead, user, needed }) => {
+    const h = harness({ user, stored: user ? { 'auth-token': 'token' } : {} });
+    const needNow = jest.fn();
+    h.deps.firstScreen = { needNow };
+    if (startRead) h.deps.startRead = () => Promise.resolve({ value: false });
+    new StartupController(h.deps).watch();
+    await flush();
+    await flush();
+    expect(needNow.mock.calls.length > 0).toBe(needed);
+  });
+});

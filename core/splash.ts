@@ -28,6 +28,8 @@ export type StartupDeps = {
   navigator: Pick<Navigator, 'replace'>;
   report: CrashReporter;
   build: { packageName: string };
+  /** Told when the start itself waits on the Firebase SDK, which is otherwise held until the first screen is drawn. */
+  firstScreen?: { needNow(): void };
   /** The switch's value as read before the app ran, when the page started such a read. */
   startRead?: (path: string) => Promise<{ value: unknown } | undefined> | undefined;
 };
@@ -97,6 +99,8 @@ export class StartupController {
   }
 
   private listen(known: boolean | undefined): void {
+    // Without a start-up value, the first round waits on this listener.
+    if (known === undefined) this.deps.firstScreen?.needNow();
     let isFirst = true;
     this.deps.firebase.database.onValue(db.closeForUpdates(), (value) => {
       const isKnown = isFirst && known !== undefined && isClosedValue(value) === known;
@@ -159,6 +163,7 @@ export class StartupController {
       if (user && token) {
         // Taken only on a device that already holds a stored token: wait for the first
         // authentication report, then hand the patient to the home menu.
+        this.deps.firstScreen?.needNow();
         this.stopAuthWait = this.deps.firebase.auth.onAuthStateChanged(() => {
           if (round !== this.round) return;
           this.cancelAuthWait();

@@ -192,6 +192,53 @@ test.describe('start-up screens', () => {
     }
   });
 
+  test("a linked scene is on the screen before the page fetches the database's code, and the switch still reaches it", async ({
+    page,
+    openApp,
+    admin,
+  }) => {
+    const shownAtFetch: boolean[] = [];
+    await page.route(/\/firebase-[0-9a-f]+\.js$/, async (route) => {
+      shownAtFetch.push(await page.getByTestId('contactUs.header').isVisible());
+      await route.continue();
+    });
+    await openApp({ scene: 'contactUs', lang: 'en' });
+    await expect(page.getByTestId('contactUs.header')).toBeVisible();
+    await expect.poll(() => shownAtFetch).toEqual([true]);
+    await admin('PUT', SWITCH, true);
+    try {
+      await expect(page.getByTestId('closeForUpdates.screen')).toBeVisible();
+    } finally {
+      await admin('PUT', SWITCH, false);
+    }
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`a scene whose code cannot be fetched shows its frame with a retry, and opens on it (${lang})`, async ({
+      page,
+      openApp,
+      shot,
+    }) => {
+      if (lang === 'ar') await arabicDevice(page);
+      let refused = 0;
+      await page.route(/\/ContactUsScreen-[0-9a-f]+\.js$/, async (route) => {
+        if (refused > 0) return route.continue();
+        refused += 1;
+        return route.abort('internetdisconnected');
+      });
+      await openApp({ scene: 'contactUs', lang });
+      const retry = page.getByTestId('contactUs.frame.retry');
+      await expect(retry).toBeVisible();
+      await expect(page.getByTestId('contactUs.frame')).toContainText(
+        lang === 'en' ? 'Please check your internet connection' : 'الإنترنت',
+      );
+      await shot(`scene-fetch-failed-${lang}`);
+      await retry.click();
+      await expect(page.getByTestId('contactUs.header')).toBeVisible();
+      await expect(page.getByTestId('contactUs.frame')).toHaveCount(0);
+    });
+  }
+
   test('closed at launch on an Arabic device: the closed screen speaks Arabic', async ({
     page,
     openApp,

@@ -6,6 +6,7 @@ import { buildConfig } from '@/app/buildConfig';
 import type { FakeNavigator } from '@/app/testing/fakeNavigator';
 import { createFakeNavigator } from '@/app/testing/fakeNavigator';
 import { createApi } from '@/core/api';
+import { createFirstScreen } from '@/core/firstScreen';
 import { createStartSession } from '@/core/startSession';
 import { createDeviceStore } from '@/core/deviceStore';
 import { createLogger } from '@/core/logger';
@@ -103,6 +104,7 @@ export function createTestServices(overrides: Partial<TestServices> = {}): TestS
     ...overrides,
     startRead: overrides.startRead ?? (() => undefined),
     startSession: overrides.startSession ?? createStartSession(overrides.startRead ?? (() => undefined)),
+    firstScreen: overrides.firstScreen ?? createFirstScreen(),
     store,
     keyValueStore,
     navigator,

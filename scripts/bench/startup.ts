@@ -315,7 +315,8 @@ async function lighthouse(url: string): Promise<number | undefined> {
   clearTimeout(timer);
   if (code !== 0 || !existsSync(out)) return undefined;
   const report = JSON.parse(readFileSync(out, 'utf8')) as { categories?: { performance?: { score?: number } } };
-  rmSync(out, { force: true });
+  // LIGHTHOUSE_KEEP=1 keeps each report in .data/bench for a closer look.
+  if (!process.env.LIGHTHOUSE_KEEP) rmSync(out, { force: true });
   const score = report.categories?.performance?.score;
   return score === undefined ? undefined : Math.round(score * 100);
 }
