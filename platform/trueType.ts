@@ -65,6 +65,10 @@ export function readTrueType(bytes: Uint8Array): TrueTypeFace {
   const hmtx = table('hmtx').offset;
 
   const advanceOf = (glyph: number): number => u16(hmtx + 4 * Math.min(glyph, numberOfHMetrics - 1));
+  const leftBearingOf = (glyph: number): number =>
+    glyph < numberOfHMetrics
+      ? i16(hmtx + 4 * glyph + 2)
+      : i16(hmtx + 4 * numberOfHMetrics + 2 * (glyph - numberOfHMetrics));
   const loca = table('loca').offset;
   const glyf = table('glyf').offset;
   const glyphAt = (glyph: number): number => (longLoca ? u32(loca + glyph * 4) : u16(loca + glyph * 2) * 2);
@@ -84,10 +88,11 @@ export function readTrueType(bytes: Uint8Array): TrueTypeFace {
     italicAngle: post ? i16(post.offset + 4) + u16(post.offset + 6) / 65536 : 0,
     fixedPitch: post ? u32(post.offset + 12) !== 0 : false,
     numGlyphs,
-    glyphOf: tables.has('cmap') ? readCmap(view, table('cmap').offset) : () => 0,
+    glyphOf: glyphMap(view, tables),
     advanceOf,
     horizontalBounds,
-    subset: (glyphs) => subsetFace(bytes, view, tables, { numGlyphs, longLoca, glyphs, advanceOf }),
+    subset: (glyphs) =>
+      subsetFace(bytes, view, tables, { numGlyphs, longLoca, glyphs, advanceOf, leftBearingOf }),
   };
 }
 
@@ -110,6 +115,83 @@ function readName(bytes: Uint8Array, view: DataView, table: Table | undefined): 
     if (plain) return plain;
   }
   return 'Font';
+}
+
+/**
+ * Code point to glyph: the character map, then the face's default Latin local forms. The note's
+ * Latin faces draw some punctuation (colon, full stop) in its Latin shape only through that
+ * substitution, which text shapers apply to all Latin text.
+ */
+function glyphMap(view: DataView, tables: Map<string, Table>): (codePoint: number) => number {
+  const cmap = tables.get('cmap');
+  if (!cmap) return () => 0;
+  const glyphOf = readCmap(view, cmap.offset);
+  const gsub = tables.get('GSUB');
+  const local = gsub ? latinLocalForms(view, gsub.offset) : new Map<number, number>();
+  if (local.size === 0) return glyphOf;
+  return (codePoint) => {
+    const glyph = glyphOf(codePoint);
+    return local.get(glyph) ?? glyph;
+  };
+}
+
+/** The single substitutions of the `locl` feature in the Latin script's default language. */
+function latinLocalForms(view: DataView, gsub: number): Map<number, number> {
+  const u16 = (at: number) => view.getUint16(at);
+  const tag = (at: number) =>
+    String.fromCharCode(
+      view.getUint8(at),
+      view.getUint8(at + 1),
+      view.getUint8(at + 2),
+      view.getUint8(at + 3),
+    );
+  const forms = new Map<number, number>();
+  const scripts = gsub + u16(gsub + 4);
+  const features = gsub + u16(gsub + 6);
+  const lookups = gsub + u16(gsub + 8);
+  let langSys: number | undefined;
+  for (let i = 0; i < u16(scripts); i++) {
+    if (tag(scripts + 2 + i * 6) !== 'latn') continue;
+    const script = scripts + u16(scripts + 2 + i * 6 + 4);
+    if (u16(script) !== 0) langSys = script + u16(script);
+  }
+  if (langSys === undefined) return forms;
+  for (let f = 0; f < u16(langSys + 4); f++) {
+    const index = u16(langSys + 6 + f * 2);
+    if (tag(features + 2 + index * 6) !== 'locl') continue;
+    const feature = features + u16(features + 2 + index * 6 + 4);
+    for (let l = 0; l < u16(feature + 2); l++) {
+      const lookup = lookups + u16(lookups + 2 + u16(feature + 4 + l * 2) * 2);
+      for (let t = 0; t < u16(lookup + 4); t++) {
+        let sub = lookup + u16(lookup + 6 + t * 2);
+        let type = u16(lookup);
+        if (type === 7) {
+          type = u16(sub + 2);
+          sub += view.getUint32(sub + 4);
+        }
+        if (type !== 1) continue;
+        const format = u16(sub);
+        coverage(view, sub + u16(sub + 2)).forEach((glyph, n) => {
+          const to = format === 1 ? (glyph + view.getInt16(sub + 4)) & 0xffff : u16(sub + 6 + n * 2);
+          if (!forms.has(glyph)) forms.set(glyph, to);
+        });
+      }
+    }
+  }
+  return forms;
+}
+
+/** A coverage table's glyphs, in coverage order. */
+function coverage(view: DataView, at: number): number[] {
+  const glyphs: number[] = [];
+  const count = view.getUint16(at + 2);
+  if (view.getUint16(at) === 1) for (let i = 0; i < count; i++) glyphs.push(view.getUint16(at + 4 + i * 2));
+  else
+    for (let i = 0; i < count; i++) {
+      const range = at + 4 + i * 6;
+      for (let glyph = view.getUint16(range); glyph <= view.getUint16(range + 2); glyph++) glyphs.push(glyph);
+    }
+  return glyphs;
 }
 
 /** The Unicode character map: format 12 (full range) where the face has one, else format 4. */
@@ -171,7 +253,13 @@ function subsetFace(
   bytes: Uint8Array,
   view: DataView,
   tables: Map<string, Table>,
-  face: { numGlyphs: number; longLoca: boolean; glyphs: Iterable<number>; advanceOf(glyph: number): number },
+  face: {
+    numGlyphs: number;
+    longLoca: boolean;
+    glyphs: Iterable<number>;
+    advanceOf(glyph: number): number;
+    leftBearingOf(glyph: number): number;
+  },
 ): Uint8Array {
   const loca = tables.get('loca')?.offset ?? 0;
   const glyf = tables.get('glyf')?.offset ?? 0;
@@ -223,7 +311,11 @@ function subsetFace(
 
   // Every glyph gets a long metric; a dropped glyph's is zero, which compresses to nothing.
   const newHmtx = new DataView(new ArrayBuffer(face.numGlyphs * 4));
-  for (const glyph of kept) if (glyph < face.numGlyphs) newHmtx.setUint16(glyph * 4, face.advanceOf(glyph));
+  for (const glyph of kept) {
+    newHmtx.setUint16(glyph * 4, face.advanceOf(glyph));
+    // Rasterisers place the outline by its left side bearing.
+    newHmtx.setInt16(glyph * 4 + 2, face.leftBearingOf(glyph));
+  }
   const copyOf = (tag: string): Uint8Array => {
     const found = tables.get(tag) as Table;
     return bytes.slice(found.offset, found.offset + found.length);
