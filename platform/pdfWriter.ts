@@ -5,12 +5,12 @@
  * lines that also hold Latin words and digits. Letters are put in their joined presentation forms
  * (arabicShaping), the Unicode bidirectional algorithm (bidi-js) gives each character its level,
  * each line is cut into runs of one level and one face, the runs are put in visual order and
- * right-to-left runs turned around, marks staying after their letter. Each face's Unicode map in the
- * file gives the letters back in logical order to whoever extracts the text.
+ * right-to-left runs turned around. Each face's Unicode map in the file gives the letters back in
+ * logical order to whoever extracts the text.
  */
 import bidiFactory from 'bidi-js';
 
-import { isTransparent, logicalText, shapeArabic } from './arabicShaping';
+import { logicalText, shapeArabic } from './arabicShaping';
 import deflate from './deflate';
 import type { PdfColor, PdfDocument, PdfText } from './pdf';
 import type { PdfFonts } from './pdfFonts';
@@ -37,9 +37,7 @@ type Face = {
   used: Map<number, string>;
 };
 type Run = { text: string; level: number; face: Face };
-/** A letter with the marks drawn over or under it. */
-type Cluster = number[];
-type Placed = { clusters: Cluster[]; rightToLeft: boolean; face: Face; width: number };
+type Placed = { codePoints: number[]; face: Face; width: number };
 
 const bidi = bidiFactory();
 
@@ -89,30 +87,23 @@ function visualRuns(runs: Run[]): Run[] {
   return ordered;
 }
 
-/** A run's letters with their marks, in drawing order: a right-to-left run is turned around. */
-function drawingOrder(run: Run): Cluster[] {
-  const clusters: Cluster[] = [];
-  for (const char of Array.from(run.text)) {
-    const point = char.codePointAt(0) ?? 32;
-    const last = clusters[clusters.length - 1];
-    if (last && isTransparent(point)) last.push(point);
-    else clusters.push([point]);
-  }
-  return run.level % 2 === 1 ? clusters.reverse() : clusters;
+/**
+ * A run's code points in drawing order. A right-to-left run is turned around whole, its marks with
+ * it: the faces draw a mark without width, rightwards from the pen, so just before its letter is
+ * over that letter; extractors, which turn such text around again, give the mark back after it.
+ */
+function drawingOrder(run: Run): number[] {
+  const points = Array.from(run.text, (char) => char.codePointAt(0) ?? 32);
+  return run.level % 2 === 1 ? points.reverse() : points;
 }
 
 function place(text: PdfText, faces: Face[]): Placed[] {
   const shaped = shapeArabic(text.text, (codePoint) => faces.some((face) => face.has(codePoint)));
   return visualRuns(logicalRuns(shaped, faces)).map((run) => {
-    const clusters = drawingOrder(run);
+    const codePoints = drawingOrder(run);
     const { font } = run.face;
-    const units = clusters.flat().reduce((sum, point) => sum + font.advanceOf(font.glyphOf(point)), 0);
-    return {
-      clusters,
-      rightToLeft: run.level % 2 === 1,
-      face: run.face,
-      width: (units * text.size) / font.unitsPerEm,
-    };
+    const units = codePoints.reduce((sum, point) => sum + font.advanceOf(font.glyphOf(point)), 0);
+    return { codePoints, face: run.face, width: (units * text.size) / font.unitsPerEm };
   });
 }
 
@@ -145,37 +136,15 @@ function ascii(text: string): Uint8Array {
 const num = (value: number): string => String(Math.round(value * 1000) / 1000);
 const hex4 = (value: number): string => value.toString(16).padStart(4, '0');
 
-/**
- * The text operator for a part, glyph ids under Identity-H. The faces place a mark with its own
- * positioning rules, which this writer does not apply: a mark without width is centred over its
- * letter by moving the pen. In right-to-left text the marks come before their letter in the
- * stream, so that extractors, which turn such text around, give them back after it.
- */
+/** The text operator for a part: glyph ids under Identity-H, each noted with the text it reads as. */
 function drawText(part: Placed, x: number, y: number, size: number, color: PdfColor): string {
   const { font, used } = part.face;
-  const scale = 1000 / font.unitsPerEm;
-  const glyphOf = (point: number): string => {
+  const glyphs = part.codePoints.map((point) => {
     const glyph = font.glyphOf(point);
     if (!used.has(glyph)) used.set(glyph, logicalText(point));
-    return `<${hex4(glyph)}>`;
-  };
-  const items: string[] = [];
-  for (const [base = 32, ...marks] of part.clusters) {
-    const width = font.advanceOf(font.glyphOf(base));
-    const drawnMarks = marks.map((mark) => {
-      const glyph = font.glyphOf(mark);
-      if (font.advanceOf(glyph) !== 0) return glyphOf(mark);
-      const [left, right] = font.horizontalBounds(glyph);
-      // From where the pen stands (the letter's right edge, or its left in right-to-left text) to
-      // where the mark's middle meets the letter's, in thousandths of the size; positive moves left.
-      const shift =
-        (part.rightToLeft ? (left + right) / 2 - width / 2 : width / 2 + (left + right) / 2) * scale;
-      return `${num(shift)} ${glyphOf(mark)} ${num(-shift)}`;
-    });
-    if (part.rightToLeft) items.push(...drawnMarks, glyphOf(base));
-    else items.push(glyphOf(base), ...drawnMarks);
-  }
-  return `BT /${part.face.key} ${num(size)} Tf ${COLORS[color]} 1 0 0 1 ${num(x)} ${num(y)} Tm [${items.join(' ')}] TJ ET`;
+    return hex4(glyph);
+  });
+  return `BT /${part.face.key} ${num(size)} Tf ${COLORS[color]} 1 0 0 1 ${num(x)} ${num(y)} Tm <${glyphs.join('')}> Tj ET`;
 }
 
 /** A text string in UTF-16 (PDF text strings outside Latin-1 need it), as hex. */
@@ -231,7 +200,7 @@ export async function writePdf(document: PdfDocument, fonts: PdfFonts): Promise<
       let x = line.atRight ? PAGE.width - PAGE.margin - indent - total : PAGE.margin + indent;
       cells.forEach((cell, index) => {
         for (const part of cell.parts) {
-          if (part.clusters.length > 0) page.push(drawText(part, x, y, cell.text.size, cell.text.color));
+          if (part.codePoints.length > 0) page.push(drawText(part, x, y, cell.text.size, cell.text.color));
           x += part.width;
         }
         x += index < cells.length - 1 ? CELL_GAP : 0;
