@@ -44,6 +44,7 @@ const document: PdfDocument = {
   lines: [
     { texts: [{ text: 'Zentaluma LLC.', size: 16, color: 'accent', bold: true }] },
     { texts: [{ text: 'طب الأسنان', size: 13, color: 'grey' }] },
+    { texts: [{ text: 'بِسْمِ اللَّهِ، رقم ١٢٣ لا', size: 13, color: 'text' }] },
     {
       texts: [
         { text: 'أموكسيسيلين 500 مجم', size: 13, color: 'text' },
@@ -140,7 +141,9 @@ describe('the PDF writer', () => {
         .filter(Boolean);
       expect(lines[0]).toBe('Zentaluma LLC.');
       expect(lines[1]).toBe('طب الأسنان');
-      expect(lines[2]?.replace(/\s+/g, '')).toBe('أموكسيسيلين500مجم3times/day');
+      // Marks after their letter, lam-alef as two letters, Arabic digits in their order.
+    expect(lines[2]?.replace(/\s+/g, '')).toBe('بِسْمِاللَّهِ،رقم١٢٣لا');
+    expect(lines[3]?.replace(/\s+/g, '')).toBe('أموكسيسيلين500مجم3times/day');
       expect(
         lines.filter((line) => line.includes('التهاب اللثة الحاد مع نزيف خفيف عند التفريش')).length,
       ).toBeGreaterThan(30);
