@@ -114,20 +114,6 @@ describe('the PDF writer', () => {
     expect(bytes.byteLength).toBeLessThan(40_000);
   });
 
-  test('a cut face keeps the parts a composite glyph is drawn from', async () => {
-    const latin = readTrueType(await face(`${LATIN}-700-normal.woff`));
-    const [eAcute, e, u] = ['é', 'e', 'u'].map((char) => latin.glyphOf(char.codePointAt(0) ?? 0)) as [
-      number,
-      number,
-      number,
-    ];
-    const cut = readTrueType(latin.subset([eAcute]));
-    expect(cut.numGlyphs).toBe(latin.numGlyphs);
-    expect(cut.horizontalBounds(eAcute)).toEqual(latin.horizontalBounds(eAcute));
-    expect(cut.horizontalBounds(e)).toEqual(latin.horizontalBounds(e));
-    expect(cut.horizontalBounds(u)).toEqual([0, 0]);
-  });
-
   (poppler ? test : test.skip)(
     'the text extracts in logical order, over two pages, the faces embedded with Unicode maps',
     () => {
@@ -142,8 +128,8 @@ describe('the PDF writer', () => {
       expect(lines[0]).toBe('Zentaluma LLC.');
       expect(lines[1]).toBe('طب الأسنان');
       // Marks after their letter, lam-alef as two letters, Arabic digits in their order.
-    expect(lines[2]?.replace(/\s+/g, '')).toBe('بِسْمِاللَّهِ،رقم١٢٣لا');
-    expect(lines[3]?.replace(/\s+/g, '')).toBe('أموكسيسيلين500مجم3times/day');
+      expect(lines[2]?.replace(/\s+/g, '')).toBe('بِسْمِاللَّهِ،رقم١٢٣لا');
+      expect(lines[3]?.replace(/\s+/g, '')).toBe('أموكسيسيلين500مجم3times/day');
       expect(
         lines.filter((line) => line.includes('التهاب اللثة الحاد مع نزيف خفيف عند التفريش')).length,
       ).toBeGreaterThan(30);

@@ -29,7 +29,6 @@ const COLORS: Record<PdfColor, string> = {
 
 type Face = {
   font: TrueTypeFace;
-  bytes: Uint8Array;
   /** Its name in the pages' resources. */
   key: string;
   has(codePoint: number): boolean;
@@ -160,7 +159,6 @@ export async function writePdf(document: PdfDocument, fonts: PdfFonts): Promise<
     const font = readTrueType(bytes);
     return {
       font,
-      bytes,
       key: `F${++faceCount}`,
       has: (codePoint) => font.glyphOf(codePoint) !== 0,
       used: new Map(),
