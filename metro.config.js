@@ -1,7 +1,5 @@
 // Expo's Metro settings, with these additions:
-// - the medical note's PDF writer: its Latin fonts (WOFF) are bundled as assets, and pdf-lib is
-//   taken in its CommonJS build, whose helpers import resolves under Metro (its ES build asks tslib
-//   for a default export that tslib 1 lacks);
+// - the medical note's PDF writer: its Latin fonts (WOFF) are bundled as assets;
 // - the cache version names the app settings: Metro's cache is shared by every project on the
 //   machine and keyed by file contents, but Babel inlines the settings (expo-constants' manifest)
 //   into the transformed code, so a build would otherwise pick up another build's settings.
@@ -22,11 +20,5 @@ function settingsVersion() {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsVersion()}`;
 config.resolver.assetExts.push('woff');
-
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const name = moduleName === 'pdf-lib' ? 'pdf-lib/cjs/index.js' : moduleName;
-  return (resolveRequest ?? context.resolveRequest)(context, name, platform);
-};
 
 module.exports = config;

@@ -1,6 +1,7 @@
 """
-Cuts the medical note's Arabic faces down to the characters a note can hold, keeping the glyphs
-their joining and ligature rules reach, so the writer's shaping is unchanged.
+Cuts the medical note's Arabic faces down to the characters a note can hold. The PDF writer joins
+Arabic letters itself, into the presentation forms these faces draw as whole glyphs, so the faces'
+layout rules (and the glyphs only those rules reach) are left out.
 
     pip install fonttools && python3 scripts/subsetNoteFonts.py
 
@@ -33,9 +34,9 @@ def main() -> None:
     unicodes = [code for start, end in UNICODES for code in range(start, end + 1)]
     for face in FACES:
         options = subset.Options()
-        # The default Arabic features (ccmp, locl, isol, init, medi, fina, liga, rlig, mark, mkmk);
-        # their closure keeps every joined form and ligature glyph the kept letters can turn into.
-        options.layout_features = subset.Options().layout_features
+        options.layout_features = []
+        options.drop_tables += ['GSUB', 'GPOS', 'GDEF', 'gasp']
+        options.glyph_names = False
         options.hinting = False  # a PDF viewer scales outlines; hints only weigh
         options.name_IDs = ['*']
         options.notdef_outline = True

@@ -1,0 +1,7 @@
+import { deflate as pakoDeflate } from 'pako';
+
+import type { Deflate } from './deflate';
+
+const deflate: Deflate = async (data) => pakoDeflate(data);
+
+export default deflate;
