@@ -1,15 +1,20 @@
-import { createFirstScreen, FIRST_SCREEN_WAIT_MS } from './firstScreen';
+import { createFirstScreen, FIRST_SCREEN_WAIT_MS, SHOWN_MARGIN_MS } from './firstScreen';
 
 /** Timers run by hand: frames and timeouts in the order they were asked for. */
 function manualTimers() {
   const frames: Array<() => void> = [];
-  const timeouts: Array<{ run: () => void; ms: number }> = [];
+  let timeouts: Array<{ run: () => void; ms: number }> = [];
   return {
     setTimeout: (run: () => void, ms: number) => timeouts.push({ run, ms }),
     requestAnimationFrame: (run: () => void) => frames.push(run),
     /** Runs the frames asked for so far (a frame asked for inside one runs on the next call). */
     frame: () => frames.splice(0).forEach((run) => run()),
-    elapse: (ms: number) => timeouts.filter((t) => t.ms <= ms).forEach((t) => t.run()),
+    /** Runs the timeouts due within `ms` of being asked for, once. */
+    elapse: (ms: number) => {
+      const due = timeouts.filter((t) => t.ms <= ms);
+      timeouts = timeouts.filter((t) => t.ms > ms);
+      due.forEach((t) => t.run());
+    },
   };
 }
 
@@ -28,8 +33,12 @@ describe('first screen', () => {
     const waiting = first.whenDrawn();
     first.drawn('menu');
     timers.frame();
+    timers.elapse(SHOWN_MARGIN_MS);
     expect(await settled(waiting)).toBe(false);
     timers.frame();
+    timers.elapse(SHOWN_MARGIN_MS - 1);
+    expect(await settled(waiting)).toBe(false);
+    timers.elapse(SHOWN_MARGIN_MS);
     expect(await settled(waiting)).toBe(true);
   });
 
@@ -41,10 +50,12 @@ describe('first screen', () => {
     first.expect('chat');
     timers.frame();
     timers.frame();
+    timers.elapse(SHOWN_MARGIN_MS);
     expect(await settled(waiting)).toBe(false);
     first.drawn('chat');
     timers.frame();
     timers.frame();
+    timers.elapse(SHOWN_MARGIN_MS);
     expect(await settled(waiting)).toBe(true);
   });
 

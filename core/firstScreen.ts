@@ -8,6 +8,8 @@
 import type { SceneKey } from '@/app/sceneKeys';
 
 export const FIRST_SCREEN_WAIT_MS = 3000;
+/** How long after its frame has been painted a screen counts as shown. */
+export const SHOWN_MARGIN_MS = 100;
 
 export type FirstScreen = {
   /** The scene a launch link is about to open: the first screen is that one, not the one under it. */
@@ -38,14 +40,17 @@ export function createFirstScreen(timers: Timers = globalThis): FirstScreen {
       expected = scene;
     },
     drawn(scene) {
-      // Decided once the frame is on the screen (the animation frame after the next one), by
-      // which time the launch link, read just after the first scene's own effects, is known.
+      // Decided some time after the animation frame that follows the one with the screen: a frame
+      // reaches the display a little after it is painted, and a fetch started before it would still
+      // share the start with it. By then the launch link, read just after the first scene's own
+      // effects, is known as well.
       const decide = () => {
         if (expected === undefined || expected === scene) open();
       };
+      const afterShown = () => timers.setTimeout(decide, SHOWN_MARGIN_MS);
       const frame = timers.requestAnimationFrame;
-      if (frame) frame(() => frame(decide));
-      else timers.setTimeout(decide, 0);
+      if (frame) frame(() => frame(afterShown));
+      else afterShown();
     },
     needNow: open,
     whenDrawn() {
