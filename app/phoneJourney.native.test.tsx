@@ -144,7 +144,13 @@ test('sign in, the session survives a restart, book a slot paying on site and fi
   await screen.findByTestId('book.calendar', {}, WAIT);
   if (!screen.queryByTestId(`book.calendar.day_${date}`))
     fireEvent.press(screen.getByTestId('book.calendar.arrow.right'));
-  fireEvent.press(await screen.findByTestId(`book.calendar.day_${date}`, {}, WAIT));
+  // A day stays closed until the doctor's free days have arrived, and a press on it does nothing
+  // until then: pressed until it is the chosen one.
+  await waitFor(() => {
+    const day = screen.getByTestId(`book.calendar.day_${date}`);
+    if (!day.props.accessibilityState?.checked) fireEvent.press(day);
+    expect(screen.getByTestId(`book.calendar.day_${date}`).props.accessibilityState?.checked).toBe(true);
+  }, WAIT);
   const slots = await waitFor(() => {
     const free = screen
       .getAllByTestId(/^book\.slot\.\d+$/)

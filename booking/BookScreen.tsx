@@ -139,8 +139,10 @@ function CalendarPanel({ model, state }: ViewProps) {
   }
   return (
     <Calendar
-      // The month of the chosen date is shown, also when the next-day hint chose one of the next month.
-      key={state.selected?.slice(0, 7) ?? 'today'}
+      // The month of the chosen date is shown, also when the next-day hint chose one of the next
+      // month. The calendar takes its month only when made, so a new month makes a new one; the
+      // first choice in this month does not, and a day pressed meanwhile is not lost.
+      key={model.shownMonth()}
       {...(state.selected ? { current: state.selected } : {})}
       testID="book.calendar"
       style={styles.calendar}

@@ -187,6 +187,11 @@ export class BookModel extends ScreenModel<BookState, BookParams> {
     this.setState({ days });
   }
 
+  /** The month the calendar shows, "YYYY-MM": the chosen date's, else today's. */
+  shownMonth(): string {
+    return (this.state.selected ?? this.today().text).slice(0, 7);
+  }
+
   /** The next date after the chosen one on which slots fall, for the hint under an empty day. */
   nextBookableDay(): string | undefined {
     return this.state.selected === undefined ? undefined : nextBookableDate(this.state.days, this.state.selected);
