@@ -5,7 +5,7 @@
  * the same that the language module installs into the calendar.
  */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 
 import { CALENDAR_LOCALES } from '@/core/language';
@@ -92,6 +92,7 @@ type HeaderProps = {
 export function CalendarHeader({ month, addMonth, renderArrow, firstDay = 0, testID }: HeaderProps) {
   const { dayNamesShort = [] } = tables();
   const weekdays = Array.from({ length: 7 }, (_, index) => dayNamesShort[(index + firstDay) % 7] ?? '');
+  const { fontScale } = useWindowDimensions();
   const arrow = (direction: 'left' | 'right') => (
     <Pressable
       testID={`${testID}.${direction}Arrow`}
@@ -115,7 +116,16 @@ export function CalendarHeader({ month, addMonth, renderArrow, firstDay = 0, tes
       {/* Each day says its weekday itself. */}
       <View style={styles.week} aria-hidden>
         {weekdays.map((name, index) => (
-          <Text key={index} style={styles.weekday} numberOfLines={1} testID={testID ? `${testID}.dayName_${index}` : undefined}>
+          <Text
+            key={index}
+            style={styles.weekday}
+            // A long day name under the phone's large text shrinks to its column, never below the
+            // designed size; each day's own label says the full weekday.
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={1 / Math.max(1, fontScale)}
+            testID={testID ? `${testID}.dayName_${index}` : undefined}
+          >
             {name}
           </Text>
         ))}
@@ -130,9 +140,10 @@ const styles = StyleSheet.create({
   month: { flex: 1, textAlign: 'center', fontSize: fontSizes.body, color: colors.text, fontWeight: '600' },
   week: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.xs },
   weekday: { width: touchTarget, textAlign: 'center', fontSize: fontSizes.small, color: colors.textMuted },
+  // At least a finger's size; a number under large text makes it grow rather than be cut.
   day: {
-    width: touchTarget,
-    height: touchTarget,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
     borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
