@@ -11,7 +11,7 @@ import type { DateData } from 'react-native-calendars';
 import { CALENDAR_LOCALES } from '@/core/language';
 import { getLanguage } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing, textScale, touchTarget } from '@/core/ui/theme';
 
 /** The names the calendar shows, in the current language. */
 const tables = () => CALENDAR_LOCALES[getLanguage()];
@@ -88,11 +88,21 @@ type HeaderProps = {
   testID?: string;
 };
 
+/**
+ * The day names of the header under enlarged text, where the short names do not fit a day's
+ * column: the letters a calendar uses for them.
+ */
+const NARROW_DAY_NAMES = {
+  ar: ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'],
+  en: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
+} as const;
+
 /** The month's name between the arrows (previous month at the start edge), then the weekdays. */
 export function CalendarHeader({ month, addMonth, renderArrow, firstDay = 0, testID }: HeaderProps) {
-  const { dayNamesShort = [] } = tables();
-  const weekdays = Array.from({ length: 7 }, (_, index) => dayNamesShort[(index + firstDay) % 7] ?? '');
+  // The browser's text size, or the phone's font scale (which the system applies itself).
   const { fontScale } = useWindowDimensions();
+  const names = textScale * fontScale > 1 ? NARROW_DAY_NAMES[getLanguage()] : (tables().dayNamesShort ?? []);
+  const weekdays = Array.from({ length: 7 }, (_, index) => names[(index + firstDay) % 7] ?? '');
   const arrow = (direction: 'left' | 'right') => (
     <Pressable
       testID={`${testID}.${direction}Arrow`}
@@ -119,8 +129,8 @@ export function CalendarHeader({ month, addMonth, renderArrow, firstDay = 0, tes
           <Text
             key={index}
             style={styles.weekday}
-            // A long day name under the phone's large text shrinks to its column, never below the
-            // designed size; each day's own label says the full weekday.
+            // Should even a narrow name not fit under the phone's largest text, it shrinks to its
+            // column, never below the designed size; each day's own label says the full weekday.
             numberOfLines={1}
             adjustsFontSizeToFit
             minimumFontScale={1 / Math.max(1, fontScale)}
