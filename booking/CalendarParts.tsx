@@ -5,13 +5,13 @@
  * the same that the language module installs into the calendar.
  */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 
 import { CALENDAR_LOCALES } from '@/core/language';
 import { getLanguage } from '@/core/strings';
 import { tx } from '@/core/strings/extra';
-import { colors, fontSizes, radii, spacing, touchTarget } from '@/core/ui/theme';
+import { colors, fontSizes, radii, spacing, textScale, touchTarget } from '@/core/ui/theme';
 
 /** The names the calendar shows, in the current language. */
 const tables = () => CALENDAR_LOCALES[getLanguage()];
@@ -88,10 +88,21 @@ type HeaderProps = {
   testID?: string;
 };
 
+/**
+ * The day names of the header under enlarged text, where the short names do not fit a day's
+ * column: the letters a calendar uses for them.
+ */
+const NARROW_DAY_NAMES = {
+  ar: ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'],
+  en: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
+} as const;
+
 /** The month's name between the arrows (previous month at the start edge), then the weekdays. */
 export function CalendarHeader({ month, addMonth, renderArrow, firstDay = 0, testID }: HeaderProps) {
-  const { dayNamesShort = [] } = tables();
-  const weekdays = Array.from({ length: 7 }, (_, index) => dayNamesShort[(index + firstDay) % 7] ?? '');
+  // The browser's text size, or the phone's font scale (which the system applies itself).
+  const { fontScale } = useWindowDimensions();
+  const names = textScale * fontScale > 1 ? NARROW_DAY_NAMES[getLanguage()] : (tables().dayNamesShort ?? []);
+  const weekdays = Array.from({ length: 7 }, (_, index) => names[(index + firstDay) % 7] ?? '');
   const arrow = (direction: 'left' | 'right') => (
     <Pressable
       testID={`${testID}.${direction}Arrow`}
@@ -115,7 +126,16 @@ export function CalendarHeader({ month, addMonth, renderArrow, firstDay = 0, tes
       {/* Each day says its weekday itself. */}
       <View style={styles.week} aria-hidden>
         {weekdays.map((name, index) => (
-          <Text key={index} style={styles.weekday} numberOfLines={1} testID={testID ? `${testID}.dayName_${index}` : undefined}>
+          <Text
+            key={index}
+            style={styles.weekday}
+            // Should even a narrow name not fit under the phone's largest text, it shrinks to its
+            // column, never below the designed size; each day's own label says the full weekday.
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={1 / Math.max(1, fontScale)}
+            testID={testID ? `${testID}.dayName_${index}` : undefined}
+          >
             {name}
           </Text>
         ))}
@@ -130,9 +150,10 @@ const styles = StyleSheet.create({
   month: { flex: 1, textAlign: 'center', fontSize: fontSizes.body, color: colors.text, fontWeight: '600' },
   week: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.xs },
   weekday: { width: touchTarget, textAlign: 'center', fontSize: fontSizes.small, color: colors.textMuted },
+  // At least a finger's size; a number under large text makes it grow rather than be cut.
   day: {
-    width: touchTarget,
-    height: touchTarget,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
     borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',

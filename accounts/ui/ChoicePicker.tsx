@@ -53,7 +53,8 @@ export function ChoicePicker({
         style={[styles.field, hasError && styles.fieldError, disabled && styles.fieldDisabled]}
       >
         <View style={styles.valueBox}>
-          <Text style={styles.value} numberOfLines={1} testID={`${testID}.value`}>
+          {/* A long choice, or any under large text, takes more lines rather than being cut. */}
+          <Text style={styles.value} testID={`${testID}.value`}>
             {current?.label ?? ''}
           </Text>
         </View>

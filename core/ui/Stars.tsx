@@ -38,10 +38,12 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
       {stars.map((index) => {
         const fill = onChange ? (index < value ? 1 : 0) : starFill(value, index);
         const star = (
-          // The glyphs are drawing only: the row or each star's button says the value.
+          // The glyphs are drawing only: the row or each star's button says the value. They keep
+          // their size under the phone's font scale, so that a half star stays cut at its middle.
           <View style={{ width: size, height: size * 1.15 }} aria-hidden>
             <Text
               style={[styles.glyph, { fontSize: size, lineHeight: size * 1.15, color: colors.starEmpty }]}
+              allowFontScaling={false}
             >
               ★
             </Text>
@@ -52,6 +54,7 @@ export function Stars({ value, size = 22, onChange, label, testID }: StarsProps)
                     styles.glyph,
                     { fontSize: size, lineHeight: size * 1.15, color: colors.starFilled, width: size },
                   ]}
+                  allowFontScaling={false}
                 >
                   ★
                 </Text>

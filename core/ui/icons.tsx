@@ -244,7 +244,10 @@ const SYMBOLS = {
 
 export type SymbolName = keyof typeof SYMBOLS;
 
-/** A field symbol of the patient profile (location, mail, phone, ...), as a text glyph. */
+/**
+ * A field symbol of the patient profile (location, mail, phone, ...), as a text glyph. It is a
+ * drawing in its round frame: it keeps its size under the phone's font scale, as in the browser.
+ */
 export function SymbolIcon({
   name,
   color = colors.accentStrong,
@@ -252,7 +255,7 @@ export function SymbolIcon({
   testID,
 }: IconProps & { name: SymbolName }) {
   return (
-    <Text style={{ fontSize: size, color }} testID={testID}>
+    <Text style={{ fontSize: size, color }} allowFontScaling={false} testID={testID}>
       {SYMBOLS[name]}
     </Text>
   );
