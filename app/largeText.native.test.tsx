@@ -14,12 +14,11 @@ import WebSocket from 'ws';
 import type * as AppNavigator from '@/app/navigator';
 import { SCENE_KEYS, type SceneKey, type SceneParams } from '@/app/sceneKeys';
 
-import { networkFetch, startPhonePlatform, type PhonePlatform } from './testing/phonePlatform';
+import { networkFetch, quietHome, startPhonePlatform, type PhonePlatform } from './testing/phonePlatform';
 
 let mockOrigin = '';
 jest.mock('@/app/pageOrigin', () => ({ __esModule: true, default: () => mockOrigin }));
 
-const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
 const WAIT = { timeout: 20_000 };
 const WIDTH = 360;
@@ -30,17 +29,7 @@ let platform: PhonePlatform;
 beforeAll(async () => {
   platform = await startPhonePlatform();
   mockOrigin = platform.url;
-  // The home menu opens without the update notes, a review request or a call waiting.
-  await platform.admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await platform.admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = await platform.admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`);
-  if (notes && typeof notes === 'object') {
-    await platform.admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
+  await quietHome(platform);
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }, 60_000);
 

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { deviceStoreEntries } from '@/platform/testing/nativeSetup';
 
-import { networkFetch, startPhonePlatform, type PhonePlatform } from './testing/phonePlatform';
+import { networkFetch, quietHome, startPhonePlatform, type PhonePlatform } from './testing/phonePlatform';
 
 let mockOrigin = '';
 jest.mock('@/app/pageOrigin', () => ({ __esModule: true, default: () => mockOrigin }));
@@ -23,17 +23,7 @@ let platform: PhonePlatform;
 beforeAll(async () => {
   platform = await startPhonePlatform();
   mockOrigin = platform.url;
-  // The home menu opens without the update notes, a review request or a call waiting.
-  await platform.admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await platform.admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = await platform.admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`);
-  if (notes && typeof notes === 'object') {
-    await platform.admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
+  await quietHome(platform);
   // The phone's own WebSocket and fetch are native code: node's speak the same interfaces.
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }, 60_000);

@@ -104,7 +104,7 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
     clock: { now: () => 1_800_000_000_000 },
     newRequestKey: () => `key${++keys}`,
     user: () => ({ uid: PATIENT }),
-    config: { packageName: 'com.zentaluma.karimmansour' },
+    config: { packageName: 'com.zentaluma.karimmansour', doctorUid: DOCTOR },
     cache: createChatCache(),
     ...extra,
   };
@@ -172,6 +172,18 @@ describe('opening', () => {
     expect([model.state.openFailed, model.state.messagesKeys.length]).toEqual([false, 3]);
     db.deliver('-1800000000009', { senderUID: DOCTOR, message: 'live' });
     expect([model.state.messagesKeys.length, db.listenerCount()]).toEqual([4, 1]);
+  });
+});
+
+describe('opened by a link, without the conversation named', () => {
+  it.each([
+    { who: 'a patient: the conversation with the build\'s doctor', user: { uid: PATIENT }, shown: [false, 3] },
+    { who: 'nobody signed in: the retry view, not an endless loading one', user: undefined, shown: [true, 0] },
+  ])('$who', async ({ user, shown }) => {
+    const { model } = setup({ [CONVERSATION]: messagesFrom(3) }, {}, { user: () => user });
+    model.open({});
+    await settle();
+    expect([model.state.openFailed, model.state.messagesKeys.length, model.state.loading]).toEqual([...shown, false]);
   });
 });
 
@@ -299,7 +311,7 @@ describe('sending', () => {
 
   it('swaps the roles in the doctor’s edition: no fee is asked or paid', async () => {
     const { model, sent, calls } = setup({}, { fee: { kind: 'ok', data: { messageFees: 5 } } }, {
-      config: { packageName: 'zentaluma.doctor' },
+      config: { packageName: 'zentaluma.doctor', doctorUid: 'otherDoctor' },
       user: () => ({ uid: DOCTOR }),
     });
     // The doctor's edition opens the chat with the patient as the receiver.

@@ -150,7 +150,8 @@ export type ChatDeps = {
   /** A new idempotency key (`core/requestKey.ts`). */
   newRequestKey(): string;
   user: () => PatientRecord | undefined;
-  config: { packageName: string };
+  /** The build's package, and its doctor: a patient's chat is always with this doctor. */
+  config: { packageName: string; doctorUid: string };
   cache: ChatCache;
   /** The bounded wait of a read (CHAT_WAIT_MS unless a test sets it). */
   waitMs?: number;
@@ -203,7 +204,9 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
   /** The conversation's patient and doctor. */
   get roles(): { patientUid: string; doctorUid: string } {
     const other = this.params.receiverId ?? '';
-    return this.isDoctorEdition ? { patientUid: other, doctorUid: this.selfUid } : { patientUid: this.selfUid, doctorUid: other };
+    return this.isDoctorEdition
+      ? { patientUid: other, doctorUid: this.selfUid }
+      : { patientUid: this.selfUid, doctorUid: other || this.deps.config.doctorUid };
   }
 
   private get conversation(): string {
@@ -228,6 +231,8 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
       conversation = this.conversation;
     } catch (error) {
       void this.deps.report('Logic', 'Chat', 'Chat', 'componentDidMount', 1, error);
+      // No conversation to open (nobody signed in): the retry view, not an endless loading one.
+      this.setState({ openFailed: true, loading: false });
       return;
     }
     const cached = this.deps.cache.get(conversation);

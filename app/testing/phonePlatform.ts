@@ -85,3 +85,21 @@ export function startPhonePlatform(): Promise<PhonePlatform> {
     });
   });
 }
+
+/** The demo patient's home menu opens without the update notes, a review request or a call waiting. */
+export async function quietHome(
+  platform: PhonePlatform,
+  doctor = 'demoDoctor01',
+  patient = 'demoPatient01',
+): Promise<void> {
+  await platform.admin('DELETE', `/admin/db/PendingReviews/${doctor}/${patient}`);
+  await platform.admin('DELETE', `/admin/db/ongoingCalls/${patient}`);
+  const notes = await platform.admin('GET', `/admin/db/UpdateNotes/${doctor}`);
+  if (notes && typeof notes === 'object') {
+    await platform.admin(
+      'PUT',
+      `/admin/db/UpdateNotesSeen/${doctor}/${patient}`,
+      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
+    );
+  }
+}
