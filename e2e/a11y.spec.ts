@@ -10,10 +10,10 @@ import type { Locator, Page } from '@playwright/test';
 
 import { axeFindings, overflowingTexts, record, smallTargets } from './a11y';
 import { expect, test, type OpenOptions } from './fixtures';
+import { signInDemoPatient } from './demoPatient';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
-const PASSWORD = 'Demo#2026';
 const NOTES = { updates: { '2.0.0': { 'Faster booking': 'Slots load at once.' } } };
 const KIOSK_RESULT = {
   res: {
@@ -79,28 +79,6 @@ async function check(page: Page, lang: Lang, scene: string, state: string): Prom
   });
   expect.soft(findings, `${scene} / ${state} (${lang}): serious or critical axe findings`).toEqual([]);
   expect.soft(small, `${scene} / ${state} (${lang}): controls under 44x44`).toEqual([]);
-}
-
-async function quietHome(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
-}
-
-async function signIn(page: Page, openApp: Open, admin: Admin, lang: Lang): Promise<void> {
-  await quietHome(admin);
-  await openApp({ scene: 'login', lang });
-  await page.getByTestId('login.email').fill('patient@demo.local');
-  await page.getByTestId('login.password').fill(PASSWORD);
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
 }
 
 /** The next dates (from tomorrow) whose weekday is one of `weekdays`, as "YYYY-MM-DD" (the browser runs in UTC). */
@@ -365,13 +343,13 @@ for (const lang of ['en', 'ar'] as const) {
 
     test(`a patient's scenes and their sheets (${lang})`, async ({ page, openApp, admin }) => {
       test.setTimeout(240_000);
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await patientJourney(page, openApp, admin, lang, (scene, state) => check(page, lang, scene, state));
     });
 
     test(`a call, a message and a card page arriving (${lang})`, async ({ page, openApp, admin }) => {
       test.setTimeout(120_000);
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await liveJourney(page, openApp, admin, lang, (scene, state) => check(page, lang, scene, state));
     });
   });
@@ -390,7 +368,7 @@ for (const lang of ['en', 'ar'] as const) {
     test(`a patient's scenes (${lang})`, async ({ page, openApp, admin }) => {
       test.setTimeout(240_000);
       await enlargeText(page);
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await patientJourney(page, openApp, admin, lang, (scene, state) =>
         checkLargeText(page, lang, scene, state),
       );
@@ -399,7 +377,7 @@ for (const lang of ['en', 'ar'] as const) {
     test(`a call, a message and a card page arriving (${lang})`, async ({ page, openApp, admin }) => {
       test.setTimeout(120_000);
       await enlargeText(page);
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await liveJourney(page, openApp, admin, lang, (scene, state) =>
         checkLargeText(page, lang, scene, state),
       );

@@ -8,35 +8,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { expect, test, type OpenOptions } from './fixtures';
-
-const DOCTOR = 'demoDoctor01';
-const PATIENT = 'demoPatient01';
-
-type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
-type Open = (options?: OpenOptions) => Promise<void>;
-
-async function quietHome(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
-}
-
-async function signIn(page: Page, openApp: Open, admin: Admin, lang: 'ar' | 'en') {
-  await quietHome(admin);
-  await openApp({ scene: 'login', lang });
-  await page.getByTestId('login.email').fill('patient@demo.local');
-  await page.getByTestId('login.password').fill('Demo#2026');
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-}
+import { expect, test } from './fixtures';
+import { signInDemoPatient } from './demoPatient';
 
 /** The next dates (from tomorrow) whose weekday is one of `weekdays`, as "YYYY-MM-DD" (the browser runs in UTC). */
 function nextDates(weekdays: number[], count: number): string[] {
@@ -100,7 +73,7 @@ test.describe('booking', () => {
       platformUrl,
       staffToken,
     }) => {
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await openDowntownFromProfile(page);
       await shot(`booking-book-${lang}`);
       const [first, second] = nextDates(DOWNTOWN_DAYS, 2);
@@ -163,7 +136,7 @@ test.describe('booking', () => {
       shot,
     }) => {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await page.getByTestId('menu.tile.docProfile').click();
       await expect(page.getByTestId('doctorView.location')).toHaveText(location);
       await page.getByTestId('doctorView.location').scrollIntoViewIfNeeded();
@@ -221,7 +194,7 @@ test.describe('booking', () => {
 test.describe('my appointments', () => {
   for (const lang of ['en', 'ar'] as const) {
     test(`the groups, a card unfolded and the dialog (${lang})`, async ({ page, openApp, admin, shot }) => {
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await page.getByTestId('menu.tile.appointments').click();
       await expect(page.getByTestId('appointments.upcomingHeading')).toBeVisible();
       await expect(page.getByTestId('appointments.pastHeading')).toBeVisible();
@@ -247,7 +220,7 @@ test.describe('my appointments', () => {
   }
 
   test('a failed list shows a retry that loads it', async ({ page, openApp, admin, shot }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     let fail = true;
     await page.route('**/api/patient/appointments/userAppointments/**', (route) =>
       fail ? route.fulfill({ status: 503, body: 'unavailable' }) : route.continue(),
@@ -263,7 +236,7 @@ test.describe('my appointments', () => {
   });
 
   test('cancel one, reschedule another, and add one to the calendar', async ({ page, openApp, admin }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.appointments').click();
     const upcoming = page.locator('[data-testid^="appointments.upcoming."][data-testid$=".date"]');
     await expect(upcoming.first()).toBeVisible();

@@ -9,22 +9,12 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 
 import { expect, test, type OpenOptions } from './fixtures';
+import { quietHome } from './demoPatient';
 
 const PATIENT = 'demoPatient01';
-const DOCTOR = 'demoDoctor01';
 const PASSWORD = 'Demo#2026';
 
 type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
-
-async function quietHome(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    const seen = Object.fromEntries(Object.keys(notes).map((key) => [key, true]));
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, seen);
-  }
-}
 
 /** A video element that shows frames: it has a size and its time moves on. */
 async function expectFrames(video: Locator): Promise<void> {

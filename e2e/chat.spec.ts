@@ -10,41 +10,14 @@ import type { Page } from '@playwright/test';
 import { ar } from '../core/strings/ar';
 import { picture } from '../emulator/seed/pictures';
 import { expect, test, type OpenOptions } from './fixtures';
+import { signInDemoPatient } from './demoPatient';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
-const PASSWORD = 'Demo#2026';
 const CONVERSATION = `/admin/db/Chats/${PATIENT}/${DOCTOR}`;
 
 type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
 type Lang = 'ar' | 'en';
-
-async function quietHome(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
-}
-
-async function signIn(
-  page: Page,
-  openApp: (options?: OpenOptions) => Promise<void>,
-  admin: Admin,
-  lang: Lang,
-) {
-  await quietHome(admin);
-  await openApp({ scene: 'login', lang });
-  await page.getByTestId('login.email').fill('patient@demo.local');
-  await page.getByTestId('login.password').fill(PASSWORD);
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-}
 
 async function openChat(
   page: Page,
@@ -52,7 +25,7 @@ async function openChat(
   admin: Admin,
   lang: Lang = 'en',
 ) {
-  await signIn(page, openApp, admin, lang);
+  await signInDemoPatient(page, openApp, admin, lang);
   await page.getByTestId('menu.tile.messages').click();
   await chatReady(page);
 }
@@ -451,7 +424,7 @@ test.describe('chat with the doctor', () => {
       shot,
     }) => {
       await page.setViewportSize({ width: 390, height: 844 });
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       // The room request goes out and never comes back, as on a connection that dropped silently.
       let hold = true;
       await page.route('**/api/chat/getRoomID/**', async (route) => {
@@ -486,7 +459,7 @@ test.describe('chat with the doctor', () => {
 
 test.describe('contact form', () => {
   test('stores the message and both mails are in the outbox', async ({ page, openApp, admin, shot }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.contactUs').click();
     await expect(page.getByTestId('contactUs.email')).toHaveText('support@demo.local');
     await page.getByTestId('contactUs.send').click();
@@ -527,7 +500,7 @@ test.describe('contact form', () => {
     admin,
     shot,
   }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     const wait = 'You have sent several messages in a short time. Please wait a while, then send again.';
     // The account's allowance is 5 messages an hour; earlier journeys of this platform may have used some.
     for (let sent = 0; sent < 6; sent += 1) {
@@ -546,7 +519,7 @@ test.describe('contact form', () => {
   });
 
   test('the contact form in Arabic', async ({ page, openApp, admin, shot }) => {
-    await signIn(page, openApp, admin, 'ar');
+    await signInDemoPatient(page, openApp, admin, 'ar');
     await page.getByTestId('menu.tile.contactUs').click();
     await expect(page.getByTestId('contactUs.heading')).toBeVisible();
     await shot('contact-ar');
@@ -563,7 +536,7 @@ test.describe('information request', () => {
     staffToken,
     shot,
   }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.docProfile').click();
     await page.getByTestId('doctorView.service.1').click();
     await page.getByTestId('book.inquiry').click();
@@ -592,7 +565,7 @@ test.describe('information request', () => {
   });
 
   test('the inquiry form in Arabic', async ({ page, openApp, admin, shot }) => {
-    await signIn(page, openApp, admin, 'ar');
+    await signInDemoPatient(page, openApp, admin, 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await page.getByTestId('menu.tile.docProfile').click();
     await page.getByTestId('doctorView.service.1').click();

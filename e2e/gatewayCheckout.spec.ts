@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type OpenOptions } from './fixtures';
+import { signInDemoPatient } from './demoPatient';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
@@ -17,23 +18,6 @@ const DOCTOR_PARAM = { uid: DOCTOR, first_name: 'Karim', last_name: 'Mansour', s
 type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
 type Lang = 'ar' | 'en';
 type Open = (options?: OpenOptions) => Promise<void>;
-
-async function signIn(page: Page, openApp: Open, admin: Admin, lang: Lang): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object')
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  await openApp({ scene: 'login', lang });
-  await page.getByTestId('login.email').fill('patient@demo.local');
-  await page.getByTestId('login.password').fill('Demo#2026');
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-}
 
 const balance = async (admin: Admin): Promise<number> =>
   ((await admin('GET', `/admin/payments/wallet/${PATIENT}`)).body as { balance: number }).balance;
@@ -123,7 +107,7 @@ test.describe('phone-side gateway checkout', () => {
       platformUrl,
     }) => {
       const before = await balance(admin);
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await openVerification(page, openApp, admin, platformUrl, lang, { type: 'cashBox', amount: 200 });
       // One currency name per language, one money format per screen.
       const currency = lang === 'ar' ? 'جنيه' : 'EGP';
@@ -174,7 +158,7 @@ test.describe('phone-side gateway checkout', () => {
       shot,
       platformUrl,
     }) => {
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       // A time that has passed: the backend refuses the order's data ("missing-data").
       const past = Math.floor(Date.now() / 1000) - 3600;
       await openVerification(
@@ -203,7 +187,7 @@ test.describe('phone-side gateway checkout', () => {
     shot,
     platformUrl,
   }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await openVerification(page, openApp, admin, platformUrl, 'en', { type: 'cashBox', amount: 100 });
     await page.getByTestId('verification.tile.AMAN').click();
     await expect(page.getByTestId('verification.cardPage')).toHaveCount(0);
@@ -224,7 +208,7 @@ test.describe('phone-side gateway checkout', () => {
       shot,
       platformUrl,
     }) => {
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await openVerification(page, openApp, admin, platformUrl, lang, { type: 'cashBox', amount: 150 });
       await page.getByTestId('verification.tile.WALLET').click();
       const number = page.getByTestId('verification.walletNumber');
@@ -264,7 +248,7 @@ test.describe('phone-side gateway checkout', () => {
     const promo = (await admin('GET', promoPath)).body;
     await admin('POST', `/admin/payments/wallet/${PATIENT}`, { kind: 'deposit', amount_cents: 50000 });
     const before = await balance(admin);
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     const first = await freeMaadiSlot(page, 0);
     await openVerification(page, openApp, admin, platformUrl, 'en', {
       type: MAADI,

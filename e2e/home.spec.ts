@@ -12,6 +12,7 @@ import type { Page } from '@playwright/test';
 
 import { isolate } from '../core/bidi';
 import { expect, test, type OpenOptions } from './fixtures';
+import { quietHome } from './demoPatient';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
@@ -21,17 +22,6 @@ type Admin = (method: string, path: string, body?: unknown) => Promise<{ status:
 type Lang = 'ar' | 'en';
 
 const PATTERN_PATH = `/admin/db/Repetition/${DOCTOR}`;
-
-/** No pending review, every published note already seen, no call: the menu opens quietly. */
-async function quietHome(admin: Admin, uid = PATIENT): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${uid}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${uid}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    const seen = Object.fromEntries(Object.keys(notes).map((key) => [key, true]));
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${uid}`, seen);
-  }
-}
 
 async function signIn(
   page: Page,

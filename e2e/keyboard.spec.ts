@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type OpenOptions } from './fixtures';
+import { quietHome } from './demoPatient';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
@@ -13,19 +14,6 @@ const PATIENT = 'demoPatient01';
 type Lang = 'ar' | 'en';
 type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
 type Open = (options?: OpenOptions) => Promise<void>;
-
-async function quietHome(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
-}
 
 type Focused = {
   id: string;
@@ -293,7 +281,11 @@ test.describe('keyboard', () => {
       const isInForm = () =>
         page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="patientProfile.form"]')));
 
-      for (const opener of ['patientProfile.edit.weight', 'patientProfile.edit.location', 'patientProfile.userData']) {
+      for (const opener of [
+        'patientProfile.edit.weight',
+        'patientProfile.edit.location',
+        'patientProfile.userData',
+      ]) {
         await tabTo(page, opener);
         await page.keyboard.press('Enter');
         await expect(form).toBeVisible();
@@ -322,7 +314,10 @@ test.describe('keyboard', () => {
       await expect.poll(async () => (await focused(page))?.inAlert).toBe(true);
       const box = await form.boundingBox();
       const onTop = await page.evaluate(
-        ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid="alert.backdrop"], [data-testid="alert"]')),
+        ({ x, y }) =>
+          Boolean(
+            document.elementFromPoint(x, y)?.closest('[data-testid="alert.backdrop"], [data-testid="alert"]'),
+          ),
         { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
       );
       expect(onTop).toBe(true);

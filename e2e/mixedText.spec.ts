@@ -10,43 +10,15 @@ import type { Locator, Page } from '@playwright/test';
 
 import { extraStrings } from '../core/strings/extra';
 import { picture } from '../emulator/seed/pictures';
-import { expect, test, type OpenOptions } from './fixtures';
+import { expect, test } from './fixtures';
+import { signInDemoPatient } from './demoPatient';
 
 const PATIENT = 'demoPatient01';
 const DOCTOR = 'demoDoctor01';
 const ARABIC_RECORD = '-OBr0000000000000001';
 const FILES_RECORD = '-OBr0000000000000003';
 
-type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
-type Lang = 'ar' | 'en';
 type Box = { left: number; right: number; top: number; bottom: number };
-
-async function quietHome(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
-}
-
-async function signIn(
-  page: Page,
-  openApp: (options?: OpenOptions) => Promise<void>,
-  admin: Admin,
-  lang: Lang,
-): Promise<void> {
-  await quietHome(admin);
-  await openApp({ scene: 'login', lang });
-  await page.getByTestId('login.email').fill('patient@demo.local');
-  await page.getByTestId('login.password').fill('Demo#2026');
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-}
 
 /** Where `part` is drawn inside `element` (its first occurrence in one text node), in page points. */
 async function drawn(element: Locator, part: string, occurrence: 'first' | 'last' = 'first'): Promise<Box> {
@@ -138,7 +110,7 @@ for (const width of [390, 360]) {
         admin,
         shot,
       }) => {
-        await signIn(page, openApp, admin, lang);
+        await signInDemoPatient(page, openApp, admin, lang);
         await page.getByTestId('menu.tile.record').click();
         await page.getByTestId(`medicalRecord.item.${ARABIC_RECORD}`).click();
 
@@ -197,7 +169,7 @@ for (const width of [390, 360]) {
         admin,
         shot,
       }) => {
-        await signIn(page, openApp, admin, lang);
+        await signInDemoPatient(page, openApp, admin, lang);
         await page.getByTestId('menu.tile.appointments').click();
         await page.getByTestId('appointments.upcoming.0.toggle').click();
         await expect(page.getByTestId('appointments.upcoming.0.details')).toBeVisible();
@@ -275,7 +247,7 @@ for (const width of [390, 360]) {
         admin,
         shot,
       }) => {
-        await signIn(page, openApp, admin, lang);
+        await signInDemoPatient(page, openApp, admin, lang);
         const strings = extraStrings[lang];
         const currency = lang === 'ar' ? 'جنيه' : 'EGP';
         const other = lang === 'ar' ? 'EGP' : 'جنيه';
@@ -369,7 +341,7 @@ for (const width of [390, 360]) {
         }
 
         async function chatJourney() {
-          await signIn(page, openApp, admin, lang);
+          await signInDemoPatient(page, openApp, admin, lang);
           await page.getByTestId('menu.tile.messages').click();
 
           // The English question keeps its question mark at its end, after the Arabic prefix line.
@@ -449,7 +421,7 @@ test.describe('console', () => {
     await shot('mixed-console-bar');
 
     // A patient's Arabic contact message, read on the console's chat page.
-    await signIn(page, openApp, admin, 'ar');
+    await signInDemoPatient(page, openApp, admin, 'ar');
     await page.getByTestId('menu.tile.contactUs').click();
     await page.getByTestId('contactUs.body').fill('أريد تغيير موعدي من فضلكم.');
     await page.getByTestId('contactUs.send').click();

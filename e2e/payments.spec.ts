@@ -7,39 +7,15 @@
 import type { Page } from '@playwright/test';
 
 import { isolate } from '../core/bidi';
-import { expect, test, type OpenOptions } from './fixtures';
+import { expect, test } from './fixtures';
+import { quietHome, signInDemoPatient } from './demoPatient';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
-const PASSWORD = 'Demo#2026';
 const SUCCESS_CARD = '4987654321098769';
 const DECLINED_CARD = '4000000000000002';
 
 type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
-type Lang = 'ar' | 'en';
-type Open = (options?: OpenOptions) => Promise<void>;
-
-async function quiet(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
-}
-
-async function signIn(page: Page, openApp: Open, admin: Admin, lang: Lang): Promise<void> {
-  await quiet(admin);
-  await openApp({ scene: 'login', lang });
-  await page.getByTestId('login.email').fill('patient@demo.local');
-  await page.getByTestId('login.password').fill(PASSWORD);
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-}
 
 async function wallet(admin: Admin): Promise<{
   balance: number;
@@ -131,7 +107,7 @@ test.describe('payments', () => {
     shot,
   }) => {
     const before = await wallet(admin);
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.wallet').click();
     await expect(page.getByTestId('cashbox.balance')).toHaveText((before.balance / 100).toFixed(2));
     await shot('payments-cashbox-en');
@@ -190,7 +166,7 @@ test.describe('appointments', () => {
     shot,
   }) => {
     const before = await wallet(admin);
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     const slotStart = await bookSlot(page, 'downtown');
     // The demo patient's current code takes 15 % off the 400-pound clinic visit.
     await expect(page.getByTestId('checkout.row.price')).toHaveText(`price: ${isolate('400.00 EGP')}`);
@@ -245,7 +221,7 @@ test.describe('appointments', () => {
     admin,
     shot,
   }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await bookSlot(page, 'zamalek');
     await page.getByTestId('checkout.method.ONSITE').click();
     await page.getByTestId('checkout.pay').click();
@@ -285,7 +261,7 @@ test.describe('appointments', () => {
     admin,
     shot,
   }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await bookSlot(page, 'online');
     await expect(page.getByTestId('checkout.method.ONSITE')).toHaveCount(0);
     await page.getByTestId('checkout.method.TOKEN').click();
@@ -311,7 +287,7 @@ test.describe('appointments', () => {
     openApp,
     admin,
   }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await bookSlot(page, 'downtown', 1);
     await page.getByTestId('checkout.method.CASH_BOX').click();
     await page.getByTestId('checkout.pay').click();
@@ -348,7 +324,7 @@ test.describe('services and promo codes', () => {
         appoint,
       })
     ).body as { key: string };
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.appointments').click();
     const waiting = async () =>
       Object.keys(
@@ -371,7 +347,7 @@ test.describe('services and promo codes', () => {
   });
 
   test('applies a promo code and books at the promo price', async ({ page, openApp, admin, shot }) => {
-    await signIn(page, openApp, admin, 'en');
+    await signInDemoPatient(page, openApp, admin, 'en');
     await page.getByTestId('menu.tile.promo').click();
     await expect(page.getByTestId('promoCodes.validity')).toContainText('valid for');
     await page.getByTestId('promoCodes.code').fill('OLD20');
@@ -404,7 +380,7 @@ test.describe('a card payment in the checkout panel', () => {
       admin,
       shot,
     }) => {
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       const slotStart = await bookSlot(page, 'downtown', lang === 'en' ? 5 : 6);
       await page.getByTestId('checkout.pay').click();
       await payOnCardPage(page, SUCCESS_CARD);
@@ -445,7 +421,7 @@ test.describe('a card payment in the checkout panel', () => {
       admin,
       shot,
     }) => {
-      await quiet(admin);
+      await quietHome(admin);
       await openApp({
         scene: 'finishPayment',
         lang,
@@ -466,7 +442,7 @@ test.describe('a card payment in the checkout panel', () => {
       admin,
       shot,
     }) => {
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       for (const dateIndex of [0, 1]) {
         await bookSlot(page, 'online', dateIndex + (lang === 'en' ? 4 : 6));
         await page.getByTestId('checkout.pay').click();
@@ -505,7 +481,7 @@ test.describe('every payment screen in both languages', () => {
       shot,
     }) => {
       const before = await wallet(admin);
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await page.getByTestId('menu.tile.wallet').click();
       await expect(page.getByTestId('cashbox.balance')).toHaveText((before.balance / 100).toFixed(2));
       await shot(`payments-shot-cashbox-${lang}`);

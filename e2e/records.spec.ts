@@ -20,9 +20,9 @@ import { extraStrings } from '../core/strings/extra';
 import { tinyPdf } from '../emulator/seed/records';
 import { picture } from '../emulator/seed/pictures';
 import { expect, test, type OpenOptions } from './fixtures';
+import { quietHome } from './demoPatient';
 
 const PATIENT = 'demoPatient01';
-const DOCTOR = 'demoDoctor01';
 const ARABIC = '-OBr0000000000000001';
 const PLAIN = '-OBr0000000000000002';
 const FILES = '-OBr0000000000000003';
@@ -31,16 +31,6 @@ const NO_DRUGS_AR = ar.noDrugs;
 
 type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
 type Lang = 'ar' | 'en';
-
-async function quietHome(admin: Admin): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    const seen = Object.fromEntries(Object.keys(notes).map((key) => [key, true]));
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, seen);
-  }
-}
 
 async function openRecord(
   page: Page,

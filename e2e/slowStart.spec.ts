@@ -7,22 +7,8 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import type { Fixtures } from './fixtures';
+import { quietHome } from './demoPatient';
 import { expect, test } from './fixtures';
-
-const DOCTOR = 'demoDoctor01';
-const PATIENT = 'demoPatient01';
-
-/** No pending review, every note seen, no call: the menu opens on its tiles alone. */
-async function quietHome(admin: Fixtures['admin']): Promise<void> {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    const seen = Object.fromEntries(Object.keys(notes).map((key) => [key, true]));
-    await admin('PUT', `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`, seen);
-  }
-}
 
 const MOBILE = { latency: 150, download: (1.6 * 1024 * 1024) / 8, upload: (750 * 1024) / 8, cpu: 4 };
 

@@ -8,31 +8,11 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, test, type OpenOptions } from './fixtures';
+import { expect, test } from './fixtures';
+import { signInDemoPatient } from './demoPatient';
 
 const DOCTOR = 'demoDoctor01';
 const PATIENT = 'demoPatient01';
-
-type Admin = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
-type Open = (options?: OpenOptions) => Promise<void>;
-
-async function signIn(page: Page, openApp: Open, admin: Admin, lang: 'ar' | 'en') {
-  await admin('DELETE', `/admin/db/PendingReviews/${DOCTOR}/${PATIENT}`);
-  await admin('DELETE', `/admin/db/ongoingCalls/${PATIENT}`);
-  const notes = (await admin('GET', `/admin/db/UpdateNotes/${DOCTOR}`)).body;
-  if (notes && typeof notes === 'object') {
-    await admin(
-      'PUT',
-      `/admin/db/UpdateNotesSeen/${DOCTOR}/${PATIENT}`,
-      Object.fromEntries(Object.keys(notes).map((key) => [key, true])),
-    );
-  }
-  await openApp({ scene: 'login', lang });
-  await page.getByTestId('login.email').fill('patient@demo.local');
-  await page.getByTestId('login.password').fill('Demo#2026');
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('homeHeader.logOut')).toBeVisible();
-}
 
 /** "YYYY-MM-DD" and weekday (0 = Sunday) of an instant on a zone's calendar. */
 function zoneDate(ms: number, timeZone: string): { date: string; weekday: number } {
@@ -89,7 +69,7 @@ for (const { zone, entry, reserveType, bookable, empty } of cases) {
         shot,
       }) => {
         await admin('POST', `/admin/payments/wallet/${PATIENT}`, { kind: 'deposit', amount_cents: 100000 });
-        await signIn(page, openApp, admin, lang);
+        await signInDemoPatient(page, openApp, admin, lang);
         await page.getByTestId('menu.tile.docProfile').click();
         await page.getByTestId(`doctorView.clinic.${entry}`).click();
         await expect(page.getByTestId('book.calendar')).toBeVisible();
@@ -168,7 +148,7 @@ test.describe('an empty day', () => {
       admin,
       shot,
     }) => {
-      await signIn(page, openApp, admin, lang);
+      await signInDemoPatient(page, openApp, admin, lang);
       await page.getByTestId('menu.tile.docProfile').click();
       // Zamalek Clinic: Thursdays only. Open on a date without its slots (today, unless a Thursday).
       await page.getByTestId('doctorView.clinic.2').click();
