@@ -40,6 +40,8 @@ export function createFirstScreen(timers: Timers = globalThis): FirstScreen {
       expected = scene;
     },
     drawn(scene) {
+      // Every later screen is drawn once the hold has ended: nothing to decide.
+      if (released) return;
       // Decided some time after the animation frame that follows the one with the screen: a frame
       // reaches the display a little after it is painted, and a fetch started before it would still
       // share the start with it. By then the launch link, read just after the first scene's own
