@@ -104,7 +104,7 @@ function setup(tree: Record<string, Record<string, unknown>> = {}, answers: Answ
     clock: { now: () => 1_800_000_000_000 },
     newRequestKey: () => `key${++keys}`,
     user: () => ({ uid: PATIENT }),
-    config: { packageName: 'com.zentaluma.karimmansour', doctorUid: DOCTOR },
+    config: { packageName: 'com.zentaluma.karimmansour', doctorUid: DOCTOR, doctorName: 'DR. Karim' },
     cache: createChatCache(),
     ...extra,
   };
@@ -184,6 +184,7 @@ describe('opened by a link, without the conversation named', () => {
     model.open({});
     await settle();
     expect([model.state.openFailed, model.state.messagesKeys.length, model.state.loading]).toEqual([...shown, false]);
+    expect(model.state.title).toBe('DR. Karim');
   });
 });
 
@@ -311,7 +312,7 @@ describe('sending', () => {
 
   it('swaps the roles in the doctor’s edition: no fee is asked or paid', async () => {
     const { model, sent, calls } = setup({}, { fee: { kind: 'ok', data: { messageFees: 5 } } }, {
-      config: { packageName: 'zentaluma.doctor', doctorUid: 'otherDoctor' },
+      config: { packageName: 'zentaluma.doctor', doctorUid: 'otherDoctor', doctorName: 'DR. Other' },
       user: () => ({ uid: DOCTOR }),
     });
     // The doctor's edition opens the chat with the patient as the receiver.

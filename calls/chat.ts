@@ -151,7 +151,7 @@ export type ChatDeps = {
   newRequestKey(): string;
   user: () => PatientRecord | undefined;
   /** The build's package, and its doctor: a patient's chat is always with this doctor. */
-  config: { packageName: string; doctorUid: string };
+  config: { packageName: string; doctorUid: string; doctorName: string };
   cache: ChatCache;
   /** The bounded wait of a read (CHAT_WAIT_MS unless a test sets it). */
   waitMs?: number;
@@ -216,7 +216,7 @@ export class ChatModel extends ScreenModel<ChatState, ChatParams> {
 
   override open(params: ChatParams): void {
     this.params = params;
-    this.setState({ title: params.title ?? '' });
+    this.setState({ title: params.title ?? (this.isDoctorEdition ? '' : this.deps.config.doctorName) });
     this.deps.analytics.setCurrentScreen('Chat');
     void this.start();
   }

@@ -33,7 +33,7 @@ export function chatDeps(services: Services): ChatDeps {
     clock: { now: services.now },
     newRequestKey: () => newRequestKey(services.now()),
     user: () => services.userContext.getState().user,
-    config: { packageName: services.build.packageName, doctorUid: services.build.doctorUid },
+    config: { packageName: services.build.packageName, doctorUid: services.build.doctorUid, doctorName: services.build.doctorName },
     cache: chatCache,
   };
 }
